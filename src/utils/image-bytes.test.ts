@@ -61,9 +61,12 @@ const fixtures = {
   gif: (w: number, h: number) => pad(bytes(text('GIF89a'), u16le(w), u16le(h)), 13),
   bmp: (w: number, h: number) =>
     pad(bytes(text('BM'), u32le(0), u32le(0), u32le(54), u32le(40), u32le(w), u32le(-h)), 54),
-  tiff: (w: number, h: number) =>
-    bytes(0x4d, 0x4d, 0, 0x2a, u32be(8), u16be(2), u16be(256), u16be(3), u32be(1), u16be(w), 0, 0,
-      u16be(257), u16be(4), u32be(1), u32be(h), u32be(0)), // prettier-ignore
+  // Two IFD entries: width as a SHORT, height as a LONG.
+  tiff: (w: number, h: number) => {
+    const widthShort = [u16be(256), u16be(3), u32be(1), u16be(w), 0, 0].flat();
+    const heightLong = [u16be(257), u16be(4), u32be(1), u32be(h)].flat();
+    return bytes(text('MM'), 0, 0x2a, u32be(8), u16be(2), widthShort, heightLong, u32be(0));
+  },
   webpLossy: (w: number, h: number) =>
     bytes(
       text('RIFF'),
@@ -102,7 +105,7 @@ const fixtures = {
 
 describe('isAllowedImageHeader', () => {
   const zeros = (n: number) => new Array<number>(n).fill(0);
-  test.each([
+  test.each<[string, Uint8Array, boolean]>([
     ['JPEG start padded to 12 bytes', bytes(0xff, 0xd8, 0xff, zeros(9)), true],
     ['JPEG start of 11 bytes', bytes(0xff, 0xd8, 0xff, zeros(8)), false],
     ['PNG', bytes(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, zeros(4)), true],
@@ -120,7 +123,11 @@ describe('isAllowedImageHeader', () => {
     ['WebP', bytes(text('RIFF'), zeros(4), text('WEBP')), true],
     ['RIFF WAVE', bytes(text('RIFF'), zeros(4), text('WAVE')), false],
     ...['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1', 'avif'].map(
-      (brand) => [`ftyp ${brand}`, bytes(zeros(4), text('ftyp'), text(brand)), true] as const,
+      (brand): [string, Uint8Array, boolean] => [
+        `ftyp ${brand}`,
+        bytes(zeros(4), text('ftyp'), text(brand)),
+        true,
+      ],
     ),
     ['ftyp mp42', bytes(zeros(4), text('ftyp'), text('mp42')), false],
     ['ftyp AVIF in upper case', bytes(zeros(4), text('ftyp'), text('AVIF')), false],

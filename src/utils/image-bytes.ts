@@ -213,15 +213,17 @@ function heifDimensions(r: Reader): ImageDimensions | null {
   if (!ipco) return null;
   // Thumbnails, tiles and the primary image each carry a spatial extent; the largest one
   // is what a decoder may have to allocate.
-  let found: ImageDimensions | null = null;
+  let width = -1;
+  let height = -1;
   for (const box of boxes(r, ipco.start, ipco.end)) {
     if (box.type !== 'ispe') continue;
-    const width = r.u32(box.start + 4, false);
-    const height = r.u32(box.start + 8, false);
-    if (width === null || height === null) return null;
-    found = { width: Math.max(width, found?.width ?? 0), height: Math.max(height, found?.height ?? 0) };
+    const w = r.u32(box.start + 4, false);
+    const h = r.u32(box.start + 8, false);
+    if (w === null || h === null) return null;
+    width = Math.max(width, w);
+    height = Math.max(height, h);
   }
-  return found;
+  return width < 0 ? null : { width, height };
 }
 
 /** The pixel size the image's header declares, or null when it cannot be read from the header. */
