@@ -1,0 +1,276 @@
+import { newUuid } from '../id';
+
+/** A value as SQLite binds and returns it. */
+export type SqlValue = string | number | bigint | Uint8Array | null;
+
+export type ColumnKind = 'text' | 'integer' | 'real' | 'flag' | 'instant';
+
+/** What an insert may leave out: required columns must be given; id/now columns are filled in here. */
+export type InsertRule = 'required' | 'id' | 'now';
+
+export interface ColumnDefinition<F extends string = string> {
+  /** SQL column name (snake_case). */
+  readonly name: string;
+  /** Field name in the row record and partial row (camelCase). */
+  readonly field: F;
+  readonly kind: ColumnKind;
+  readonly nullable: boolean;
+  /** SQL default literal, as written in the column definition. */
+  readonly sqlDefault?: string;
+  /** Column constraint text (foreign key or check), as written in the column definition. */
+  readonly constraint?: string;
+  readonly insert?: InsertRule;
+}
+
+const SQL_TYPES: Record<ColumnKind, string> = {
+  text: 'TEXT',
+  integer: 'INTEGER',
+  real: 'REAL',
+  flag: 'INTEGER',
+  instant: 'INTEGER',
+};
+
+/** Refused before any SQL runs: a write that the table's integrity test rejects. */
+export class InvalidDataError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'InvalidDataError';
+  }
+}
+
+/** A stored value that cannot be read as its column's kind. */
+export class RowReadError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RowReadError';
+  }
+}
+
+/** The column definition as CREATE TABLE and ADD COLUMN write it. */
+export function columnSql(c: ColumnDefinition): string {
+  let s = `"${c.name}" ${SQL_TYPES[c.kind]} ${c.nullable ? 'NULL' : 'NOT NULL'}`;
+  if (c.sqlDefault !== undefined) s += ` DEFAULT ${c.sqlDefault}`;
+  if (c.constraint !== undefined) s += ` ${c.constraint}`;
+  return s;
+}
+
+export function flagCheck(column: string): string {
+  return `CHECK ("${column}" IN (0, 1))`;
+}
+
+export function references(table: string): string {
+  return `REFERENCES ${table} (id) ON DELETE CASCADE`;
+}
+
+/** Whole seconds since the epoch; milliseconds are dropped toward zero. */
+export function instantToSql(d: Date): number {
+  const ms = d.getTime();
+  if (!Number.isFinite(ms)) throw new InvalidDataError('invalid date');
+  return Math.trunc(Math.floor(ms) / 1000);
+}
+
+function readInteger(v: Exclude<SqlValue, null>, where: string): number {
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) throw new RowReadError(`${where}: ${v} is not an integer`);
+    return Math.trunc(v);
+  }
+  if (typeof v === 'bigint') return Number(v);
+  if (typeof v === 'string') {
+    const t = v.trim();
+    if (/^[+-]?\d+$/.test(t)) return Number.parseInt(t, 10);
+    throw new RowReadError(`${where}: text is not an integer`);
+  }
+  throw new RowReadError(`${where}: a blob is not an integer`);
+}
+
+/** Decodes a stored value by its column's kind; fails on a value of the wrong kind. */
+export function decodeValue(c: ColumnDefinition, raw: unknown, where: string): unknown {
+  if (raw === null || raw === undefined) {
+    if (!c.nullable) throw new RowReadError(`${where}: NULL in NOT NULL column`);
+    return null;
+  }
+  const v = raw as Exclude<SqlValue, null>;
+  switch (c.kind) {
+    case 'text':
+      if (typeof v === 'string') return v;
+      if (typeof v === 'number' || typeof v === 'bigint') return String(v);
+      if (v instanceof Uint8Array) return new TextDecoder().decode(v);
+      throw new RowReadError(`${where}: not text`);
+    case 'integer':
+      return readInteger(v, where);
+    case 'real':
+      if (typeof v === 'number') return v;
+      if (typeof v === 'bigint') return Number(v);
+      throw new RowReadError(`${where}: not a number`);
+    case 'flag':
+      return readInteger(v, where) !== 0;
+    case 'instant':
+      return new Date(readInteger(v, where) * 1000);
+  }
+}
+
+/** Encodes an in-memory value for binding. */
+export function encodeValue(c: ColumnDefinition, value: unknown): SqlValue {
+  if (value === null || value === undefined) return null;
+  switch (c.kind) {
+    case 'flag':
+      return value ? 1 : 0;
+    case 'instant':
+      if (!(value instanceof Date)) throw new InvalidDataError(`${c.field}: not a date`);
+      return instantToSql(value);
+    case 'integer':
+    case 'real':
+      if (typeof value !== 'number' && typeof value !== 'bigint') {
+        throw new InvalidDataError(`${c.field}: not a number`);
+      }
+      return value;
+    case 'text':
+      if (typeof value !== 'string') throw new InvalidDataError(`${c.field}: not text`);
+      return value;
+  }
+}
+
+function fieldValueEquals(a: unknown, b: unknown): boolean {
+  if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
+  return a === b;
+}
+
+/** A table's description: its columns, creation statement, value codecs and integrity test. */
+export class TableDefinition<Fields extends object> {
+  readonly columns: readonly ColumnDefinition<Extract<keyof Fields, string>>[];
+  readonly createStatement: string;
+
+  constructor(
+    /** SQL table name. */
+    readonly name: string,
+    columns: readonly ColumnDefinition<Extract<keyof Fields, string>>[],
+    /** Primary-key column names, in order. */
+    readonly primaryKey: readonly string[],
+  ) {
+    this.columns = columns;
+    this.createStatement =
+      `CREATE TABLE IF NOT EXISTS "${name}" (${columns.map(columnSql).join(', ')}, ` +
+      `PRIMARY KEY (${primaryKey.map((k) => `"${k}"`).join(', ')}));`;
+  }
+
+  /** SQL column names in declared order. */
+  get columnNames(): string[] {
+    return this.columns.map((c) => c.name);
+  }
+
+  column(name: string): ColumnDefinition | undefined {
+    return this.columns.find((c) => c.name === name);
+  }
+
+  /**
+   * Decodes one result row into row-record fields, looking each column up by name (or by
+   * `prefix.name` for a join). Extra result columns are ignored.
+   */
+  decodeRow(raw: Readonly<Record<string, unknown>>, prefix?: string): Fields {
+    const out: Record<string, unknown> = {};
+    for (const c of this.columns) {
+      const key = prefix === undefined ? c.name : `${prefix}.${c.name}`;
+      out[c.field] = decodeValue(c, raw[key], `${this.name}.${c.name}`);
+    }
+    return out as Fields;
+  }
+
+  /**
+   * Column map of the given fields in column order: present fields only (undefined = absent).
+   * With `nullToAbsent`, null fields are left out as well.
+   */
+  toColumns(fields: Partial<Record<keyof Fields, unknown>>, nullToAbsent = false): Record<string, SqlValue> {
+    const out: Record<string, SqlValue> = {};
+    for (const c of this.columns) {
+      const v = (fields as Record<string, unknown>)[c.field];
+      if (v === undefined || (nullToAbsent && v === null)) continue;
+      out[c.name] = encodeValue(c, v);
+    }
+    return out;
+  }
+
+  /** Refuses a write before SQL runs: NULL into NOT NULL, or (inserting) a missing required column. */
+  validateIntegrity(values: Readonly<Record<string, unknown>>, isInserting: boolean): void {
+    const problems: string[] = [];
+    for (const c of this.columns) {
+      const has = Object.prototype.hasOwnProperty.call(values, c.name) && values[c.name] !== undefined;
+      if (has) {
+        if (values[c.name] === null && !c.nullable) {
+          problems.push(`${c.field}: a NOT NULL column without a default cannot take NULL`);
+        }
+      } else if (isInserting && c.insert === 'required') {
+        problems.push(`${c.field}: value is required but absent`);
+      }
+    }
+    if (problems.length > 0) {
+      throw new InvalidDataError(`Invalid data for a ${this.name} row: ${problems.join('; ')}`);
+    }
+  }
+
+  /**
+   * Values for an INSERT from a partial row: the present fields, then program defaults (a new UUID
+   * for id, the current time for now columns), each evaluated on its own. Other absent columns are
+   * left out so their SQL default or NULL applies. Runs the integrity test first.
+   */
+  insertValues(fields: Partial<Record<keyof Fields, unknown>>): Record<string, SqlValue> {
+    const present = this.toColumns(fields);
+    this.validateIntegrity(present, true);
+    const out: Record<string, SqlValue> = {};
+    for (const c of this.columns) {
+      if (c.name in present) out[c.name] = present[c.name] ?? null;
+      else if (c.insert === 'id') out[c.name] = newUuid();
+      else if (c.insert === 'now') out[c.name] = instantToSql(new Date());
+    }
+    return out;
+  }
+
+  /** Values for a partial UPDATE: only present fields; the integrity test without the insert rule. */
+  updateValues(fields: Partial<Record<keyof Fields, unknown>>): Record<string, SqlValue> {
+    const values = this.toColumns(fields);
+    this.validateIntegrity(values, false);
+    return values;
+  }
+
+  fieldsEqual(a: Fields, b: Fields): boolean {
+    return this.columns.every((c) =>
+      fieldValueEquals((a as Record<string, unknown>)[c.field], (b as Record<string, unknown>)[c.field]),
+    );
+  }
+}
+
+/** Keys of F whose type admits null. */
+export type NullableKeys<F> = { [K in keyof F]-?: null extends F[K] ? K : never }[keyof F];
+
+/** Construction argument of a row record: nullable fields may be left out and are then null. */
+export type RowInit<F> = Omit<F, NullableKeys<F>> & Partial<Pick<F, NullableKeys<F>>>;
+
+/** copyWith argument: a field left out (undefined) keeps its value; null clears a nullable field. */
+export type RowPatch<F> = Partial<F>;
+
+/** Fields of a row from its init: every column assigned, nullable ones defaulting to null. */
+export function completeFields<F extends object>(table: TableDefinition<F>, init: RowInit<F>): F {
+  const out: Record<string, unknown> = {};
+  const src = init as Record<string, unknown>;
+  for (const c of table.columns) {
+    const v = src[c.field];
+    out[c.field] = v === undefined ? null : v;
+  }
+  return out as F;
+}
+
+/** Fields of `base` with `patch` applied (undefined keeps). */
+export function patchFields<F extends object>(table: TableDefinition<F>, base: F, patch: RowPatch<F>): F {
+  const out: Record<string, unknown> = {};
+  const b = base as Record<string, unknown>;
+  const p = patch as Record<string, unknown>;
+  for (const c of table.columns) out[c.field] = p[c.field] === undefined ? b[c.field] : p[c.field];
+  return out as F;
+}
+
+/** Immutable row record: one field per column, assigned from a complete init. */
+export abstract class RowRecord<F extends object> {
+  protected constructor(table: TableDefinition<F>, init: RowInit<F>) {
+    Object.assign(this, completeFields(table, init));
+    Object.freeze(this);
+  }
+}
