@@ -1,0 +1,104 @@
+import { Kysely } from 'kysely';
+import { clientsTable } from '../tables/clients';
+import { entryTagsTable } from '../tables/entry-tags';
+import { expensesTable } from '../tables/expenses';
+import { invoiceCountersTable } from '../tables/invoice-counters';
+import { projectsTable } from '../tables/projects';
+import type { TableName, VorlaSchema } from '../tables/schema';
+import { supportTicketsTable } from '../tables/support-tickets';
+import { instantToSql } from '../tables/table-definition';
+import { tagsTable } from '../tables/tags';
+import { timeEntriesTable } from '../tables/time-entries';
+import { VorlaDialect } from './kysely-driver';
+import { SCHEMA_VERSION, openSchema } from './schema-opening';
+import type { SqlConnection } from './sql-connection';
+import { watchQuery, type Watchable } from './watchable';
+
+/** Tables soft-deleted by `clearAllUserData`, in order. */
+const SOFT_DELETE_ORDER = ['entry_tags', 'time_entries', 'expenses', 'projects', 'clients', 'tags'] as const;
+/** Tables emptied by `wipeLocalData`, children before parents. */
+const WIPE_ORDER = [...SOFT_DELETE_ORDER, 'invoice_counters', 'support_tickets'] as const;
+
+/**
+ * The open database of one user. Making it does nothing; the first statement opens the file and
+ * brings the schema up to date, and a failure there is kept: every later statement fails with it.
+ */
+export class AppDatabase {
+  static readonly schemaVersion = SCHEMA_VERSION;
+
+  readonly kysely: Kysely<VorlaSchema>;
+  readonly clients = clientsTable;
+  readonly projects = projectsTable;
+  readonly timeEntries = timeEntriesTable;
+  readonly invoiceCounters = invoiceCountersTable;
+  readonly tags = tagsTable;
+  readonly entryTags = entryTagsTable;
+  readonly expenses = expensesTable;
+  readonly supportTickets = supportTicketsTable;
+
+  private readonly closeListeners = new Set<() => void>();
+  private closing: Promise<void> | undefined;
+
+  constructor(readonly connection: SqlConnection) {
+    this.kysely = new Kysely<VorlaSchema>({ dialect: new VorlaDialect(connection, { open: openSchema }) });
+  }
+
+  get isClosed(): boolean {
+    return this.closing !== undefined;
+  }
+
+  /** Runs `fn` in one transaction that owns the connection; other statements wait for it. */
+  transaction<T>(fn: (trx: Kysely<VorlaSchema>) => Promise<T>): Promise<T> {
+    return this.kysely.transaction().execute(fn);
+  }
+
+  /** A query that emits on subscribe and re-runs after every commit that changed one of `tables`. */
+  watch<T>(tables: readonly TableName[], run: (db: Kysely<VorlaSchema>) => Promise<T>): Watchable<T> {
+    return watchQuery(
+      {
+        onTablesChanged: (l) => this.connection.onTablesChanged(l),
+        onClose: (l) => {
+          if (this.isClosed) {
+            queueMicrotask(l);
+            return () => undefined;
+          }
+          this.closeListeners.add(l);
+          return () => this.closeListeners.delete(l);
+        },
+      },
+      tables,
+      () => run(this.kysely),
+    );
+  }
+
+  /**
+   * Soft-deletes every live row of the user's data (one instant for all) and empties the support
+   * tickets, in one transaction. Invoice counters stay, so numbering continues.
+   */
+  async clearAllUserData(now: Date = new Date()): Promise<void> {
+    const stamp = instantToSql(now);
+    await this.transaction(async (trx) => {
+      for (const table of SOFT_DELETE_ORDER) {
+        await trx.updateTable(table).set({ deleted_at: stamp }).where('deleted_at', 'is', null).execute();
+      }
+      await trx.deleteFrom('support_tickets').execute();
+    });
+  }
+
+  /** Hard-deletes every row of every table in one transaction; schema and version remain. */
+  async wipeLocalData(): Promise<void> {
+    await this.transaction(async (trx) => {
+      for (const table of WIPE_ORDER) await trx.deleteFrom(table).execute();
+    });
+  }
+
+  /** Ends the connection (and its worker) once running statements are done; ends every watch. */
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      for (const l of [...this.closeListeners]) l();
+      this.closeListeners.clear();
+      await this.kysely.destroy();
+    })();
+    return this.closing;
+  }
+}

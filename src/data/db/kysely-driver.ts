@@ -1,0 +1,137 @@
+import {
+  CompiledQuery,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type Kysely,
+  type QueryResult,
+} from 'kysely';
+import { Mutex } from './mutex';
+import { DatabaseClosedError, type SqlConnection } from './sql-connection';
+
+export interface VorlaDriverOptions {
+  /**
+   * Runs once, before the first statement: creation, upgrade and per-opening work. A failure is
+   * kept and every later statement fails with it.
+   */
+  open?: (connection: SqlConnection) => Promise<void>;
+}
+
+class VorlaDatabaseConnection implements DatabaseConnection {
+  constructor(private readonly connection: SqlConnection) {}
+
+  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    const result = await this.connection.execute(compiled.sql, compiled.parameters);
+    if (result.changes === undefined) return { rows: result.rows as R[] };
+    return {
+      rows: result.rows as R[],
+      numAffectedRows: BigInt(result.changes),
+      insertId: result.lastInsertRowid === undefined ? undefined : BigInt(result.lastInsertRowid),
+    };
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not supported');
+  }
+}
+
+/**
+ * Kysely driver over one `SqlConnection`. Acquiring the connection takes a mutex, so a
+ * transaction owns the connection from BEGIN to COMMIT and other statements wait.
+ */
+export class VorlaDriver implements Driver {
+  private readonly mutex = new Mutex();
+  private readonly dbConnection: VorlaDatabaseConnection;
+  private readonly releases = new Map<DatabaseConnection, (() => void)[]>();
+  private opening: Promise<void> | undefined;
+  private destroyed = false;
+
+  constructor(
+    private readonly connection: SqlConnection,
+    private readonly options: VorlaDriverOptions = {},
+  ) {
+    this.dbConnection = new VorlaDatabaseConnection(connection);
+  }
+
+  /** The latched opening: started at the first statement, its outcome kept for the object's life. */
+  ensureOpen(): Promise<void> {
+    this.opening ??= (async () => {
+      const release = await this.mutex.lock();
+      try {
+        await this.options.open?.(this.connection);
+      } finally {
+        release();
+      }
+    })();
+    return this.opening;
+  }
+
+  async init(): Promise<void> {
+    // Opening is deferred to the first acquire so it is latched here, not retried by Kysely.
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.destroyed) throw new DatabaseClosedError();
+    await this.ensureOpen();
+    const release = await this.mutex.lock();
+    if (this.destroyed || this.connection.closed) {
+      release();
+      throw new DatabaseClosedError();
+    }
+    const list = this.releases.get(this.dbConnection) ?? [];
+    list.push(release);
+    this.releases.set(this.dbConnection, list);
+    return this.dbConnection;
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('BEGIN'));
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('COMMIT'));
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('ROLLBACK'));
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    this.releases.get(connection)?.shift()?.();
+  }
+
+  /** Waits for the current holder, then closes the connection. */
+  async destroy(): Promise<void> {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    const release = await this.mutex.lock();
+    try {
+      await this.connection.close();
+    } finally {
+      release();
+    }
+  }
+}
+
+export class VorlaDialect implements Dialect {
+  readonly driver: VorlaDriver;
+  constructor(connection: SqlConnection, options: VorlaDriverOptions = {}) {
+    this.driver = new VorlaDriver(connection, options);
+  }
+  createAdapter() {
+    return new SqliteAdapter();
+  }
+  createDriver(): Driver {
+    return this.driver;
+  }
+  createQueryCompiler() {
+    return new SqliteQueryCompiler();
+  }
+  createIntrospector(db: Kysely<unknown>) {
+    return new SqliteIntrospector(db);
+  }
+}

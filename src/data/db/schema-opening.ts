@@ -1,0 +1,203 @@
+import { clientsTable } from '../tables/clients';
+import { entryTagsTable } from '../tables/entry-tags';
+import { expensesTable } from '../tables/expenses';
+import { invoiceCountersTable } from '../tables/invoice-counters';
+import { projectsTable } from '../tables/projects';
+import { allTables } from '../tables/schema';
+import { supportTicketsTable } from '../tables/support-tickets';
+import { columnSql, type TableDefinition } from '../tables/table-definition';
+import { tagsTable } from '../tables/tags';
+import { timeEntriesTable } from '../tables/time-entries';
+import type { SqlConnection } from './sql-connection';
+
+export const SCHEMA_VERSION = 15;
+
+/** The seven synced tables with the row match of their change-stamp trigger. */
+export const TRIGGER_TABLES: readonly (readonly [table: string, match: string])[] = [
+  ['clients', 'id = NEW.id'],
+  ['projects', 'id = NEW.id'],
+  ['time_entries', 'id = NEW.id'],
+  ['expenses', 'id = NEW.id'],
+  ['tags', 'id = NEW.id'],
+  ['entry_tags', 'entry_id = NEW.entry_id AND tag_id = NEW.tag_id'],
+  ['invoice_counters', 'client_id = NEW.client_id'],
+];
+
+export function triggerName(table: string): string {
+  return `${table}_touch_updated_at`;
+}
+
+/**
+ * The change-stamp trigger. The stamp moves forward even within the same second, and past a
+ * stamp from a device whose clock runs ahead, so every local change is newer than the last.
+ */
+export function triggerStatement(table: string, match: string): string {
+  return (
+    `CREATE TRIGGER ${triggerName(table)} AFTER UPDATE ON ${table} WHEN NEW.updated_at = OLD.updated_at ` +
+    `BEGIN UPDATE ${table} SET updated_at = MAX(CAST(strftime('%s','now') AS INTEGER), OLD.updated_at + 1) ` +
+    `WHERE ${match}; END`
+  );
+}
+
+type Step = (ctx: UpgradeContext) => Promise<void>;
+
+class UpgradeContext {
+  constructor(readonly connection: SqlConnection) {}
+
+  run(sql: string): Promise<unknown> {
+    return this.connection.execute(sql);
+  }
+
+  addColumn(table: TableDefinition<object>, column: string): Promise<unknown> {
+    const c = table.column(column);
+    if (!c) throw new Error(`unknown column ${table.name}.${column}`);
+    return this.run(`ALTER TABLE "${table.name}" ADD COLUMN ${columnSql(c)};`);
+  }
+
+  async columnExists(table: string, column: string): Promise<boolean> {
+    const info = await this.connection.execute(`PRAGMA table_info(${table})`);
+    return info.rows.some((r) => r.name === column);
+  }
+
+  async addColumnIfMissing(table: TableDefinition<object>, column: string): Promise<void> {
+    if (!(await this.columnExists(table.name, column))) await this.addColumn(table, column);
+  }
+
+  create(table: TableDefinition<object>): Promise<unknown> {
+    return this.run(table.createStatement);
+  }
+}
+
+const t = <F extends object>(d: TableDefinition<F>) => d as unknown as TableDefinition<object>;
+
+/** Upgrade steps: step n runs when the stored version is below n. */
+export const UPGRADE_STEPS: readonly (readonly [version: number, step: Step])[] = [
+  [
+    2,
+    async (u) => {
+      await u.addColumn(t(clientsTable), 'email');
+      await u.addColumn(t(clientsTable), 'billing_address');
+      await u.addColumn(t(clientsTable), 'tax_rate');
+      await u.create(t(invoiceCountersTable));
+    },
+  ],
+  [
+    3,
+    async (u) => {
+      await u.run('ALTER TABLE matters RENAME TO projects');
+      await u.run('ALTER TABLE time_entries RENAME COLUMN matter_id TO project_id');
+    },
+  ],
+  [4, async (u) => void (await u.addColumn(t(clientsTable), 'deleted_at'))],
+  [
+    5,
+    async (u) => {
+      await u.addColumn(t(timeEntriesTable), 'billable');
+      await u.create(t(tagsTable));
+      await u.create(t(entryTagsTable));
+    },
+  ],
+  [6, async (u) => void (await u.create(t(expensesTable)))],
+  [7, async (u) => void (await u.addColumn(t(projectsTable), 'deleted_at'))],
+  [8, async (u) => void (await u.create(t(supportTicketsTable)))],
+  [
+    9,
+    async (u) => {
+      await u.addColumn(t(clientsTable), 'currency_override');
+      for (const c of [
+        'currency_override',
+        'is_fixed_fee',
+        'fixed_fee_amount',
+        'fixed_fee_cap_hours',
+        'discount_amount',
+      ]) {
+        await u.addColumn(t(projectsTable), c);
+      }
+    },
+  ],
+  [10, async (u) => void (await u.addColumn(t(timeEntriesTable), 'deleted_at'))],
+  [
+    11,
+    async (u) => {
+      await u.addColumn(t(clientsTable), 'archived_at');
+      await u.addColumn(t(projectsTable), 'archived_at');
+    },
+  ],
+  [12, async (u) => void (await u.addColumn(t(projectsTable), 'show_hours_on_invoice'))],
+  [
+    13,
+    async (u) => {
+      for (const table of [
+        'clients',
+        'projects',
+        'time_entries',
+        'expenses',
+        'tags',
+        'entry_tags',
+        'invoice_counters',
+      ]) {
+        if (!(await u.columnExists(table, 'updated_at'))) {
+          await u.run(`ALTER TABLE "${table}" ADD COLUMN updated_at INTEGER NOT NULL DEFAULT 0`);
+        }
+        await u.run(`UPDATE ${table} SET updated_at = strftime('%s','now')`);
+      }
+    },
+  ],
+  [
+    14,
+    async (u) => {
+      await u.addColumnIfMissing(t(expensesTable), 'deleted_at');
+      await u.addColumnIfMissing(t(tagsTable), 'deleted_at');
+      await u.addColumnIfMissing(t(entryTagsTable), 'deleted_at');
+    },
+  ],
+  [15, async (u) => void (await u.addColumnIfMissing(t(expensesTable), 'receipt_image'))],
+];
+
+async function installTriggers(connection: SqlConnection): Promise<void> {
+  const existing = await connection.execute("SELECT name, sql FROM sqlite_master WHERE type = 'trigger'");
+  const stored = new Map(existing.rows.map((r) => [String(r.name), String(r.sql)]));
+  for (const [table, match] of TRIGGER_TABLES) {
+    const statement = triggerStatement(table, match);
+    if (stored.get(triggerName(table)) === statement) continue;
+    await connection.execute(`DROP TRIGGER IF EXISTS ${triggerName(table)}`);
+    await connection.execute(statement);
+  }
+}
+
+async function inTransaction(connection: SqlConnection, work: () => Promise<void>): Promise<void> {
+  await connection.execute('BEGIN IMMEDIATE');
+  try {
+    await work();
+    await connection.execute('COMMIT');
+  } catch (e) {
+    try {
+      await connection.execute('ROLLBACK');
+    } catch {
+      // Already rolled back by SQLite.
+    }
+    throw e;
+  }
+}
+
+/**
+ * Brings a just-opened file to the current schema: creation or upgrade, triggers and the version
+ * write in one transaction, so an interrupted upgrade leaves the old version and data in place.
+ * The pragmas cannot run inside a transaction and come first.
+ */
+export async function openSchema(connection: SqlConnection): Promise<void> {
+  const versionRows = await connection.execute('PRAGMA user_version');
+  const stored = Number(versionRows.rows[0]?.user_version ?? 0);
+  await connection.execute('PRAGMA foreign_keys = ON');
+  await connection.execute('PRAGMA journal_mode = DELETE');
+  await inTransaction(connection, async () => {
+    if (stored === 0) {
+      for (const table of allTables) await connection.execute(table.createStatement);
+    } else if (stored < SCHEMA_VERSION) {
+      const ctx = new UpgradeContext(connection);
+      for (const [version, step] of UPGRADE_STEPS) if (stored < version) await step(ctx);
+    }
+    await installTriggers(connection);
+    if (stored !== SCHEMA_VERSION) await connection.execute(`PRAGMA user_version = ${SCHEMA_VERSION};`);
+  });
+}

@@ -1,0 +1,78 @@
+import type { SqlValue } from '../tables/table-definition';
+
+export type { SqlValue };
+
+/** Result of one statement. */
+export interface ExecResult {
+  /** Result rows keyed by result-column name (empty for a statement without result columns). */
+  readonly rows: Record<string, SqlValue>[];
+  /** Rows changed by a statement without result columns; undefined for a query. */
+  readonly changes?: number;
+  readonly lastInsertRowid?: number | bigint;
+  /**
+   * Tables whose rows were committed by this statement (triggers and cascades included): set when
+   * the statement ended outside a transaction, empty while a transaction is open.
+   */
+  readonly changedTables: readonly string[];
+}
+
+export type TablesChangedListener = (tables: ReadonlySet<string>) => void;
+
+/**
+ * The one connection to an open database file: statements run one at a time, in the order issued.
+ * In the browser a worker owns it; in Node it is the same engine in memory.
+ */
+export interface SqlConnection {
+  execute(sql: string, params?: readonly unknown[]): Promise<ExecResult>;
+  /** Called after every commit that changed rows, with the tables it changed. */
+  onTablesChanged(listener: TablesChangedListener): () => void;
+  /** The whole database file as bytes. */
+  exportBytes(): Promise<Uint8Array>;
+  /** Ends the connection (and its worker); later statements fail. */
+  close(): Promise<void>;
+  readonly closed: boolean;
+}
+
+export class DatabaseClosedError extends Error {
+  constructor() {
+    super('database is closed');
+    this.name = 'DatabaseClosedError';
+  }
+}
+
+/** An error from SQLite, carried across the worker boundary. */
+export class SqliteError extends Error {
+  constructor(
+    message: string,
+    readonly resultCode?: number,
+  ) {
+    super(message);
+    this.name = 'SqliteError';
+  }
+}
+
+/** Fan-out of change reports, shared by the connection implementations. */
+export class ChangeNotifier {
+  private readonly listeners = new Set<TablesChangedListener>();
+
+  add(listener: TablesChangedListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  notify(tables: readonly string[]): void {
+    if (tables.length === 0) return;
+    const set = new Set(tables);
+    for (const l of [...this.listeners]) {
+      try {
+        l(set);
+      } catch (e) {
+        console.error('[db] change listener failed', e);
+      }
+    }
+  }
+
+  clear(): void {
+    this.listeners.clear();
+  }
+}

@@ -1,0 +1,136 @@
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { ExecResult, SqlValue } from './sql-connection';
+import { SqliteError } from './sql-connection';
+
+type PreupdateHook = (
+  db: number,
+  cb: ((ctx: number, db: number, op: number, dbName: string, table: string) => void) | 0,
+  ctx: number,
+) => void;
+
+/**
+ * One open SQLite connection with change tracking, used inside the worker and by the in-memory
+ * engine. Changed tables are collected per row by a pre-update hook (which, unlike the update
+ * hook, also sees whole-table deletes, because registering it turns SQLite's truncate shortcut
+ * off) and reported when the change is committed.
+ */
+export class SqliteEngine {
+  private readonly pending = new Set<string>();
+  private closed = false;
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    readonly db: Database,
+  ) {
+    const capi = sqlite3.capi;
+    const ptr = db.pointer as number;
+    (capi.sqlite3_preupdate_hook as unknown as PreupdateHook)(
+      ptr,
+      (_ctx, _db, _op, _dbName, table) => {
+        this.pending.add(table);
+      },
+      0,
+    );
+    capi.sqlite3_rollback_hook(
+      ptr,
+      () => {
+        this.pending.clear();
+        return 0;
+      },
+      0,
+    );
+  }
+
+  private get autocommit(): boolean {
+    return this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer as number) !== 0;
+  }
+
+  /** Runs one statement with bound parameters. */
+  exec(sql: string, params: readonly unknown[] = []): ExecResult {
+    if (this.closed) throw new SqliteError('database is closed');
+    const db = this.db;
+    try {
+      const stmt = db.prepare(sql);
+      let rows: Record<string, SqlValue>[] = [];
+      let reader = false;
+      try {
+        if (params.length > 0) stmt.bind(params.map(bindable) as never);
+        reader = stmt.columnCount > 0;
+        if (reader) {
+          const names = stmt.getColumnNames();
+          rows = [];
+          while (stmt.step()) {
+            const row: Record<string, SqlValue> = {};
+            for (let i = 0; i < names.length; i++) row[names[i] as string] = stmt.get(i) as SqlValue;
+            rows.push(row);
+          }
+        } else {
+          while (stmt.step()) {
+            /* no result columns */
+          }
+        }
+      } finally {
+        stmt.finalize();
+      }
+      const capi = this.sqlite3.capi;
+      const changedTables = this.autocommit ? this.takePending() : [];
+      if (reader) return { rows, changedTables };
+      return {
+        rows,
+        changes: capi.sqlite3_changes(db.pointer as number),
+        lastInsertRowid: capi.sqlite3_last_insert_rowid(db.pointer as number),
+        changedTables,
+      };
+    } catch (e) {
+      // A failed statement outside a transaction committed nothing.
+      if (this.autocommit) this.pending.clear();
+      throw toSqliteError(e);
+    }
+  }
+
+  exportBytes(): Uint8Array {
+    return this.sqlite3.capi.sqlite3_js_db_export(this.db);
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.db.close();
+  }
+
+  private takePending(): string[] {
+    if (this.pending.size === 0) return [];
+    const out = [...this.pending];
+    this.pending.clear();
+    return out;
+  }
+}
+
+function bindable(v: unknown): unknown {
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  if (v === undefined) return null;
+  if (v instanceof Date) return Math.trunc(v.getTime() / 1000);
+  return v;
+}
+
+export function toSqliteError(e: unknown): SqliteError {
+  if (e instanceof SqliteError) return e;
+  const err = e as { message?: unknown; resultCode?: unknown };
+  const msg = typeof err?.message === 'string' ? err.message : String(e);
+  return new SqliteError(msg, typeof err?.resultCode === 'number' ? err.resultCode : undefined);
+}
+
+/** Loads a database image into an open connection (the connection takes ownership of the copy). */
+export function deserializeInto(sqlite3: Sqlite3Static, db: Database, bytes: Uint8Array): void {
+  const capi = sqlite3.capi;
+  const p = sqlite3.wasm.allocFromTypedArray(bytes);
+  const rc = capi.sqlite3_deserialize(
+    db.pointer as number,
+    'main',
+    p,
+    bytes.byteLength,
+    bytes.byteLength,
+    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+  );
+  if (rc !== 0) throw new SqliteError(`could not load database image (${rc})`, rc);
+}
