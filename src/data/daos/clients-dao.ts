@@ -1,0 +1,156 @@
+import type { Kysely } from 'kysely';
+import type { Watchable } from '../db/watchable';
+import { ClientRow, clientInsertValues, clientRowFromSql, clientsCompanionToSql } from '../tables/clients';
+import { instantToSql } from '../tables/table-definition';
+import type { VorlaSchema } from '../tables/schema';
+import { rowCount, type DaoDatabase } from './dao-support';
+
+export interface InsertClientArgs {
+  name: string;
+  defaultRate?: number | null;
+  email?: string | null;
+  billingAddress?: string | null;
+  taxRate?: number | null;
+  currencyOverride?: string | null;
+}
+
+/**
+ * Reads and writes `clients`. Active = neither archived nor soft-deleted. Names sort by SQLite's
+ * default (byte-order) text comparison.
+ */
+export class ClientsDao {
+  constructor(private readonly db: DaoDatabase) {}
+
+  watchAll(): Watchable<ClientRow[]> {
+    return this.db.watch(['clients'], (k) => selectActive(k));
+  }
+
+  getAll(): Promise<ClientRow[]> {
+    return selectActive(this.db.kysely);
+  }
+
+  /** Any state: archived and soft-deleted rows are answered too. */
+  async getById(id: string): Promise<ClientRow | undefined> {
+    const row = await this.db.kysely
+      .selectFrom('clients')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row === undefined ? undefined : clientRowFromSql(row);
+  }
+
+  watchArchived(): Watchable<ClientRow[]> {
+    return this.db.watch(['clients'], async (k) => {
+      const rows = await k
+        .selectFrom('clients')
+        .selectAll()
+        .where('archived_at', 'is not', null)
+        .where('deleted_at', 'is', null)
+        .orderBy('archived_at', 'desc')
+        .execute();
+      return rows.map((r) => clientRowFromSql(r));
+    });
+  }
+
+  watchDeleted(): Watchable<ClientRow[]> {
+    return this.db.watch(['clients'], async (k) => {
+      const rows = await k
+        .selectFrom('clients')
+        .selectAll()
+        .where('deleted_at', 'is not', null)
+        .orderBy('deleted_at', 'desc')
+        .execute();
+      return rows.map((r) => clientRowFromSql(r));
+    });
+  }
+
+  /** Answers the new client's id. */
+  async insertClient(args: InsertClientArgs): Promise<string> {
+    const values = clientInsertValues({
+      name: args.name,
+      defaultRate: args.defaultRate ?? null,
+      email: args.email ?? null,
+      billingAddress: args.billingAddress ?? null,
+      taxRate: args.taxRate ?? null,
+      currencyOverride: args.currencyOverride ?? null,
+    });
+    await this.db.kysely.insertInto('clients').values(values).execute();
+    return values.id as string;
+  }
+
+  /**
+   * Writes the editable columns of `row` (nulls included) over the stored row with its id. The
+   * life-cycle stamps (created, deleted, archived, updated) are left as stored: a row archived or
+   * deleted since it was read stays so, and the trigger stamps the change. False when no row has
+   * that id.
+   */
+  async updateClient(row: ClientRow): Promise<boolean> {
+    const values = clientsCompanionToSql({
+      name: row.name,
+      defaultRate: row.defaultRate,
+      email: row.email,
+      billingAddress: row.billingAddress,
+      taxRate: row.taxRate,
+      currencyOverride: row.currencyOverride,
+    });
+    const r = await this.db.kysely
+      .updateTable('clients')
+      .set(values)
+      .where('id', '=', row.id)
+      .executeTakeFirst();
+    return rowCount(r.numUpdatedRows) > 0;
+  }
+
+  async softDeleteClient(id: string, at: Date): Promise<number> {
+    return this.setStamp(id, 'deleted_at', instantToSql(at));
+  }
+
+  async archiveClient(id: string, at: Date): Promise<number> {
+    return this.setStamp(id, 'archived_at', instantToSql(at));
+  }
+
+  async unarchiveClient(id: string): Promise<number> {
+    return this.setStamp(id, 'archived_at', null);
+  }
+
+  async restoreClient(id: string): Promise<number> {
+    return this.setStamp(id, 'deleted_at', null);
+  }
+
+  /**
+   * Hard-deletes clients soft-deleted strictly before `cutoff` (whole seconds). Foreign keys take
+   * their projects (with those projects' entries, entry tags and expenses) and invoice counter.
+   */
+  async purgeExpired(cutoff: Date): Promise<number> {
+    const r = await this.db.kysely
+      .deleteFrom('clients')
+      .where('deleted_at', 'is not', null)
+      .where('deleted_at', '<', instantToSql(cutoff))
+      .executeTakeFirst();
+    return rowCount(r.numDeletedRows);
+  }
+
+  private async setStamp(
+    id: string,
+    column: 'deleted_at' | 'archived_at',
+    value: number | null,
+  ): Promise<number> {
+    const r = await this.db.kysely
+      .updateTable('clients')
+      .set({ [column]: value })
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return rowCount(r.numUpdatedRows);
+  }
+}
+
+async function selectActive(k: Kysely<VorlaSchema>): Promise<ClientRow[]> {
+  const rows = await k
+    .selectFrom('clients')
+    .selectAll()
+    .where('deleted_at', 'is', null)
+    .where('archived_at', 'is', null)
+    .orderBy('name', 'asc')
+    .execute();
+  return rows.map((r) => clientRowFromSql(r));
+}

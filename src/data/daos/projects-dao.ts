@@ -1,0 +1,181 @@
+import type { Kysely } from 'kysely';
+import type { Watchable } from '../db/watchable';
+import {
+  ProjectRow,
+  projectInsertValues,
+  projectRowFromSql,
+  projectsCompanionToSql,
+} from '../tables/projects';
+import type { VorlaSchema } from '../tables/schema';
+import { instantToSql } from '../tables/table-definition';
+import { rowCount, type DaoDatabase } from './dao-support';
+
+export interface InsertProjectArgs {
+  clientId: string;
+  name: string;
+  rateOverride?: number | null;
+  currencyOverride?: string | null;
+  /** Left out: the column default (false). */
+  isFixedFee?: boolean;
+  fixedFeeAmount?: number | null;
+  fixedFeeCapHours?: number | null;
+  /** Left out: the column default (true). */
+  showHoursOnInvoice?: boolean;
+  discountAmount?: number | null;
+}
+
+/**
+ * Reads and writes `projects`. Active = neither archived nor soft-deleted; the lists here ignore
+ * the state of the owning client (joined lists filter on it).
+ */
+export class ProjectsDao {
+  constructor(private readonly db: DaoDatabase) {}
+
+  watchAll(): Watchable<ProjectRow[]> {
+    return this.db.watch(['projects'], (k) => selectActive(k));
+  }
+
+  getAll(): Promise<ProjectRow[]> {
+    return selectActive(this.db.kysely);
+  }
+
+  /** The client's active projects, by name. */
+  getByClientId(clientId: string): Promise<ProjectRow[]> {
+    return selectActive(this.db.kysely, clientId);
+  }
+
+  watchForClient(clientId: string): Watchable<ProjectRow[]> {
+    return this.db.watch(['projects'], (k) => selectActive(k, clientId));
+  }
+
+  /** Any state: archived and soft-deleted rows are answered too. */
+  async getById(id: string): Promise<ProjectRow | undefined> {
+    const row = await this.db.kysely
+      .selectFrom('projects')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row === undefined ? undefined : projectRowFromSql(row);
+  }
+
+  watchArchived(): Watchable<ProjectRow[]> {
+    return this.db.watch(['projects'], async (k) => {
+      const rows = await k
+        .selectFrom('projects')
+        .selectAll()
+        .where('archived_at', 'is not', null)
+        .where('deleted_at', 'is', null)
+        .orderBy('archived_at', 'desc')
+        .execute();
+      return rows.map((r) => projectRowFromSql(r));
+    });
+  }
+
+  watchDeleted(): Watchable<ProjectRow[]> {
+    return this.db.watch(['projects'], async (k) => {
+      const rows = await k
+        .selectFrom('projects')
+        .selectAll()
+        .where('deleted_at', 'is not', null)
+        .orderBy('deleted_at', 'desc')
+        .execute();
+      return rows.map((r) => projectRowFromSql(r));
+    });
+  }
+
+  /** Answers the new project's id. Fails with the foreign-key error when no client row has `clientId`. */
+  async insertProject(args: InsertProjectArgs): Promise<string> {
+    const values = projectInsertValues({
+      clientId: args.clientId,
+      name: args.name,
+      rateOverride: args.rateOverride ?? null,
+      currencyOverride: args.currencyOverride ?? null,
+      isFixedFee: args.isFixedFee,
+      fixedFeeAmount: args.fixedFeeAmount ?? null,
+      fixedFeeCapHours: args.fixedFeeCapHours ?? null,
+      showHoursOnInvoice: args.showHoursOnInvoice,
+      discountAmount: args.discountAmount ?? null,
+    });
+    await this.db.kysely.insertInto('projects').values(values).execute();
+    return values.id as string;
+  }
+
+  /**
+   * Writes the editable columns of `row` (nulls included, owning client too) over the stored row
+   * with its id. The life-cycle stamps are left as stored, so a row archived or deleted since it
+   * was read stays so and the trigger stamps the change. False when no row has that id.
+   */
+  async updateProject(row: ProjectRow): Promise<boolean> {
+    const values = projectsCompanionToSql({
+      name: row.name,
+      clientId: row.clientId,
+      rateOverride: row.rateOverride,
+      currencyOverride: row.currencyOverride,
+      isFixedFee: row.isFixedFee,
+      fixedFeeAmount: row.fixedFeeAmount,
+      fixedFeeCapHours: row.fixedFeeCapHours,
+      showHoursOnInvoice: row.showHoursOnInvoice,
+      discountAmount: row.discountAmount,
+    });
+    const r = await this.db.kysely
+      .updateTable('projects')
+      .set(values)
+      .where('id', '=', row.id)
+      .executeTakeFirst();
+    return rowCount(r.numUpdatedRows) > 0;
+  }
+
+  /** Soft delete. */
+  async deleteProject(id: string, at: Date): Promise<number> {
+    return this.setStamp(id, 'deleted_at', instantToSql(at));
+  }
+
+  async archiveProject(id: string, at: Date): Promise<number> {
+    return this.setStamp(id, 'archived_at', instantToSql(at));
+  }
+
+  async unarchiveProject(id: string): Promise<number> {
+    return this.setStamp(id, 'archived_at', null);
+  }
+
+  async restoreProject(id: string): Promise<number> {
+    return this.setStamp(id, 'deleted_at', null);
+  }
+
+  /**
+   * Hard-deletes projects soft-deleted strictly before `cutoff`; foreign keys take their entries
+   * (with entry tags) and expenses.
+   */
+  async purgeExpired(cutoff: Date): Promise<number> {
+    const r = await this.db.kysely
+      .deleteFrom('projects')
+      .where('deleted_at', 'is not', null)
+      .where('deleted_at', '<', instantToSql(cutoff))
+      .executeTakeFirst();
+    return rowCount(r.numDeletedRows);
+  }
+
+  private async setStamp(
+    id: string,
+    column: 'deleted_at' | 'archived_at',
+    value: number | null,
+  ): Promise<number> {
+    const r = await this.db.kysely
+      .updateTable('projects')
+      .set({ [column]: value })
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return rowCount(r.numUpdatedRows);
+  }
+}
+
+async function selectActive(k: Kysely<VorlaSchema>, clientId?: string): Promise<ProjectRow[]> {
+  let q = k
+    .selectFrom('projects')
+    .selectAll()
+    .where('deleted_at', 'is', null)
+    .where('archived_at', 'is', null);
+  if (clientId !== undefined) q = q.where('client_id', '=', clientId);
+  const rows = await q.orderBy('name', 'asc').execute();
+  return rows.map((r) => projectRowFromSql(r));
+}

@@ -1,0 +1,203 @@
+import { sql } from 'kysely';
+import type { Watchable } from '../db/watchable';
+import { instantToSql } from '../tables/table-definition';
+import {
+  TimeEntryRow,
+  timeEntriesCompanionToSql,
+  timeEntryInsertValues,
+  timeEntryRowFromSql,
+} from '../tables/time-entries';
+import { rowCount, systemClock, type Clock, type DaoDatabase } from './dao-support';
+
+export interface InsertEntryArgs {
+  projectId: string;
+  startedAt: Date;
+  endedAt: Date;
+  /** Stored as given; callers trim. */
+  notes: string;
+  billable: boolean;
+}
+
+export interface MergeEntriesArgs {
+  keeperId: string;
+  mergedIds: readonly string[];
+  startedAt: Date;
+  endedAt: Date;
+  notes: string;
+  billable: boolean;
+}
+
+/** A merge whose surviving entry was soft-deleted or removed before the merge ran. */
+export class MergeKeeperGoneError extends Error {
+  constructor(readonly keeperId: string) {
+    super('The entry to merge into no longer exists or has been deleted; nothing was merged.');
+    this.name = 'MergeKeeperGoneError';
+  }
+}
+
+const RECENT_LIMIT = 5;
+
+/**
+ * Reads and writes `time_entries`. Every read but `watchDeleted` leaves soft-deleted entries out.
+ * Rows with equal start seconds come in the database's order (no second sort key).
+ */
+export class TimeEntriesDao {
+  constructor(
+    private readonly db: DaoDatabase,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  watchAll(): Watchable<TimeEntryRow[]> {
+    return this.db.watch(['time_entries'], async (k) => {
+      const rows = await k
+        .selectFrom('time_entries')
+        .selectAll()
+        .where('deleted_at', 'is', null)
+        .orderBy('started_at', 'desc')
+        .execute();
+      return rows.map((r) => timeEntryRowFromSql(r));
+    });
+  }
+
+  /** Live entries starting in [from, to), oldest first; only the start decides. */
+  async getInRange(from: Date, to: Date): Promise<TimeEntryRow[]> {
+    const rows = await this.db.kysely
+      .selectFrom('time_entries')
+      .selectAll()
+      .where('started_at', '>=', instantToSql(from))
+      .where('started_at', '<', instantToSql(to))
+      .where('deleted_at', 'is', null)
+      .orderBy('started_at', 'asc')
+      .execute();
+    return rows.map((r) => timeEntryRowFromSql(r));
+  }
+
+  watchDeleted(): Watchable<TimeEntryRow[]> {
+    return this.db.watch(['time_entries'], async (k) => {
+      const rows = await k
+        .selectFrom('time_entries')
+        .selectAll()
+        .where('deleted_at', 'is not', null)
+        .orderBy('deleted_at', 'desc')
+        .execute();
+      return rows.map((r) => timeEntryRowFromSql(r));
+    });
+  }
+
+  /** Answers the new entry's id. Fails with the foreign-key error when no project row has `projectId`. */
+  async insertEntry(args: InsertEntryArgs): Promise<string> {
+    const values = timeEntryInsertValues({
+      projectId: args.projectId,
+      startedAt: args.startedAt,
+      endedAt: args.endedAt,
+      notes: args.notes,
+      billable: args.billable,
+    });
+    await this.db.kysely.insertInto('time_entries').values(values).execute();
+    return values.id as string;
+  }
+
+  /**
+   * Writes the editable columns of `row` (times, notes, project, billable) over the stored entry
+   * with its id. `deleted_at` and `updated_at` stay as stored: an entry deleted since it was read
+   * stays deleted, and the trigger stamps the change. False when no row has that id.
+   */
+  async updateEntry(row: TimeEntryRow): Promise<boolean> {
+    const values = timeEntriesCompanionToSql({
+      startedAt: row.startedAt,
+      endedAt: row.endedAt,
+      notes: row.notes,
+      projectId: row.projectId,
+      billable: row.billable,
+    });
+    const r = await this.db.kysely
+      .updateTable('time_entries')
+      .set(values)
+      .where('id', '=', row.id)
+      .executeTakeFirst();
+    return rowCount(r.numUpdatedRows) > 0;
+  }
+
+  /** Soft delete; deleting again moves the stamp (and so the purge date) forward. */
+  async deleteEntry(id: string, at: Date): Promise<number> {
+    return this.setDeletedAt(id, instantToSql(at));
+  }
+
+  async restoreEntry(id: string): Promise<number> {
+    return this.setDeletedAt(id, null);
+  }
+
+  /** Hard-deletes entries soft-deleted strictly before `cutoff`; their entry tags go by cascade. */
+  async purgeExpired(cutoff: Date): Promise<number> {
+    const r = await this.db.kysely
+      .deleteFrom('time_entries')
+      .where('deleted_at', 'is not', null)
+      .where('deleted_at', '<', instantToSql(cutoff))
+      .executeTakeFirst();
+    return rowCount(r.numDeletedRows);
+  }
+
+  /**
+   * Up to five project ids, most recently tracked first, from live entries only. The project's own
+   * state (and its client's) is not looked at.
+   */
+  async recentProjectIds(): Promise<string[]> {
+    const r = await sql<{
+      project_id: string;
+    }>`SELECT project_id, MAX(started_at) AS recent FROM time_entries WHERE deleted_at IS NULL GROUP BY project_id ORDER BY recent DESC LIMIT ${RECENT_LIMIT}`.execute(
+      this.db.kysely,
+    );
+    return r.rows.map((row) => String(row.project_id));
+  }
+
+  /**
+   * Up to five client ids, most recently tracked first. Soft-deleted clients and entries are left
+   * out; archived clients and entries of archived or deleted projects still count.
+   */
+  async recentClientIds(): Promise<string[]> {
+    const r = await sql<{
+      id: string;
+    }>`SELECT clients.id AS id FROM time_entries JOIN projects ON projects.id = time_entries.project_id JOIN clients ON clients.id = projects.client_id WHERE clients.deleted_at IS NULL AND time_entries.deleted_at IS NULL GROUP BY clients.id ORDER BY MAX(time_entries.started_at) DESC LIMIT ${RECENT_LIMIT}`.execute(
+      this.db.kysely,
+    );
+    return r.rows.map((row) => String(row.id));
+  }
+
+  /**
+   * Rewrites the keeper with the merged span and soft-deletes the merged entries, in one
+   * transaction so watchers see the merge at once. Fails with `MergeKeeperGoneError` (and changes
+   * nothing) when the keeper is no longer a live row; otherwise the merged time would be deleted
+   * with nowhere to go. The keeper's id is never deleted even if it is listed among `mergedIds`.
+   */
+  async mergeEntries(args: MergeEntriesArgs): Promise<void> {
+    const now = instantToSql(this.clock());
+    const values = timeEntriesCompanionToSql({
+      startedAt: args.startedAt,
+      endedAt: args.endedAt,
+      notes: args.notes,
+      billable: args.billable,
+    });
+    const mergedIds = [...new Set(args.mergedIds)].filter((id) => id !== args.keeperId);
+    await this.db.transaction(async (trx) => {
+      const kept = await trx
+        .updateTable('time_entries')
+        .set(values)
+        .where('id', '=', args.keeperId)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
+      if (rowCount(kept.numUpdatedRows) === 0) throw new MergeKeeperGoneError(args.keeperId);
+      if (mergedIds.length > 0) {
+        await trx.updateTable('time_entries').set({ deleted_at: now }).where('id', 'in', mergedIds).execute();
+      }
+    });
+  }
+
+  private async setDeletedAt(id: string, value: number | null): Promise<number> {
+    const r = await this.db.kysely
+      .updateTable('time_entries')
+      .set({ deleted_at: value })
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return rowCount(r.numUpdatedRows);
+  }
+}
