@@ -47,7 +47,6 @@ export interface SharePort {
 
 /** A file name safe to use as one path segment: no folders, no leading dots, no control characters. */
 export function safeShareFileName(name: string): string {
-  // eslint-disable-next-line no-control-regex
   const cleaned = name.replace(/[/\\:*?"<>|\u0000-\u001f\u007f]/g, '_').replace(/^[.\s]+/, '');
   return cleaned.trim() === '' ? 'file' : cleaned;
 }
