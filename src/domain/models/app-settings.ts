@@ -1,4 +1,4 @@
-import type { ThemePreset } from '../../theme/theme-preset';
+import { ThemePreset } from '../../theme/theme-preset';
 import { imageBytesFromBase64 } from '../../utils/image-bytes';
 import { AppLanguage } from './app-language';
 import { Currency } from './currency';
@@ -174,7 +174,7 @@ export class AppSettings implements AppSettingsFields {
       pomodoroAutoStartFocus: false,
       pomodoroAutoStartBreaks: true,
       pomodoroCountdown: true,
-      themePreset: 'mono',
+      themePreset: ThemePreset.mono,
       language,
       invoicePdfTheme: InvoicePdfTheme.classic,
       timezone: '',
