@@ -105,7 +105,8 @@ describe('date and time formatters in the device time zone', () => {
     process.env.TZ = 'America/New_York';
   });
   afterAll(() => {
-    process.env.TZ = savedTz;
+    if (savedTz === undefined) delete process.env.TZ;
+    else process.env.TZ = savedTz;
   });
 
   // Tables are built before beforeAll runs, so dates are made inside each test.

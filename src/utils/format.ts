@@ -1,5 +1,6 @@
 import { format } from 'date-fns';
 import type { Rounding } from '../domain/models/rounding';
+import { roundUpDuration } from './billing';
 
 // Every text here uses fixed en_US patterns whatever the app language, and the device's own
 // time zone (a Date formats in local time). Durations are milliseconds. Numbers are rounded
@@ -73,7 +74,7 @@ export function formatHoursDecimal(durationMs: number): string {
 
 /** `formatHoursDecimal` of the duration rounded up by the rounding step. */
 export function formatHoursRounded(durationMs: number, rounding: Rounding): string {
-  return formatHoursDecimal(rounding.roundUp(finiteOrZero(durationMs)));
+  return formatHoursDecimal(roundUpDuration(finiteOrZero(durationMs), rounding));
 }
 
 /** The symbol, then the amount as #,##0.00: $1,234.50, $-12.00. */
