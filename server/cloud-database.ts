@@ -1,0 +1,208 @@
+// The local cloud server's persistence: accounts, sessions, reset codes and documents in one SQLite file.
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+
+export interface AccountRecord {
+  readonly uid: string;
+  readonly email: string | null;
+  readonly passwordHash: string | null;
+  readonly displayName: string | null;
+  readonly provider: string;
+  readonly providerSubject: string | null;
+}
+
+export interface SessionRecord {
+  readonly id: string;
+  readonly uid: string;
+  readonly refreshHash: string;
+  readonly authTime: number;
+}
+
+export interface StoredDoc {
+  readonly id: string;
+  /** Wire JSON of the fields, as stored. */
+  readonly json: string;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS accounts (
+  uid TEXT PRIMARY KEY,
+  email TEXT UNIQUE,
+  password_hash TEXT,
+  display_name TEXT,
+  provider TEXT NOT NULL,
+  provider_subject TEXT,
+  created_at INTEGER NOT NULL,
+  UNIQUE (provider, provider_subject)
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  id TEXT PRIMARY KEY,
+  uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+  refresh_hash TEXT NOT NULL,
+  auth_time INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
+CREATE TABLE IF NOT EXISTS reset_codes (
+  code_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS documents (
+  path TEXT PRIMARY KEY,
+  parent TEXT NOT NULL,
+  doc_id TEXT NOT NULL,
+  owner TEXT NOT NULL,
+  data TEXT NOT NULL,
+  update_time INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS documents_parent ON documents(parent);
+CREATE INDEX IF NOT EXISTS documents_owner ON documents(owner);
+`;
+
+export class CloudDatabase {
+  private readonly db: Database.Database;
+  private readonly stmts;
+
+  constructor(dataDir: string) {
+    this.db = new Database(join(dataDir, 'cloud.sqlite'));
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(SCHEMA);
+    const db = this.db;
+    this.stmts = {
+      insertAccount: db.prepare(
+        `INSERT INTO accounts (uid, email, password_hash, display_name, provider, provider_subject, created_at)
+         VALUES (@uid, @email, @passwordHash, @displayName, @provider, @providerSubject, @createdAt)`,
+      ),
+      accountByUid: db.prepare('SELECT * FROM accounts WHERE uid = ?'),
+      accountByEmail: db.prepare('SELECT * FROM accounts WHERE email = ?'),
+      accountByProvider: db.prepare('SELECT * FROM accounts WHERE provider = ? AND provider_subject = ?'),
+      setDisplayName: db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?'),
+      setPassword: db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?'),
+      deleteAccount: db.prepare('DELETE FROM accounts WHERE uid = ?'),
+      insertSession: db.prepare(
+        'INSERT INTO sessions (id, uid, refresh_hash, auth_time) VALUES (@id, @uid, @refreshHash, @authTime)',
+      ),
+      sessionById: db.prepare(
+        'SELECT id, uid, refresh_hash AS refreshHash, auth_time AS authTime FROM sessions WHERE id = ?',
+      ),
+      deleteSession: db.prepare('DELETE FROM sessions WHERE id = ?'),
+      deleteSessionsOf: db.prepare('DELETE FROM sessions WHERE uid = ?'),
+      insertResetCode: db.prepare('INSERT INTO reset_codes (code_hash, uid, expires_at) VALUES (?, ?, ?)'),
+      takeResetCode: db.prepare(
+        'DELETE FROM reset_codes WHERE code_hash = ? RETURNING uid, expires_at AS expiresAt',
+      ),
+      docExists: db.prepare('SELECT 1 FROM documents WHERE path = ?').pluck(),
+      docOwner: db.prepare('SELECT owner FROM documents WHERE path = ?').pluck(),
+      docByPath: db.prepare('SELECT doc_id AS id, data AS json FROM documents WHERE path = ?'),
+      docsOf: db.prepare('SELECT doc_id AS id, data AS json FROM documents WHERE parent = ?'),
+      upsertDoc: db.prepare(
+        `INSERT INTO documents (path, parent, doc_id, owner, data, update_time) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
+      ),
+      docsOwnedBy: db.prepare('SELECT path, parent, doc_id AS id FROM documents WHERE owner = ?'),
+      deleteDocsOwnedBy: db.prepare('DELETE FROM documents WHERE owner = ?'),
+    };
+  }
+
+  insertAccount(a: AccountRecord, createdAt: number): void {
+    this.stmts.insertAccount.run({ ...a, createdAt });
+  }
+
+  accountByUid(uid: string): AccountRecord | undefined {
+    return toAccount(this.stmts.accountByUid.get(uid));
+  }
+
+  accountByEmail(email: string): AccountRecord | undefined {
+    return toAccount(this.stmts.accountByEmail.get(email));
+  }
+
+  accountByProvider(provider: string, subject: string): AccountRecord | undefined {
+    return toAccount(this.stmts.accountByProvider.get(provider, subject));
+  }
+
+  setDisplayName(uid: string, name: string | null): void {
+    this.stmts.setDisplayName.run(name, uid);
+  }
+
+  /** Sets a new password and ends every session of the account. */
+  resetPassword(uid: string, passwordHash: string): void {
+    this.db.transaction(() => {
+      this.stmts.setPassword.run(passwordHash, uid);
+      this.stmts.deleteSessionsOf.run(uid);
+    })();
+  }
+
+  insertSession(s: SessionRecord): void {
+    this.stmts.insertSession.run(s);
+  }
+
+  session(id: string): SessionRecord | undefined {
+    return this.stmts.sessionById.get(id) as SessionRecord | undefined;
+  }
+
+  deleteSession(id: string): void {
+    this.stmts.deleteSession.run(id);
+  }
+
+  insertResetCode(codeHash: string, uid: string, expiresAt: number): void {
+    this.stmts.insertResetCode.run(codeHash, uid, expiresAt);
+  }
+
+  takeResetCode(codeHash: string): { uid: string; expiresAt: number } | undefined {
+    return this.stmts.takeResetCode.get(codeHash) as { uid: string; expiresAt: number } | undefined;
+  }
+
+  docExists(path: string): boolean {
+    return this.stmts.docExists.get(path) !== undefined;
+  }
+
+  docOwner(path: string): string | undefined {
+    return this.stmts.docOwner.get(path) as string | undefined;
+  }
+
+  doc(path: string): StoredDoc | undefined {
+    return this.stmts.docByPath.get(path) as StoredDoc | undefined;
+  }
+
+  docsOf(parent: string): StoredDoc[] {
+    return this.stmts.docsOf.all(parent) as StoredDoc[];
+  }
+
+  /** Stores the document and tells whether it existed before. */
+  putDoc(path: string, parent: string, id: string, owner: string, json: string, time: number): boolean {
+    return this.db.transaction(() => {
+      const existed = this.docExists(path);
+      this.stmts.upsertDoc.run(path, parent, id, owner, json, time);
+      return existed;
+    })();
+  }
+
+  /** Deletes the account with its sessions and every document it owns; answers the removed documents. */
+  deleteAccount(uid: string): { path: string; parent: string; id: string }[] {
+    return this.db.transaction(() => {
+      const docs = this.stmts.docsOwnedBy.all(uid) as { path: string; parent: string; id: string }[];
+      this.stmts.deleteDocsOwnedBy.run(uid);
+      this.stmts.deleteAccount.run(uid);
+      return docs;
+    })();
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
+
+function toAccount(raw: unknown): AccountRecord | undefined {
+  if (!raw) return undefined;
+  const r = raw as Record<string, string | null>;
+  return {
+    uid: r.uid as string,
+    email: r.email ?? null,
+    passwordHash: r.password_hash ?? null,
+    displayName: r.display_name ?? null,
+    provider: r.provider as string,
+    providerSubject: r.provider_subject ?? null,
+  };
+}

@@ -1,0 +1,231 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- JSON answers are probed field by field */
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import WebSocket from 'ws';
+import { startCloudServer } from './cloud-server';
+import { startTestCloudServer, type TestCloudServer } from './test-cloud-server';
+
+const PASSWORD = 'correct horse';
+let n = 0;
+const email = () => `s${n++}.${Date.now()}@example.test`;
+
+async function call(server: TestCloudServer, path: string, body: unknown, token?: string, origin?: string) {
+  const res = await fetch(`${server.url}${path}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(origin ? { origin } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, any> };
+}
+
+async function signUp(server: TestCloudServer, address = email()) {
+  const r = await call(server, '/v1/auth/signUp', { email: address, password: PASSWORD });
+  return r.body as { idToken: string; refreshToken: string; user: { uid: string } };
+}
+
+const tagDoc = (id: string) => ({
+  id,
+  name: 'x',
+  createdAt: { $type: 'timestamp', seconds: 1, nanoseconds: 0 },
+  deletedAt: null,
+  updatedAt: { $type: 'timestamp', seconds: 2, nanoseconds: 0 },
+});
+
+function listen(server: TestCloudServer, msg: Record<string, unknown>): Promise<Record<string, any>> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`${server.url.replace('http', 'ws')}/v1/listen`);
+    ws.on('open', () => ws.send(JSON.stringify({ op: 'listen', id: 1, kind: 'collection', ...msg })));
+    ws.on('message', (d) => {
+      resolve(JSON.parse(d.toString()));
+      ws.close();
+    });
+    ws.on('error', reject);
+  });
+}
+
+describe('local cloud server', () => {
+  let server: TestCloudServer;
+  beforeAll(async () => {
+    server = await startTestCloudServer({ tokenTtlMs: 60_000 });
+  });
+  afterAll(() => server.dispose());
+
+  describe('tokens', () => {
+    it.each([
+      ['a forged token', (t: string) => t.slice(0, -4) + (t.endsWith('AAAA') ? 'BBBB' : 'AAAA')],
+      ['a token of another kind', (t: string) => t.split('.').reverse().join('.')],
+      ['no token', () => ''],
+    ])('refuses writes and listeners with %s', async (_what, spoil) => {
+      const s = await signUp(server);
+      const token = spoil(s.idToken);
+      const write = await call(
+        server,
+        '/v1/docs/set',
+        { path: `users/${s.user.uid}/tags/t`, data: tagDoc('t') },
+        token,
+      );
+      expect([write.status, write.body.error.code]).toEqual([401, 'unauthenticated']);
+      expect(await listen(server, { path: `users/${s.user.uid}/tags`, token })).toMatchObject({
+        op: 'error',
+        code: 'unauthenticated',
+      });
+    });
+
+    it('refuses an expired token and a signed-out session, and refreshes a live one', async () => {
+      const s = await signUp(server);
+      const path = `users/${s.user.uid}/tags/t`;
+      server.advance(61_000);
+      expect(
+        (await call(server, '/v1/docs/set', { path, data: tagDoc('t') }, s.idToken)).body.error.code,
+      ).toBe('unauthenticated');
+      const fresh = await call(server, '/v1/auth/refresh', { refreshToken: s.refreshToken });
+      expect(
+        (await call(server, '/v1/docs/set', { path, data: tagDoc('t') }, fresh.body.idToken)).status,
+      ).toBe(200);
+      await call(server, '/v1/auth/signOut', { refreshToken: s.refreshToken });
+      expect(
+        (await call(server, '/v1/docs/set', { path, data: tagDoc('t') }, fresh.body.idToken)).status,
+      ).toBe(401);
+      expect((await call(server, '/v1/auth/refresh', { refreshToken: s.refreshToken })).body.error.code).toBe(
+        'user-token-expired',
+      );
+    });
+  });
+
+  it('refuses calls from a browser origin off this machine', async () => {
+    const r = await call(
+      server,
+      '/v1/auth/signIn',
+      { email: email(), password: PASSWORD },
+      undefined,
+      'https://evil.example',
+    );
+    expect(r.status).toBe(403);
+  });
+
+  it("erases the account's tree, mail jobs and feedback when it is deleted", async () => {
+    const s = await signUp(server);
+    const other = await signUp(server);
+    await call(server, '/v1/docs/set', { path: `users/${s.user.uid}/tags/t`, data: tagDoc('t') }, s.idToken);
+    await call(
+      server,
+      '/v1/docs/set',
+      { path: `users/${other.user.uid}/tags/t`, data: tagDoc('t') },
+      other.idToken,
+    );
+    const job = {
+      uid: s.user.uid,
+      to: 'a@example.test',
+      subject: 's',
+      body: 'b',
+      fileName: 'f.pdf',
+      pdfBase64: 'AA==',
+      type: 'invoice_self',
+      status: 'queued',
+      createdAt: { $type: 'serverTimestamp' },
+    };
+    expect(
+      (await call(server, '/v1/docs/add', { collection: 'mail_jobs', data: job }, s.idToken)).status,
+    ).toBe(200);
+    expect((await call(server, '/v1/auth/delete', {}, s.idToken)).status).toBe(200);
+    const db = new Database(join(server.dataDir, 'cloud.sqlite'), { readonly: true });
+    const owners = db.prepare('SELECT owner, COUNT(*) AS n FROM documents GROUP BY owner').all() as {
+      owner: string;
+    }[];
+    db.close();
+    expect(owners.map((o) => o.owner)).not.toContain(s.user.uid);
+    expect(owners.map((o) => o.owner)).toContain(other.user.uid);
+  });
+
+  it('writes the reset message to the outbox and its link sets a new password', async () => {
+    const address = email();
+    await signUp(server, address);
+    const before = new Set(readdirSync(join(server.dataDir, 'outbox')));
+    expect((await call(server, '/v1/auth/sendReset', { email: `  ${address}`.trim() })).status).toBe(200);
+    const file = readdirSync(join(server.dataDir, 'outbox')).find((f) => !before.has(f));
+    const message = readFileSync(join(server.dataDir, 'outbox', file!), 'utf8');
+    expect(message).toContain(`To: ${address}`);
+    const code = /reset\?code=([\w-]+)/.exec(message)![1]!;
+    const reset = (password: string) =>
+      fetch(`${server.url}/reset`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ code, password }).toString(),
+      });
+    expect((await reset('short')).status).toBe(400);
+    expect((await reset('a new secret')).status).toBe(200);
+    expect((await reset('a newer secret')).status).toBe(400);
+    expect(
+      (await call(server, '/v1/auth/signIn', { email: address, password: PASSWORD })).body.error.code,
+    ).toBe('invalid-credential');
+    expect((await call(server, '/v1/auth/signIn', { email: address, password: 'a new secret' })).status).toBe(
+      200,
+    );
+  });
+
+  it('serves no development sign-in page unless enabled', async () => {
+    const res = await fetch(
+      `${server.url}/v1/dev/sign-in?provider=google&origin=${encodeURIComponent('http://127.0.0.1:5173')}`,
+    );
+    expect(res.status).toBe(404);
+  });
+});
+
+describe('local cloud server lifecycle', () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  });
+
+  it('keeps accounts, documents and its signing secret across a restart', async () => {
+    const server = await startTestCloudServer();
+    const s = await signUp(server, 'restart@example.test');
+    await call(server, '/v1/docs/set', { path: `users/${s.user.uid}/tags/t`, data: tagDoc('t') }, s.idToken);
+    await server.restart();
+    const snap = await listen(server, { path: `users/${s.user.uid}/tags`, token: s.idToken });
+    expect(snap).toMatchObject({
+      op: 'snapshot',
+      changes: [{ type: 'added', id: 't', data: { name: 'x' } }],
+    });
+    expect(
+      (await call(server, '/v1/auth/signIn', { email: 'restart@example.test', password: PASSWORD })).status,
+    ).toBe(200);
+    await server.dispose();
+  });
+
+  it('refuses to start on a data folder it cannot write', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vorla-cloud-'));
+    dirs.push(dir);
+    const file = join(dir, 'not-a-folder');
+    writeFileSync(file, '');
+    await expect(startCloudServer({ dataDir: file, port: 0, log: () => undefined })).rejects.toThrow(
+      /not writable/,
+    );
+  });
+
+  it('offers test identities on the development sign-in page when enabled', async () => {
+    const server = await startTestCloudServer({ devSignIn: true });
+    const origin = 'http://127.0.0.1:5173';
+    const page = await fetch(
+      `${server.url}/v1/dev/sign-in?provider=google&origin=${encodeURIComponent(origin)}`,
+    );
+    const html = await page.text();
+    expect(page.headers.get('content-security-policy')).toContain("script-src 'nonce-");
+    expect(html).toContain('Ada Google');
+    const assertion = /const A=\["([^"]+)"/.exec(html)![1]!;
+    const signedIn = await call(server, '/v1/auth/idp', { assertion });
+    expect(signedIn.body.user).toMatchObject({ email: 'ada.google@example.test', displayName: 'Ada Google' });
+    const bad = await fetch(
+      `${server.url}/v1/dev/sign-in?provider=google&origin=${encodeURIComponent('https://evil.example')}`,
+    );
+    expect(bad.status).toBe(400);
+    await server.dispose();
+  });
+});

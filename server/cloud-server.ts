@@ -1,0 +1,671 @@
+// The local cloud server: accounts over HTTP, document writes over HTTP, listeners over a WebSocket, all
+// kept in SQLite in its data folder. Access rules are enforced here (access-rules.ts).
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import {
+  accessSync,
+  constants,
+  mkdirSync,
+  readFileSync,
+  writeFileSync,
+  existsSync,
+  unlinkSync,
+} from 'node:fs';
+import { join, resolve } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { CloudDatabase, type AccountRecord } from './cloud-database';
+import { hashPassword, randomId, sha256, TokenSigner, verifyPassword } from './credentials';
+import { checkSize, checkWrite, canRead, denied, parsePath } from './access-rules';
+import { DEFAULT_SETTINGS, type CloudServerSettings } from './server-settings';
+import { devSignInPage, messagePage, resetFormPage } from './html-pages';
+import { AuthError, CloudError } from '../src/data/cloud/cloud-errors';
+import { ServerTimestamp, Timestamp, type WriteData, type WriteValue } from '../src/data/cloud/cloud-values';
+import { decodeWriteData, encodeData } from '../src/data/cloud/wire-codec';
+
+export interface CloudServerOptions extends Partial<CloudServerSettings> {
+  readonly dataDir: string;
+  /** Clock in milliseconds; tests move it to cross token lifetimes and the recent-login window. */
+  readonly now?: () => number;
+  readonly log?: (line: string) => void;
+}
+
+export interface RunningCloudServer {
+  readonly url: string;
+  readonly port: number;
+  readonly settings: CloudServerSettings;
+  readonly dataDir: string;
+  close(): Promise<void>;
+}
+
+const MAX_BODY_BYTES = 8 * 1024 * 1024;
+const MAX_WS_MESSAGE_BYTES = 64 * 1024;
+const MAX_LISTENERS_PER_SOCKET = 2000;
+const MIN_PASSWORD_LENGTH = 6;
+const MAX_PASSWORD_LENGTH = 1024;
+const RESET_CODE_TTL_MS = 60 * 60_000;
+const ASSERTION_TTL_MS = 5 * 60_000;
+const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]+$/;
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+const DEV_IDENTITIES: Readonly<Record<string, readonly { subject: string; email: string; name: string }[]>> =
+  {
+    google: [
+      { subject: 'google-ada', email: 'ada.google@example.test', name: 'Ada Google' },
+      { subject: 'google-ben', email: 'ben.google@example.test', name: 'Ben Google' },
+    ],
+    facebook: [
+      { subject: 'facebook-cleo', email: 'cleo.facebook@example.test', name: 'Cleo Facebook' },
+      { subject: 'facebook-dan', email: 'dan.facebook@example.test', name: 'Dan Facebook' },
+    ],
+  };
+const PROVIDER_NAMES: Readonly<Record<string, string>> = { google: 'Google', facebook: 'Facebook' };
+
+function newDocId(length = 20): string {
+  const bytes = randomBytes(length);
+  let id = '';
+  for (const b of bytes) id += ID_ALPHABET[b % ID_ALPHABET.length];
+  return id;
+}
+
+interface Caller {
+  readonly uid: string;
+  readonly sid: string;
+  readonly authTime: number;
+}
+
+interface Listener {
+  readonly socket: WebSocket;
+  readonly id: number;
+  readonly kind: 'collection' | 'doc';
+  readonly path: string;
+  readonly uid: string;
+  readonly sid: string;
+}
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Opens (creating when needed) the data folder, refusing one it cannot write. */
+function prepareDataDir(dir: string): void {
+  try {
+    mkdirSync(dir, { recursive: true });
+    accessSync(dir, constants.W_OK);
+    const probe = join(dir, `.write-test-${process.pid}`);
+    writeFileSync(probe, '');
+    unlinkSync(probe);
+    mkdirSync(join(dir, 'outbox'), { recursive: true });
+  } catch (e) {
+    throw new Error(`cloud data folder ${dir} is not writable: ${(e as Error).message}`);
+  }
+}
+
+function loadSecret(dir: string, configured: string | null): Buffer {
+  if (configured) return Buffer.from(configured, 'utf8');
+  const file = join(dir, 'token-secret');
+  if (existsSync(file)) {
+    const hex = readFileSync(file, 'utf8').trim();
+    if (/^[0-9a-f]{64,}$/.test(hex)) return Buffer.from(hex, 'hex');
+    throw new Error(`${file} does not hold a valid secret`);
+  }
+  const secret = randomBytes(32);
+  writeFileSync(file, secret.toString('hex') + '\n', { mode: 0o600, flag: 'wx' });
+  return secret;
+}
+
+function isLoopbackOrigin(origin: string): boolean {
+  try {
+    const u = new URL(origin);
+    if (u.protocol === 'capacitor:' || u.protocol === 'ionic:') return u.hostname === 'localhost';
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return false;
+    return u.hostname === '127.0.0.1' || u.hostname === 'localhost' || u.hostname === '[::1]';
+  } catch {
+    return false;
+  }
+}
+
+export async function startCloudServer(options: CloudServerOptions): Promise<RunningCloudServer> {
+  const settings: CloudServerSettings = {
+    ...DEFAULT_SETTINGS,
+    ...options,
+    dataDir: resolve(options.dataDir),
+  };
+  const now = options.now ?? Date.now;
+  const log = options.log ?? ((line: string) => console.log(line));
+  prepareDataDir(settings.dataDir);
+  const signer = new TokenSigner(loadSecret(settings.dataDir, settings.tokenSecret));
+  const db = new CloudDatabase(settings.dataDir);
+  const outboxDir = join(settings.dataDir, 'outbox');
+
+  const listenersByPath = new Map<string, Set<Listener>>();
+  const socketListeners = new Map<WebSocket, Map<number, Listener>>();
+  let baseUrl = '';
+
+  const originAllowed = (origin: string): boolean => {
+    const allowed = settings.allowedOrigins;
+    if (allowed === '*') return true;
+    if (allowed === 'loopback') return isLoopbackOrigin(origin);
+    return allowed.includes(origin);
+  };
+
+  // ---- accounts ----
+
+  const userJson = (a: AccountRecord) => ({ uid: a.uid, email: a.email, displayName: a.displayName });
+
+  const openSession = (account: AccountRecord) => {
+    const sid = randomId();
+    const secret = randomId(32);
+    const authTime = now();
+    db.insertSession({ id: sid, uid: account.uid, refreshHash: sha256(secret), authTime });
+    return { ...issueIdToken(account.uid, sid), refreshToken: `${sid}.${secret}`, user: userJson(account) };
+  };
+
+  const issueIdToken = (uid: string, sid: string) => {
+    const expiresAt = now() + settings.tokenTtlMs;
+    return { idToken: signer.sign('id', { uid, sid, exp: expiresAt }), expiresAt };
+  };
+
+  /** The caller of a token, or undefined when it is missing, forged, expired or revoked. */
+  const callerOf = (token: unknown): Caller | undefined => {
+    const claims = signer.verify('id', token);
+    if (!claims || typeof claims.exp !== 'number' || claims.exp <= now()) return undefined;
+    const session = typeof claims.sid === 'string' ? db.session(claims.sid) : undefined;
+    if (!session || session.uid !== claims.uid) return undefined;
+    return { uid: session.uid, sid: session.id, authTime: session.authTime };
+  };
+
+  const bearer = (req: IncomingMessage): string | undefined => {
+    const h = req.headers.authorization;
+    return h?.startsWith('Bearer ') ? h.slice(7) : undefined;
+  };
+
+  const normaliseEmail = (raw: unknown): string => {
+    if (typeof raw !== 'string' || raw.length > 254 || !EMAIL.test(raw))
+      throw new AuthError('invalid-email', 'The email address is badly formatted.');
+    return raw.toLowerCase();
+  };
+
+  const passwordOf = (raw: unknown): string => {
+    if (typeof raw !== 'string' || raw.length > MAX_PASSWORD_LENGTH)
+      throw new AuthError('invalid-argument', 'Bad password.');
+    return raw;
+  };
+
+  const signUp = async (body: Record<string, unknown>) => {
+    const email = normaliseEmail(body.email);
+    const password = passwordOf(body.password);
+    if ([...password].length < MIN_PASSWORD_LENGTH) {
+      throw new AuthError('weak-password', 'Password should be at least 6 characters.');
+    }
+    if (db.accountByEmail(email))
+      throw new AuthError('email-already-in-use', 'The email address is already in use.');
+    const passwordHash = await hashPassword(password);
+    // Checked again: another sign-up may have taken the address while the hash was computed.
+    if (db.accountByEmail(email))
+      throw new AuthError('email-already-in-use', 'The email address is already in use.');
+    const account: AccountRecord = {
+      uid: newDocId(28),
+      email,
+      passwordHash,
+      displayName: null,
+      provider: 'password',
+      providerSubject: null,
+    };
+    db.insertAccount(account, now());
+    return openSession(account);
+  };
+
+  const signIn = async (body: Record<string, unknown>) => {
+    const email = normaliseEmail(body.email);
+    const password = passwordOf(body.password);
+    const account = db.accountByEmail(email);
+    const ok = await verifyPassword(password, account?.passwordHash ?? null);
+    if (!account || !ok) throw new AuthError('invalid-credential', 'The supplied credentials are incorrect.');
+    return openSession(account);
+  };
+
+  const signInWithAssertion = (body: Record<string, unknown>) => {
+    const claims = signer.verify('idp', body.assertion);
+    if (!claims || typeof claims.exp !== 'number' || claims.exp <= now()) {
+      throw new AuthError('invalid-credential', 'The sign-in assertion is invalid or expired.');
+    }
+    const provider = String(claims.provider);
+    const identity = DEV_IDENTITIES[provider]?.find((i) => i.subject === claims.subject);
+    if (!identity) throw new AuthError('invalid-credential', 'Unknown identity.');
+    let account = db.accountByProvider(provider, identity.subject);
+    if (!account) {
+      if (db.accountByEmail(identity.email)) {
+        throw new AuthError(
+          'account-exists-with-different-credential',
+          'An account already exists with this email.',
+        );
+      }
+      account = {
+        uid: newDocId(28),
+        email: identity.email,
+        passwordHash: null,
+        displayName: identity.name,
+        provider,
+        providerSubject: identity.subject,
+      };
+      db.insertAccount(account, now());
+    }
+    return openSession(account);
+  };
+
+  const sessionOfRefresh = (raw: unknown) => {
+    if (typeof raw !== 'string') return undefined;
+    const [sid, secret] = raw.split('.');
+    const session = sid ? db.session(sid) : undefined;
+    return session && secret && sha256(secret) === session.refreshHash ? session : undefined;
+  };
+
+  const refresh = (body: Record<string, unknown>) => {
+    const session = sessionOfRefresh(body.refreshToken);
+    const account = session && db.accountByUid(session.uid);
+    if (!session || !account)
+      throw new AuthError('user-token-expired', 'The session has ended. Sign in again.');
+    return { ...issueIdToken(session.uid, session.id), user: userJson(account) };
+  };
+
+  const signOut = (body: Record<string, unknown>) => {
+    const session = sessionOfRefresh(body.refreshToken);
+    if (session) {
+      db.deleteSession(session.id);
+      dropListeners((l) => l.sid === session.id);
+    }
+    return {};
+  };
+
+  const sendReset = (body: Record<string, unknown>) => {
+    const email = normaliseEmail(body.email);
+    const account = db.accountByEmail(email);
+    // The answer is the same for every address, so it does not reveal which ones have accounts.
+    if (account?.passwordHash) {
+      const code = randomId(32);
+      db.insertResetCode(sha256(code), account.uid, now() + RESET_CODE_TTL_MS);
+      const stamp = new Date(now()).toISOString().replace(/[:.]/g, '-');
+      const text =
+        `To: ${email}\nSubject: Reset your Vorla password\n\n` +
+        `Open this link within an hour to choose a new password:\n${baseUrl}/reset?code=${code}\n\n` +
+        `If you did not ask for this, ignore this message.\n`;
+      writeFileSync(join(outboxDir, `${stamp}-${randomId(6)}.txt`), text, { mode: 0o600 });
+    }
+    return {};
+  };
+
+  const authCaller = (req: IncomingMessage): Caller => {
+    const caller = callerOf(bearer(req));
+    if (!caller) throw new AuthError('user-token-expired', 'The session has ended. Sign in again.');
+    return caller;
+  };
+
+  const deleteAccount = (caller: Caller) => {
+    if (now() - caller.authTime > settings.recentLoginMs) {
+      throw new AuthError('requires-recent-login', 'This operation requires a recent sign-in.');
+    }
+    db.deleteAccount(caller.uid);
+    dropListeners((l) => l.uid === caller.uid);
+    return {};
+  };
+
+  // ---- documents ----
+
+  const docCaller = (req: IncomingMessage): Caller => {
+    const caller = callerOf(bearer(req));
+    if (!caller) throw new CloudError('unauthenticated', 'Missing or invalid credentials.');
+    return caller;
+  };
+
+  const write = (caller: Caller, segments: string[], data: WriteData, kind: 'set' | 'add'): void => {
+    checkSize(segments, data);
+    const path = segments.join('/');
+    const owner = checkWrite(caller.uid, segments, data, kind, db.docExists(path));
+    const time = now();
+    const stamp = Timestamp.fromMillis(time);
+    const resolved: Record<string, WriteValue> = Object.fromEntries(
+      Object.entries(data).map(([k, v]) => [k, v instanceof ServerTimestamp ? stamp : v]),
+    );
+    const json = JSON.stringify(encodeData(resolved));
+    const parent = segments.slice(0, -1).join('/');
+    const id = segments[segments.length - 1] as string;
+    const existed = db.putDoc(path, parent, id, owner, json, time);
+    // Committed: now every listener of the document or of its collection hears of it.
+    const change = `{"type":"${existed ? 'modified' : 'added'}","id":${JSON.stringify(id)},"data":${json}}`;
+    for (const l of listenersByPath.get(parent) ?? []) {
+      if (l.kind === 'collection') send(l.socket, `{"op":"snapshot","id":${l.id},"changes":[${change}]}`);
+    }
+    for (const l of listenersByPath.get(path) ?? []) {
+      if (l.kind === 'doc') send(l.socket, `{"op":"doc","id":${l.id},"data":${json}}`);
+    }
+  };
+
+  const setDoc = (req: IncomingMessage, body: Record<string, unknown>) => {
+    const caller = docCaller(req);
+    write(caller, parsePath(body.path), decodeWriteData(body.data), 'set');
+    return {};
+  };
+
+  const addDoc = (req: IncomingMessage, body: Record<string, unknown>) => {
+    const caller = docCaller(req);
+    const segments = parsePath(body.collection);
+    // Clients choose the id so that a retried add is recognised instead of stored twice.
+    const id = typeof body.id === 'string' ? body.id : newDocId();
+    const full = parsePath([...segments, id].join('/'));
+    const data = decodeWriteData(body.data);
+    if (db.docOwner(full.join('/')) === caller.uid) {
+      checkWrite(caller.uid, full, data, 'add', false);
+      return { id };
+    }
+    write(caller, full, data, 'add');
+    return { id };
+  };
+
+  // ---- listeners ----
+
+  const send = (socket: WebSocket, text: string) => {
+    if (socket.readyState === socket.OPEN) socket.send(text);
+  };
+
+  const removeListener = (l: Listener) => {
+    const set = listenersByPath.get(l.path);
+    set?.delete(l);
+    if (set?.size === 0) listenersByPath.delete(l.path);
+    socketListeners.get(l.socket)?.delete(l.id);
+  };
+
+  const dropListeners = (match: (l: Listener) => boolean) => {
+    for (const set of [...listenersByPath.values()]) {
+      for (const l of [...set]) {
+        if (!match(l)) continue;
+        removeListener(l);
+        send(
+          l.socket,
+          JSON.stringify({ op: 'error', id: l.id, code: 'unauthenticated', message: 'Signed out.' }),
+        );
+      }
+    }
+  };
+
+  const onSocketMessage = (socket: WebSocket, raw: string) => {
+    let msg: Record<string, unknown>;
+    try {
+      msg = JSON.parse(raw) as Record<string, unknown>;
+    } catch {
+      socket.close(1003, 'bad message');
+      return;
+    }
+    const id = msg.id;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) return;
+    const mine = socketListeners.get(socket);
+    if (!mine) return;
+    if (msg.op === 'unlisten') {
+      const l = mine.get(id);
+      if (l) removeListener(l);
+      return;
+    }
+    if (msg.op !== 'listen') return;
+    const fail = (e: CloudError) =>
+      send(socket, JSON.stringify({ op: 'error', id, code: e.code, message: e.message }));
+    try {
+      if (mine.has(id)) throw new CloudError('invalid-argument', 'listener id in use');
+      if (mine.size >= MAX_LISTENERS_PER_SOCKET)
+        throw new CloudError('resource-exhausted', 'too many listeners');
+      const caller = callerOf(msg.token);
+      if (!caller) throw new CloudError('unauthenticated', 'Missing or invalid credentials.');
+      const kind = msg.kind === 'doc' ? 'doc' : 'collection';
+      const segments = parsePath(msg.path);
+      if ((segments.length % 2 === 0) !== (kind === 'doc'))
+        throw new CloudError('invalid-argument', 'bad path');
+      if (!canRead(caller.uid, segments)) throw denied();
+      const path = segments.join('/');
+      const l: Listener = { socket, id, kind, path, uid: caller.uid, sid: caller.sid };
+      // Reading and registering happen in one turn of the loop, so no committed write falls between.
+      if (kind === 'collection') {
+        const docs = db.docsOf(path);
+        const changes = docs.map((d) => `{"type":"added","id":${JSON.stringify(d.id)},"data":${d.json}}`);
+        send(socket, `{"op":"snapshot","id":${id},"changes":[${changes.join(',')}]}`);
+      } else {
+        send(socket, `{"op":"doc","id":${id},"data":${db.doc(path)?.json ?? 'null'}}`);
+      }
+      mine.set(id, l);
+      let set = listenersByPath.get(path);
+      if (!set) listenersByPath.set(path, (set = new Set()));
+      set.add(l);
+    } catch (e) {
+      fail(e instanceof CloudError ? e : new CloudError('internal', 'listen failed'));
+    }
+  };
+
+  // ---- HTTP ----
+
+  const readBody = (req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<string> =>
+    new Promise((resolveBody, reject) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      req.on('data', (c: Buffer) => {
+        size += c.length;
+        if (size > limit) {
+          reject(new HttpError(413, 'request too large'));
+          req.destroy();
+          return;
+        }
+        chunks.push(c);
+      });
+      req.on('end', () => resolveBody(Buffer.concat(chunks).toString('utf8')));
+      req.on('error', reject);
+    });
+
+  const readJson = async (req: IncomingMessage): Promise<Record<string, unknown>> => {
+    if (!(req.headers['content-type'] ?? '').startsWith('application/json'))
+      throw new HttpError(415, 'JSON expected');
+    try {
+      const v = JSON.parse(await readBody(req)) as unknown;
+      if (v && typeof v === 'object' && !Array.isArray(v)) return v as Record<string, unknown>;
+    } catch (e) {
+      if (e instanceof HttpError) throw e;
+    }
+    throw new CloudError('invalid-argument', 'malformed request');
+  };
+
+  const sendJson = (res: ServerResponse, status: number, body: unknown) => {
+    const text = JSON.stringify(body);
+    res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+    res.end(text);
+  };
+
+  const sendHtml = (res: ServerResponse, status: number, html: string, nonce?: string) => {
+    res.writeHead(status, {
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-frame-options': 'DENY',
+      'content-security-policy':
+        `default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'` +
+        (nonce ? `; script-src 'nonce-${nonce}'` : ''),
+    });
+    res.end(html);
+  };
+
+  const STATUS: Readonly<Record<string, number>> = {
+    'invalid-argument': 400,
+    unauthenticated: 401,
+    'permission-denied': 403,
+    'resource-exhausted': 429,
+  };
+
+  const jsonRoutes: Record<string, (req: IncomingMessage, body: Record<string, unknown>) => unknown> = {
+    '/v1/auth/signUp': (_r, b) => signUp(b),
+    '/v1/auth/signIn': (_r, b) => signIn(b),
+    '/v1/auth/idp': (_r, b) => signInWithAssertion(b),
+    '/v1/auth/refresh': (_r, b) => refresh(b),
+    '/v1/auth/signOut': (_r, b) => signOut(b),
+    '/v1/auth/sendReset': (_r, b) => sendReset(b),
+    '/v1/auth/profile': (r, b) => {
+      const caller = authCaller(r);
+      const name = b.displayName;
+      if (name !== null && (typeof name !== 'string' || name.length > 1024)) {
+        throw new AuthError('invalid-argument', 'Bad display name.');
+      }
+      db.setDisplayName(caller.uid, name);
+      return {};
+    },
+    '/v1/auth/me': (r) => {
+      const account = db.accountByUid(authCaller(r).uid);
+      if (!account) throw new AuthError('user-token-expired', 'The session has ended. Sign in again.');
+      return { user: userJson(account) };
+    },
+    '/v1/auth/delete': (r) => deleteAccount(authCaller(r)),
+    '/v1/docs/set': setDoc,
+    '/v1/docs/add': addDoc,
+  };
+
+  const devSignIn = (res: ServerResponse, url: URL) => {
+    const provider = url.searchParams.get('provider') ?? '';
+    const origin = url.searchParams.get('origin') ?? '';
+    const identities = DEV_IDENTITIES[provider];
+    if (!settings.devSignIn || !identities) throw new HttpError(404, 'not found');
+    let valid = false;
+    try {
+      valid = new URL(origin).origin === origin && originAllowed(origin);
+    } catch {
+      valid = false;
+    }
+    if (!valid) throw new HttpError(400, 'bad origin');
+    const exp = now() + ASSERTION_TTL_MS;
+    const choices = identities.map((i) => ({
+      label: `${i.name} — ${i.email}`,
+      assertion: signer.sign('idp', { provider, subject: i.subject, exp }),
+    }));
+    const nonce = randomId(16);
+    sendHtml(res, 200, devSignInPage(PROVIDER_NAMES[provider] ?? provider, choices, origin, nonce), nonce);
+  };
+
+  const resetPage = async (req: IncomingMessage, res: ServerResponse, url: URL) => {
+    if (req.method === 'GET') {
+      sendHtml(res, 200, resetFormPage(url.searchParams.get('code') ?? ''));
+      return;
+    }
+    const form = new URLSearchParams(await readBody(req, 16 * 1024));
+    const code = form.get('code') ?? '';
+    const password = form.get('password') ?? '';
+    if ([...password].length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
+      sendHtml(res, 400, resetFormPage(code, 'Pick a password with at least 6 characters.'));
+      return;
+    }
+    const taken = db.takeResetCode(sha256(code));
+    if (!taken || taken.expiresAt <= now()) {
+      sendHtml(
+        res,
+        400,
+        messagePage('Link expired', 'This reset link is no longer valid. Ask for a new one.'),
+      );
+      return;
+    }
+    db.resetPassword(taken.uid, await hashPassword(password));
+    dropListeners((l) => l.uid === taken.uid);
+    sendHtml(res, 200, messagePage('Password changed', 'You can now sign in with your new password.'));
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    const origin = req.headers.origin;
+    if (origin !== undefined) {
+      if (!originAllowed(origin)) throw new HttpError(403, 'origin not allowed');
+      res.setHeader('access-control-allow-origin', origin);
+      res.setHeader('vary', 'Origin');
+    }
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'access-control-allow-methods': 'GET, POST',
+        'access-control-allow-headers': 'authorization, content-type',
+        'access-control-max-age': '600',
+      });
+      res.end();
+      return;
+    }
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname === '/v1/health' && req.method === 'GET') return sendJson(res, 200, { ok: true });
+    if (url.pathname === '/v1/dev/sign-in' && req.method === 'GET') return devSignIn(res, url);
+    if (url.pathname === '/reset' && (req.method === 'GET' || req.method === 'POST'))
+      return resetPage(req, res, url);
+    const route = Object.hasOwn(jsonRoutes, url.pathname) ? jsonRoutes[url.pathname] : undefined;
+    if (!route || req.method !== 'POST') throw new HttpError(404, 'not found');
+    const body = await readJson(req);
+    sendJson(res, 200, await route(req, body));
+  };
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((e: unknown) => {
+      if (res.headersSent) return res.end();
+      if (e instanceof AuthError || e instanceof CloudError) {
+        sendJson(res, STATUS[e.code] ?? 400, { error: { code: e.code, message: e.message } });
+      } else if (e instanceof HttpError) {
+        sendJson(res, e.status, {
+          error: { code: e.status === 413 ? 'invalid-argument' : 'bad-request', message: e.message },
+        });
+      } else {
+        log(
+          `[cloud] ${req.method} ${req.url?.split('?')[0]} failed: ${(e as Error)?.message ?? 'unknown error'}`,
+        );
+        sendJson(res, 500, { error: { code: 'internal', message: 'internal error' } });
+      }
+    });
+  });
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_WS_MESSAGE_BYTES });
+  server.on('upgrade', (req, socket, head) => {
+    const origin = req.headers.origin;
+    if (
+      new URL(req.url ?? '/', 'http://localhost').pathname !== '/v1/listen' ||
+      (origin !== undefined && !originAllowed(origin))
+    ) {
+      socket.write('HTTP/1.1 403 Forbidden\r\n\r\n');
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      socketListeners.set(ws, new Map());
+      ws.on('message', (data, isBinary) => {
+        if (!isBinary) onSocketMessage(ws, data.toString());
+      });
+      ws.on('close', () => {
+        for (const l of [...(socketListeners.get(ws)?.values() ?? [])]) removeListener(l);
+        socketListeners.delete(ws);
+      });
+      ws.on('error', () => ws.terminate());
+    });
+  });
+
+  await new Promise<void>((resolveListen, reject) => {
+    server.once('error', reject);
+    server.listen(settings.port, settings.host, () => {
+      server.off('error', reject);
+      resolveListen();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  baseUrl = `http://${host}:${port}`;
+
+  let closed = false;
+  return {
+    url: baseUrl,
+    port,
+    settings,
+    dataDir: settings.dataDir,
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      for (const ws of wss.clients) ws.terminate();
+      wss.close();
+      server.closeAllConnections();
+      await new Promise<void>((r) => server.close(() => r()));
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,22 @@
+// Starts the local cloud server with the settings of the environment (see README, "Local cloud server").
+import { startCloudServer } from './cloud-server';
+import { settingsFromEnv } from './server-settings';
+
+try {
+  const settings = settingsFromEnv();
+  const server = await startCloudServer(settings);
+  console.log(
+    `[cloud] listening on ${server.url} (data ${server.dataDir}${settings.devSignIn ? ', development sign-in on' : ''})`,
+  );
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+} catch (e) {
+  console.error(`[cloud] not started: ${(e as Error).message}`);
+  process.exit(1);
+}

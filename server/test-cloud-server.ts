@@ -1,0 +1,56 @@
+// Starts a real local cloud server for tests: loopback, a free port, a temporary data folder and a clock
+// the test can move forward.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startCloudServer, type CloudServerOptions, type RunningCloudServer } from './cloud-server';
+
+export interface TestCloudServer {
+  server: RunningCloudServer;
+  readonly url: string;
+  readonly dataDir: string;
+  /** Moves the server's clock forward. */
+  advance(ms: number): void;
+  /** Stops the server, keeping its data folder. */
+  stop(): Promise<void>;
+  /** Starts it again on the same port and data folder. */
+  restart(): Promise<void>;
+  /** Stops it and removes its data folder. */
+  dispose(): Promise<void>;
+}
+
+export async function startTestCloudServer(
+  options: Partial<CloudServerOptions> = {},
+): Promise<TestCloudServer> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'vorla-cloud-'));
+  let offset = 0;
+  const now = () => Date.now() + offset;
+  const base = { log: () => undefined, ...options, host: '127.0.0.1', dataDir, now };
+  let server = await startCloudServer({ ...base, port: 0 });
+  let running = true;
+  const port = server.port;
+  const handle: TestCloudServer = {
+    server,
+    url: server.url,
+    dataDir,
+    advance(ms) {
+      offset += ms;
+    },
+    async stop() {
+      if (!running) return;
+      running = false;
+      await server.close();
+    },
+    async restart() {
+      if (running) await server.close();
+      server = await startCloudServer({ ...base, port });
+      handle.server = server;
+      running = true;
+    },
+    async dispose() {
+      await handle.stop();
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return handle;
+}

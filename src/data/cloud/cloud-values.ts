@@ -1,0 +1,60 @@
+// Values a cloud document can hold, shared by every adapter and by the local server.
+
+/** An instant as the document stores keep it: whole seconds plus nanoseconds since the Unix epoch. */
+export class Timestamp {
+  constructor(
+    readonly seconds: number,
+    readonly nanoseconds: number,
+  ) {
+    if (
+      !Number.isInteger(seconds) ||
+      !Number.isInteger(nanoseconds) ||
+      nanoseconds < 0 ||
+      nanoseconds > 999_999_999
+    ) {
+      throw new RangeError('timestamp out of range');
+    }
+  }
+
+  static fromMillis(ms: number): Timestamp {
+    const seconds = Math.floor(ms / 1000);
+    return new Timestamp(seconds, Math.round((ms - seconds * 1000) * 1e6));
+  }
+
+  static fromDate(date: Date): Timestamp {
+    return Timestamp.fromMillis(date.getTime());
+  }
+
+  toMillis(): number {
+    return this.seconds * 1000 + this.nanoseconds / 1e6;
+  }
+
+  toDate(): Date {
+    return new Date(this.toMillis());
+  }
+
+  isEqual(other: Timestamp): boolean {
+    return this.seconds === other.seconds && this.nanoseconds === other.nanoseconds;
+  }
+}
+
+/** Placeholder replaced by the store's own time when the write is committed. */
+export class ServerTimestamp {
+  private readonly brand = 'serverTimestamp';
+}
+
+const SERVER_TIMESTAMP = new ServerTimestamp();
+
+export function serverTimestamp(): ServerTimestamp {
+  return SERVER_TIMESTAMP;
+}
+
+/** A stored field value: text, number, boolean, null, timestamp or a list of texts. */
+export type DocValue = string | number | boolean | null | Timestamp | readonly string[];
+export type DocData = Readonly<Record<string, DocValue>>;
+
+/** A field value in a write, which may ask for the server's time. */
+export type WriteValue = DocValue | ServerTimestamp;
+export type WriteData = Readonly<Record<string, WriteValue>>;
+
+export type Unsubscribe = () => void;

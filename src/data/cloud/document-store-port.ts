@@ -1,0 +1,51 @@
+// The cloud document-store port. Adapters: local-document-store.ts (our server), firebase-cloud.ts.
+import type { DocData, Unsubscribe, WriteData } from './cloud-values';
+import type { CloudError } from './cloud-errors';
+
+export type DocChangeType = 'added' | 'modified' | 'removed';
+
+export interface DocChange {
+  readonly type: DocChangeType;
+  readonly id: string;
+  /** The document's fields; null for a removed document. */
+  readonly data: DocData | null;
+}
+
+export interface CollectionSnapshot {
+  /** Every document of the collection, by id. */
+  readonly docs: ReadonlyMap<string, DocData>;
+  /** The first snapshot lists every document as added; later ones only what changed. */
+  readonly changes: readonly DocChange[];
+  readonly fromCache: boolean;
+}
+
+export interface DocSnapshot {
+  readonly id: string;
+  /** Null while the document does not exist. */
+  readonly data: DocData | null;
+  readonly fromCache: boolean;
+}
+
+export interface DocumentStore {
+  /** Replaces the whole document at `path` (collection/id/.../collection/id). */
+  setDoc(path: string, data: WriteData): Promise<void>;
+  /** Adds a document with a store-made id to the collection and answers that id. */
+  addDoc(collectionPath: string, data: WriteData): Promise<string>;
+  onCollection(
+    collectionPath: string,
+    onNext: (snapshot: CollectionSnapshot) => void,
+    onError?: (error: CloudError) => void,
+  ): Unsubscribe;
+  onDoc(
+    docPath: string,
+    onNext: (snapshot: DocSnapshot) => void,
+    onError?: (error: CloudError) => void,
+  ): Unsubscribe;
+}
+
+/** Both ports of one cloud configuration. */
+export interface CloudServices {
+  readonly auth: import('./auth-port').AuthClient;
+  readonly google: import('./auth-port').GoogleSignInClient;
+  readonly store: DocumentStore;
+}

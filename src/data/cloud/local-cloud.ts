@@ -1,0 +1,670 @@
+// Adapter of both cloud ports for our local cloud server (server/): HTTP for accounts and writes, one
+// WebSocket for every listener. Writes wait while the server cannot be reached (their promises stay
+// pending, as the production store's do) and go out in order once it is back; listeners re-attach after a
+// reconnect and report only what changed meanwhile.
+import type {
+  AuthClient,
+  CloudUser,
+  GoogleAccountTokens,
+  GoogleSignInClient,
+  UserCredential,
+} from './auth-port';
+import type {
+  CloudServices,
+  CollectionSnapshot,
+  DocChange,
+  DocSnapshot,
+  DocumentStore,
+} from './document-store-port';
+import { AuthError, CloudError } from './cloud-errors';
+import { Timestamp, type DocData, type DocValue, type Unsubscribe, type WriteData } from './cloud-values';
+import { decodeData, encodeData, type WireData } from './wire-codec';
+
+export const DEFAULT_LOCAL_CLOUD_URL = 'http://127.0.0.1:8787';
+
+/** Where the signed-in session is kept between runs (localStorage in the browser). */
+export interface SessionStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+type WebSocketLike = {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+};
+
+export interface LocalCloudOptions {
+  /** Base address of the server; default http://127.0.0.1:8787. */
+  readonly url?: string;
+  /** null keeps the session in memory only. Default: localStorage when there is one. */
+  readonly storage?: SessionStorage | null;
+  /** Offer the server's development sign-in page for Google and Facebook. Default: development builds. */
+  readonly devSignIn?: boolean;
+  readonly fetch?: typeof fetch;
+  readonly WebSocket?: new (url: string) => WebSocketLike;
+  /** Opens the development sign-in page; default window.open as a popup. */
+  readonly openPopup?: (url: string) => Window | null;
+  /** Reconnect back-off bounds in milliseconds. */
+  readonly retryMinMs?: number;
+  readonly retryMaxMs?: number;
+  readonly log?: (line: string) => void;
+}
+
+export interface LocalCloud extends CloudServices {
+  /** Closes the listener connection and stops retrying; pending writes stay pending. */
+  close(): void;
+}
+
+interface Session {
+  readonly user: CloudUser;
+  readonly idToken: string;
+  readonly expiresAt: number;
+  readonly refreshToken: string;
+}
+
+interface AuthReply {
+  idToken: string;
+  expiresAt: number;
+  refreshToken?: string;
+  user: CloudUser;
+}
+
+const NETWORK = 'network-request-failed';
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const OPEN = 1;
+
+function newDocId(): string {
+  const bytes = new Uint8Array(20);
+  crypto.getRandomValues(bytes);
+  let id = '';
+  for (const b of bytes) id += ID_ALPHABET[b % ID_ALPHABET.length];
+  return id;
+}
+
+function defaultStorage(): SessionStorage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+function isDevBuild(): boolean {
+  return (import.meta as { env?: { DEV?: boolean } }).env?.DEV === true;
+}
+
+function sameValue(a: DocValue, b: DocValue): boolean {
+  if (a instanceof Timestamp) return b instanceof Timestamp && a.isEqual(b);
+  if (Array.isArray(a)) return Array.isArray(b) && a.length === b.length && a.every((x, i) => x === b[i]);
+  return a === b;
+}
+
+function sameData(a: DocData, b: DocData): boolean {
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  return ka.every((k) => Object.hasOwn(b, k) && sameValue(a[k] as DocValue, b[k] as DocValue));
+}
+
+class NetworkDown extends Error {}
+
+export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
+  const base = (options.url ?? DEFAULT_LOCAL_CLOUD_URL).replace(/\/+$/, '');
+  const doFetch = options.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
+  const storage = options.storage === undefined ? defaultStorage() : options.storage;
+  const storageKey = `vorla.cloud.session:${base}`;
+  const devSignIn = options.devSignIn ?? isDevBuild();
+  const retryMin = options.retryMinMs ?? 250;
+  const retryMax = options.retryMaxMs ?? 10_000;
+  const log = options.log ?? ((line: string) => console.warn(line));
+  let closed = false;
+
+  // ---- HTTP ----
+
+  const post = async (path: string, body: unknown, token?: string): Promise<Record<string, unknown>> => {
+    let res: Response;
+    try {
+      res = await doFetch(`${base}${path}`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: JSON.stringify(body),
+      });
+    } catch {
+      throw new NetworkDown();
+    }
+    let json: Record<string, unknown>;
+    try {
+      json = (await res.json()) as Record<string, unknown>;
+    } catch {
+      throw new NetworkDown();
+    }
+    const err = json.error as { code?: unknown; message?: unknown } | undefined;
+    if (!res.ok || err) {
+      const e = new Error(typeof err?.message === 'string' ? err.message : `HTTP ${res.status}`);
+      (e as Error & { code: string }).code = typeof err?.code === 'string' ? err.code : 'internal';
+      throw e;
+    }
+    return json;
+  };
+
+  const authPost = async (path: string, body: unknown, token?: string) => {
+    try {
+      return await post(path, body, token);
+    } catch (e) {
+      if (e instanceof NetworkDown) throw new AuthError(NETWORK, 'A network error occurred.');
+      throw new AuthError((e as { code: string }).code, (e as Error).message);
+    }
+  };
+
+  // ---- session and auth state ----
+
+  const loadSession = (): Session | null => {
+    try {
+      const raw = storage?.getItem(storageKey);
+      if (!raw) return null;
+      const s = JSON.parse(raw) as Session;
+      return typeof s?.user?.uid === 'string' && typeof s.refreshToken === 'string' ? s : null;
+    } catch {
+      return null;
+    }
+  };
+
+  let session: Session | null = loadSession();
+  const stateListeners = new Set<(u: CloudUser | null) => void>();
+
+  const saveSession = (s: Session | null) => {
+    session = s;
+    try {
+      if (s) storage?.setItem(storageKey, JSON.stringify(s));
+      else storage?.removeItem(storageKey);
+    } catch {
+      // A full or blocked storage only costs the sign-in at the next start.
+    }
+  };
+
+  const emitState = () => {
+    const user = session?.user ?? null;
+    for (const l of [...stateListeners]) l(user);
+  };
+
+  const startSession = (reply: Record<string, unknown>): UserCredential => {
+    const r = reply as unknown as AuthReply;
+    saveSession({
+      user: { ...r.user },
+      idToken: r.idToken,
+      expiresAt: r.expiresAt,
+      refreshToken: r.refreshToken ?? '',
+    });
+    emitState();
+    listeners.reattachAll();
+    return { user: session!.user };
+  };
+
+  const endSession = () => {
+    if (!session) return;
+    saveSession(null);
+    emitState();
+  };
+
+  let refreshing: Promise<string> | null = null;
+
+  /** A valid ID token of the current session, refreshed when close to expiry; null when signed out. */
+  const idToken = async (force = false): Promise<string | null> => {
+    const s = session;
+    if (!s) return null;
+    if (!force && s.expiresAt - 60_000 > Date.now()) return s.idToken;
+    refreshing ??= (async () => {
+      try {
+        const r = (await post('/v1/auth/refresh', { refreshToken: s.refreshToken })) as unknown as AuthReply;
+        if (session?.refreshToken === s.refreshToken) {
+          saveSession({ ...s, idToken: r.idToken, expiresAt: r.expiresAt });
+        }
+        return r.idToken;
+      } catch (e) {
+        if (e instanceof NetworkDown) throw e;
+        // The session ended on the server (signed out elsewhere, password reset, account deleted).
+        if (session?.refreshToken === s.refreshToken) endSession();
+        throw new AuthError((e as { code?: string }).code ?? 'user-token-expired', (e as Error).message);
+      } finally {
+        refreshing = null;
+      }
+    })();
+    return refreshing;
+  };
+
+  const requireToken = async (): Promise<string> => {
+    try {
+      const t = await idToken();
+      if (!t) throw new AuthError('no-current-user', 'No user is signed in.');
+      return t;
+    } catch (e) {
+      if (e instanceof NetworkDown) throw new AuthError(NETWORK, 'A network error occurred.');
+      throw e;
+    }
+  };
+
+  const updateUser = (user: CloudUser) => {
+    if (session && session.user.uid === user.uid) saveSession({ ...session, user });
+  };
+
+  const popupAssertion = (provider: 'google' | 'facebook'): Promise<string | null> => {
+    if (!devSignIn || typeof window === 'undefined') {
+      return Promise.reject(
+        new AuthError('operation-not-allowed', 'This sign-in method is not available here.'),
+      );
+    }
+    const pageUrl = `${base}/v1/dev/sign-in?provider=${provider}&origin=${encodeURIComponent(window.location.origin)}`;
+    const popup = (
+      options.openPopup ?? ((u: string) => window.open(u, 'vorla-dev-sign-in', 'popup,width=440,height=560'))
+    )(pageUrl);
+    if (!popup) return Promise.reject(new AuthError('popup-blocked', 'The sign-in window was blocked.'));
+    const serverOrigin = new URL(base).origin;
+    return new Promise((resolve) => {
+      let done = false;
+      const finish = (value: string | null) => {
+        if (done) return;
+        done = true;
+        window.removeEventListener('message', onMessage);
+        clearInterval(timer);
+        resolve(value);
+      };
+      const onMessage = (e: MessageEvent) => {
+        const data = e.data as { type?: unknown; assertion?: unknown } | null;
+        if (
+          e.origin !== serverOrigin ||
+          data?.type !== 'vorla-dev-sign-in' ||
+          typeof data.assertion !== 'string'
+        )
+          return;
+        finish(data.assertion);
+      };
+      window.addEventListener('message', onMessage);
+      // A closed window is a cancel; wait a moment so a choice posted just before closing still counts.
+      const timer = setInterval(() => {
+        if (popup.closed) setTimeout(() => finish(null), 100);
+      }, 250);
+    });
+  };
+
+  const auth: AuthClient = {
+    get currentUser() {
+      return session?.user ?? null;
+    },
+    onAuthStateChanged(onChange) {
+      stateListeners.add(onChange);
+      let active = true;
+      queueMicrotask(() => {
+        if (active && stateListeners.has(onChange)) onChange(session?.user ?? null);
+      });
+      return () => {
+        active = false;
+        stateListeners.delete(onChange);
+      };
+    },
+    async signInWithEmail(email, password) {
+      return startSession(await authPost('/v1/auth/signIn', { email, password }));
+    },
+    async createUserWithEmail(email, password) {
+      return startSession(await authPost('/v1/auth/signUp', { email, password }));
+    },
+    async signInWithGoogleCredential(idTokenValue) {
+      if (!idTokenValue) throw new AuthError('invalid-credential', 'No ID token.');
+      return startSession(await authPost('/v1/auth/idp', { assertion: idTokenValue }));
+    },
+    async signInWithFacebook() {
+      const assertion = await popupAssertion('facebook');
+      if (assertion === null) throw new AuthError('popup-closed-by-user', 'The sign-in window was closed.');
+      return startSession(await authPost('/v1/auth/idp', { assertion }));
+    },
+    async sendPasswordResetEmail(email) {
+      await authPost('/v1/auth/sendReset', { email });
+    },
+    async updateDisplayName(displayName) {
+      const uid = session?.user.uid;
+      await authPost('/v1/auth/profile', { displayName }, await requireToken());
+      if (session && session.user.uid === uid) updateUser({ ...session.user, displayName });
+    },
+    async reloadUser() {
+      const reply = await authPost('/v1/auth/me', {}, await requireToken());
+      updateUser({ ...(reply.user as CloudUser) });
+    },
+    async signOut() {
+      const s = session;
+      if (!s) return;
+      endSession();
+      // Ending the session on the server is best-effort: the device is signed out either way.
+      post('/v1/auth/signOut', { refreshToken: s.refreshToken }).catch(() => undefined);
+    },
+    async deleteCurrentUser() {
+      const s = session;
+      if (!s) throw new AuthError('no-current-user', 'No user is signed in.');
+      await authPost('/v1/auth/delete', {}, await requireToken());
+      if (session?.refreshToken === s.refreshToken) endSession();
+    },
+  };
+
+  const google: GoogleSignInClient = {
+    async signIn(): Promise<GoogleAccountTokens | null> {
+      const assertion = await popupAssertion('google');
+      return assertion === null ? null : { idToken: assertion, accessToken: null };
+    },
+    async signOut() {
+      // The development page keeps no Google session.
+    },
+  };
+
+  // ---- writes ----
+
+  interface QueuedWrite {
+    readonly route: string;
+    readonly body: Record<string, unknown>;
+    readonly uid: string | null;
+    readonly resolve: (reply: Record<string, unknown>) => void;
+    readonly reject: (e: unknown) => void;
+  }
+  const queue: QueuedWrite[] = [];
+  let draining = false;
+  let wake: (() => void) | null = null;
+
+  const waitForRetry = (ms: number) =>
+    new Promise<void>((r) => {
+      const t = setTimeout(done, ms);
+      function done() {
+        clearTimeout(t);
+        wake = null;
+        r();
+      }
+      wake = done;
+    });
+
+  const drain = async () => {
+    if (draining) return;
+    draining = true;
+    let delay = retryMin;
+    try {
+      while (queue.length > 0 && !closed) {
+        const w = queue[0]!;
+        try {
+          if ((session?.user.uid ?? null) !== w.uid)
+            throw new CloudError('unauthenticated', 'The user changed.');
+          let token = await idToken().catch((e: unknown) => {
+            if (e instanceof NetworkDown) throw e;
+            throw new CloudError('unauthenticated', 'Missing or invalid credentials.');
+          });
+          let reply: Record<string, unknown>;
+          try {
+            reply = await post(w.route, w.body, token ?? undefined);
+          } catch (e) {
+            if ((e as { code?: string }).code !== 'unauthenticated' || !token) throw e;
+            token = await idToken(true);
+            reply = await post(w.route, w.body, token ?? undefined);
+          }
+          queue.shift();
+          delay = retryMin;
+          w.resolve(reply);
+        } catch (e) {
+          if (e instanceof NetworkDown) {
+            await waitForRetry(delay + Math.random() * delay * 0.2);
+            delay = Math.min(delay * 2, retryMax);
+            continue;
+          }
+          queue.shift();
+          w.reject(
+            e instanceof CloudError
+              ? e
+              : new CloudError((e as { code?: string }).code ?? 'internal', (e as Error).message),
+          );
+        }
+      }
+    } finally {
+      draining = false;
+    }
+  };
+
+  const enqueue = (route: string, body: Record<string, unknown>) =>
+    new Promise<Record<string, unknown>>((resolve, reject) => {
+      queue.push({ route, body, uid: session?.user.uid ?? null, resolve, reject });
+      void drain();
+    });
+
+  // ---- listeners ----
+
+  interface LocalListener {
+    readonly id: number;
+    readonly kind: 'collection' | 'doc';
+    readonly path: string;
+    readonly onCollection?: (s: CollectionSnapshot) => void;
+    readonly onDoc?: (s: DocSnapshot) => void;
+    readonly onError?: (e: CloudError) => void;
+    docs: Map<string, DocData>;
+    doc: DocData | null;
+    delivered: boolean;
+    /** True from a (re)attach until the server's full answer to it arrived. */
+    awaitingFull: boolean;
+  }
+
+  const listeners = (() => {
+    const all = new Map<number, LocalListener>();
+    let nextId = 1;
+    let socket: WebSocketLike | null = null;
+    let connecting = false;
+    let delay = retryMin;
+    let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+    const WS = options.WebSocket ?? (globalThis.WebSocket as unknown as new (url: string) => WebSocketLike);
+
+    const attach = async (l: LocalListener) => {
+      l.awaitingFull = true;
+      let token: string | null = null;
+      try {
+        token = await idToken();
+      } catch {
+        token = session?.idToken ?? null;
+      }
+      if (!all.has(l.id) || !socket || socket.readyState !== OPEN) return;
+      socket.send(JSON.stringify({ op: 'listen', id: l.id, kind: l.kind, path: l.path, token }));
+    };
+
+    const scheduleReconnect = () => {
+      if (closed || all.size === 0 || reconnectTimer) return;
+      reconnectTimer = setTimeout(
+        () => {
+          reconnectTimer = null;
+          connect();
+        },
+        delay + Math.random() * delay * 0.2,
+      );
+      delay = Math.min(delay * 2, retryMax);
+    };
+
+    const connect = () => {
+      if (closed || socket || connecting || all.size === 0) return;
+      connecting = true;
+      let ws: WebSocketLike;
+      try {
+        ws = new WS(`${base.replace(/^http/, 'ws')}/v1/listen`);
+      } catch {
+        connecting = false;
+        scheduleReconnect();
+        return;
+      }
+      ws.onopen = () => {
+        connecting = false;
+        socket = ws;
+        delay = retryMin;
+        for (const l of all.values()) void attach(l);
+        // The server is back: writes waiting for it can go now.
+        wake?.();
+      };
+      ws.onmessage = (ev) => onMessage(String(ev.data));
+      ws.onerror = () => undefined;
+      ws.onclose = () => {
+        connecting = false;
+        if (socket === ws) socket = null;
+        scheduleReconnect();
+      };
+    };
+
+    const fail = (l: LocalListener, code: string, message: string) => {
+      all.delete(l.id);
+      const error = new CloudError(code, message);
+      if (l.onError) l.onError(error);
+      else log(`[cloud] listener of ${l.path.split('/').pop()} failed: ${code}`);
+      if (all.size === 0) disconnect();
+    };
+
+    const deliverCollection = (l: LocalListener, raw: { type: string; id: string; data: WireData }[]) => {
+      const changes: DocChange[] = [];
+      if (l.awaitingFull) {
+        l.awaitingFull = false;
+        const fresh = new Map<string, DocData>();
+        for (const c of raw) {
+          const data = decodeData(c.data);
+          fresh.set(c.id, data);
+          const old = l.docs.get(c.id);
+          if (!old) changes.push({ type: 'added', id: c.id, data });
+          else if (!sameData(old, data)) changes.push({ type: 'modified', id: c.id, data });
+        }
+        for (const id of l.docs.keys()) if (!fresh.has(id)) changes.push({ type: 'removed', id, data: null });
+        l.docs = fresh;
+        if (l.delivered && changes.length === 0) return;
+      } else {
+        l.docs = new Map(l.docs);
+        for (const c of raw) {
+          if (c.type === 'removed') {
+            if (l.docs.delete(c.id)) changes.push({ type: 'removed', id: c.id, data: null });
+            continue;
+          }
+          const data = decodeData(c.data);
+          changes.push({ type: l.docs.has(c.id) ? 'modified' : 'added', id: c.id, data });
+          l.docs.set(c.id, data);
+        }
+      }
+      l.delivered = true;
+      l.onCollection?.({ docs: l.docs, changes, fromCache: false });
+    };
+
+    const deliverDoc = (l: LocalListener, raw: WireData | null) => {
+      const data = raw === null ? null : decodeData(raw);
+      const wasFull = l.awaitingFull;
+      l.awaitingFull = false;
+      if (
+        wasFull &&
+        l.delivered &&
+        (data === null ? l.doc === null : l.doc !== null && sameData(l.doc, data))
+      )
+        return;
+      l.doc = data;
+      l.delivered = true;
+      l.onDoc?.({ id: l.path.split('/').pop() as string, data, fromCache: false });
+    };
+
+    const onMessage = (text: string) => {
+      let msg: {
+        op?: string;
+        id?: number;
+        changes?: unknown;
+        data?: unknown;
+        code?: string;
+        message?: string;
+      };
+      try {
+        msg = JSON.parse(text) as typeof msg;
+      } catch {
+        return;
+      }
+      const l = typeof msg.id === 'number' ? all.get(msg.id) : undefined;
+      if (!l) return;
+      try {
+        if (msg.op === 'snapshot' && l.kind === 'collection') {
+          deliverCollection(l, msg.changes as { type: string; id: string; data: WireData }[]);
+        } else if (msg.op === 'doc' && l.kind === 'doc') {
+          deliverDoc(l, (msg.data ?? null) as WireData | null);
+        } else if (msg.op === 'error') {
+          fail(l, msg.code ?? 'internal', msg.message ?? 'listener failed');
+        }
+      } catch (e) {
+        fail(l, 'internal', (e as Error).message);
+      }
+    };
+
+    const disconnect = () => {
+      if (reconnectTimer) clearTimeout(reconnectTimer);
+      reconnectTimer = null;
+      const s = socket;
+      socket = null;
+      s?.close();
+    };
+
+    const add = (
+      l: Omit<LocalListener, 'id' | 'docs' | 'doc' | 'delivered' | 'awaitingFull'>,
+    ): Unsubscribe => {
+      const listener: LocalListener = {
+        ...l,
+        id: nextId++,
+        docs: new Map(),
+        doc: null,
+        delivered: false,
+        awaitingFull: true,
+      };
+      all.set(listener.id, listener);
+      if (socket && socket.readyState === OPEN) void attach(listener);
+      else connect();
+      return () => {
+        if (!all.delete(listener.id)) return;
+        if (socket && socket.readyState === OPEN)
+          socket.send(JSON.stringify({ op: 'unlisten', id: listener.id }));
+        if (all.size === 0) disconnect();
+      };
+    };
+
+    /** After a sign-in the listeners re-attach with the new user's token. */
+    const reattachAll = () => {
+      if (socket && socket.readyState === OPEN) {
+        for (const l of all.values()) {
+          socket.send(JSON.stringify({ op: 'unlisten', id: l.id }));
+          void attach(l);
+        }
+      }
+    };
+
+    return { add, reattachAll, disconnect };
+  })();
+
+  const store: DocumentStore = {
+    async setDoc(path, data: WriteData) {
+      const wire = encodeData(data);
+      await enqueue('/v1/docs/set', { path, data: wire });
+    },
+    async addDoc(collectionPath, data: WriteData) {
+      const wire = encodeData(data);
+      // The id is made here, so a write repeated after a lost answer cannot add the document twice.
+      const reply = await enqueue('/v1/docs/add', { collection: collectionPath, id: newDocId(), data: wire });
+      return String(reply.id);
+    },
+    onCollection(collectionPath, onNext, onError) {
+      return listeners.add({ kind: 'collection', path: collectionPath, onCollection: onNext, onError });
+    },
+    onDoc(docPath, onNext, onError) {
+      return listeners.add({ kind: 'doc', path: docPath, onDoc: onNext, onError });
+    },
+  };
+
+  return {
+    auth,
+    google,
+    store,
+    close() {
+      closed = true;
+      listeners.disconnect();
+      wake?.();
+    },
+  };
+}
