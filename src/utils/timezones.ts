@@ -5,7 +5,9 @@ export class TimezoneInfo {
     readonly id: string,
     /** Minutes from UTC, positive east of Greenwich; no daylight-saving change. */
     readonly offsetMinutes: number,
-  ) {}
+  ) {
+    Object.freeze(this);
+  }
 
   /** Such as (UTC+05:45); zero counts as "+". */
   get offsetLabel(): string {
