@@ -341,15 +341,15 @@ describe('projectHasNoChargeableRate', () => {
 
 describe('collapseEntries', () => {
   test('closes gaps: 09:00–10:00 and 13:00–13:30 give 09:00–10:30', () => {
-    const spec = collapseEntries([entry(30 * MIN, { offsetMs: 4 * HOUR }), entry(HOUR)]);
-    expect(spec.start).toEqual(new Date(T0));
-    expect(spec.end).toEqual(new Date(T0 + 90 * MIN));
-    expect(spec.duration).toBe(90 * MIN);
+    const merged = collapseEntries([entry(30 * MIN, { offsetMs: 4 * HOUR }), entry(HOUR)]);
+    expect(merged.start).toEqual(new Date(T0));
+    expect(merged.end).toEqual(new Date(T0 + 90 * MIN));
+    expect(merged.duration).toBe(90 * MIN);
   });
 
   test('counts overlaps twice', () => {
-    const spec = collapseEntries([entry(HOUR), entry(HOUR, { offsetMs: 30 * MIN })]);
-    expect(spec.end).toEqual(new Date(T0 + 2 * HOUR));
+    const merged = collapseEntries([entry(HOUR), entry(HOUR, { offsetMs: 30 * MIN })]);
+    expect(merged.end).toEqual(new Date(T0 + 2 * HOUR));
   });
 
   test.each([
