@@ -33,7 +33,6 @@ class VorlaDatabaseConnection implements DatabaseConnection {
     };
   }
 
-  // eslint-disable-next-line require-yield
   async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
     throw new Error('streaming is not supported');
   }
@@ -117,13 +116,23 @@ export class VorlaDriver implements Driver {
   }
 }
 
+/**
+ * SQLite's adapter, except that the connection lock is ours: Kysely's own lock is not released
+ * when acquiring fails (as it does for every statement after a failed opening).
+ */
+class VorlaAdapter extends SqliteAdapter {
+  override get supportsMultipleConnections(): boolean {
+    return true;
+  }
+}
+
 export class VorlaDialect implements Dialect {
   readonly driver: VorlaDriver;
   constructor(connection: SqlConnection, options: VorlaDriverOptions = {}) {
     this.driver = new VorlaDriver(connection, options);
   }
   createAdapter() {
-    return new SqliteAdapter();
+    return new VorlaAdapter();
   }
   createDriver(): Driver {
     return this.driver;

@@ -1,0 +1,81 @@
+import { AppDatabase } from './app-database';
+import type { ExecResult, SqlConnection, TablesChangedListener } from './sql-connection';
+import { ChangeNotifier, DatabaseClosedError } from './sql-connection';
+import { WorkerConnection } from './worker-connection';
+
+const PLAIN_UID = /^[A-Za-z0-9_-]{1,128}$/;
+
+/**
+ * The database file of a user: "vorla-<uid>.sqlite", or "vorla-guest.sqlite" with no user.
+ * The uid comes from outside, so only plain ids are used as they are; any other id (and "guest")
+ * is written as "~" and the hex of its UTF-8 bytes, which no plain id can produce and which
+ * cannot leave the folder.
+ */
+export function databaseFileName(uid?: string | null): string {
+  if (uid === undefined || uid === null) return 'vorla-guest.sqlite';
+  if (PLAIN_UID.test(uid) && uid !== 'guest') return `vorla-${uid}.sqlite`;
+  const hex = Array.from(new TextEncoder().encode(uid), (b) => b.toString(16).padStart(2, '0')).join('');
+  return `vorla-~${hex}.sqlite`;
+}
+
+export interface OpenDatabaseOptions {
+  /** Makes the connection for a file name; the default runs it in a worker on the OPFS pool. */
+  connect?: (fileName: string) => SqlConnection;
+}
+
+/** Defers making the real connection until the first statement. */
+class LazyConnection implements SqlConnection {
+  private inner: SqlConnection | undefined;
+  private readonly changes = new ChangeNotifier();
+  private isClosed = false;
+
+  constructor(private readonly make: () => SqlConnection) {}
+
+  get closed(): boolean {
+    return this.isClosed;
+  }
+
+  private get connection(): SqlConnection {
+    if (this.isClosed) throw new DatabaseClosedError();
+    if (!this.inner) {
+      const inner = this.make();
+      inner.onTablesChanged((tables) => this.changes.notify([...tables]));
+      this.inner = inner;
+    }
+    return this.inner;
+  }
+
+  async execute(sql: string, params?: readonly unknown[]): Promise<ExecResult> {
+    return this.connection.execute(sql, params);
+  }
+
+  onTablesChanged(listener: TablesChangedListener): () => void {
+    return this.changes.add(listener);
+  }
+
+  async exportBytes(): Promise<Uint8Array> {
+    return this.connection.exportBytes();
+  }
+
+  async close(): Promise<void> {
+    if (this.isClosed) return;
+    this.isClosed = true;
+    this.changes.clear();
+    await this.inner?.close();
+  }
+}
+
+/**
+ * The connection of a user's database file (the guest file without a uid). Returns at once;
+ * nothing touches storage until the first statement.
+ */
+export function openVorlaDatabase(uid?: string | null, options: OpenDatabaseOptions = {}): SqlConnection {
+  const fileName = databaseFileName(uid);
+  const connect = options.connect ?? ((name: string) => new WorkerConnection(name));
+  return new LazyConnection(() => connect(fileName));
+}
+
+/** `AppDatabase` over `openVorlaDatabase(uid)`. */
+export function openAppDatabase(uid?: string | null, options: OpenDatabaseOptions = {}): AppDatabase {
+  return new AppDatabase(openVorlaDatabase(uid, options));
+}
