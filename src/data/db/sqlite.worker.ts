@@ -58,6 +58,8 @@ async function openFile(fileName: string): Promise<void> {
   sqlite3 ??= await sqlite3InitModule();
   pool ??= await installPool(sqlite3);
   if (pool.isPaused()) await pool.unpauseVfs();
+  // Each file takes a slot and its journal another; keep room for this one and a new user's.
+  await pool.reserveMinimumCapacity(pool.getFileCount() + 4);
   const db = new pool.OpfsSAHPoolDb(`/${fileName}`);
   engine = new SqliteEngine(sqlite3, db);
 }
