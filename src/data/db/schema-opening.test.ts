@@ -154,8 +154,8 @@ describe('upgrades', () => {
     return out;
   };
 
-  test.each(Array.from({ length: 14 }, (_, i) => i + 1))(
-    'a file at version %i ends at 15 with its data',
+  test.each(Array.from({ length: 15 }, (_, i) => i + 1))(
+    'a file at version %i ends at 15 with its data and current triggers',
     async (v) => {
       const expected = await fresh();
       const before = Math.floor(Date.now() / 1000);

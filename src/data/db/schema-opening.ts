@@ -154,14 +154,22 @@ export const UPGRADE_STEPS: readonly (readonly [version: number, step: Step])[] 
   [15, async (u) => void (await u.addColumnIfMissing(t(expensesTable), 'receipt_image'))],
 ];
 
-async function installTriggers(connection: SqlConnection): Promise<void> {
+/** Names of the change-stamp triggers that are missing or carry another body. */
+async function staleTriggers(connection: SqlConnection): Promise<(readonly [string, string])[]> {
   const existing = await connection.execute("SELECT name, sql FROM sqlite_master WHERE type = 'trigger'");
   const stored = new Map(existing.rows.map((r) => [String(r.name), String(r.sql)]));
-  for (const [table, match] of TRIGGER_TABLES) {
-    const statement = triggerStatement(table, match);
-    if (stored.get(triggerName(table)) === statement) continue;
+  return TRIGGER_TABLES.filter(
+    ([table, match]) => stored.get(triggerName(table)) !== triggerStatement(table, match),
+  );
+}
+
+async function installTriggers(
+  connection: SqlConnection,
+  stale: readonly (readonly [string, string])[],
+): Promise<void> {
+  for (const [table, match] of stale) {
     await connection.execute(`DROP TRIGGER IF EXISTS ${triggerName(table)}`);
-    await connection.execute(statement);
+    await connection.execute(triggerStatement(table, match));
   }
 }
 
@@ -190,6 +198,8 @@ export async function openSchema(connection: SqlConnection): Promise<void> {
   const stored = Number(versionRows.rows[0]?.user_version ?? 0);
   await connection.execute('PRAGMA foreign_keys = ON');
   await connection.execute('PRAGMA journal_mode = DELETE');
+  const stale = await staleTriggers(connection);
+  if (stored === SCHEMA_VERSION && stale.length === 0) return;
   await inTransaction(connection, async () => {
     if (stored === 0) {
       for (const table of allTables) await connection.execute(table.createStatement);
@@ -197,7 +207,7 @@ export async function openSchema(connection: SqlConnection): Promise<void> {
       const ctx = new UpgradeContext(connection);
       for (const [version, step] of UPGRADE_STEPS) if (stored < version) await step(ctx);
     }
-    await installTriggers(connection);
+    await installTriggers(connection, stored === 0 ? TRIGGER_TABLES : await staleTriggers(connection));
     if (stored !== SCHEMA_VERSION) await connection.execute(`PRAGMA user_version = ${SCHEMA_VERSION};`);
   });
 }
