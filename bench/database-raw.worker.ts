@@ -1,0 +1,47 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+
+// The bare engine for comparison: sqlite-wasm on the same OPFS pool, no layer of ours.
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+let pool: SAHPoolUtil | undefined;
+let db: Database | undefined;
+
+type Req =
+  | { id: number; op: 'open'; file: string }
+  | { id: number; op: 'exec'; sql: string; bind?: unknown[] }
+  | { id: number; op: 'close' };
+
+scope.onmessage = async (e: MessageEvent<Req>) => {
+  const req = e.data;
+  try {
+    let result: unknown = null;
+    if (req.op === 'open') {
+      const s = await sqlite3InitModule();
+      for (let i = 0; !pool; i++) {
+        try {
+          pool = await s.installOpfsSAHPoolVfs({
+            preserveOnInitFailure: true,
+            forceReinitIfPreviouslyFailed: true,
+          } as never);
+        } catch (err) {
+          if (i > 10) throw err;
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      }
+      db = new pool.OpfsSAHPoolDb(req.file);
+    } else if (req.op === 'exec') {
+      result = db!.exec({
+        sql: req.sql,
+        bind: req.bind as never,
+        rowMode: 'object',
+        returnValue: 'resultRows',
+      });
+    } else {
+      db?.close();
+      pool?.pauseVfs();
+    }
+    scope.postMessage({ id: req.id, ok: true, result });
+  } catch (err) {
+    scope.postMessage({ id: req.id, ok: false, error: String(err) });
+  }
+};
