@@ -1,5 +1,16 @@
 import { defineConfig, devices } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { findChromium, CHROMIUM_ARGS } from './scripts/chromium.mjs';
+
+const APP_URL = 'http://127.0.0.1:4173';
+// The e2e flows get their own local cloud server: its own port and a fresh data folder per run.
+const CLOUD_PORT = 8797;
+export const E2E_CLOUD_URL = `http://127.0.0.1:${CLOUD_PORT}`;
+const cloudDataDir = (process.env.VORLA_E2E_CLOUD_DATA_DIR ??= mkdtempSync(
+  join(tmpdir(), 'vorla-e2e-cloud-'),
+));
 
 export default defineConfig({
   testDir: 'e2e',
@@ -9,14 +20,33 @@ export default defineConfig({
   use: {
     ...devices['iPhone 13'],
     browserName: 'chromium',
-    baseURL: 'http://127.0.0.1:4173',
+    baseURL: APP_URL,
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
     trace: 'off',
+    // Points the app's local cloud adapter at the e2e server (it accepts only loopback addresses here).
+    storageState: {
+      cookies: [],
+      origins: [{ origin: APP_URL, localStorage: [{ name: 'vorla.cloud.url', value: E2E_CLOUD_URL }] }],
+    },
   },
-  webServer: {
-    command: 'npx vite preview --port 4173 --strictPort',
-    url: 'http://127.0.0.1:4173',
-    reuseExistingServer: false,
-    timeout: 60_000,
-  },
+  webServer: [
+    {
+      command: 'npx vite preview --port 4173 --strictPort',
+      url: APP_URL,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      command: 'npx tsx server/main.ts',
+      url: `${E2E_CLOUD_URL}/v1/health`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: {
+        VORLA_CLOUD_HOST: '127.0.0.1',
+        VORLA_CLOUD_PORT: String(CLOUD_PORT),
+        VORLA_CLOUD_DATA_DIR: cloudDataDir,
+        VORLA_CLOUD_DEV_SIGN_IN: '1',
+      },
+    },
+  ],
 });

@@ -33,10 +33,38 @@ export function firebaseOptionsFromEnv(env: Env = buildEnv()): FirebaseCloudOpti
   };
 }
 
-/** Address of the local cloud server: a test page's override, the build setting, or the default. */
+/** Storage key of a test run's server address (Playwright's storage state sets it). */
+export const LOCAL_CLOUD_URL_KEY = 'vorla.cloud.url';
+
+/** Only a server on this machine may be named from outside the build. */
+function loopbackUrl(raw: unknown): string | null {
+  if (typeof raw !== 'string' || raw === '') return null;
+  try {
+    const u = new URL(raw);
+    const local = u.hostname === '127.0.0.1' || u.hostname === 'localhost' || u.hostname === '[::1]';
+    return local && (u.protocol === 'http:' || u.protocol === 'https:') && u.pathname === '/'
+      ? u.origin
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+function storedUrl(): string | null {
+  try {
+    return typeof localStorage === 'undefined'
+      ? null
+      : loopbackUrl(localStorage.getItem(LOCAL_CLOUD_URL_KEY));
+  } catch {
+    return null;
+  }
+}
+
+/** Address of the local cloud server: a test run's loopback override, the build setting, or the default. */
 export function localCloudUrl(env: Env = buildEnv()): string {
-  const override = (globalThis as { __VORLA_CLOUD_URL__?: unknown }).__VORLA_CLOUD_URL__;
-  if (typeof override === 'string' && override !== '') return override;
+  const override =
+    loopbackUrl((globalThis as { __VORLA_CLOUD_URL__?: unknown }).__VORLA_CLOUD_URL__) ?? storedUrl();
+  if (override) return override;
   const configured = env.VITE_VORLA_CLOUD_URL;
   return typeof configured === 'string' && configured !== '' ? configured : DEFAULT_LOCAL_CLOUD_URL;
 }
