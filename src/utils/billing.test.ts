@@ -9,7 +9,6 @@ import {
   collapseEntries,
   computeProjectBilling,
   projectHasNoChargeableRate,
-  roundUpDuration,
   type ProjectBillingFields,
 } from './billing';
 
@@ -138,13 +137,12 @@ describe('computeProjectBilling', () => {
       expect: { hourlyAmount: 30, total: -20 },
     },
     {
-      name: 'hourly: non-billable entries are listed but neither timed nor charged',
+      name: 'hourly: non-billable entries count toward the durations but are not charged',
       lines: [{ ms: 30 * MIN }, { ms: 30 * MIN }, { ms: 60 * MIN, billable: false }],
       project: { discountAmount: 10 },
       expect: {
-        billedDuration: HOUR,
-        rawDuration: HOUR,
-        nonBillableDuration: HOUR,
+        billedDuration: 2 * HOUR,
+        rawDuration: 2 * HOUR,
         hourlyAmount: 100,
         total: 90,
       },
@@ -206,8 +204,7 @@ describe('computeProjectBilling', () => {
       ],
       project: { isFixedFee: true, fixedFeeAmount: 500, fixedFeeCapHours: 10 },
       expect: {
-        billedDuration: 11 * HOUR,
-        nonBillableDuration: 5 * HOUR,
+        billedDuration: 16 * HOUR,
         overageDuration: HOUR,
         overageAmount: 80,
         total: 580,
@@ -286,21 +283,6 @@ describe('computeProjectBilling', () => {
   test('the record is immutable', () => {
     const result = bill({ name: '', lines: [{ ms: HOUR }], expect: {} });
     expect(Object.isFrozen(result)).toBe(true);
-  });
-});
-
-describe('roundUpDuration', () => {
-  test.each([
-    [Rounding.none, 1234, 1234],
-    [Rounding.fifteenMinute, 0, 0],
-    [Rounding.fifteenMinute, 999, 0],
-    [Rounding.fifteenMinute, 1000, 900_000],
-    [Rounding.fifteenMinute, 900_999, 900_000],
-    [Rounding.fifteenMinute, 901_000, 1800_000],
-    [Rounding.sixtyMinute, -1000, 0],
-    [Rounding.fiveMinute, Number.NaN, 0],
-  ])('%s of %d ms → %d ms', (rounding, ms, expected) => {
-    expect(roundUpDuration(ms, rounding)).toBe(expected);
   });
 });
 

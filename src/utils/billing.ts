@@ -3,59 +3,25 @@ import type { ProjectRow } from '../data/tables/projects';
 import type { TimeEntryRow } from '../data/tables/time-entries';
 import type { EntryWithContext } from '../domain/models/entry-with-context';
 import type { Rounding } from '../domain/models/rounding';
+import { finiteOrNull, wholeSeconds } from './numbers';
 
 // Durations are milliseconds (a Date's precision). Money and rates are doubles in the app
-// currency; a rate is per hour. A stored or synced number that is not finite (NaN, or
-// Infinity from a text such as "1e999") counts as absent everywhere here.
+// currency; a rate is per hour. A stored or synced number that is not finite counts as absent.
 
-/** The value when it is a finite number, else null. */
-export function finiteOrNull(value: number | null | undefined): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-function wholeSeconds(durationMs: number): number {
-  return Number.isFinite(durationMs) ? Math.trunc(durationMs / 1000) : 0;
-}
-
-function entryDuration(entry: TimeEntryRow): number {
+/** An entry's length, end minus start; 0 when either instant is invalid. */
+export function entryDuration(entry: TimeEntryRow): number {
   const ms = entry.endedAt.getTime() - entry.startedAt.getTime();
   return Number.isFinite(ms) ? ms : 0;
 }
 
-/**
- * The billed length of one entry: unchanged without a step; otherwise its whole seconds
- * (sub-second part dropped) rounded up to the next multiple of the step, zero staying zero.
- */
-export function roundUpDuration(durationMs: number, rounding: Rounding): number {
-  if (!Number.isFinite(durationMs)) return 0;
-  if (rounding.minutes === 0) return durationMs;
-  const seconds = wholeSeconds(durationMs);
-  if (seconds === 0) return 0;
-  const step = rounding.minutes * 60;
-  return Math.trunc((seconds + step - 1) / step) * step * 1000;
-}
-
-/**
- * The rate an entry is charged at: the project's override, else the client's default, else the
- * app's default, else 0. The first finite value wins, even 0.
- */
-export function resolvedRate(entry: EntryWithContext): number {
-  return (
-    finiteOrNull(entry.project.rateOverride) ??
-    finiteOrNull(entry.client.defaultRate) ??
-    finiteOrNull(entry.fallbackRate) ??
-    0
-  );
-}
-
 export interface ProjectBillingFields {
-  /** Billable entries' durations, each rounded up by the step. */
+  /** Every given entry's duration, each rounded up by the step, billable or not. */
   readonly billedDuration: number;
-  /** Billable entries' durations, unrounded. */
+  /** Every given entry's duration, unrounded. */
   readonly rawDuration: number;
   /** Hourly projects: billable entries' rounded hours times each entry's rate; fixed fee: 0. */
   readonly hourlyAmount: number;
-  /** Fixed fee with a cap: billed time beyond the cap, in whole seconds; otherwise zero. */
+  /** Fixed fee with a cap: billable entries' billed time beyond the cap, in whole seconds; otherwise zero. */
   readonly overageDuration: number;
   /** The overage priced at the first billable entry's rate; otherwise 0. */
   readonly overageAmount: number;
@@ -66,8 +32,6 @@ export interface ProjectBillingFields {
   /** fixedFee + overageAmount − discount, or hourlyAmount − discount; not clamped. */
   readonly total: number;
   readonly isFixedFee: boolean;
-  /** Non-billable entries' rounded durations: listed on an invoice, never charged. */
-  readonly nonBillableDuration: number;
 }
 
 /** One project's line on an invoice. */
@@ -81,7 +45,6 @@ export class ProjectBilling implements ProjectBillingFields {
   readonly discount: number;
   readonly total: number;
   readonly isFixedFee: boolean;
-  readonly nonBillableDuration: number;
 
   constructor(fields: ProjectBillingFields) {
     this.billedDuration = fields.billedDuration;
@@ -93,7 +56,6 @@ export class ProjectBilling implements ProjectBillingFields {
     this.discount = fields.discount;
     this.total = fields.total;
     this.isFixedFee = fields.isFixedFee;
-    this.nonBillableDuration = fields.nonBillableDuration;
     Object.freeze(this);
   }
 }
@@ -102,9 +64,9 @@ export class ProjectBilling implements ProjectBillingFields {
  * One project's billing from its entries (in the order given; callers pass them earliest
  * first) under the rounding step, applied to each entry, never to the total.
  *
- * Only billable entries are charged: they alone make up the billed time, the cap overage and
- * the overage rate (the first billable entry's). Non-billable entries may be passed so an
- * invoice can list them; they add only to `nonBillableDuration`.
+ * Non-billable entries may be passed so an invoice can list them: they count toward the billed
+ * and raw durations but never toward money. Only billable time can cross a fixed fee's cap, and
+ * the overage rate is the first billable entry's.
  */
 export function computeProjectBilling(
   entries: readonly EntryWithContext[],
@@ -113,26 +75,24 @@ export function computeProjectBilling(
 ): ProjectBilling {
   let billed = 0;
   let raw = 0;
-  let nonBillable = 0;
+  let charged = 0;
   let hourlySum = 0;
   let firstRate: number | null = null;
 
   for (const item of entries) {
     const duration = entryDuration(item.entry);
-    const rounded = roundUpDuration(duration, rounding);
-    if (!item.entry.billable) {
-      nonBillable += rounded;
-      continue;
-    }
+    const rounded = rounding.roundUp(duration);
     billed += rounded;
     raw += duration;
-    const rate = resolvedRate(item);
+    if (!item.entry.billable) continue;
+    charged += rounded;
+    const rate = item.resolvedRate;
     firstRate ??= rate;
-    hourlySum += (wholeSeconds(rounded) / 3600) * rate;
+    hourlySum += billableAmount(rounded, rate);
   }
 
   const discount = finiteOrNull(project.discountAmount) ?? 0;
-  const common = { billedDuration: billed, rawDuration: raw, discount, nonBillableDuration: nonBillable };
+  const common = { billedDuration: billed, rawDuration: raw, discount };
 
   if (!project.isFixedFee) {
     return new ProjectBilling({
@@ -152,8 +112,8 @@ export function computeProjectBilling(
   if (capHours !== null) {
     // A negative cap would bill more than the time worked; it counts as a cap of 0.
     const capSeconds = Math.max(0, Math.trunc(capHours * 3600));
-    const billedSeconds = wholeSeconds(billed);
-    overageSeconds = billedSeconds > capSeconds ? billedSeconds - capSeconds : 0;
+    const chargedSeconds = wholeSeconds(charged);
+    overageSeconds = chargedSeconds > capSeconds ? chargedSeconds - capSeconds : 0;
   }
   const overageAmount = overageSeconds === 0 ? 0 : (overageSeconds / 3600) * (firstRate ?? 0);
   return new ProjectBilling({
@@ -176,7 +136,7 @@ export function billableAmount(durationMs: number, rate: number): number {
 /**
  * Whether the project has no usable price: a fixed fee that is absent or not above 0, or, for
  * an hourly project, no rate above 0 anywhere in the chain (project, client, app default).
- * Unlike `resolvedRate`, a positive value later in the chain counts even after a 0.
+ * Unlike `EntryWithContext.resolvedRate`, a positive value later in the chain counts even after a 0.
  */
 export function projectHasNoChargeableRate(
   appDefaultRate: number | null | undefined,

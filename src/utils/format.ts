@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import type { Rounding } from '../domain/models/rounding';
-import { roundUpDuration } from './billing';
+import { wholeSeconds } from './numbers';
 
 // Every text here uses fixed en_US patterns whatever the app language, and the device's own
 // time zone (a Date formats in local time). Durations are milliseconds. Numbers are rounded
@@ -67,14 +67,14 @@ export function formatDateTime(dateTime: Date): string {
 
 /** Whole seconds of the duration in hours, two decimals, no grouping: 5400 s is 1.50. */
 export function formatHoursDecimal(durationMs: number): string {
-  const hours = Math.trunc(finiteOrZero(durationMs) / 1000) / 3600;
+  const hours = wholeSeconds(durationMs) / 3600;
   const { negative, digits } = signedFixed2(hours);
   return negative ? `-${digits}` : digits;
 }
 
 /** `formatHoursDecimal` of the duration rounded up by the rounding step. */
 export function formatHoursRounded(durationMs: number, rounding: Rounding): string {
-  return formatHoursDecimal(roundUpDuration(finiteOrZero(durationMs), rounding));
+  return formatHoursDecimal(rounding.roundUp(durationMs));
 }
 
 /** The symbol, then the amount as #,##0.00: $1,234.50, $-12.00. */

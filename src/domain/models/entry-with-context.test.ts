@@ -46,6 +46,8 @@ describe('EntryWithContext.resolvedRate', () => {
     ['0 when nothing is set', null, null, null, 0],
     ['a project rate of 0 ends the chain', 0, 50, 40, 0],
     ['a client rate of 0 ends the chain', null, 0, 40, 0],
+    ['a non-finite project rate counts as not set', Number.NaN, 50, 40, 50],
+    ['non-finite rates all through give 0', Infinity, -Infinity, Number.NaN, 0],
   ])('%s', (_name, projectRate, clientRate, fallback, expected) => {
     const e = new EntryWithContext(entry(hour), project(projectRate), client(clientRate), fallback);
     expect(e.resolvedRate).toBe(expected);
@@ -59,6 +61,7 @@ describe('EntryWithContext.billableAmount', () => {
     ['a non-billable entry has the same amount', 1.5 * hour, 80, false, 120],
     ['is not rounded', 61_000, 60, true, 61 / 60],
     ['zero length', 0, 80, true, 0],
+    ['an infinite project rate counts as not set', 1.5 * hour, Infinity, true, 0],
   ])('%s', (_name, durationMs, rate, billable, expected) => {
     const e = new EntryWithContext(entry(durationMs, billable), project(rate), client(null), null);
     expect(e.billableAmount).toBeCloseTo(expected, 12);

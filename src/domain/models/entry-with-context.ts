@@ -1,6 +1,8 @@
 import type { ClientRow } from '../../data/tables/clients';
 import type { ProjectRow } from '../../data/tables/projects';
 import type { TimeEntryRow } from '../../data/tables/time-entries';
+import { billableAmount, entryDuration } from '../../utils/billing';
+import { finiteOrNull } from '../../utils/numbers';
 
 /** A time entry with what decides its money: its project, that project's client and the app's default rate. */
 export class EntryWithContext {
@@ -12,9 +14,17 @@ export class EntryWithContext {
     readonly fallbackRate: number | null,
   ) {}
 
-  /** Project rate, else client rate, else the app's default, else 0. A set rate of 0 ends the chain. */
+  /**
+   * Project rate, else client rate, else the app's default, else 0. A set rate of 0 ends the
+   * chain; a rate that is not finite counts as not set.
+   */
   get resolvedRate(): number {
-    return this.project.rateOverride ?? this.client.defaultRate ?? this.fallbackRate ?? 0;
+    return (
+      finiteOrNull(this.project.rateOverride) ??
+      finiteOrNull(this.client.defaultRate) ??
+      finiteOrNull(this.fallbackRate) ??
+      0
+    );
   }
 
   /**
@@ -22,7 +32,6 @@ export class EntryWithContext {
    * consulted: callers adding up billable money skip non-billable entries themselves.
    */
   get billableAmount(): number {
-    const seconds = Math.trunc((this.entry.endedAt.getTime() - this.entry.startedAt.getTime()) / 1000);
-    return (seconds / 3600.0) * this.resolvedRate;
+    return billableAmount(entryDuration(this.entry), this.resolvedRate);
   }
 }

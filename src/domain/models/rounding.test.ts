@@ -16,6 +16,11 @@ describe('Rounding.roundUp', () => {
     [Rounding.fifteenMinute, 61 * min, 75 * min],
     [Rounding.sixtyMinute, 1 * s, 60 * min],
     [Rounding.none, 10 * min + 30.5 * s, 10 * min + 30.5 * s],
+    // Negative lengths round toward zero like positive ones round up.
+    [Rounding.fifteenMinute, -1000 * s, 0],
+    [Rounding.fifteenMinute, -1800 * s, -900 * s],
+    [Rounding.none, Number.NaN, 0],
+    [Rounding.fiveMinute, Number.POSITIVE_INFINITY, 0],
   ])('%s of %d ms is %d ms', (rounding, input, expected) => {
     expect(rounding.roundUp(input)).toBe(expected);
   });

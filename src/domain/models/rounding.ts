@@ -1,3 +1,5 @@
+import { wholeSeconds } from '../../utils/numbers';
+
 export type RoundingName =
   | 'none'
   | 'oneMinute'
@@ -50,14 +52,16 @@ export class Rounding {
   /**
    * The billed length of a duration (milliseconds): unchanged for `none`; otherwise its whole
    * seconds rounded up to the next multiple of the step, so 1 s bills a full step and a part
-   * second on its own bills nothing.
+   * second on its own bills nothing. A duration that is not finite bills nothing.
    */
   roundUp(durationMs: number): number {
+    if (!Number.isFinite(durationMs)) return 0;
     if (this.minutes === 0) return durationMs;
-    const seconds = Math.trunc(durationMs / 1000);
+    const seconds = wholeSeconds(durationMs);
     if (seconds === 0) return 0;
     const step = this.minutes * 60;
-    return Math.floor((seconds + step - 1) / step) * step * 1000;
+    const steps = Math.trunc((seconds + step - 1) / step);
+    return steps === 0 ? 0 : steps * step * 1000;
   }
 
   toString(): string {
