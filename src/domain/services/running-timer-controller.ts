@@ -1,7 +1,8 @@
 import { RunningTimer } from '../models/running-timer';
 import type { RunningTimerService } from './running-timer-service';
+import { StoredState, type StateListener } from './stored-state';
 
-export type RunningTimerListener = (timer: RunningTimer | null) => void;
+export type RunningTimerListener = StateListener<RunningTimer | null>;
 
 export interface RunningTimerControllerOptions {
   /** The current time; the system clock unless given. */
@@ -17,28 +18,24 @@ export interface RunningTimerControllerOptions {
  * from the store: it never shows a timer that is not stored, nor hides one that still is.
  */
 export class RunningTimerController {
-  private current: RunningTimer | null;
-  private readonly listeners = new Set<RunningTimerListener>();
+  private readonly held: StoredState<RunningTimer | null>;
   private readonly now: () => Date;
-  private writing = 0;
-  private failedSinceSettled = false;
 
   constructor(
     readonly service: RunningTimerService,
     options: RunningTimerControllerOptions = {},
   ) {
     this.now = options.now ?? (() => new Date());
-    this.current = service.load();
+    this.held = new StoredState(() => service.load(), '[timer] a running-timer listener failed');
   }
 
   get state(): RunningTimer | null {
-    return this.current;
+    return this.held.value;
   }
 
   /** Calls `listener` with each new state; answers the function that stops it. */
   subscribe(listener: RunningTimerListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.held.subscribe(listener);
   }
 
   /** Starts a new timer now, replacing any timer held (callers stop a running one first). */
@@ -49,16 +46,16 @@ export class RunningTimerController {
       notes: '',
       billable: true,
     });
-    this.replace(timer);
-    return this.write(() => this.service.start(timer));
+    this.held.replace(timer);
+    return this.held.write(() => this.service.start(timer));
   }
 
   /** Clears the timer and answers the one it held, or none; settles after its keys are removed. */
   async stop(): Promise<RunningTimer | null> {
-    const held = this.current;
-    this.replace(null);
-    await this.write(() => this.service.clear());
-    return held;
+    const timer = this.state;
+    this.held.replace(null);
+    await this.held.write(() => this.service.clear());
+    return timer;
   }
 
   updateStartedAt(startedAt: Date): Promise<void> {
@@ -83,36 +80,9 @@ export class RunningTimerController {
     patch: Parameters<RunningTimer['copyWith']>[0],
     save: () => Promise<void>,
   ): Promise<void> {
-    if (this.current === null) return;
-    this.replace(this.current.copyWith(patch));
-    await this.write(save);
-  }
-
-  private async write(run: () => Promise<void>): Promise<void> {
-    this.writing++;
-    try {
-      await run();
-    } catch (error) {
-      this.failedSinceSettled = true;
-      throw error;
-    } finally {
-      this.writing--;
-      if (this.writing === 0 && this.failedSinceSettled) {
-        this.failedSinceSettled = false;
-        this.replace(this.service.load());
-      }
-    }
-  }
-
-  private replace(next: RunningTimer | null): void {
-    if (next === this.current) return;
-    this.current = next;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(next);
-      } catch (error) {
-        console.error('[timer] a running-timer listener failed', error);
-      }
-    }
+    const timer = this.state;
+    if (timer === null) return;
+    this.held.replace(timer.copyWith(patch));
+    await this.held.write(save);
   }
 }

@@ -1,7 +1,8 @@
 import type { AppSettings } from '../models/app-settings';
 import type { SettingsService } from './settings-service';
+import { StoredState, type StateListener } from './stored-state';
 
-export type SettingsListener = (settings: AppSettings) => void;
+export type SettingsListener = StateListener<AppSettings>;
 
 /**
  * Holds the current settings record for the screens. Each change replaces the state at once and
@@ -11,61 +12,33 @@ export type SettingsListener = (settings: AppSettings) => void;
  * reloaded from the store, so it never shows settings that were not kept.
  */
 export class SettingsController {
-  private current: AppSettings;
-  private readonly listeners = new Set<SettingsListener>();
-  private saving = 0;
-  private failedSinceSettled = false;
+  private readonly held: StoredState<AppSettings>;
 
   constructor(readonly service: SettingsService) {
-    this.current = service.load();
+    this.held = new StoredState(() => service.load(), '[settings] a settings listener failed');
   }
 
   get state(): AppSettings {
-    return this.current;
+    return this.held.value;
   }
 
   /** Calls `listener` with each new state; answers the function that stops it. */
   subscribe(listener: SettingsListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.held.subscribe(listener);
   }
 
   /** Makes `settings` the state before anything is written, then saves it; settles when saved. */
-  async update(settings: AppSettings): Promise<void> {
-    this.replace(settings);
-    this.saving++;
-    try {
-      await this.service.save(settings);
-    } catch (error) {
-      this.failedSinceSettled = true;
-      throw error;
-    } finally {
-      this.saving--;
-      if (this.saving === 0 && this.failedSinceSettled) {
-        this.failedSinceSettled = false;
-        this.replace(this.service.load());
-      }
-    }
+  update(settings: AppSettings): Promise<void> {
+    this.held.replace(settings);
+    return this.held.write(() => this.service.save(settings));
   }
 
   /** Clears the two onboarding flags, so a fresh account goes through onboarding again. */
   resetForNewAccount(): Promise<void> {
-    return this.update(this.current.copyWith({ onboardingComplete: false, gettingStartedDismissed: false }));
+    return this.update(this.state.copyWith({ onboardingComplete: false, gettingStartedDismissed: false }));
   }
 
   markOnboarded(): Promise<void> {
-    return this.update(this.current.copyWith({ onboardingComplete: true }));
-  }
-
-  private replace(next: AppSettings): void {
-    if (next === this.current) return;
-    this.current = next;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(next);
-      } catch (error) {
-        console.error('[settings] a settings listener failed', error);
-      }
-    }
+    return this.update(this.state.copyWith({ onboardingComplete: true }));
   }
 }
