@@ -4,7 +4,7 @@ import { entryTagsTable } from '../tables/entry-tags';
 import { expensesTable } from '../tables/expenses';
 import { invoiceCountersTable } from '../tables/invoice-counters';
 import { projectsTable } from '../tables/projects';
-import type { TableName, VorlaSchema } from '../tables/schema';
+import { allTables, type TableName, type VorlaSchema } from '../tables/schema';
 import { supportTicketsTable } from '../tables/support-tickets';
 import { instantToSql } from '../tables/table-definition';
 import { tagsTable } from '../tables/tags';
@@ -25,6 +25,9 @@ const WIPE_ORDER = [...SOFT_DELETE_ORDER, 'invoice_counters', 'support_tickets']
  */
 export class AppDatabase {
   static readonly schemaVersion = SCHEMA_VERSION;
+  readonly schemaVersion = SCHEMA_VERSION;
+  /** The eight tables in creation order. */
+  readonly allSchemaEntities = allTables;
 
   readonly kysely: Kysely<VorlaSchema>;
   readonly clients = clientsTable;
@@ -98,6 +101,8 @@ export class AppDatabase {
       for (const l of [...this.closeListeners]) l();
       this.closeListeners.clear();
       await this.kysely.destroy();
+      // Kysely skips its driver when no statement ever ran.
+      await this.connection.close();
     })();
     return this.closing;
   }

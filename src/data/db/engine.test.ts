@@ -147,3 +147,23 @@ describe('database', () => {
     expect(pr).toEqual({ is_fixed_fee: 0, show_hours_on_invoice: 1 });
   });
 });
+
+describe('closing', () => {
+  test('statements issued before close finish; later ones fail', async () => {
+    const db = await openTestDatabase();
+    const pending = db.kysely
+      .insertInto('clients')
+      .values(clientInsertValues({ name: 'x' }))
+      .execute();
+    const closing = db.close();
+    await expect(pending).resolves.toBeDefined();
+    await closing;
+    await expect(db.kysely.selectFrom('clients').selectAll().execute()).rejects.toThrow();
+  });
+
+  test('a database never used closes its connection', async () => {
+    const db = await openTestDatabase({ lazy: true });
+    await db.close();
+    expect(db.connection.closed).toBe(true);
+  });
+});

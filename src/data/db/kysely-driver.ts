@@ -77,7 +77,8 @@ export class VorlaDriver implements Driver {
     if (this.destroyed) throw new DatabaseClosedError();
     await this.ensureOpen();
     const release = await this.mutex.lock();
-    if (this.destroyed || this.connection.closed) {
+    // Statements queued before close still run; close waits behind them.
+    if (this.connection.closed) {
       release();
       throw new DatabaseClosedError();
     }

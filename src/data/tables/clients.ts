@@ -100,3 +100,7 @@ export function clientInsertValues(c: ClientsInsert | ClientsCompanion): Inserta
   return clientsTable.insertValues(c) as unknown as Insertable<ClientsTable>;
 }
 export const clientColumns = clientsTable.columnNames as readonly (keyof ClientsTable & string)[];
+/** SET values for replacing a whole row (every column but the key); refuses a NULL in a NOT NULL column. */
+export function clientReplaceValues(row: ClientRow): Updateable<ClientsTable> {
+  return clientsTable.replaceValues(row) as Updateable<ClientsTable>;
+}

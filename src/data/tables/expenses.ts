@@ -101,3 +101,7 @@ export function expenseInsertValues(c: ExpensesInsert | ExpensesCompanion): Inse
   return expensesTable.insertValues(c) as unknown as Insertable<ExpensesTable>;
 }
 export const expenseColumns = expensesTable.columnNames as readonly (keyof ExpensesTable & string)[];
+/** SET values for replacing a whole row (every column but the key); refuses a NULL in a NOT NULL column. */
+export function expenseReplaceValues(row: ExpenseRow): Updateable<ExpensesTable> {
+  return expensesTable.replaceValues(row) as Updateable<ExpensesTable>;
+}

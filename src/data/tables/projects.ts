@@ -135,3 +135,7 @@ export function projectInsertValues(c: ProjectsInsert | ProjectsCompanion): Inse
   return projectsTable.insertValues(c) as unknown as Insertable<ProjectsTable>;
 }
 export const projectColumns = projectsTable.columnNames as readonly (keyof ProjectsTable & string)[];
+/** SET values for replacing a whole row (every column but the key); refuses a NULL in a NOT NULL column. */
+export function projectReplaceValues(row: ProjectRow): Updateable<ProjectsTable> {
+  return projectsTable.replaceValues(row) as Updateable<ProjectsTable>;
+}

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import {
   ClientRow,
   clientInsertValues,
+  clientReplaceValues,
   clientRowFromSql,
   clientsCompanionToSql,
   clientsTable,
@@ -243,4 +244,10 @@ test('newUuid gives distinct version-4 ids', () => {
   expect(ids.size).toBe(100);
   for (const id of ids)
     expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+});
+
+test('whole-row replacement writes every column but the key', () => {
+  const v = clientReplaceValues(client({ email: null }));
+  expect(Object.keys(v)).toEqual(clientsTable.columnNames.filter((c) => c !== 'id'));
+  expect(v.email).toBeNull();
 });

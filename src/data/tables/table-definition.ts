@@ -224,6 +224,17 @@ export class TableDefinition<Fields extends object> {
     return out;
   }
 
+  /**
+   * Values for replacing a whole row: every column but the primary key, nulls included; tested as
+   * an insert would be.
+   */
+  replaceValues(fields: Fields): Record<string, SqlValue> {
+    const all = this.toColumns(fields as Partial<Record<keyof Fields, unknown>>);
+    this.validateIntegrity(all, true);
+    for (const k of this.primaryKey) delete all[k];
+    return all;
+  }
+
   /** Values for a partial UPDATE: only present fields; the integrity test without the insert rule. */
   updateValues(fields: Partial<Record<keyof Fields, unknown>>): Record<string, SqlValue> {
     const values = this.toColumns(fields);

@@ -107,3 +107,7 @@ export function timeEntryInsertValues(
   return timeEntriesTable.insertValues(c) as unknown as Insertable<TimeEntriesTable>;
 }
 export const timeEntryColumns = timeEntriesTable.columnNames as readonly (keyof TimeEntriesTable & string)[];
+/** SET values for replacing a whole row (every column but the key); refuses a NULL in a NOT NULL column. */
+export function timeEntryReplaceValues(row: TimeEntryRow): Updateable<TimeEntriesTable> {
+  return timeEntriesTable.replaceValues(row) as Updateable<TimeEntriesTable>;
+}
