@@ -1,6 +1,6 @@
 import { BLACK, mixColors, readableOn, toCssColor, toCssHex, toRgbTriplet, WHITE, type Argb } from './color';
 import { appearanceColors, type Brightness, type ThemePalette } from './theme-palette';
-import { buildTextTheme, pxToRem, type VorlaTextStyle, type VorlaTextTheme } from './text-styles';
+import { buildTextTheme, toCssTextStyle, type VorlaTextStyle, type VorlaTextTheme } from './text-styles';
 import { VorlaColors } from './vorla-colors';
 
 export const THEME_STYLE_ELEMENT_ID = 'vorla-theme';
@@ -123,12 +123,13 @@ export function ionicThemeStylesheet(theme: IonicTheme): string {
 }
 
 function textDeclarations(style: VorlaTextStyle): string {
+  const css = toCssTextStyle(style);
   return [
-    `  font-family: ${style.fontFamily};`,
-    `  font-size: ${pxToRem(style.fontSize)};`,
-    `  font-weight: ${style.fontWeight};`,
-    `  letter-spacing: ${style.letterSpacing === null ? 'normal' : `${style.letterSpacing}px`};`,
-    `  color: ${toCssColor(style.color)};`,
+    `  font-family: ${css.fontFamily};`,
+    `  font-size: ${css.fontSize};`,
+    `  font-weight: ${css.fontWeight};`,
+    `  letter-spacing: ${css.letterSpacing};`,
+    `  color: ${css.color};`,
   ].join('\n');
 }
 

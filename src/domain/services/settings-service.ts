@@ -1,4 +1,4 @@
-import { isThemePreset, DEFAULT_THEME_PRESET } from '../../theme/theme-preset';
+import { themePresetFromStored } from '../../theme/theme-preset';
 import type { PreferenceStore } from '../../platform/preferences';
 import { AppLanguage } from '../models/app-language';
 import { AppSettings } from '../models/app-settings';
@@ -83,7 +83,6 @@ export class SettingsService {
     const int = (k: SettingsKey) => this.prefs.getInt(this.p(k));
     const bool = (k: SettingsKey) => this.prefs.getBool(this.p(k));
     const double = (k: SettingsKey) => this.prefs.getDouble(this.p(k));
-    const theme = str('settings.themePreset');
 
     return new AppSettings({
       currency:
@@ -111,7 +110,7 @@ export class SettingsService {
       pomodoroAutoStartFocus: bool('settings.pomodoroAutoStartFocus') ?? false,
       pomodoroAutoStartBreaks: bool('settings.pomodoroAutoStartBreaks') ?? true,
       pomodoroCountdown: bool('settings.pomodoroCountdown') ?? true,
-      themePreset: isThemePreset(theme) ? theme : DEFAULT_THEME_PRESET,
+      themePreset: themePresetFromStored(str('settings.themePreset')),
       language: AppLanguage.fromStored(str('settings.language')),
       invoicePdfTheme: InvoicePdfTheme.byName(str('settings.invoicePdfTheme')) ?? InvoicePdfTheme.classic,
       timezone: str('settings.timezone') ?? '',

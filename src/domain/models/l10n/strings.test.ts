@@ -1,4 +1,6 @@
 import { describe, expect, test } from 'vitest';
+import { THEME_PRESETS, themePresetNameKey, themePresetTaglineKey } from '../../../theme/theme-preset';
+import { InvoicePdfTheme } from '../invoice-pdf-theme';
 import { placeholdersOf } from './l10n';
 import { stringsEn } from './strings-en';
 import { stringsZhHant } from './strings-zh-hant';
@@ -67,6 +69,26 @@ describe('text tables', () => {
     for (let i = 0; i < count; i++) {
       expect(enKeys).toContain(`${prefix}.${i}.title`);
       expect(enKeys).toContain(`${prefix}.${i}.message`);
+    }
+  });
+
+  test('every key the code builds from its enumerations is in the tables', () => {
+    const built = [
+      ...THEME_PRESETS.flatMap((p) => [themePresetNameKey(p), themePresetTaglineKey(p)]),
+      ...InvoicePdfTheme.values.flatMap((t) => [t.nameKey, `invoiceTheme.${t.name}.tagline`]),
+      'theme.title',
+      'theme.inUse',
+      'theme.modeLight',
+      'theme.modeDark',
+      'invoiceTheme.title',
+      'invoiceTheme.inUse',
+    ];
+    expect(built.filter((k) => !enKeys.includes(k))).toEqual([]);
+  });
+
+  test("an invoice theme's English name is its fixed label", () => {
+    for (const theme of InvoicePdfTheme.values) {
+      expect(stringsEn[theme.nameKey as keyof typeof stringsEn]).toBe(theme.displayName);
     }
   });
 });
