@@ -33,9 +33,9 @@ async function signUp(server: TestCloudServer, address = email()) {
 const tagDoc = (id: string) => ({
   id,
   name: 'x',
-  createdAt: { $type: 'timestamp', seconds: 1, nanoseconds: 0 },
+  createdAt: { $ts: [1, 0] },
   deletedAt: null,
-  updatedAt: { $type: 'timestamp', seconds: 2, nanoseconds: 0 },
+  updatedAt: { $ts: [2, 0] },
 });
 
 function listen(server: TestCloudServer, msg: Record<string, unknown>): Promise<Record<string, any>> {
@@ -129,7 +129,7 @@ describe('local cloud server', () => {
       pdfBase64: 'AA==',
       type: 'invoice_self',
       status: 'queued',
-      createdAt: { $type: 'serverTimestamp' },
+      createdAt: { $serverTime: true },
     };
     expect(
       (await call(server, '/v1/docs/add', { collection: 'mail_jobs', data: job }, s.idToken)).status,

@@ -17,8 +17,8 @@ export type WireValue =
   | boolean
   | null
   | readonly string[]
-  | { readonly $type: 'timestamp'; readonly seconds: number; readonly nanoseconds: number }
-  | { readonly $type: 'serverTimestamp' };
+  | { readonly $ts: readonly [seconds: number, nanoseconds: number] }
+  | { readonly $serverTime: true };
 export type WireData = Record<string, WireValue>;
 
 function invalid(field: string, what: string): CloudError {
@@ -31,8 +31,8 @@ export function encodeValue(field: string, v: WriteValue | undefined): WireValue
     if (!Number.isFinite(v)) throw invalid(field, 'number is not finite');
     return v;
   }
-  if (v instanceof Timestamp) return { $type: 'timestamp', seconds: v.seconds, nanoseconds: v.nanoseconds };
-  if (v instanceof ServerTimestamp) return { $type: 'serverTimestamp' };
+  if (v instanceof Timestamp) return { $ts: [v.seconds, v.nanoseconds] };
+  if (v instanceof ServerTimestamp) return { $serverTime: true };
   if (Array.isArray(v)) {
     if (!v.every((x) => typeof x === 'string')) throw invalid(field, 'list holds a value that is not text');
     return [...(v as string[])];
@@ -65,26 +65,36 @@ export function decodeValue(field: string, raw: unknown, allowServerTime: boolea
   }
   if (typeof raw === 'object') {
     const o = raw as Record<string, unknown>;
-    const keys = Object.keys(o).sort().join(',');
-    if (o.$type === 'timestamp' && keys === '$type,nanoseconds,seconds') {
-      if (typeof o.seconds !== 'number' || typeof o.nanoseconds !== 'number')
+    const size = Object.keys(o).length;
+    const ts = o.$ts;
+    if (size === 1 && Array.isArray(ts)) {
+      const [seconds, nanoseconds] = ts as unknown[];
+      if (ts.length !== 2 || typeof seconds !== 'number' || typeof nanoseconds !== 'number') {
         throw invalid(field, 'bad timestamp');
+      }
       try {
-        return new Timestamp(o.seconds, o.nanoseconds);
+        return new Timestamp(seconds, nanoseconds);
       } catch {
         throw invalid(field, 'bad timestamp');
       }
     }
-    if (o.$type === 'serverTimestamp' && keys === '$type' && allowServerTime) return new ServerTimestamp();
+    if (size === 1 && o.$serverTime === true && allowServerTime) return new ServerTimestamp();
   }
   throw invalid(field, 'unsupported value');
 }
 
 function decodeMap(raw: unknown, allowServerTime: boolean): Record<string, WriteValue> {
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw invalid('(document)', 'not a map');
-  return Object.fromEntries(
-    Object.entries(raw as Record<string, unknown>).map(([k, v]) => [k, decodeValue(k, v, allowServerTime)]),
-  );
+  const src = raw as Record<string, unknown>;
+  const out: Record<string, WriteValue> = {};
+  for (const k of Object.keys(src)) {
+    const v = decodeValue(k, src[k], allowServerTime);
+    // A field named "__proto__" must stay a field, not replace the object's prototype.
+    if (k === '__proto__')
+      Object.defineProperty(out, k, { value: v, enumerable: true, writable: true, configurable: true });
+    else out[k] = v;
+  }
+  return out;
 }
 
 export function decodeWriteData(raw: unknown): WriteData {
