@@ -1,4 +1,10 @@
 import { Kysely } from 'kysely';
+import { ClientsDao } from '../daos/clients-dao';
+import { ExpensesDao } from '../daos/expenses-dao';
+import { InvoiceCountersDao } from '../daos/invoice-counters-dao';
+import { ProjectsDao } from '../daos/projects-dao';
+import { TagsDao } from '../daos/tags-dao';
+import { TimeEntriesDao } from '../daos/time-entries-dao';
 import { clientsTable } from '../tables/clients';
 import { entryTagsTable } from '../tables/entry-tags';
 import { expensesTable } from '../tables/expenses';
@@ -44,6 +50,33 @@ export class AppDatabase {
 
   constructor(readonly connection: SqlConnection) {
     this.kysely = new Kysely<VorlaSchema>({ dialect: new VorlaDialect(connection, { open: openSchema }) });
+  }
+
+  private clientsDaoInstance: ClientsDao | undefined;
+  private projectsDaoInstance: ProjectsDao | undefined;
+  private timeEntriesDaoInstance: TimeEntriesDao | undefined;
+  private expensesDaoInstance: ExpensesDao | undefined;
+  private tagsDaoInstance: TagsDao | undefined;
+  private invoiceCountersDaoInstance: InvoiceCountersDao | undefined;
+
+  /** Data-access objects: each made on first use, then the same one for this database's life. */
+  get clientsDao(): ClientsDao {
+    return (this.clientsDaoInstance ??= new ClientsDao(this));
+  }
+  get projectsDao(): ProjectsDao {
+    return (this.projectsDaoInstance ??= new ProjectsDao(this));
+  }
+  get timeEntriesDao(): TimeEntriesDao {
+    return (this.timeEntriesDaoInstance ??= new TimeEntriesDao(this));
+  }
+  get expensesDao(): ExpensesDao {
+    return (this.expensesDaoInstance ??= new ExpensesDao(this));
+  }
+  get tagsDao(): TagsDao {
+    return (this.tagsDaoInstance ??= new TagsDao(this));
+  }
+  get invoiceCountersDao(): InvoiceCountersDao {
+    return (this.invoiceCountersDaoInstance ??= new InvoiceCountersDao(this));
   }
 
   get isClosed(): boolean {
