@@ -299,14 +299,18 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
       return session?.user ?? null;
     },
     onAuthStateChanged(onChange) {
-      stateListeners.add(onChange);
-      let active = true;
+      // The current state comes first, once, unless a sign-in or sign-out reached the listener before.
+      let told = false;
+      const listener = (u: CloudUser | null) => {
+        told = true;
+        onChange(u);
+      };
+      stateListeners.add(listener);
       queueMicrotask(() => {
-        if (active && stateListeners.has(onChange)) onChange(session?.user ?? null);
+        if (!told && stateListeners.has(listener)) listener(session?.user ?? null);
       });
       return () => {
-        active = false;
-        stateListeners.delete(onChange);
+        stateListeners.delete(listener);
       };
     },
     async signInWithEmail(email, password) {
@@ -350,6 +354,10 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
       if (session?.refreshToken === s.refreshToken) endSession();
     },
   };
+
+  // A session kept from an earlier run may have ended meanwhile (signed out elsewhere, account deleted):
+  // check it once, quietly; only an answer from the server ends it, not an unreachable server.
+  if (session) void idToken(true).catch(() => undefined);
 
   const google: GoogleSignInClient = {
     async signIn(): Promise<GoogleAccountTokens | null> {
