@@ -99,6 +99,16 @@ describe('local cloud server', () => {
     });
   });
 
+  it('lets only one of two simultaneous sign-ups take an address', async () => {
+    const address = email();
+    const body = { email: address, password: PASSWORD };
+    const answers = await Promise.all([
+      call(server, '/v1/auth/signUp', body),
+      call(server, '/v1/auth/signUp', body),
+    ]);
+    expect(answers.map((a) => a.body.error?.code ?? 'ok').sort()).toEqual(['email-already-in-use', 'ok']);
+  });
+
   it('refuses calls from a browser origin off this machine', async () => {
     const r = await call(
       server,

@@ -217,7 +217,15 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
       provider: 'password',
       providerSubject: null,
     };
-    db.insertAccount(account, now());
+    try {
+      db.insertAccount(account, now());
+    } catch (e) {
+      // Another sign-up took the address while this one's hash was computed.
+      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        throw new AuthError('email-already-in-use', 'The email address is already in use.');
+      }
+      throw e;
+    }
     return openSession(account);
   };
 
