@@ -45,7 +45,6 @@ export default defineConfig({
         VORLA_CLOUD_HOST: '127.0.0.1',
         VORLA_CLOUD_PORT: String(CLOUD_PORT),
         VORLA_CLOUD_DATA_DIR: cloudDataDir,
-        VORLA_CLOUD_DEV_SIGN_IN: '1',
       },
     },
   ],
