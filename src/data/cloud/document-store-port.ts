@@ -1,6 +1,7 @@
 // The cloud document-store port. Adapters: local-document-store.ts (our server), firebase-cloud.ts.
 import type { DocData, Unsubscribe, WriteData } from './cloud-values';
 import type { CloudError } from './cloud-errors';
+import type { AuthClient, GoogleSignInClient } from './auth-port';
 
 export type DocChangeType = 'added' | 'modified' | 'removed';
 
@@ -45,7 +46,7 @@ export interface DocumentStore {
 
 /** Both ports of one cloud configuration. */
 export interface CloudServices {
-  readonly auth: import('./auth-port').AuthClient;
-  readonly google: import('./auth-port').GoogleSignInClient;
+  readonly auth: AuthClient;
+  readonly google: GoogleSignInClient;
   readonly store: DocumentStore;
 }
