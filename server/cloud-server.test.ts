@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- JSON answers are probed field by field */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,9 +25,16 @@ async function call(server: TestCloudServer, path: string, body: unknown, token?
   return { status: res.status, body: (await res.json()) as Record<string, any> };
 }
 
-async function signUp(server: TestCloudServer, address = email()) {
+interface Session {
+  idToken: string;
+  refreshToken: string;
+  user: { uid: string };
+  email: string;
+}
+
+async function signUp(server: TestCloudServer, address = email()): Promise<Session> {
   const r = await call(server, '/v1/auth/signUp', { email: address, password: PASSWORD });
-  return r.body as { idToken: string; refreshToken: string; user: { uid: string } };
+  return { ...(r.body as Omit<Session, 'email'>), email: address };
 }
 
 const tagDoc = (id: string) => ({
@@ -97,6 +104,36 @@ describe('local cloud server', () => {
         'user-token-expired',
       );
     });
+  });
+
+  it.each([
+    ['signs out', (s: Session) => call(server, '/v1/auth/signOut', { refreshToken: s.refreshToken })],
+    ['deletes the account', (s: Session) => call(server, '/v1/auth/delete', {}, s.idToken)],
+  ])('ends the open listeners of a session that %s', async (_what, end) => {
+    const s = await signUp(server);
+    const path = `users/${s.user.uid}/tags`;
+    const ws = new WebSocket(`${server.url.replace('http', 'ws')}/v1/listen`);
+    const messages: Record<string, any>[] = [];
+    ws.on('message', (d) => messages.push(JSON.parse(d.toString())));
+    try {
+      await new Promise((r) => ws.once('open', r));
+      ws.send(JSON.stringify({ op: 'listen', id: 7, kind: 'collection', path, token: s.idToken }));
+      await vi.waitFor(() => expect(messages).toMatchObject([{ op: 'snapshot', id: 7 }]));
+      await end(s);
+      await vi.waitFor(() =>
+        expect(messages.at(-1)).toMatchObject({ op: 'error', id: 7, code: 'unauthenticated' }),
+      );
+      // Later writes of the account reach nobody on that socket.
+      const other = await call(server, '/v1/auth/signIn', { email: s.email, password: PASSWORD });
+      if (other.status === 200) {
+        await call(server, '/v1/docs/set', { path: `${path}/t`, data: tagDoc('t') }, other.body.idToken);
+      }
+      ws.send(JSON.stringify({ op: 'listen', id: 8, kind: 'collection', path, token: s.idToken }));
+      await vi.waitFor(() => expect(messages.at(-1)).toMatchObject({ id: 8, code: 'unauthenticated' }));
+      expect(messages.filter((m) => m.op === 'snapshot')).toHaveLength(1);
+    } finally {
+      ws.close();
+    }
   });
 
   it('lets only one of two simultaneous sign-ups take an address', async () => {
@@ -190,12 +227,19 @@ describe('local cloud server', () => {
 
 describe('local cloud server lifecycle', () => {
   const dirs: string[] = [];
-  afterEach(() => {
+  const servers: TestCloudServer[] = [];
+  const start = async (options: Parameters<typeof startTestCloudServer>[0] = {}) => {
+    const server = await startTestCloudServer(options);
+    servers.push(server);
+    return server;
+  };
+  afterEach(async () => {
+    for (const s of servers.splice(0)) await s.dispose();
     for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
   });
 
   it('keeps accounts, documents and its signing secret across a restart', async () => {
-    const server = await startTestCloudServer();
+    const server = await start();
     const s = await signUp(server, 'restart@example.test');
     await call(server, '/v1/docs/set', { path: `users/${s.user.uid}/tags/t`, data: tagDoc('t') }, s.idToken);
     await server.restart();
@@ -207,7 +251,6 @@ describe('local cloud server lifecycle', () => {
     expect(
       (await call(server, '/v1/auth/signIn', { email: 'restart@example.test', password: PASSWORD })).status,
     ).toBe(200);
-    await server.dispose();
   });
 
   it('refuses to start on a data folder it cannot write', async () => {
@@ -221,7 +264,7 @@ describe('local cloud server lifecycle', () => {
   });
 
   it('offers test identities on the development sign-in page when enabled', async () => {
-    const server = await startTestCloudServer({ devSignIn: true });
+    const server = await start({ devSignIn: true });
     const origin = 'http://127.0.0.1:5173';
     const page = await fetch(
       `${server.url}/v1/dev/sign-in?provider=google&origin=${encodeURIComponent(origin)}`,
@@ -236,6 +279,5 @@ describe('local cloud server lifecycle', () => {
       `${server.url}/v1/dev/sign-in?provider=google&origin=${encodeURIComponent('https://evil.example')}`,
     );
     expect(bad.status).toBe(400);
-    await server.dispose();
   });
 });

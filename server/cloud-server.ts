@@ -15,7 +15,7 @@ import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { CloudDatabase, type AccountRecord } from './cloud-database';
-import { hashPassword, randomId, sha256, TokenSigner, verifyPassword } from './credentials';
+import { hashPassword, randomId, sameSecret, sha256, TokenSigner, verifyPassword } from './credentials';
 import { checkSize, checkWrite, canRead, denied, parsePath } from './access-rules';
 import { DEFAULT_SETTINGS, type CloudServerSettings } from './server-settings';
 import { devSignInPage, messagePage, resetFormPage } from './html-pages';
@@ -271,7 +271,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
     if (typeof raw !== 'string') return undefined;
     const [sid, secret] = raw.split('.');
     const session = sid ? db.session(sid) : undefined;
-    return session && secret && sha256(secret) === session.refreshHash ? session : undefined;
+    return session && secret && sameSecret(sha256(secret), session.refreshHash) ? session : undefined;
   };
 
   const refresh = (body: Record<string, unknown>) => {

@@ -46,6 +46,13 @@ export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('base64url');
 }
 
+/** Whether two texts are equal, in a time that does not depend on where they differ. */
+export function sameSecret(a: string, b: string): boolean {
+  const x = createHash('sha256').update(a).digest();
+  const y = createHash('sha256').update(b).digest();
+  return timingSafeEqual(x, y);
+}
+
 /** HMAC-signed JSON claims: base64url(payload) "." base64url(mac). */
 export class TokenSigner {
   constructor(private readonly secret: Buffer) {}

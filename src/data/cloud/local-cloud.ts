@@ -470,14 +470,17 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
 
     const attach = async (l: LocalListener) => {
       l.awaitingFull = true;
+      const target = socket;
       let token: string | null = null;
       try {
         token = await idToken();
       } catch {
         token = session?.idToken ?? null;
       }
-      if (!all.has(l.id) || !socket || socket.readyState !== OPEN) return;
-      socket.send(JSON.stringify({ op: 'listen', id: l.id, kind: l.kind, path: l.path, token }));
+      // A socket that closed while the token was fetched has a successor that attaches on its own; a
+      // second listen of the same id there would be refused and end the listener.
+      if (!all.has(l.id) || !target || socket !== target || target.readyState !== OPEN) return;
+      target.send(JSON.stringify({ op: 'listen', id: l.id, kind: l.kind, path: l.path, token }));
     };
 
     const scheduleReconnect = () => {

@@ -31,3 +31,15 @@ describe('wire codec', () => {
     expect(Object.keys(d)).toEqual(['__proto__']);
   });
 });
+
+describe('Timestamp.fromMillis', () => {
+  it.each([
+    [1_700_000_000_123, 1_700_000_000, 123_000_000],
+    [1_700_000_000_000.25, 1_700_000_000, 250_000],
+    [-1, -1, 999_000_000],
+    // Under half a nanosecond before the next second.
+    [1999.9999999996, 2, 0],
+  ])('reads %d ms as %d s and %d ns', (ms, seconds, nanoseconds) => {
+    expect(Timestamp.fromMillis(ms)).toEqual(new Timestamp(seconds, nanoseconds));
+  });
+});
