@@ -1,5 +1,6 @@
-import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { ExecResult, SqlValue } from './sql-connection';
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { createResultReader, type ResultRows } from './result-reader';
+import type { ExecResult } from './sql-connection';
 import { SqliteError } from './sql-connection';
 
 type PreupdateHook = (
@@ -16,12 +17,14 @@ type PreupdateHook = (
  */
 export class SqliteEngine {
   private readonly pending = new Set<string>();
+  private readonly readRows: (stmt: PreparedStatement) => ResultRows;
   private closed = false;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
     readonly db: Database,
   ) {
+    this.readRows = createResultReader(sqlite3);
     const capi = sqlite3.capi;
     const ptr = db.pointer as number;
     (capi.sqlite3_preupdate_hook as unknown as PreupdateHook)(
@@ -51,19 +54,13 @@ export class SqliteEngine {
     const db = this.db;
     try {
       const stmt = db.prepare(sql);
-      let rows: Record<string, SqlValue>[] = [];
+      let rows: ResultRows = [];
       let reader = false;
       try {
         if (params.length > 0) stmt.bind(params.map(bindable) as never);
         reader = stmt.columnCount > 0;
         if (reader) {
-          const names = stmt.getColumnNames();
-          rows = [];
-          while (stmt.step()) {
-            const row: Record<string, SqlValue> = {};
-            for (let i = 0; i < names.length; i++) row[names[i] as string] = stmt.get(i) as SqlValue;
-            rows.push(row);
-          }
+          rows = this.readRows(stmt);
         } else {
           while (stmt.step()) {
             /* no result columns */
