@@ -130,6 +130,43 @@ export function encodeValue(c: ColumnDefinition, value: unknown): SqlValue {
   }
 }
 
+/** Reads one field of a result row: the result key and the field's decoder. */
+interface FieldReader {
+  readonly key: string;
+  readonly field: string;
+  readonly decode: (raw: unknown) => unknown;
+}
+
+/**
+ * A decoder for one column with the common case of its kind up front; every other value (NULL,
+ * another kind, a value that fails) goes through `decodeValue`, so results and failures are
+ * exactly its own.
+ */
+function fieldReader(table: string, c: ColumnDefinition, key: string): FieldReader {
+  const where = `${table}.${c.name}`;
+  const slow = (v: unknown): unknown => decodeValue(c, v, where);
+  let decode: (raw: unknown) => unknown;
+  switch (c.kind) {
+    case 'text':
+      decode = (v) => (typeof v === 'string' ? v : slow(v));
+      break;
+    case 'real':
+      decode = (v) => (typeof v === 'number' ? v : slow(v));
+      break;
+    case 'integer':
+      decode = (v) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : slow(v));
+      break;
+    case 'flag':
+      decode = (v) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) !== 0 : slow(v));
+      break;
+    case 'instant':
+      decode = (v) =>
+        typeof v === 'number' && Number.isFinite(v) ? new Date(Math.trunc(v) * 1000) : slow(v);
+      break;
+  }
+  return { key, field: c.field, decode };
+}
+
 function fieldValueEquals(a: unknown, b: unknown): boolean {
   if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
   return a === b;
@@ -138,7 +175,11 @@ function fieldValueEquals(a: unknown, b: unknown): boolean {
 /** A table's description: its columns, creation statement, value codecs and integrity test. */
 export class TableDefinition<Fields extends object> {
   readonly columns: readonly ColumnDefinition<Extract<keyof Fields, string>>[];
+  /** Record field names in column order. */
+  readonly fieldNames: readonly string[];
   readonly createStatement: string;
+  private readonly plainReaders: readonly FieldReader[];
+  private readonly readersByPrefix = new Map<string, readonly FieldReader[]>();
 
   constructor(
     /** SQL table name. */
@@ -148,6 +189,8 @@ export class TableDefinition<Fields extends object> {
     readonly primaryKey: readonly string[],
   ) {
     this.columns = columns;
+    this.fieldNames = columns.map((c) => c.field);
+    this.plainReaders = columns.map((c) => fieldReader(name, c, c.name));
     this.createStatement =
       `CREATE TABLE IF NOT EXISTS "${name}" (${columns.map(columnSql).join(', ')}, ` +
       `PRIMARY KEY (${primaryKey.map((k) => `"${k}"`).join(', ')}));`;
@@ -167,12 +210,22 @@ export class TableDefinition<Fields extends object> {
    * `prefix.name` for a join). Extra result columns are ignored.
    */
   decodeRow(raw: Readonly<Record<string, unknown>>, prefix?: string): Fields {
+    const readers = prefix === undefined ? this.plainReaders : this.prefixedReaders(prefix);
     const out: Record<string, unknown> = {};
-    for (const c of this.columns) {
-      const key = prefix === undefined ? c.name : `${prefix}.${c.name}`;
-      out[c.field] = decodeValue(c, raw[key], `${this.name}.${c.name}`);
+    for (let i = 0; i < readers.length; i++) {
+      const r = readers[i] as FieldReader;
+      out[r.field] = r.decode(raw[r.key]);
     }
     return out as Fields;
+  }
+
+  private prefixedReaders(prefix: string): readonly FieldReader[] {
+    let readers = this.readersByPrefix.get(prefix);
+    if (readers === undefined) {
+      readers = this.columns.map((c) => fieldReader(this.name, c, `${prefix}.${c.name}`));
+      this.readersByPrefix.set(prefix, readers);
+    }
+    return readers;
   }
 
   /**
@@ -258,17 +311,6 @@ export type RowInit<F> = Omit<F, NullableKeys<F>> & Partial<Pick<F, NullableKeys
 /** copyWith argument: a field left out (undefined) keeps its value; null clears a nullable field. */
 export type RowPatch<F> = Partial<F>;
 
-/** Fields of a row from its init: every column assigned, nullable ones defaulting to null. */
-export function completeFields<F extends object>(table: TableDefinition<F>, init: RowInit<F>): F {
-  const out: Record<string, unknown> = {};
-  const src = init as Record<string, unknown>;
-  for (const c of table.columns) {
-    const v = src[c.field];
-    out[c.field] = v === undefined ? null : v;
-  }
-  return out as F;
-}
-
 /** Fields of `base` with `patch` applied (undefined keeps). */
 export function patchFields<F extends object>(table: TableDefinition<F>, base: F, patch: RowPatch<F>): F {
   const out: Record<string, unknown> = {};
@@ -278,10 +320,17 @@ export function patchFields<F extends object>(table: TableDefinition<F>, base: F
   return out as F;
 }
 
-/** Immutable row record: one field per column, assigned from a complete init. */
+/** Immutable row record: one field per column, in column order; a field left out is null. */
 export abstract class RowRecord<F extends object> {
   protected constructor(table: TableDefinition<F>, init: RowInit<F>) {
-    Object.assign(this, completeFields(table, init));
+    const src = init as Record<string, unknown>;
+    const self = this as Record<string, unknown>;
+    const fields = table.fieldNames;
+    for (let i = 0; i < fields.length; i++) {
+      const f = fields[i] as string;
+      const v = src[f];
+      self[f] = v === undefined ? null : v;
+    }
     Object.freeze(this);
   }
 }
