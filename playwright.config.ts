@@ -41,10 +41,16 @@ export default defineConfig({
       url: `${E2E_CLOUD_URL}/v1/health`,
       reuseExistingServer: false,
       timeout: 60_000,
+      // Every setting named, so that none comes from the shell that runs the tests ('' = the default).
       env: {
         VORLA_CLOUD_HOST: '127.0.0.1',
         VORLA_CLOUD_PORT: String(CLOUD_PORT),
         VORLA_CLOUD_DATA_DIR: cloudDataDir,
+        VORLA_CLOUD_DEV_SIGN_IN: '0',
+        VORLA_CLOUD_RECENT_LOGIN_SECONDS: '',
+        VORLA_CLOUD_TOKEN_TTL_SECONDS: '',
+        VORLA_CLOUD_TOKEN_SECRET: '',
+        VORLA_CLOUD_ORIGINS: 'loopback',
       },
     },
   ],

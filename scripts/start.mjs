@@ -3,11 +3,22 @@
 import { spawn } from 'node:child_process';
 
 const cloudEnv = { ...process.env, VORLA_CLOUD_DEV_SIGN_IN: process.env.VORLA_CLOUD_DEV_SIGN_IN ?? '1' };
+// Each child leads its own process group: npx does not pass a signal on to the server or vite it started,
+// so the whole group is signalled. No terminal input: a background group reading it would be stopped.
+const stdio = ['ignore', 'inherit', 'inherit'];
 const children = [
-  spawn('npx', ['tsx', 'server/main.ts'], { stdio: 'inherit', env: cloudEnv }),
-  spawn('npx', ['vite'], { stdio: 'inherit' }),
+  spawn('npx', ['tsx', 'server/main.ts'], { stdio, env: cloudEnv, detached: true }),
+  spawn('npx', ['vite'], { stdio, detached: true }),
 ];
-const stop = () => children.forEach((c) => c.exitCode === null && c.kill('SIGTERM'));
+const stop = () => {
+  for (const c of children) {
+    try {
+      process.kill(-c.pid, 'SIGTERM');
+    } catch {
+      // The group is gone already.
+    }
+  }
+};
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 for (const c of children)
