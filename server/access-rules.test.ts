@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkWrite, parsePath, type WriteKind } from './access-rules';
+import { checkSize, checkWrite, parsePath, type WriteKind } from './access-rules';
 import { serverTimestamp, Timestamp, type WriteData } from '../src/data/cloud/cloud-values';
 
 const UID = 'u1';
@@ -268,5 +268,17 @@ describe('access rules', () => {
   it('refuses a document path with an odd number of segments and other top-level collections', () => {
     expect(write(`users/${UID}/clients`, nulls.clients!)).toBe('invalid-argument');
     expect(write(`support_tickets/x`, { id: 'x' })).toBe('permission-denied');
+  });
+
+  it('takes the largest mail job and feedback the app sends within the size limit', () => {
+    const base64 = (bytes: number) => 'A'.repeat(Math.ceil(bytes / 3) * 4);
+    const job = { ...mailJob, body: 'x'.repeat(2000), pdfBase64: base64(716_800) };
+    expect(code(() => checkSize(parsePath('mail_jobs/abcdefghijklmnopqrst'), job))).toBe('ok');
+    const shots = [1, 2, 3].map(() => base64(225_280));
+    const note = { ...feedback, text: 'x'.repeat(10_000), images: shots };
+    expect(code(() => checkSize(parsePath('feedback/abcdefghijklmnopqrst'), note))).toBe('ok');
+    expect(code(() => checkSize(parsePath('feedback/f'), { ...note, text: 'x'.repeat(200_000) }))).toBe(
+      'invalid-argument',
+    );
   });
 });
