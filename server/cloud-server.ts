@@ -74,6 +74,10 @@ interface Caller {
   readonly authTime: number;
 }
 
+/**
+ * A listener lives as long as the session whose token opened it: sign-out, a password reset and account
+ * deletion end it at once; the token's expiry does not, since the client would only renew it.
+ */
 interface Listener {
   readonly socket: WebSocket;
   readonly id: number;

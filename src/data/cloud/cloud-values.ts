@@ -1,5 +1,9 @@
 // Values a cloud document can hold, shared by every adapter and by the local server.
 
+// The production store's range: 0001-01-01T00:00:00Z up to the end of 9999.
+const MIN_SECONDS = -62_135_596_800;
+const MAX_SECONDS = 253_402_300_799;
+
 /** An instant as the document stores keep it: whole seconds plus nanoseconds since the Unix epoch. */
 export class Timestamp {
   constructor(
@@ -8,6 +12,8 @@ export class Timestamp {
   ) {
     if (
       !Number.isInteger(seconds) ||
+      seconds < MIN_SECONDS ||
+      seconds > MAX_SECONDS ||
       !Number.isInteger(nanoseconds) ||
       nanoseconds < 0 ||
       nanoseconds > 999_999_999

@@ -19,6 +19,7 @@ describe('wire codec', () => {
     ['a nested map', () => decodeData({ m: { a: 1 } })],
     ['a tag with extra keys', () => decodeData({ t: { $ts: [1, 0], x: 1 } })],
     ['a timestamp with a fractional second', () => decodeData({ t: { $ts: [1.5, 0] } })],
+    ['a timestamp after the year 9999', () => decodeData({ t: { $ts: [253_402_300_800, 0] } })],
     ['the server time in a stored document', () => decodeData({ t: { $serverTime: true } })],
     ['a list holding a number', () => decodeData({ l: ['a', 1] })],
   ])('refuses %s as invalid-argument', (_what, run) => {
