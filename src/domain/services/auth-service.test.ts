@@ -111,8 +111,11 @@ describe('closeAccount', () => {
     expect(log).toHaveBeenCalledWith('[auth] Google sign-out failed: network-request-failed');
   });
 
-  it('lets a failing wipe reach the caller after the deletion', async () => {
+  it('lets a failing wipe reach the caller after the deletion, and still reports the sign-out', async () => {
     const { auth, service } = setup();
+    const seen: (string | null)[] = [];
+    service.authStateChanges((user) => seen.push(user?.uid ?? null));
+    await vi.waitFor(() => expect(seen).toEqual(['ada']));
     const failure = new Error('disk full');
     const data: ClosingAccountData = {
       database: { wipeLocalData: () => Promise.reject(failure) },
@@ -121,6 +124,7 @@ describe('closeAccount', () => {
     await expect(closeAccount(service, data)).rejects.toBe(failure);
     expect(auth.currentUser).toBeNull();
     expect(data.settings.resetForNewAccount).not.toHaveBeenCalled();
+    expect(seen).toEqual(['ada', null]);
   });
 
   it("wipes the closing account's database while it is still open, then reports the sign-out", async () => {
