@@ -1,5 +1,5 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { loadSqlite } from './memory-connection';
 import { createResultReader } from './result-reader';
 
@@ -68,6 +68,38 @@ describe('result reader', () => {
     const expected = readWithGet(sql, ['bound']);
     expect(expected).toHaveLength(500);
     expect(readWithReader(sql, ['bound'])).toEqual(expected);
+  });
+
+  test('a step that fails throws as `step` does, after the rows before it', () => {
+    const sql =
+      'WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 2) ' +
+      'SELECT CASE WHEN i < 2 THEN i ELSE abs(-9223372036854775807 - 1) END AS v FROM n';
+    let expected: unknown;
+    try {
+      readWithGet(sql);
+    } catch (e) {
+      expected = e;
+    }
+    expect(expected).toBeInstanceOf(Error);
+    expect(() => readWithReader(sql)).toThrow(
+      expect.objectContaining({
+        message: (expected as Error).message,
+        resultCode: (expected as { resultCode: number }).resultCode,
+      }),
+    );
+  });
+
+  test('reads without the per-value `get` (the direct path is in use)', () => {
+    const stmt = db.prepare("SELECT 1 AS a, 'b' AS b, x'01' AS c, 9007199254740993 AS d");
+    try {
+      const get = vi.spyOn(stmt, 'get');
+      const step = vi.spyOn(stmt, 'step');
+      expect(createResultReader(sqlite3)(stmt)).toHaveLength(1);
+      expect(get).not.toHaveBeenCalled();
+      expect(step).not.toHaveBeenCalled();
+    } finally {
+      stmt.finalize();
+    }
   });
 
   test('a statement without rows gives none', () => {
