@@ -146,6 +146,28 @@ describe('local cloud server', () => {
     expect(answers.map((a) => a.body.error?.code ?? 'ok').sort()).toEqual(['email-already-in-use', 'ok']);
   });
 
+  it('answers a request body over its limit with invalid-argument, on a connection that stays usable', async () => {
+    const s = await signUp(server);
+    const path = `users/${s.user.uid}/expenses/e`;
+    const huge = await call(
+      server,
+      '/v1/docs/set',
+      { path, data: { receiptImage: 'x'.repeat(9 << 20) } },
+      s.idToken,
+    );
+    expect([huge.status, huge.body.error.code]).toEqual([413, 'invalid-argument']);
+    expect(
+      (
+        await call(
+          server,
+          '/v1/docs/set',
+          { path: `users/${s.user.uid}/tags/t`, data: tagDoc('t') },
+          s.idToken,
+        )
+      ).status,
+    ).toBe(200);
+  });
+
   it('refuses calls from a browser origin off this machine', async () => {
     const r = await call(
       server,

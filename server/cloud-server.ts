@@ -457,20 +457,23 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
 
   // ---- HTTP ----
 
+  // An oversized body is read to its end and discarded, so that the caller gets an answer it can act on
+  // (invalid-argument) instead of a dropped connection, which a client would take for a network failure and
+  // retry without end.
   const readBody = (req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<string> =>
     new Promise((resolveBody, reject) => {
       const chunks: Buffer[] = [];
       let size = 0;
       req.on('data', (c: Buffer) => {
         size += c.length;
-        if (size > limit) {
-          reject(new HttpError(413, 'request too large'));
-          req.destroy();
-          return;
-        }
-        chunks.push(c);
+        if (size <= limit) chunks.push(c);
+        else chunks.length = 0;
       });
-      req.on('end', () => resolveBody(Buffer.concat(chunks).toString('utf8')));
+      req.on('end', () =>
+        size > limit
+          ? reject(new HttpError(413, 'request too large'))
+          : resolveBody(Buffer.concat(chunks).toString('utf8')),
+      );
       req.on('error', reject);
     });
 
