@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { expect, test } from 'vitest';
 import type { AppDatabase } from '../src/data/db/app-database';
 import { databaseFileName, openAppDatabase } from '../src/data/db/open-database';
@@ -12,7 +12,10 @@ const DAY_END = DAY_START + 86_400;
 const DAY_SQL =
   'SELECT * FROM time_entries WHERE deleted_at IS NULL AND started_at >= ? AND started_at < ? ORDER BY started_at DESC';
 const WRITE_SQL = 'UPDATE time_entries SET notes = ? WHERE id = ?';
-const ROUNDS = 40;
+/** The pool is held by one owner at a time, so the two sides alternate in blocks. */
+const BLOCKS = 6;
+const ROUNDS_PER_BLOCK = 8;
+const WARMUP = 2;
 const COLD_RUNS = 7;
 
 /** Client of the bare-engine worker. */
@@ -81,48 +84,49 @@ async function dayEntryId(db: AppDatabase): Promise<string> {
   return r.rows[0]!.id;
 }
 
-async function oursWriteToEmission(db: AppDatabase, id: string): Promise<number[]> {
+/** Rows of the day query as each side last saw them: both must read the same rows. */
+const rowCounts = { ours: 0, raw: 0 };
+
+/** Write -> re-emission of the watched day query, `rounds` times after `warmup` untimed rounds. */
+async function oursWriteToEmission(id: string, rounds: number): Promise<number[]> {
+  const db = openAppDatabase(UID);
   const times: number[] = [];
   let resolveNext: ((n: number) => void) | undefined;
-  let count = 0;
   const stop = db
     .watch(['time_entries'], async (k) =>
-      (
-        await sql
-          .raw<Record<string, unknown>>(DAY_SQL.replace('?', String(DAY_START)).replace('?', String(DAY_END)))
-          .execute(k)
-      ).rows.map((r) => timeEntryRowFromSql(r)),
+      (await k.executeQuery(CompiledQuery.raw(DAY_SQL, [DAY_START, DAY_END]))).rows.map((r) =>
+        timeEntryRowFromSql(r as Record<string, unknown>),
+      ),
     )
     .subscribe((rows) => {
-      count = rows.length;
+      rowCounts.ours = rows.length;
       resolveNext?.(performance.now());
     });
   await new Promise<number>((r) => (resolveNext = r));
-  expect(count).toBeGreaterThan(20);
-  for (let i = 0; i < ROUNDS; i++) {
+  for (let i = 0; i < WARMUP + rounds; i++) {
     const emitted = new Promise<number>((r) => (resolveNext = r));
     const t0 = performance.now();
-    await db.kysely
-      .updateTable('time_entries')
-      .set({ notes: `ours ${i}` })
-      .where('id', '=', id)
-      .execute();
-    times.push((await emitted) - t0);
+    await db.kysely.executeQuery(CompiledQuery.raw(WRITE_SQL, [`ours ${i}`, id]));
+    const t = (await emitted) - t0;
+    if (i >= WARMUP) times.push(t);
   }
   stop();
+  await db.close();
   return times;
 }
 
-async function rawWriteThenQuery(id: string): Promise<number[]> {
+/** The bare engine: the same write, then the same query, as one app would without our layer. */
+async function rawWriteThenQuery(id: string, rounds: number): Promise<number[]> {
   const raw = new RawWorker();
   await raw.call({ op: 'open', file: FILE });
-  await raw.call({ op: 'exec', sql: DAY_SQL, bind: [DAY_START, DAY_END] });
   const times: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
+  for (let i = 0; i < WARMUP + rounds; i++) {
     const t0 = performance.now();
     await raw.call({ op: 'exec', sql: WRITE_SQL, bind: [`raw ${i}`, id] });
-    await raw.call({ op: 'exec', sql: DAY_SQL, bind: [DAY_START, DAY_END] });
-    times.push(performance.now() - t0);
+    const rows = (await raw.call({ op: 'exec', sql: DAY_SQL, bind: [DAY_START, DAY_END] })) as unknown[];
+    const t = performance.now() - t0;
+    rowCounts.raw = rows.length;
+    if (i >= WARMUP) times.push(t);
   }
   await raw.close();
   return times;
@@ -131,15 +135,8 @@ async function rawWriteThenQuery(id: string): Promise<number[]> {
 async function oursColdOpen(): Promise<number> {
   const t0 = performance.now();
   const db = openAppDatabase(UID);
-  const rows = await db.kysely
-    .selectFrom('time_entries')
-    .selectAll()
-    .where('deleted_at', 'is', null)
-    .where('started_at', '>=', DAY_START)
-    .where('started_at', '<', DAY_END)
-    .orderBy('started_at', 'desc')
-    .execute();
-  rows.map((r) => timeEntryRowFromSql(r));
+  const result = await db.kysely.executeQuery(CompiledQuery.raw(DAY_SQL, [DAY_START, DAY_END]));
+  result.rows.map((r) => timeEntryRowFromSql(r as Record<string, unknown>));
   const t = performance.now() - t0;
   await db.close();
   return t;
@@ -162,22 +159,43 @@ test('database layer against the bare engine', async () => {
   const id = await dayEntryId(db);
   console.log(`seeded ${ENTRIES} entries in ${fmt(performance.now() - seedStart)}`);
 
-  const ours = await oursWriteToEmission(db, id);
   await db.close();
-  const raw = await rawWriteThenQuery(id);
+  const ours: number[] = [];
+  const raw: number[] = [];
+  for (let b = 0; b < BLOCKS; b++) {
+    // Alternate which side goes first, so neither always follows the other.
+    if (b % 2 === 0) {
+      ours.push(...(await oursWriteToEmission(id, ROUNDS_PER_BLOCK)));
+      raw.push(...(await rawWriteThenQuery(id, ROUNDS_PER_BLOCK)));
+    } else {
+      raw.push(...(await rawWriteThenQuery(id, ROUNDS_PER_BLOCK)));
+      ours.push(...(await oursWriteToEmission(id, ROUNDS_PER_BLOCK)));
+    }
+  }
+  expect(rowCounts.ours).toBeGreaterThan(20);
+  expect(rowCounts.ours).toBe(rowCounts.raw);
   const a = median(ours) / median(raw);
   console.log(
-    `(a) write -> day query: ours (watch re-emission) ${fmt(median(ours))}, raw engine ${fmt(median(raw))}, ratio ${a.toFixed(2)} (goal <= 1.3)`,
+    `(a) write -> day query, ${ours.length} rounds each in ${BLOCKS} alternating blocks (${WARMUP} warm-up rounds per block): ` +
+      `${rowCounts.ours} rows; ours (watch re-emission) ${fmt(median(ours))}, raw engine ${fmt(median(raw))}; RATIO ${a.toFixed(2)} (goal <= 1.3)`,
   );
 
   const coldOurs: number[] = [];
   const coldRaw: number[] = [];
+  // One untimed run each first (module compilation), then alternating which side opens first.
+  await oursColdOpen();
+  await rawColdOpen();
   for (let i = 0; i < COLD_RUNS; i++) {
-    coldOurs.push(await oursColdOpen());
-    coldRaw.push(await rawColdOpen());
+    if (i % 2 === 0) {
+      coldOurs.push(await oursColdOpen());
+      coldRaw.push(await rawColdOpen());
+    } else {
+      coldRaw.push(await rawColdOpen());
+      coldOurs.push(await oursColdOpen());
+    }
   }
   const b = median(coldOurs) / median(coldRaw);
   console.log(
-    `(b) cold open -> first result: ours ${fmt(median(coldOurs))}, bare sqlite-wasm ${fmt(median(coldRaw))}, ratio ${b.toFixed(2)} (goal <= 2)`,
+    `(b) cold open -> first result, median of ${COLD_RUNS}: ours ${fmt(median(coldOurs))}, bare sqlite-wasm ${fmt(median(coldRaw))}, RATIO ${b.toFixed(2)} (goal <= 2)`,
   );
 });
