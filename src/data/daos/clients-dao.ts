@@ -3,7 +3,7 @@ import type { Watchable } from '../db/watchable';
 import { ClientRow, clientInsertValues, clientRowFromSql, clientsCompanionToSql } from '../tables/clients';
 import { instantToSql } from '../tables/table-definition';
 import type { VorlaSchema } from '../tables/schema';
-import { rowCount, type DaoDatabase } from './dao-support';
+import { purgeSoftDeleted, rowCount, setRowStamp, type DaoDatabase, type StampColumn } from './dao-support';
 
 export interface InsertClientArgs {
   name: string;
@@ -122,25 +122,11 @@ export class ClientsDao {
    * their projects (with those projects' entries, entry tags and expenses) and invoice counter.
    */
   async purgeExpired(cutoff: Date): Promise<number> {
-    const r = await this.db.kysely
-      .deleteFrom('clients')
-      .where('deleted_at', 'is not', null)
-      .where('deleted_at', '<', instantToSql(cutoff))
-      .executeTakeFirst();
-    return rowCount(r.numDeletedRows);
+    return purgeSoftDeleted(this.db.kysely, 'clients', cutoff);
   }
 
-  private async setStamp(
-    id: string,
-    column: 'deleted_at' | 'archived_at',
-    value: number | null,
-  ): Promise<number> {
-    const r = await this.db.kysely
-      .updateTable('clients')
-      .set({ [column]: value })
-      .where('id', '=', id)
-      .executeTakeFirst();
-    return rowCount(r.numUpdatedRows);
+  private setStamp(id: string, column: StampColumn, value: number | null): Promise<number> {
+    return setRowStamp(this.db.kysely, 'clients', id, column, value);
   }
 }
 

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { instantToSql } from '../tables/table-definition';
 import type { Watchable } from '../db/watchable';
 import type { TableName, VorlaSchema } from '../tables/schema';
 
@@ -21,3 +22,59 @@ export const systemClock: Clock = () => new Date();
 export function rowCount(n: bigint | undefined): number {
   return n === undefined ? 0 : Number(n);
 }
+
+/** Tables whose rows are soft-deleted through `deleted_at`. */
+export type SoftDeleteTable = 'clients' | 'projects' | 'time_entries' | 'expenses' | 'tags' | 'entry_tags';
+
+/** Life-cycle stamps a DAO sets on its own: `archived_at` only on clients and projects. */
+export type StampColumn = 'deleted_at' | 'archived_at';
+
+/** Sets one life-cycle stamp (seconds, or null to clear) of the row with `id`; answers the rows changed. */
+export async function setRowStamp(
+  k: Kysely<VorlaSchema>,
+  table: 'clients' | 'projects',
+  id: string,
+  column: StampColumn,
+  value: number | null,
+): Promise<number>;
+export async function setRowStamp(
+  k: Kysely<VorlaSchema>,
+  table: 'time_entries' | 'expenses',
+  id: string,
+  column: 'deleted_at',
+  value: number | null,
+): Promise<number>;
+export async function setRowStamp(
+  k: Kysely<VorlaSchema>,
+  table: 'clients' | 'projects' | 'time_entries' | 'expenses',
+  id: string,
+  column: StampColumn,
+  value: number | null,
+): Promise<number> {
+  const r = await (k as unknown as Kysely<StampedTables>)
+    .updateTable(table)
+    .set({ [column]: value })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return rowCount(r.numUpdatedRows);
+}
+
+/** Hard-deletes the rows of `table` soft-deleted strictly before `cutoff` (whole seconds). */
+export async function purgeSoftDeleted(
+  k: Kysely<VorlaSchema>,
+  table: SoftDeleteTable,
+  cutoff: Date,
+): Promise<number> {
+  const r = await (k as unknown as Kysely<StampedTables>)
+    .deleteFrom(table)
+    .where('deleted_at', 'is not', null)
+    .where('deleted_at', '<', instantToSql(cutoff))
+    .executeTakeFirst();
+  return rowCount(r.numDeletedRows);
+}
+
+/** The columns the two helpers above touch (an `id` only where `setRowStamp` is offered). */
+type StampedTables = Record<
+  SoftDeleteTable,
+  { id: string; deleted_at: number | null; archived_at: number | null }
+>;

@@ -6,7 +6,14 @@ import {
   expensesCompanionToSql,
 } from '../tables/expenses';
 import { instantToSql } from '../tables/table-definition';
-import { rowCount, systemClock, type Clock, type DaoDatabase } from './dao-support';
+import {
+  purgeSoftDeleted,
+  rowCount,
+  setRowStamp,
+  systemClock,
+  type Clock,
+  type DaoDatabase,
+} from './dao-support';
 
 export interface InsertExpenseArgs {
   projectId: string;
@@ -95,21 +102,11 @@ export class ExpensesDao {
 
   /** Soft delete at the current time; deleting again moves the stamp forward. */
   async deleteExpense(id: string): Promise<number> {
-    const r = await this.db.kysely
-      .updateTable('expenses')
-      .set({ deleted_at: instantToSql(this.clock()) })
-      .where('id', '=', id)
-      .executeTakeFirst();
-    return rowCount(r.numUpdatedRows);
+    return setRowStamp(this.db.kysely, 'expenses', id, 'deleted_at', instantToSql(this.clock()));
   }
 
   /** Hard-deletes expenses soft-deleted strictly before `cutoff`; their receipts go with the row. */
   async purgeExpired(cutoff: Date): Promise<number> {
-    const r = await this.db.kysely
-      .deleteFrom('expenses')
-      .where('deleted_at', 'is not', null)
-      .where('deleted_at', '<', instantToSql(cutoff))
-      .executeTakeFirst();
-    return rowCount(r.numDeletedRows);
+    return purgeSoftDeleted(this.db.kysely, 'expenses', cutoff);
   }
 }

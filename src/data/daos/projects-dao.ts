@@ -8,7 +8,7 @@ import {
 } from '../tables/projects';
 import type { VorlaSchema } from '../tables/schema';
 import { instantToSql } from '../tables/table-definition';
-import { rowCount, type DaoDatabase } from './dao-support';
+import { purgeSoftDeleted, rowCount, setRowStamp, type DaoDatabase, type StampColumn } from './dao-support';
 
 export interface InsertProjectArgs {
   clientId: string;
@@ -147,25 +147,11 @@ export class ProjectsDao {
    * (with entry tags) and expenses.
    */
   async purgeExpired(cutoff: Date): Promise<number> {
-    const r = await this.db.kysely
-      .deleteFrom('projects')
-      .where('deleted_at', 'is not', null)
-      .where('deleted_at', '<', instantToSql(cutoff))
-      .executeTakeFirst();
-    return rowCount(r.numDeletedRows);
+    return purgeSoftDeleted(this.db.kysely, 'projects', cutoff);
   }
 
-  private async setStamp(
-    id: string,
-    column: 'deleted_at' | 'archived_at',
-    value: number | null,
-  ): Promise<number> {
-    const r = await this.db.kysely
-      .updateTable('projects')
-      .set({ [column]: value })
-      .where('id', '=', id)
-      .executeTakeFirst();
-    return rowCount(r.numUpdatedRows);
+  private setStamp(id: string, column: StampColumn, value: number | null): Promise<number> {
+    return setRowStamp(this.db.kysely, 'projects', id, column, value);
   }
 }
 

@@ -1,5 +1,4 @@
-import { instantToSql } from '../tables/table-definition';
-import { rowCount, type DaoDatabase } from './dao-support';
+import { purgeSoftDeleted, type DaoDatabase } from './dao-support';
 
 /** Tags and entry tags are mirrored by the sync; locally they are only purged. */
 export class TagsDao {
@@ -11,19 +10,9 @@ export class TagsDao {
    * are not counted).
    */
   async purgeExpired(cutoff: Date): Promise<number> {
-    const at = instantToSql(cutoff);
-    return this.db.transaction(async (trx) => {
-      const links = await trx
-        .deleteFrom('entry_tags')
-        .where('deleted_at', 'is not', null)
-        .where('deleted_at', '<', at)
-        .executeTakeFirst();
-      const tags = await trx
-        .deleteFrom('tags')
-        .where('deleted_at', 'is not', null)
-        .where('deleted_at', '<', at)
-        .executeTakeFirst();
-      return rowCount(links.numDeletedRows) + rowCount(tags.numDeletedRows);
-    });
+    return this.db.transaction(
+      async (trx) =>
+        (await purgeSoftDeleted(trx, 'entry_tags', cutoff)) + (await purgeSoftDeleted(trx, 'tags', cutoff)),
+    );
   }
 }

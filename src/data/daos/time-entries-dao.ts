@@ -7,7 +7,14 @@ import {
   timeEntryInsertValues,
   timeEntryRowFromSql,
 } from '../tables/time-entries';
-import { rowCount, systemClock, type Clock, type DaoDatabase } from './dao-support';
+import {
+  purgeSoftDeleted,
+  rowCount,
+  setRowStamp,
+  systemClock,
+  type Clock,
+  type DaoDatabase,
+} from './dao-support';
 
 export interface InsertEntryArgs {
   projectId: string;
@@ -129,12 +136,7 @@ export class TimeEntriesDao {
 
   /** Hard-deletes entries soft-deleted strictly before `cutoff`; their entry tags go by cascade. */
   async purgeExpired(cutoff: Date): Promise<number> {
-    const r = await this.db.kysely
-      .deleteFrom('time_entries')
-      .where('deleted_at', 'is not', null)
-      .where('deleted_at', '<', instantToSql(cutoff))
-      .executeTakeFirst();
-    return rowCount(r.numDeletedRows);
+    return purgeSoftDeleted(this.db.kysely, 'time_entries', cutoff);
   }
 
   /**
@@ -192,12 +194,7 @@ export class TimeEntriesDao {
     });
   }
 
-  private async setDeletedAt(id: string, value: number | null): Promise<number> {
-    const r = await this.db.kysely
-      .updateTable('time_entries')
-      .set({ deleted_at: value })
-      .where('id', '=', id)
-      .executeTakeFirst();
-    return rowCount(r.numUpdatedRows);
+  private setDeletedAt(id: string, value: number | null): Promise<number> {
+    return setRowStamp(this.db.kysely, 'time_entries', id, 'deleted_at', value);
   }
 }
