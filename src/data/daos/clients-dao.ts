@@ -3,7 +3,13 @@ import type { Watchable } from '../db/watchable';
 import { ClientRow, clientInsertValues, clientRowFromSql, clientsCompanionToSql } from '../tables/clients';
 import { instantToSql } from '../tables/table-definition';
 import type { VorlaSchema } from '../tables/schema';
-import { purgeSoftDeleted, rowCount, setRowStamp, type DaoDatabase, type StampColumn } from './dao-support';
+import {
+  purgeSoftDeleted,
+  setRowStamp,
+  updateRowById,
+  type DaoDatabase,
+  type StampColumn,
+} from './dao-support';
 
 export interface InsertClientArgs {
   name: string;
@@ -93,12 +99,7 @@ export class ClientsDao {
       taxRate: row.taxRate,
       currencyOverride: row.currencyOverride,
     });
-    const r = await this.db.kysely
-      .updateTable('clients')
-      .set(values)
-      .where('id', '=', row.id)
-      .executeTakeFirst();
-    return rowCount(r.numUpdatedRows) > 0;
+    return updateRowById(this.db.kysely, 'clients', row.id, values);
   }
 
   async softDeleteClient(id: string, at: Date): Promise<number> {

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Updateable } from 'kysely';
 import { instantToSql } from '../tables/table-definition';
 import type { Watchable } from '../db/watchable';
 import type { TableName, VorlaSchema } from '../tables/schema';
@@ -59,6 +59,24 @@ export async function setRowStamp(
   return rowCount(r.numUpdatedRows);
 }
 
+type ByIdTable = 'clients' | 'projects' | 'time_entries' | 'expenses';
+
+/** Writes `values` over the row of `table` with `id`; false when no row has that id. */
+export async function updateRowById<T extends ByIdTable>(
+  k: Kysely<VorlaSchema>,
+  table: T,
+  id: string,
+  values: Updateable<VorlaSchema[T]>,
+): Promise<boolean> {
+  // The values were typed against `table` above; the shared shape only carries them through.
+  const r = await (k as unknown as Kysely<StampedTables>)
+    .updateTable(table as ByIdTable)
+    .set(values as never)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return rowCount(r.numUpdatedRows) > 0;
+}
+
 /** Hard-deletes the rows of `table` soft-deleted strictly before `cutoff` (whole seconds). */
 export async function purgeSoftDeleted(
   k: Kysely<VorlaSchema>,
@@ -73,7 +91,7 @@ export async function purgeSoftDeleted(
   return rowCount(r.numDeletedRows);
 }
 
-/** The columns the two helpers above touch (an `id` only where `setRowStamp` is offered). */
+/** The columns the helpers above filter on (an `id` only where a helper by id is offered). */
 type StampedTables = Record<
   SoftDeleteTable,
   { id: string; deleted_at: number | null; archived_at: number | null }

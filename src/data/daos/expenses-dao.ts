@@ -8,8 +8,8 @@ import {
 import { instantToSql } from '../tables/table-definition';
 import {
   purgeSoftDeleted,
-  rowCount,
   setRowStamp,
+  updateRowById,
   systemClock,
   type Clock,
   type DaoDatabase,
@@ -92,12 +92,7 @@ export class ExpensesDao {
       incurredAt: row.incurredAt,
       receiptImage: row.receiptImage,
     });
-    const r = await this.db.kysely
-      .updateTable('expenses')
-      .set(values)
-      .where('id', '=', row.id)
-      .executeTakeFirst();
-    return rowCount(r.numUpdatedRows) > 0;
+    return updateRowById(this.db.kysely, 'expenses', row.id, values);
   }
 
   /** Soft delete at the current time; deleting again moves the stamp forward. */

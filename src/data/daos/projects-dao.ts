@@ -8,7 +8,13 @@ import {
 } from '../tables/projects';
 import type { VorlaSchema } from '../tables/schema';
 import { instantToSql } from '../tables/table-definition';
-import { purgeSoftDeleted, rowCount, setRowStamp, type DaoDatabase, type StampColumn } from './dao-support';
+import {
+  purgeSoftDeleted,
+  setRowStamp,
+  updateRowById,
+  type DaoDatabase,
+  type StampColumn,
+} from './dao-support';
 
 export interface InsertProjectArgs {
   clientId: string;
@@ -117,12 +123,7 @@ export class ProjectsDao {
       showHoursOnInvoice: row.showHoursOnInvoice,
       discountAmount: row.discountAmount,
     });
-    const r = await this.db.kysely
-      .updateTable('projects')
-      .set(values)
-      .where('id', '=', row.id)
-      .executeTakeFirst();
-    return rowCount(r.numUpdatedRows) > 0;
+    return updateRowById(this.db.kysely, 'projects', row.id, values);
   }
 
   /** Soft delete. */

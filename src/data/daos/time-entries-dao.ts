@@ -11,6 +11,7 @@ import {
   purgeSoftDeleted,
   rowCount,
   setRowStamp,
+  updateRowById,
   systemClock,
   type Clock,
   type DaoDatabase,
@@ -117,12 +118,7 @@ export class TimeEntriesDao {
       projectId: row.projectId,
       billable: row.billable,
     });
-    const r = await this.db.kysely
-      .updateTable('time_entries')
-      .set(values)
-      .where('id', '=', row.id)
-      .executeTakeFirst();
-    return rowCount(r.numUpdatedRows) > 0;
+    return updateRowById(this.db.kysely, 'time_entries', row.id, values);
   }
 
   /** Soft delete; deleting again moves the stamp (and so the purge date) forward. */
