@@ -85,7 +85,7 @@ async function dayEntryId(db: AppDatabase): Promise<string> {
 }
 
 /** Rows of the day query as each side last saw them: both must read the same rows. */
-const rowCounts = { ours: 0, raw: 0 };
+const rowCounts = { ours: 0, raw: 0, oursAll: 0, rawAll: 0 };
 
 /** Write -> re-emission of the watched day query, `rounds` times after `warmup` untimed rounds. */
 async function oursWriteToEmission(id: string, rounds: number): Promise<number[]> {
@@ -126,6 +126,44 @@ async function rawWriteThenQuery(id: string, rounds: number): Promise<number[]> 
     const rows = (await raw.call({ op: 'exec', sql: DAY_SQL, bind: [DAY_START, DAY_END] })) as unknown[];
     const t = performance.now() - t0;
     rowCounts.raw = rows.length;
+    if (i >= WARMUP) times.push(t);
+  }
+  await raw.close();
+  return times;
+}
+
+/** The statement `TimeEntriesDao.watchAll` runs. */
+const ALL_SQL = 'select * from "time_entries" where "deleted_at" is null order by "started_at" desc';
+
+/** First emission of `TimeEntriesDao.watchAll` (every live entry), `rounds` times after warm-up. */
+async function oursWatchAll(rounds: number): Promise<number[]> {
+  const db = openAppDatabase(UID);
+  const times: number[] = [];
+  for (let i = 0; i < WARMUP + rounds; i++) {
+    const t0 = performance.now();
+    const rows = await new Promise<unknown[]>((resolve) => {
+      const stop = db.timeEntriesDao.watchAll().subscribe((v) => {
+        stop();
+        resolve(v);
+      });
+    });
+    const t = performance.now() - t0;
+    rowCounts.oursAll = rows.length;
+    if (i >= WARMUP) times.push(t);
+  }
+  await db.close();
+  return times;
+}
+
+async function rawAll(rounds: number): Promise<number[]> {
+  const raw = new RawWorker();
+  await raw.call({ op: 'open', file: FILE });
+  const times: number[] = [];
+  for (let i = 0; i < WARMUP + rounds; i++) {
+    const t0 = performance.now();
+    const rows = (await raw.call({ op: 'exec', sql: ALL_SQL, bind: [] })) as unknown[];
+    const t = performance.now() - t0;
+    rowCounts.rawAll = rows.length;
     if (i >= WARMUP) times.push(t);
   }
   await raw.close();
@@ -197,5 +235,23 @@ test('database layer against the bare engine', async () => {
   const b = median(coldOurs) / median(coldRaw);
   console.log(
     `(b) cold open -> first result, median of ${COLD_RUNS}: ours ${fmt(median(coldOurs))}, bare sqlite-wasm ${fmt(median(coldRaw))}, RATIO ${b.toFixed(2)} (goal <= 2)`,
+  );
+
+  const oursAllTimes: number[] = [];
+  const rawAllTimes: number[] = [];
+  for (let b = 0; b < 4; b++) {
+    if (b % 2 === 0) {
+      oursAllTimes.push(...(await oursWatchAll(3)));
+      rawAllTimes.push(...(await rawAll(3)));
+    } else {
+      rawAllTimes.push(...(await rawAll(3)));
+      oursAllTimes.push(...(await oursWatchAll(3)));
+    }
+  }
+  expect(rowCounts.oursAll).toBe(rowCounts.rawAll);
+  const all = median(oursAllTimes) / median(rawAllTimes);
+  console.log(
+    `(c) every live entry (${rowCounts.oursAll} rows), ${oursAllTimes.length} rounds each in 4 alternating blocks: ` +
+      `ours (TimeEntriesDao.watchAll, first emission, row records) ${fmt(median(oursAllTimes))}, raw engine ${fmt(median(rawAllTimes))}; RATIO ${all.toFixed(2)} (goal <= 1.3)`,
   );
 });
