@@ -110,6 +110,33 @@ describe('database', () => {
     expect(n.rows[0]?.n).toBe(0);
   });
 
+  test('a transaction SQLite already rolled back fails with its own error and frees the connection', async () => {
+    const db = await testDb();
+    await sql`CREATE TEMP TRIGGER refuse BEFORE INSERT ON clients WHEN NEW.name = 'bad' BEGIN SELECT RAISE(ROLLBACK, 'refused by trigger'); END`.execute(
+      db.kysely,
+    );
+    await expect(
+      db.transaction(async (trx) => {
+        await trx
+          .insertInto('clients')
+          .values(clientInsertValues({ name: 'ok' }))
+          .execute();
+        await trx
+          .insertInto('clients')
+          .values(clientInsertValues({ name: 'bad' }))
+          .execute();
+      }),
+    ).rejects.toThrow(/refused by trigger/);
+    await db.transaction(async (trx) => {
+      await trx
+        .insertInto('clients')
+        .values(clientInsertValues({ name: 'after' }))
+        .execute();
+    });
+    const names = await db.kysely.selectFrom('clients').select('name').execute();
+    expect(names).toEqual([{ name: 'after' }]);
+  });
+
   test('survives close and reopen through its bytes', async () => {
     const db = await testDb();
     await db.kysely

@@ -20,6 +20,8 @@ export interface VorlaDriverOptions {
   open?: (connection: SqlConnection) => Promise<void>;
 }
 
+const NO_TRANSACTION = /no transaction is active/i;
+
 class VorlaDatabaseConnection implements DatabaseConnection {
   constructor(private readonly connection: SqlConnection) {}
 
@@ -97,7 +99,13 @@ export class VorlaDriver implements Driver {
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('ROLLBACK'));
+    try {
+      await connection.executeQuery(CompiledQuery.raw('ROLLBACK'));
+    } catch (e) {
+      // SQLite may have rolled back already (a full disk, RAISE(ROLLBACK)); the caller must get
+      // the error that ended the transaction, not this one.
+      if (!NO_TRANSACTION.test(e instanceof Error ? e.message : String(e))) throw e;
+    }
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
