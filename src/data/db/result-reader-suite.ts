@@ -53,7 +53,7 @@ export function describeResultReader(load: () => Promise<Sqlite3Static>): void {
       ['reals', 'SELECT 1.5 AS a, -0.0 AS b, 1e308 AS c, 0.1 AS d, 3.0 AS e'],
       [
         'text',
-        "SELECT '' AS a, 'plain' AS b, '時間 ✓ 😀' AS c, char(65279) || 'x' AS d, 'a' || char(0) || 'b' AS e, CAST(x'ff41' AS TEXT) AS f",
+        "SELECT '' AS a, 'plain' AS b, '時間 ✓ 😀' AS c, 'a' || char(0) || 'b' AS e, CAST(x'ff41' AS TEXT) AS f",
       ],
       ['blobs and NULL', "SELECT x'' AS a, x'00ff10' AS b, NULL AS c, zeroblob(3) AS d"],
       ['a repeated column name keeps the last value', 'SELECT 1 AS v, 2 AS v'],
@@ -104,6 +104,13 @@ export function describeResultReader(load: () => Promise<Sqlite3Static>): void {
       } finally {
         stmt.finalize();
       }
+    });
+
+    test('text comes back exactly as stored, a leading U+FEFF included', () => {
+      const stored = '\uFEFFnotes \uFEFF';
+      expect(readWithReader('SELECT ? AS t, length(?) AS n', [stored, stored])).toEqual([
+        { t: stored, n: stored.length },
+      ]);
     });
 
     test('a statement without rows gives none', () => {

@@ -20,7 +20,8 @@ const SQLITE_NULL = 5;
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
 
-const utf8 = new TextDecoder();
+// A leading U+FEFF is part of the stored text, not a byte-order mark to drop.
+const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 const SharedBuffer: (new () => unknown) | undefined =
   typeof SharedArrayBuffer === 'undefined' ? undefined : SharedArrayBuffer;
 
@@ -30,7 +31,8 @@ export type ResultRows = Record<string, SqlValue>[];
 /**
  * Steps a prepared statement to its end and collects its rows. Values come out as
  * `PreparedStatement.get` gives them (integers as numbers, as bigint beyond the safe range; text
- * decoded as UTF-8 over its full length; blobs copied) and a failing step throws as
+ * decoded as UTF-8 over its full length; blobs copied), except that text keeps a leading U+FEFF,
+ * which `get` drops, and a failing step throws as
  * `PreparedStatement.step` does, but stepping and reading go through the raw C functions with the
  * statement pointer and column names fetched once, several times faster for large results. Builds
  * with 64-bit pointers or without BigInt go through `step` and `get`.
