@@ -137,7 +137,7 @@ export const UPGRADE_STEPS: readonly (readonly [version: number, step: Step])[] 
         'invoice_counters',
       ]) {
         if (!(await u.columnExists(table, 'updated_at'))) {
-          await u.run(`ALTER TABLE "${table}" ADD COLUMN updated_at INTEGER NOT NULL DEFAULT 0`);
+          await u.run(`ALTER TABLE ${table} ADD COLUMN updated_at INTEGER NOT NULL DEFAULT 0`);
         }
         await u.run(`UPDATE ${table} SET updated_at = strftime('%s','now')`);
       }

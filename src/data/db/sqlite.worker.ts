@@ -102,6 +102,13 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
     } catch (e) {
       response = { id: req.id, ok: false, error: serializeError(e) };
     }
-    scope.postMessage(response);
+    try {
+      scope.postMessage(response);
+    } catch (e) {
+      // A reply that cannot be sent (a value that does not clone) still answers, as an error.
+      scope.postMessage({ id: req.id, ok: false, error: serializeError(e) } satisfies WorkerResponse);
+    }
   });
+  // A rejected queue would never run another request.
+  queue = queue.catch((e: unknown) => console.error('[db] worker request failed', e));
 };

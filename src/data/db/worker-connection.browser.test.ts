@@ -52,15 +52,26 @@ describe('database worker on the OPFS pool', () => {
     const version = await sql`PRAGMA user_version`.execute(db.kysely);
     expect(version.rows).toEqual([{ user_version: 15 }]);
     const seen: number[] = [];
+    const waiters: (() => void)[] = [];
+    const emitted = (count: number) =>
+      new Promise<void>((resolve) => {
+        const check = () => (seen.length >= count ? resolve() : waiters.push(check));
+        check();
+      });
     const stop = db
       .watch(['clients'], async (k) => (await k.selectFrom('clients').selectAll().execute()).length)
-      .subscribe((n) => seen.push(n));
-    await new Promise((r) => setTimeout(r, 50));
+      .subscribe((n) => {
+        seen.push(n);
+        waiters.splice(0).forEach((w) => w());
+      });
+    await emitted(1);
     await db.kysely
       .insertInto('clients')
       .values(clientInsertValues({ name: 'A' }))
       .execute();
-    await new Promise((r) => setTimeout(r, 50));
+    await emitted(2);
+    // A statement after the re-run has gone through the worker: no further emission is pending.
+    await sql`SELECT 1`.execute(db.kysely);
     expect(seen).toEqual([0, 1]);
     stop();
     await db.wipeLocalData();
