@@ -13,7 +13,7 @@ let sync: SyncedTablesDao;
 
 beforeEach(async () => {
   db = await openTestDatabase();
-  sync = new SyncedTablesDao(db);
+  sync = db.syncedTablesDao;
 });
 afterEach(() => db.close());
 

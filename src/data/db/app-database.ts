@@ -3,6 +3,7 @@ import { ClientsDao } from '../daos/clients-dao';
 import { ExpensesDao } from '../daos/expenses-dao';
 import { InvoiceCountersDao } from '../daos/invoice-counters-dao';
 import { ProjectsDao } from '../daos/projects-dao';
+import { SyncedTablesDao } from '../daos/synced-tables-dao';
 import { TagsDao } from '../daos/tags-dao';
 import { TimeEntriesDao } from '../daos/time-entries-dao';
 import { clientsTable } from '../tables/clients';
@@ -58,6 +59,7 @@ export class AppDatabase {
   private expensesDaoInstance: ExpensesDao | undefined;
   private tagsDaoInstance: TagsDao | undefined;
   private invoiceCountersDaoInstance: InvoiceCountersDao | undefined;
+  private syncedTablesDaoInstance: SyncedTablesDao | undefined;
 
   /** Data-access objects: each made on first use, then the same one for this database's life. */
   get clientsDao(): ClientsDao {
@@ -77,6 +79,10 @@ export class AppDatabase {
   }
   get invoiceCountersDao(): InvoiceCountersDao {
     return (this.invoiceCountersDaoInstance ??= new InvoiceCountersDao(this));
+  }
+  /** The cloud sync's access to the seven mirrored tables: all rows, one by key, upsert. */
+  get syncedTablesDao(): SyncedTablesDao {
+    return (this.syncedTablesDaoInstance ??= new SyncedTablesDao(this));
   }
 
   get isClosed(): boolean {
