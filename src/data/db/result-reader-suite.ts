@@ -44,25 +44,44 @@ export function describeResultReader(load: () => Promise<Sqlite3Static>): void {
     }
   }
 
+  /** The module as a build without BigInt presents it, which sends the reader down `step`/`get`. */
+  function withoutBigInt(): Sqlite3Static {
+    const wasm = Object.create(sqlite3.wasm, { bigIntEnabled: { value: false } }) as Sqlite3Static['wasm'];
+    return { ...sqlite3, wasm };
+  }
+
+  const cases: [string, string][] = [
+    [
+      'integers at and beyond the safe range',
+      'SELECT 0 AS a, -1 AS b, 9007199254740991 AS c, -9007199254740991 AS d, 9007199254740992 AS e, -9007199254740993 AS f, 9223372036854775807 AS g, -9223372036854775808 AS h',
+    ],
+    ['reals', 'SELECT 1.5 AS a, -0.0 AS b, 1e308 AS c, 0.1 AS d, 3.0 AS e'],
+    [
+      'text',
+      "SELECT '' AS a, 'plain' AS b, '時間 ✓ 😀' AS c, 'a' || char(0) || 'b' AS e, CAST(x'ff41' AS TEXT) AS f",
+    ],
+    ['blobs and NULL', "SELECT x'' AS a, x'00ff10' AS b, NULL AS c, zeroblob(3) AS d"],
+    ['a repeated column name keeps the last value', 'SELECT 1 AS v, 2 AS v'],
+    ['large text', "SELECT printf('%.*c', 3000000, 'y') AS a"],
+  ];
+
   describe('result reader', () => {
-    test.each([
-      [
-        'integers at and beyond the safe range',
-        'SELECT 0 AS a, -1 AS b, 9007199254740991 AS c, -9007199254740991 AS d, 9007199254740992 AS e, -9007199254740993 AS f, 9223372036854775807 AS g, -9223372036854775808 AS h',
-      ],
-      ['reals', 'SELECT 1.5 AS a, -0.0 AS b, 1e308 AS c, 0.1 AS d, 3.0 AS e'],
-      [
-        'text',
-        "SELECT '' AS a, 'plain' AS b, '時間 ✓ 😀' AS c, 'a' || char(0) || 'b' AS e, CAST(x'ff41' AS TEXT) AS f",
-      ],
-      ['blobs and NULL', "SELECT x'' AS a, x'00ff10' AS b, NULL AS c, zeroblob(3) AS d"],
-      ['a repeated column name keeps the last value', 'SELECT 1 AS v, 2 AS v'],
-      ['large text', "SELECT printf('%.*c', 3000000, 'y') AS a"],
-    ])('%s read as `get` reads them', (_name, sql) => {
+    test.each(cases)('%s read as `get` reads them', (_name, sql) => {
       const expected = readWithGet(sql);
       const actual = readWithReader(sql);
       expect(actual).toEqual(expected);
       for (const [k, v] of Object.entries(expected[0]!)) expect(typeof actual[0]![k]).toBe(typeof v);
+    });
+
+    test.each(cases)('%s read as `get` reads them on the fallback path', (_name, sql) => {
+      const stmt = db.prepare(sql);
+      try {
+        const get = vi.spyOn(stmt, 'get');
+        expect(createResultReader(withoutBigInt())(stmt)).toEqual(readWithGet(sql));
+        expect(get).toHaveBeenCalled();
+      } finally {
+        stmt.finalize();
+      }
     });
 
     test('many rows with bound values and mixed kinds per column', () => {
