@@ -51,6 +51,8 @@ describe('database worker on the OPFS pool', () => {
     await db.wipeLocalData();
     const version = await sql`PRAGMA user_version`.execute(db.kysely);
     expect(version.rows).toEqual([{ user_version: 15 }]);
+    const modes = await sql`SELECT * FROM pragma_journal_mode, pragma_foreign_keys`.execute(db.kysely);
+    expect(modes.rows).toEqual([{ journal_mode: 'delete', foreign_keys: 1 }]);
     const seen: number[] = [];
     const waiters: (() => void)[] = [];
     const emitted = (count: number) =>

@@ -74,7 +74,13 @@ export class WorkerConnection implements SqlConnection {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      worker.postMessage({ ...body, id } as WorkerRequest);
+      try {
+        worker.postMessage({ ...body, id } as WorkerRequest);
+      } catch (e) {
+        // A value that cannot be cloned never reaches the worker: nothing will answer it.
+        this.pending.delete(id);
+        reject(e);
+      }
     });
   }
 
