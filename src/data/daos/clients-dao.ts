@@ -5,6 +5,9 @@ import { instantToSql } from '../tables/table-definition';
 import type { VorlaSchema } from '../tables/schema';
 import {
   purgeSoftDeleted,
+  selectRowById,
+  watchArchivedRows,
+  watchSoftDeletedRows,
   setRowStamp,
   updateRowById,
   type DaoDatabase,
@@ -36,38 +39,16 @@ export class ClientsDao {
   }
 
   /** Any state: archived and soft-deleted rows are answered too. */
-  async getById(id: string): Promise<ClientRow | undefined> {
-    const row = await this.db.kysely
-      .selectFrom('clients')
-      .selectAll()
-      .where('id', '=', id)
-      .executeTakeFirst();
-    return row === undefined ? undefined : clientRowFromSql(row);
+  getById(id: string): Promise<ClientRow | undefined> {
+    return selectRowById(this.db.kysely, 'clients', id, (r) => clientRowFromSql(r));
   }
 
   watchArchived(): Watchable<ClientRow[]> {
-    return this.db.watch(['clients'], async (k) => {
-      const rows = await k
-        .selectFrom('clients')
-        .selectAll()
-        .where('archived_at', 'is not', null)
-        .where('deleted_at', 'is', null)
-        .orderBy('archived_at', 'desc')
-        .execute();
-      return rows.map((r) => clientRowFromSql(r));
-    });
+    return watchArchivedRows(this.db, 'clients', (r) => clientRowFromSql(r));
   }
 
   watchDeleted(): Watchable<ClientRow[]> {
-    return this.db.watch(['clients'], async (k) => {
-      const rows = await k
-        .selectFrom('clients')
-        .selectAll()
-        .where('deleted_at', 'is not', null)
-        .orderBy('deleted_at', 'desc')
-        .execute();
-      return rows.map((r) => clientRowFromSql(r));
-    });
+    return watchSoftDeletedRows(this.db, 'clients', (r) => clientRowFromSql(r));
   }
 
   /** Answers the new client's id. */

@@ -96,3 +96,55 @@ type StampedTables = Record<
   SoftDeleteTable,
   { id: string; deleted_at: number | null; archived_at: number | null }
 >;
+
+type RowDecoder<R> = (raw: Readonly<Record<string, unknown>>) => R;
+
+/** The row of `table` with `id` in any state (archived and soft-deleted included). */
+export async function selectRowById<R>(
+  k: Kysely<VorlaSchema>,
+  table: ByIdTable,
+  id: string,
+  decode: RowDecoder<R>,
+): Promise<R | undefined> {
+  const row = await (k as unknown as Kysely<StampedTables>)
+    .selectFrom(table)
+    .selectAll()
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row === undefined ? undefined : decode(row);
+}
+
+/** Archived rows that are not soft-deleted, newest archiving first. */
+export function watchArchivedRows<R>(
+  db: DaoDatabase,
+  table: 'clients' | 'projects',
+  decode: RowDecoder<R>,
+): Watchable<R[]> {
+  return db.watch([table], async (k) => {
+    const rows = await (k as unknown as Kysely<StampedTables>)
+      .selectFrom(table)
+      .selectAll()
+      .where('archived_at', 'is not', null)
+      .where('deleted_at', 'is', null)
+      .orderBy('archived_at', 'desc')
+      .execute();
+    return rows.map((r) => decode(r));
+  });
+}
+
+/** Soft-deleted rows (archived or not), newest deletion first. */
+export function watchSoftDeletedRows<R>(
+  db: DaoDatabase,
+  table: 'clients' | 'projects' | 'time_entries',
+  decode: RowDecoder<R>,
+): Watchable<R[]> {
+  return db.watch([table], async (k) => {
+    const rows = await (k as unknown as Kysely<StampedTables>)
+      .selectFrom(table)
+      .selectAll()
+      .where('deleted_at', 'is not', null)
+      .orderBy('deleted_at', 'desc')
+      .execute();
+    return rows.map((r) => decode(r));
+  });
+}

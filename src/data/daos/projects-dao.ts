@@ -10,6 +10,9 @@ import type { VorlaSchema } from '../tables/schema';
 import { instantToSql } from '../tables/table-definition';
 import {
   purgeSoftDeleted,
+  selectRowById,
+  watchArchivedRows,
+  watchSoftDeletedRows,
   setRowStamp,
   updateRowById,
   type DaoDatabase,
@@ -55,38 +58,16 @@ export class ProjectsDao {
   }
 
   /** Any state: archived and soft-deleted rows are answered too. */
-  async getById(id: string): Promise<ProjectRow | undefined> {
-    const row = await this.db.kysely
-      .selectFrom('projects')
-      .selectAll()
-      .where('id', '=', id)
-      .executeTakeFirst();
-    return row === undefined ? undefined : projectRowFromSql(row);
+  getById(id: string): Promise<ProjectRow | undefined> {
+    return selectRowById(this.db.kysely, 'projects', id, (r) => projectRowFromSql(r));
   }
 
   watchArchived(): Watchable<ProjectRow[]> {
-    return this.db.watch(['projects'], async (k) => {
-      const rows = await k
-        .selectFrom('projects')
-        .selectAll()
-        .where('archived_at', 'is not', null)
-        .where('deleted_at', 'is', null)
-        .orderBy('archived_at', 'desc')
-        .execute();
-      return rows.map((r) => projectRowFromSql(r));
-    });
+    return watchArchivedRows(this.db, 'projects', (r) => projectRowFromSql(r));
   }
 
   watchDeleted(): Watchable<ProjectRow[]> {
-    return this.db.watch(['projects'], async (k) => {
-      const rows = await k
-        .selectFrom('projects')
-        .selectAll()
-        .where('deleted_at', 'is not', null)
-        .orderBy('deleted_at', 'desc')
-        .execute();
-      return rows.map((r) => projectRowFromSql(r));
-    });
+    return watchSoftDeletedRows(this.db, 'projects', (r) => projectRowFromSql(r));
   }
 
   /** Answers the new project's id. Fails with the foreign-key error when no client row has `clientId`. */

@@ -9,6 +9,7 @@ import {
 } from '../tables/time-entries';
 import {
   purgeSoftDeleted,
+  watchSoftDeletedRows,
   rowCount,
   setRowStamp,
   updateRowById,
@@ -81,15 +82,7 @@ export class TimeEntriesDao {
   }
 
   watchDeleted(): Watchable<TimeEntryRow[]> {
-    return this.db.watch(['time_entries'], async (k) => {
-      const rows = await k
-        .selectFrom('time_entries')
-        .selectAll()
-        .where('deleted_at', 'is not', null)
-        .orderBy('deleted_at', 'desc')
-        .execute();
-      return rows.map((r) => timeEntryRowFromSql(r));
-    });
+    return watchSoftDeletedRows(this.db, 'time_entries', (r) => timeEntryRowFromSql(r));
   }
 
   /** Answers the new entry's id. Fails with the foreign-key error when no project row has `projectId`. */
