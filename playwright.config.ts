@@ -4,9 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium, CHROMIUM_ARGS } from './scripts/chromium.mjs';
 
-const APP_URL = 'http://127.0.0.1:4173';
+// Ports can be moved so that several checkouts run their flows side by side.
+const APP_PORT = Number(process.env.VORLA_E2E_APP_PORT || 4173);
+const APP_URL = `http://127.0.0.1:${APP_PORT}`;
 // The e2e flows get their own local cloud server: its own port and a fresh data folder per run.
-const CLOUD_PORT = 8797;
+const CLOUD_PORT = Number(process.env.VORLA_E2E_CLOUD_PORT || 8797);
 export const E2E_CLOUD_URL = `http://127.0.0.1:${CLOUD_PORT}`;
 const cloudDataDir = (process.env.VORLA_E2E_CLOUD_DATA_DIR ??= mkdtempSync(
   join(tmpdir(), 'vorla-e2e-cloud-'),
@@ -31,7 +33,7 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: 'npx vite preview --port 4173 --strictPort',
+      command: `npx vite preview --port ${APP_PORT} --strictPort`,
       url: APP_URL,
       reuseExistingServer: false,
       timeout: 60_000,
