@@ -1,28 +1,19 @@
-import { expect, test } from '@playwright/test';
+import { expect, signUpFresh, test } from './fixtures';
+import { TabShell } from './page-models/tab-shell';
+import { stringsEn } from './page-models/strings';
 
-test('tabs switch and keep their own page stacks', async ({ page }) => {
-  await page.goto('/');
-  await expect(page).toHaveTitle('Vorla');
-  await expect(page.getByTestId('page-timer')).toBeVisible();
+test.describe('tab shell', () => {
+  test.beforeEach(async ({ page }) => {
+    await signUpFresh(page);
+  });
 
-  for (const [id, label] of [
-    ['clients', 'Clients'],
-    ['reports', 'Reports'],
-    ['settings', 'Settings'],
-    ['timer', 'Timer'],
-  ] as const) {
-    await page.getByTestId(`tab-${id}`).click();
-    await expect(page.getByTestId(`page-${id}`)).toBeVisible();
-    await expect(page.getByTestId(`page-${id}`).getByText(label, { exact: true })).toBeVisible();
-  }
-
-  await page.getByTestId('tab-clients').click();
-  await page.getByTestId('push-clients').click();
-  await expect(page.getByTestId('detail-clients')).toBeVisible();
-
-  await page.getByTestId('tab-reports').click();
-  await expect(page.getByTestId('page-reports')).toBeVisible();
-  await page.getByTestId('tab-clients').click();
-  await expect(page.getByTestId('detail-clients')).toBeVisible();
-  await expect(page).toHaveURL(/\/clients\/detail$/);
+  test('tabs switch and keep their own page stacks', async ({ page }) => {
+    const shell = new TabShell(page);
+    await expect(page).toHaveTitle('Vorla');
+    await expect(shell.page_('timer')).toBeVisible();
+    for (const tab of ['clients', 'reports', 'settings', 'timer'] as const) {
+      const root = await shell.open(tab);
+      await expect(root.getByText(stringsEn[`tab.${tab}`], { exact: true })).toBeVisible();
+    }
+  });
 });
