@@ -1,4 +1,5 @@
 import { expect, signUpFresh, test } from './fixtures';
+import './bridge';
 import { TabShell } from './page-models/tab-shell';
 import { stringsEn } from './page-models/strings';
 
@@ -15,5 +16,47 @@ test.describe('tab shell', () => {
       const root = await shell.open(tab);
       await expect(root.getByText(stringsEn[`tab.${tab}`], { exact: true })).toBeVisible();
     }
+  });
+
+  test('a page over the tabs covers the tab bar and goes back to the tab it came from', async ({ page }) => {
+    const shell = new TabShell(page);
+    await shell.open('clients');
+    const projectId = await page.evaluate(async () => {
+      const db = window.__vorlaTest.database();
+      const clientId = await db.clientsDao.insertClient({ name: 'Acme' });
+      return db.projectsDao.insertProject({ clientId, name: 'Website' });
+    });
+    await page.evaluate((id) => window.__vorlaTest.navigate(`/over/projects/${id}/expenses`), projectId);
+    const expenses = page.getByTestId('page-project-expenses');
+    await expect(expenses.getByText('Website')).toBeVisible();
+    await expect(shell.tabButton('clients')).toBeHidden();
+    await expenses.getByRole('button', { name: stringsEn['common.back'] }).click();
+    await expect(shell.page_('clients')).toBeVisible();
+    await expect(shell.tabButton('clients')).toBeVisible();
+  });
+
+  test('opening a client selects the Clients tab and keeps its stack across tab switches', async ({
+    page,
+  }) => {
+    const shell = new TabShell(page);
+    await page.evaluate(() => window.__vorlaTest.database().clientsDao.insertClient({ name: 'Acme' }));
+    const openAcme = () =>
+      page.evaluate(async () => {
+        const [acme] = await window.__vorlaTest.database().clientsDao.getAll();
+        window.__vorlaTest.hooks.onOpenClient?.(acme!);
+      });
+    // The Clients tab was never shown: only the tab switch happens.
+    await openAcme();
+    await expect(shell.page_('clients')).toBeVisible();
+    await shell.open('timer');
+    await openAcme();
+    const projects = page.getByTestId('page-client-projects');
+    await expect(projects.getByText('Acme')).toBeVisible();
+    await shell.tabButton('reports').click();
+    await expect(shell.page_('reports')).toBeVisible();
+    await shell.tabButton('clients').click();
+    await expect(projects).toBeVisible();
+    await projects.getByRole('button', { name: stringsEn['common.back'] }).click();
+    await expect(shell.page_('clients')).toBeVisible();
   });
 });

@@ -6,6 +6,7 @@ import {
   runningTimerControllerProvider,
   settingsControllerProvider,
 } from './domain/providers/core-providers';
+import { navigationHooks, shellRouter } from './shell/navigation-hooks';
 import { tabControllerProvider } from './shell/tab-controller';
 
 export function installTestBridge(store: Store): void {
@@ -15,6 +16,8 @@ export function installTestBridge(store: Store): void {
     settings: () => store.get(settingsControllerProvider),
     runningTimer: () => store.get(runningTimerControllerProvider),
     tabs: () => store.get(tabControllerProvider),
+    navigate: (path: string) => shellRouter.push?.(path),
+    hooks: navigationHooks,
   };
   Object.defineProperty(window, '__vorlaTest', { value: Object.freeze(bridge), configurable: false });
 }

@@ -21,6 +21,7 @@ import { liveActivityServiceProvider, liveActivityStateProvider } from '../domai
 import { LoginScreen } from '../features/auth/login-screen';
 import { ClientsListScreen } from '../features/clients/clients-list-screen';
 import { ProjectsListScreen } from '../features/clients/projects-list-screen';
+import { ProjectExpensesScreen } from '../features/expenses/project-expenses-screen';
 import { ReportsScreen } from '../features/reports/reports-screen';
 import { SettingsScreen } from '../features/settings/settings-screen';
 import { TimerScreen } from '../features/timer/timer-screen';
@@ -29,11 +30,12 @@ import {
   clientsTabKey,
   clientsTabNavigatorKey,
   navigationHooks,
+  shellRouter,
   tutorialTarget,
   tutorialTargetRef,
 } from './navigation-hooks';
 import { backfillProfileFromAuth, onboardingGateProvider, OnboardingGate } from './onboarding-gate';
-import { clientProjectsPath, TAB_ROOTS } from './routes';
+import { clientProjectsPath, COVERING_ROOT, TAB_ROOTS } from './routes';
 import { TAB_IDS, TabIndex, tabControllerProvider, type TabId } from './tab-controller';
 import { SyncingScreen, WaitingPage } from './waiting-page';
 import './shell.css';
@@ -105,9 +107,16 @@ function Tabs() {
   return (
     <IonReactRouter>
       <TabsBody />
+      <FormSheetHost />
     </IonReactRouter>
   );
 }
+
+/**
+ * Pages pushed over the tabs: they live outside every tab's prefix, and the tab bar is hidden while
+ * one shows, so they cover it; going back returns to the tab they were opened from.
+ */
+export const COVERING_PREFIX = COVERING_ROOT;
 
 function TabsBody() {
   const l10n = useAtomValue(l10nProvider);
@@ -116,24 +125,40 @@ function TabsBody() {
   const router = useIonRouter();
   const location = useLocation();
   const tabBar = useRef<TabBarHandle>(null);
+  const covering = location.pathname.startsWith(`${COVERING_PREFIX}/`);
 
   useLiveActivityCoordinator();
 
   useEffect(() => controller.attach((tab) => tabBar.current?.selectTab?.(tab)), [controller]);
 
+  // A page to push once the tab switch that comes before it has been shown.
+  const pendingPush = useRef<{ tab: number; path: string } | null>(null);
+
   useEffect(() => {
     const index = tabOfPath(location.pathname);
     if (index >= 0) controller.followShown(index);
-  }, [controller, location.pathname]);
+    const pending = pendingPush.current;
+    if (pending && pending.tab === index) {
+      pendingPush.current = null;
+      router.push(pending.path, 'forward', 'push');
+    }
+  }, [controller, location.pathname, router]);
 
   useEffect(() => {
     navigationHooks.onGoToTimerTab = () => store.get(tabControllerProvider).select(TabIndex.timer);
     navigationHooks.onGoToClientsTab = () => store.get(tabControllerProvider).select(TabIndex.clients);
     navigationHooks.onOpenClient = (client) => {
       const stackShown = tutorialTarget(clientsTabNavigatorKey) !== null;
+      const path = clientProjectsPath(client.id);
+      if (stackShown && tabOfPath(window.location.pathname) === TabIndex.clients) {
+        router.push(path, 'forward', 'push');
+        return;
+      }
+      if (stackShown) pendingPush.current = { tab: TabIndex.clients, path };
       store.get(tabControllerProvider).select(TabIndex.clients);
-      if (stackShown) router.push(clientProjectsPath(client.id), 'forward', 'push');
     };
+    shellRouter.push = (path) => router.push(path, 'forward', 'push');
+    shellRouter.pop = () => router.goBack();
   });
 
   return (
@@ -145,9 +170,13 @@ function TabsBody() {
           <Route path="/clients/:clientId/projects" element={<ProjectsListScreen />} />
           <Route path={TAB_ROOTS.reports} element={<ReportsScreen />} />
           <Route path={TAB_ROOTS.settings} element={<SettingsScreen />} />
+          <Route
+            path={`${COVERING_PREFIX}/projects/:projectId/expenses`}
+            element={<ProjectExpensesScreen />}
+          />
           <Route path="*" element={<Navigate to={TAB_ROOTS.timer} replace />} />
         </IonRouterOutlet>
-        <IonTabBar slot="bottom" ref={tabBar}>
+        <IonTabBar slot="bottom" ref={tabBar} className={covering ? 'shell-tab-bar-covered' : undefined}>
           {TAB_IDS.map((tab) => (
             <IonTabButton key={tab} tab={tab} href={TAB_ROOTS[tab]} data-testid={`tab-${tab}`}>
               <IonIcon
@@ -160,8 +189,7 @@ function TabsBody() {
           ))}
         </IonTabBar>
       </IonTabs>
-      <div className="shell-bar-slot" data-testid="shell-bar-slot" />
-      <FormSheetHost />
+      <div className="shell-bar-slot" data-testid="shell-bar-slot" hidden={covering} />
     </>
   );
 }

@@ -16,6 +16,9 @@ export interface NavigationHooks {
 /** The hooks; each build of their owner replaces them, and they are never cleared. */
 export const navigationHooks: NavigationHooks = {};
 
+/** The shown router, for flows that run outside a screen (the guided tours): set while the tabs show. */
+export const shellRouter: { push?: (path: string) => void; pop?: () => void } = {};
+
 /** A screen element the tours and the shell find by key. */
 export class TutorialKey {
   private constructor(readonly debugLabel: string) {}

@@ -9,3 +9,11 @@ export const TAB_ROOTS = {
 export function clientProjectsPath(clientId: string): string {
   return `/clients/${encodeURIComponent(clientId)}/projects`;
 }
+
+/** Pages under this prefix show over the tabs: the tab bar is hidden while one shows. */
+export const COVERING_ROOT = '/over';
+
+/** A project's expenses, over the tabs (covering the tab bar). */
+export function coveringProjectExpensesPath(projectId: string): string {
+  return `${COVERING_ROOT}/projects/${encodeURIComponent(projectId)}/expenses`;
+}
