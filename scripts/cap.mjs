@@ -63,10 +63,14 @@ export function findCapNode() {
   }
   console.error(`Installing Node ${MIN_NODE_MAJOR} for the Capacitor CLI (tools/node22)...`);
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const install = spawnSync(npm, ['ci', '--prefix', NODE22_DIR, '--no-audit', '--no-fund', '--loglevel=error'], {
-    stdio: ['ignore', 'inherit', 'inherit'],
-    shell: process.platform === 'win32',
-  });
+  const install = spawnSync(
+    npm,
+    ['ci', '--prefix', NODE22_DIR, '--no-audit', '--no-fund', '--loglevel=error'],
+    {
+      stdio: ['ignore', 'inherit', 'inherit'],
+      shell: process.platform === 'win32',
+    },
+  );
   const installed = install.status === 0 ? installedNode22() : undefined;
   if (!installed) throw new Error(`Could not install ${name} into tools/node22 (npm ci failed).`);
   return installed;
