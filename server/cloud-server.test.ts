@@ -414,7 +414,8 @@ describe('local cloud server against hostile callers and faults', () => {
       }
       // Twelve snapshots of 2 MiB each: far more than the backlog a socket may hold at once.
       const r = await socket(server);
-      for (let id = 1; id <= 12; id++) r.ws.send(JSON.stringify({ op: 'listen', id, path, token: s.idToken }));
+      for (let id = 1; id <= 12; id++)
+        r.ws.send(JSON.stringify({ op: 'listen', id, path, token: s.idToken }));
       await vi.waitFor(() => expect(r.messages).toHaveLength(12), { timeout: 10_000 });
       expect(r.messages.map((m) => [m.op, m.id, m.changes.length])).toEqual(
         Array.from({ length: 12 }, (_, i) => ['snapshot', i + 1, 8]),
@@ -422,7 +423,9 @@ describe('local cloud server against hostile callers and faults', () => {
     });
 
     it('limits the listeners a socket holds and how fast it opens them', async () => {
-      const server = await start({ limits: { listenersPerSocket: 4, listenBurst: 5, listensPerSecond: 0.1 } });
+      const server = await start({
+        limits: { listenersPerSocket: 4, listenBurst: 5, listensPerSecond: 0.1 },
+      });
       const s = await signUp(server);
       const r = await socket(server);
       const send = (op: string, id: number) =>
@@ -546,7 +549,8 @@ describe('local cloud server against hostile callers and faults', () => {
       const ask = (address: string) =>
         call(server, '/v1/auth/sendReset', { email: address }).then((r) => [r.status, r.body.error?.code]);
       const unknown = email();
-      for (const address of [s.email, s.email, unknown, unknown]) expect(await ask(address)).toEqual([200, undefined]);
+      for (const address of [s.email, s.email, unknown, unknown])
+        expect(await ask(address)).toEqual([200, undefined]);
       expect(await ask(s.email)).toEqual([429, 'too-many-requests']);
       expect(await ask(unknown)).toEqual([429, 'too-many-requests']);
       expect(await ask(email())).toEqual([200, undefined]);
