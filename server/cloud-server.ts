@@ -157,7 +157,7 @@ interface Listener {
 interface SocketState {
   readonly ws: WebSocket;
   readonly listeners: Map<number, Listener>;
-  /** Output held while the socket is slow to read, in order; `held` counts its characters. */
+  /** Output held while the socket is slow to read, in order. */
   readonly backlog: TextQueue;
   /** Requests held behind that output, so that a listen's first snapshot waits for the socket to read. */
   readonly inbox: TextQueue;
@@ -283,8 +283,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
   );
   const resetMailsByAccount = new AttemptLimiter(limits.resetMailsPerAccount, limits.resetMailWindowMs, now);
   const resetMailsByAddress = new AttemptLimiter(limits.resetMailsPerAddress, limits.resetMailWindowMs, now);
-  const tooManyAttempts = () =>
-    new AuthError('too-many-requests', 'Too many attempts. Try again later.');
+  const tooManyAttempts = () => new AuthError('too-many-requests', 'Too many attempts. Try again later.');
 
   const originAllowed = (origin: string): boolean => {
     const allowed = settings.allowedOrigins;
@@ -658,7 +657,8 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
       if (!set) listenersByPath.set(path, (set = new Set()));
       set.add(l);
     } catch (e) {
-      if (!(e instanceof CloudError)) log(`[cloud] listen failed: ${(e as Error)?.message ?? 'unknown error'}`);
+      if (!(e instanceof CloudError))
+        log(`[cloud] listen failed: ${(e as Error)?.message ?? 'unknown error'}`);
       const error = e instanceof CloudError ? e : new CloudError('internal', 'listen failed');
       send(s, JSON.stringify({ op: 'error', id, code: error.code, message: error.message }));
     }

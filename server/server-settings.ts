@@ -50,7 +50,13 @@ function publicUrlOf(raw: string | undefined): string | null {
   } catch {
     url = null;
   }
-  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username) {
+  if (
+    !url ||
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.search ||
+    url.hash ||
+    url.username
+  ) {
     throw new Error('VORLA_CLOUD_PUBLIC_URL must be an http or https address without query or credentials');
   }
   return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
