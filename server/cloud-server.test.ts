@@ -58,6 +58,17 @@ function listen(server: TestCloudServer, msg: Record<string, unknown>): Promise<
   });
 }
 
+/** Servers of one test each, stopped after it. */
+const started: TestCloudServer[] = [];
+const start = async (options: Parameters<typeof startTestCloudServer>[0] = {}) => {
+  const server = await startTestCloudServer(options);
+  started.push(server);
+  return server;
+};
+afterEach(async () => {
+  for (const s of started.splice(0)) await s.dispose();
+});
+
 describe('local cloud server', () => {
   let server: TestCloudServer;
   beforeAll(async () => {
@@ -250,14 +261,8 @@ describe('local cloud server', () => {
 
 describe('local cloud server lifecycle', () => {
   const dirs: string[] = [];
-  const servers: TestCloudServer[] = [];
-  const start = async (options: Parameters<typeof startTestCloudServer>[0] = {}) => {
-    const server = await startTestCloudServer(options);
-    servers.push(server);
-    return server;
-  };
   afterEach(async () => {
-    for (const s of servers.splice(0)) await s.dispose();
+    for (const s of started.splice(0)) await s.dispose();
     for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
   });
 
@@ -306,16 +311,9 @@ describe('local cloud server lifecycle', () => {
 });
 
 describe('local cloud server against hostile callers and faults', () => {
-  const servers: TestCloudServer[] = [];
   const sockets: WebSocket[] = [];
-  const start = async (options: Parameters<typeof startTestCloudServer>[0] = {}) => {
-    const server = await startTestCloudServer(options);
-    servers.push(server);
-    return server;
-  };
-  afterEach(async () => {
+  afterEach(() => {
     for (const ws of sockets.splice(0)) ws.terminate();
-    for (const s of servers.splice(0)) await s.dispose();
   });
 
   interface OpenSocket {
@@ -394,7 +392,7 @@ describe('local cloud server against hostile callers and faults', () => {
       stalled.ws.pause();
       // Each write's echo is half a MiB: soon more than the kernel buffers and the backlog allowed.
       let writes = 0;
-      while (writes < 60 && !lines.some((l) => l.includes('did not read its output'))) {
+      while (writes < 100 && !lines.some((l) => l.includes('did not read its output'))) {
         const id = `e${writes++}`;
         await call(server, '/v1/docs/set', { path: `${path}/${id}`, data: receipt(id) }, s.idToken);
       }
@@ -572,13 +570,13 @@ describe('local cloud server against hostile callers and faults', () => {
         await on.dispose();
         const assertion = /const A=\["([^"]+)"/.exec(html)![1]!;
         const off = await startTestCloudServer({ dataDir, devSignIn: false });
-        servers.push(off);
+        started.push(off);
         expect(await call(off, '/v1/auth/idp', { assertion })).toMatchObject({
           status: 400,
           body: { error: { code: 'operation-not-allowed' } },
         });
       } finally {
-        for (const s of servers.splice(0)) await s.dispose();
+        for (const s of started.splice(0)) await s.dispose();
         rmSync(dataDir, { recursive: true, force: true });
       }
     });

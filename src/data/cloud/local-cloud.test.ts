@@ -168,6 +168,16 @@ describe('local cloud adapter listeners', () => {
   }
 
   const reply = (body: unknown) => new Response(JSON.stringify(body), { status: 200 });
+  const fakeClient = (fakeFetch: typeof fetch) =>
+    createLocalCloud({
+      url: 'http://127.0.0.1:1',
+      storage: null,
+      fetch: fakeFetch,
+      WebSocket: FakeSocket,
+      retryMinMs: 1,
+      retryMaxMs: 1,
+      log: () => undefined,
+    });
   const user = { uid: 'u1', email: 'a@example.test', displayName: null };
 
   it('listens only with a live token: waits out a failed refresh, and refreshes once when refused', async () => {
@@ -180,15 +190,7 @@ describe('local cloud adapter listeners', () => {
       if (refreshes === 1) throw new TypeError('network down');
       return reply({ idToken: `fresh${refreshes}`, expiresAt: Date.now() + 3_600_000, user });
     }) as typeof fetch;
-    const c = createLocalCloud({
-      url: 'http://127.0.0.1:1',
-      storage: null,
-      fetch: fakeFetch,
-      WebSocket: FakeSocket,
-      retryMinMs: 1,
-      retryMaxMs: 1,
-      log: () => undefined,
-    });
+    const c = fakeClient(fakeFetch);
     try {
       await c.auth.signInWithEmail('a@example.test', 'secret');
       const errors: string[] = [];
@@ -229,14 +231,7 @@ describe('local cloud adapter listeners', () => {
       await new Promise<void>((r) => (finishRefresh = r));
       return reply({ idToken: 'new', expiresAt: Date.now() + 3_600_000, user });
     }) as typeof fetch;
-    const c = createLocalCloud({
-      url: 'http://127.0.0.1:1',
-      storage: null,
-      fetch: fakeFetch,
-      WebSocket: FakeSocket,
-      retryMinMs: 1,
-      retryMaxMs: 1,
-    });
+    const c = fakeClient(fakeFetch);
     try {
       await c.auth.signInWithEmail('a@example.test', 'secret');
       const first = FakeSocket.all.length;
