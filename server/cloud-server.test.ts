@@ -494,19 +494,19 @@ describe('local cloud server against hostile callers and faults', () => {
         call(server, '/v1/auth/signIn', { email: address, password: PASSWORD }),
       );
       expect((await reset).status).toBe(200);
-      for (const r of await Promise.all(signIns)) {
-        expect([200, 400]).toContain(r.status);
-        if (r.status === 400) expect(r.body.error.code).toBe('invalid-credential');
-        else {
-          const refreshed = await call(server, '/v1/auth/refresh', { refreshToken: r.body.refreshToken });
-          expect(refreshed.body.error?.code).toBe('user-token-expired');
-        }
-      }
+      // Refused, or let in just before the reset (whose session the reset then ended).
+      const noLiveSession = async (r: Awaited<ReturnType<typeof call>>) => {
+        if (r.status !== 200) return expect(r.body.error?.code).toBe('invalid-credential');
+        const refreshed = await call(server, '/v1/auth/refresh', { refreshToken: r.body.refreshToken });
+        expect(refreshed.body.error?.code).toBe('user-token-expired');
+      };
+      for (const r of await Promise.all(signIns)) await noLiveSession(r);
 
+      // Deleted while its password was checked: no 500 from a session of a missing account.
       const doomed = await signUp(server);
       const late = call(server, '/v1/auth/signIn', { email: doomed.email, password: PASSWORD });
       await call(server, '/v1/auth/delete', {}, doomed.idToken);
-      expect(await late).toMatchObject({ status: 400, body: { error: { code: 'invalid-credential' } } });
+      await noLiveSession(await late);
     });
 
     it('throttles wrong passwords per account and per address, and lets the right one in later', async () => {
