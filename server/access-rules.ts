@@ -214,7 +214,7 @@ export function checkWrite(
       checkFields(APP_SETTINGS, data);
       return uid;
     }
-    const synced = collection === undefined ? undefined : SYNCED_COLLECTIONS[collection];
+    const synced = syncedCollection(collection);
     if (!synced) throw denied();
     checkFields(synced.schema, data);
     if (synced.docId(data) !== docId) throw denied('key fields must match the document id');
@@ -235,6 +235,30 @@ export function checkWrite(
     return uid;
   }
   throw denied();
+}
+
+function syncedCollection(name: string | undefined) {
+  return name !== undefined && Object.hasOwn(SYNCED_COLLECTIONS, name) ? SYNCED_COLLECTIONS[name] : undefined;
+}
+
+/**
+ * The most fields a document at `segments` may hold (0 where nothing may be written), so that a document
+ * with more is refused before it is decoded or measured.
+ */
+export function maxFieldCount(segments: readonly string[]): number {
+  const [root, , collection, docId] = segments;
+  let schema: Schema | undefined;
+  if (root === 'users' && segments.length === 4) {
+    schema =
+      collection === 'meta'
+        ? docId === 'app_settings'
+          ? APP_SETTINGS
+          : undefined
+        : syncedCollection(collection)?.schema;
+  } else if (segments.length === 2) {
+    schema = root === 'mail_jobs' ? MAIL_JOB : root === 'feedback' ? FEEDBACK : undefined;
+  }
+  return schema ? Object.keys(schema).length : 0;
 }
 
 function checkFields(schema: Schema, data: WriteData): void {

@@ -77,6 +77,7 @@ export class CloudDatabase {
       ),
       accountByUid: db.prepare('SELECT * FROM accounts WHERE uid = ?'),
       accountByEmail: db.prepare('SELECT * FROM accounts WHERE email = ?'),
+      passwordHashOf: db.prepare('SELECT password_hash FROM accounts WHERE uid = ?').pluck(),
       accountByProvider: db.prepare('SELECT * FROM accounts WHERE provider = ? AND provider_subject = ?'),
       setDisplayName: db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?'),
       setPassword: db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?'),
@@ -136,6 +137,18 @@ export class CloudDatabase {
 
   insertSession(s: SessionRecord): void {
     this.stmts.insertSession.run(s);
+  }
+
+  /**
+   * Opens the session only while the account still exists with this password hash (a reset or a deletion
+   * may have come while the password was checked); answers whether it did.
+   */
+  insertSessionIfPassword(s: SessionRecord, passwordHash: string): boolean {
+    return this.db.transaction(() => {
+      if (this.stmts.passwordHashOf.get(s.uid) !== passwordHash) return false;
+      this.stmts.insertSession.run(s);
+      return true;
+    })();
   }
 
   session(id: string): SessionRecord | undefined {

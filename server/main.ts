@@ -5,8 +5,9 @@ import { settingsFromEnv } from './server-settings';
 try {
   const settings = settingsFromEnv();
   const server = await startCloudServer(settings);
+  const links = server.publicUrl === server.url ? '' : `, links to ${server.publicUrl}`;
   console.log(
-    `[cloud] listening on ${server.url} (data ${server.dataDir}${settings.devSignIn ? ', development sign-in on' : ''})`,
+    `[cloud] listening on ${server.url} (data ${server.dataDir}${links}${settings.devSignIn ? ', development sign-in on' : ''})`,
   );
   const stop = () => {
     server.close().then(
