@@ -32,7 +32,7 @@ class LazyConnection implements SqlConnection {
   constructor(private readonly make: () => SqlConnection) {}
 
   get closed(): boolean {
-    return this.isClosed;
+    return this.isClosed || (this.inner?.closed ?? false);
   }
 
   private get connection(): SqlConnection {

@@ -1,8 +1,26 @@
 import { sql } from 'kysely';
 import { describe, expect, test } from 'vitest';
-import { openAppDatabase } from './open-database';
-import { DatabaseBusyError, WorkerConnection } from './worker-connection';
+import { AppDatabase } from './app-database';
+import { isDatabaseFileHeld } from './database-locks';
+import { openAppDatabase, openVorlaDatabase } from './open-database';
+import { DatabaseClosedError } from './sql-connection';
+import {
+  DatabaseBusyError,
+  DatabaseWorkerStoppedError,
+  WorkerConnection,
+  startDatabaseWorker,
+} from './worker-connection';
 import { clientInsertValues } from '../tables/clients';
+
+/** Runs until its worker is killed. */
+const ENDLESS = 'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n) SELECT count(*) FROM n';
+
+/** A connection whose worker the test can end as the browser would. */
+function killable(fileName: string): { connection: WorkerConnection; kill: () => void } {
+  let worker: Worker | undefined;
+  const connection = new WorkerConnection(fileName, { createWorker: () => (worker = startDatabaseWorker()) });
+  return { connection, kill: () => worker!.terminate() };
+}
 
 describe('database worker on the OPFS pool', () => {
   test('persists a database across a worker restart and reports changed tables', async () => {
@@ -32,18 +50,98 @@ describe('database worker on the OPFS pool', () => {
     await second.close();
   });
 
-  test('a second owner of the pool gets a clear error while the first holds it', async () => {
-    const holder = new WorkerConnection('holder.sqlite');
-    await holder.execute('SELECT 1');
-    const other = new WorkerConnection('other.sqlite');
-    const error = await other.execute('SELECT 1').catch((e: unknown) => e);
+  test('two files are open at once; a second opening of an open file is told at once that it is busy', async () => {
+    const alice = new WorkerConnection('tabs-alice.sqlite');
+    const bob = new WorkerConnection('tabs-bob.sqlite');
+    for (const [c, v] of [
+      [alice, 'a'],
+      [bob, 'b'],
+    ] as const) {
+      await c.execute('CREATE TABLE IF NOT EXISTS t (v TEXT)');
+      await c.execute('DELETE FROM t');
+      await c.execute('INSERT INTO t VALUES (?)', [v]);
+    }
+    expect((await alice.execute('SELECT v FROM t')).rows).toEqual([{ v: 'a' }]);
+    expect((await bob.execute('SELECT v FROM t')).rows).toEqual([{ v: 'b' }]);
+    expect(await isDatabaseFileHeld('tabs-alice.sqlite')).toBe(true);
+    expect(await isDatabaseFileHeld('tabs-nobody.sqlite')).toBe(false);
+
+    const secondTab = new WorkerConnection('tabs-alice.sqlite');
+    const error = await secondTab.execute('SELECT 1').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(DatabaseBusyError);
     expect((error as Error).message).toMatch(/in use by another tab/);
-    await other.close();
-    await holder.close();
-    const next = new WorkerConnection('other.sqlite');
-    await expect(next.execute('SELECT 2 AS n')).resolves.toMatchObject({ rows: [{ n: 2 }] });
-    await next.close();
+    // The answer is kept, and the first tab is undisturbed.
+    await expect(secondTab.execute('SELECT 1')).rejects.toBe(error);
+    await secondTab.close();
+    expect((await alice.execute('SELECT v FROM t')).rows).toEqual([{ v: 'a' }]);
+
+    await alice.close();
+    const next = new WorkerConnection('tabs-alice.sqlite');
+    expect((await next.execute('SELECT v FROM t')).rows).toEqual([{ v: 'a' }]);
+    await Promise.all([next.close(), bob.close()]);
+  });
+
+  test('a reopen right after the worker was ended mid-statement waits for it instead of failing busy', async () => {
+    const name = 'reload.sqlite';
+    const { connection: first, kill } = killable(name);
+    await first.execute('CREATE TABLE IF NOT EXISTS t (v TEXT)');
+    await first.execute('DELETE FROM t');
+    await first.execute("INSERT INTO t VALUES ('kept')");
+    const before = first.execute('SELECT 1');
+    const running = expect(first.execute(ENDLESS)).rejects.toBeInstanceOf(DatabaseWorkerStoppedError);
+    await before;
+    // As a reload does: the worker is ended while it runs a statement and the page lets go.
+    kill();
+    const closing = first.close();
+
+    const second = new WorkerConnection(name);
+    expect((await second.execute('SELECT v FROM t')).rows).toEqual([{ v: 'kept' }]);
+    await running;
+    await closing;
+    await second.close();
+  });
+
+  test('a worker killed outright fails its pending requests; the database reports itself closed', async () => {
+    let kill!: () => void;
+    const db = new AppDatabase(
+      openVorlaDatabase('killed-user', {
+        connect: (fileName) => {
+          const k = killable(fileName);
+          kill = k.kill;
+          return k.connection;
+        },
+      }),
+    );
+    await db.wipeLocalData();
+    await db.kysely
+      .insertInto('clients')
+      .values(clientInsertValues({ id: 'committed', name: 'Committed' }))
+      .execute();
+    let underWay!: () => void;
+    const started = new Promise<void>((resolve) => (underWay = resolve));
+    const inFlight = db.transaction(async (trx) => {
+      await trx
+        .insertInto('clients')
+        .values(clientInsertValues({ id: 'uncommitted', name: 'Uncommitted' }))
+        .execute();
+      const endless = sql.raw(ENDLESS).execute(trx);
+      underWay();
+      await endless;
+    });
+    const waiting = db.kysely.selectFrom('clients').selectAll().execute();
+    await started;
+    kill();
+
+    await expect(inFlight).rejects.toBeInstanceOf(DatabaseWorkerStoppedError);
+    await expect(waiting).rejects.toBeInstanceOf(DatabaseClosedError);
+    expect(db.isClosed).toBe(true);
+    await db.close();
+
+    const reopened = openAppDatabase('killed-user');
+    const ids = await reopened.kysely.selectFrom('clients').select('id').execute();
+    expect(ids).toEqual([{ id: 'committed' }]);
+    await reopened.wipeLocalData();
+    await reopened.close();
   });
 
   test('an app database opens its file in the worker and its watches follow commits', async () => {
