@@ -35,12 +35,15 @@ export function busyError(cause?: unknown): Error {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
- * Installs a pool. The pool's handles are exclusive; the previous owner frees them at about the
- * time it lets go of the lock, so a few short retries remain.
+ * Retries of a pool's installation. Its handles are exclusive; a previous owner frees them as it
+ * lets go of the pool lock, so under the lock a short margin is enough. Without Web Locks the
+ * retries are all the waiting there is.
  */
+const INSTALL_WAITS = locks ? [0, 50, 100, 200] : [0, 50, 100, 200, 400, 800];
+
 export async function installPool(sqlite3: Sqlite3Static, options: PoolOptions): Promise<SAHPoolUtil> {
   let lastError: unknown;
-  for (const wait of [0, 50, 100, 200, 400, 800]) {
+  for (const wait of INSTALL_WAITS) {
     if (wait) await sleep(wait);
     try {
       // preserveOnInitFailure: a failed attempt must never delete a pool another owner holds.
@@ -59,7 +62,7 @@ export async function installPool(sqlite3: Sqlite3Static, options: PoolOptions):
 }
 
 /** Waits (within `POOL_WAIT_MS`) for `name`; the answer is its release. */
-async function waitForLock(name: string): Promise<() => void> {
+async function waitForLock(name: string): Promise<() => unknown> {
   if (!locks) return () => undefined;
   try {
     return (await holdLock(name, { signal: AbortSignal.timeout(POOL_WAIT_MS) }))!;
@@ -69,7 +72,7 @@ async function waitForLock(name: string): Promise<() => void> {
 }
 
 /** The file's pool lock, taken once any previous owner has let go. */
-export function takePoolLock(fileName: string): Promise<() => void> {
+export function takePoolLock(fileName: string): Promise<() => unknown> {
   return waitForLock(poolLockName(fileName));
 }
 
@@ -85,12 +88,14 @@ async function legacyPoolExists(): Promise<boolean> {
 }
 
 /**
- * Moves `path` from the single pool of earlier versions into `pool`. While the old pool holds the
- * file, its copy is the one that counts (a move cut short left it there), so it is copied again;
- * it is dropped from the old pool only once the new copy reads back whole. The old pool is removed
- * when its last file has moved.
+ * Moves `path` from the single pool of earlier versions into `pool`, dropping it from the old
+ * pool only once the copy reads back whole; the old pool is removed when its last file has moved.
  */
-export async function moveFromLegacyPool(sqlite3: Sqlite3Static, pool: SAHPoolUtil, path: string): Promise<void> {
+export async function moveFromLegacyPool(
+  sqlite3: Sqlite3Static,
+  pool: SAHPoolUtil,
+  path: string,
+): Promise<void> {
   if (!(await legacyPoolExists())) return;
   const release = await waitForLock(LEGACY_POOL_LOCK);
   try {
@@ -98,18 +103,17 @@ export async function moveFromLegacyPool(sqlite3: Sqlite3Static, pool: SAHPoolUt
     if (!(await legacyPoolExists())) return;
     const legacy = await installPool(sqlite3, LEGACY_POOL);
     try {
-      if (legacy.getFileNames().includes(path)) copyDatabase(sqlite3, legacy, pool, path);
-      legacy.unlink(`${path}-journal`);
+      if (legacy.getFileNames().includes(path)) moveDatabase(sqlite3, legacy, pool, path);
     } finally {
       if (legacy.getFileCount() === 0) await legacy.removeVfs();
       else legacy.pauseVfs();
     }
   } finally {
-    release();
+    void release();
   }
 }
 
-function copyDatabase(sqlite3: Sqlite3Static, from: SAHPoolUtil, to: SAHPoolUtil, path: string): void {
+function moveDatabase(sqlite3: Sqlite3Static, from: SAHPoolUtil, to: SAHPoolUtil, path: string): void {
   // Reading through SQLite first rolls back a transaction that a crash left in the journal.
   const db = new from.OpfsSAHPoolDb(path);
   let bytes: Uint8Array;
@@ -119,13 +123,24 @@ function copyDatabase(sqlite3: Sqlite3Static, from: SAHPoolUtil, to: SAHPoolUtil
   } finally {
     db.close();
   }
-  if (bytes.byteLength === 0) {
-    to.unlink(path);
-  } else {
-    to.importDb(path, bytes);
-    if (!sameDatabase(to.exportFile(path), bytes)) throw new Error(`moving ${path} to its own pool failed`);
+  if (bytes.byteLength > 0) {
+    if (to.getFileNames().includes(path)) {
+      // Either a move that stopped after its copy, or the old copy was written again since by an
+      // older version of the app: then neither copy may be dropped, and the file's own pool wins.
+      if (!sameDatabase(to.exportFile(path), bytes)) {
+        console.warn('[db] a database file is in both the shared pool and its own; the shared copy is kept');
+        return;
+      }
+    } else {
+      to.importDb(path, bytes);
+      if (!sameDatabase(to.exportFile(path), bytes)) {
+        to.unlink(path);
+        throw new Error('moving a database file to its own pool failed: the copy differs');
+      }
+    }
   }
   from.unlink(path);
+  from.unlink(`${path}-journal`);
 }
 
 /** Equal images, except the two header bytes that an import sets to rollback-journal mode. */

@@ -12,7 +12,7 @@ let sqlite3: Sqlite3Static | undefined;
 let pool: SAHPoolUtil | undefined;
 let engine: SqliteEngine | undefined;
 /** Lets go of the file's pool lock; set while this worker owns the pool. */
-let releasePoolLock: (() => void) | undefined;
+let releasePoolLock: (() => unknown) | undefined;
 let queue: Promise<void> = Promise.resolve();
 /** A failed opening is kept: every later statement fails with it. */
 let openFailure: unknown;
@@ -42,7 +42,7 @@ async function openFile(fileName: string): Promise<void> {
     releasePoolLock = release;
   } catch (e) {
     letGoOfPool();
-    release();
+    void release();
     throw e;
   }
 }
