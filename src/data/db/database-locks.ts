@@ -18,6 +18,12 @@ export function poolLockName(fileName: string): string {
   return `vorla-db/pool/${fileName}`;
 }
 
+/**
+ * How long an opening waits for a previous owner of the file that is going away. Chromium lets an
+ * ended or unloading worker run for about 2 s before it kills it and its handles are freed.
+ */
+export const POOL_WAIT_MS = 10_000;
+
 /** Serialises moving files out of the single pool that older versions kept for every file. */
 export const LEGACY_POOL_LOCK = 'vorla-db/legacy-pool';
 

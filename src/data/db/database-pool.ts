@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { LEGACY_POOL_LOCK, holdLock, locks, poolLockName } from './database-locks';
+import { LEGACY_POOL_LOCK, POOL_WAIT_MS, holdLock, locks, poolLockName } from './database-locks';
 import { POOL_BUSY_MESSAGE } from './worker-protocol';
 
 // The OPFS SAH pools of the database files, used inside the database worker.
@@ -19,12 +19,6 @@ export function poolOptionsFor(fileName: string): PoolOptions {
 
 /** The one pool that earlier versions kept every file in (the library's default). */
 export const LEGACY_POOL: PoolOptions = { name: 'opfs-sahpool', directory: '.opfs-sahpool' };
-
-/**
- * How long an opening waits for a previous owner of the file that is going away. Chromium lets an
- * ended or unloading worker run for about 2 s before it kills it and its handles are freed.
- */
-export const POOL_WAIT_MS = 10_000;
 
 export function busyError(cause?: unknown): Error {
   const err = new Error(POOL_BUSY_MESSAGE, { cause });

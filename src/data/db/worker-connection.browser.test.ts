@@ -4,12 +4,8 @@ import { AppDatabase } from './app-database';
 import { isDatabaseFileHeld } from './database-locks';
 import { openAppDatabase, openVorlaDatabase } from './open-database';
 import { DatabaseClosedError } from './sql-connection';
-import {
-  DatabaseBusyError,
-  DatabaseWorkerStoppedError,
-  WorkerConnection,
-  startDatabaseWorker,
-} from './worker-connection';
+import { OtherPage } from './testing-pages';
+import { DatabaseWorkerStoppedError, WorkerConnection, startDatabaseWorker } from './worker-connection';
 import { clientInsertValues } from '../tables/clients';
 
 /** Runs until its worker is killed. */
@@ -50,35 +46,54 @@ describe('database worker on the OPFS pool', () => {
     await second.close();
   });
 
-  test('two files are open at once; a second opening of an open file is told at once that it is busy', async () => {
+  test('two tabs hold two files at once; a second tab on an open file is told at once that it is busy', async () => {
     const alice = new WorkerConnection('tabs-alice.sqlite');
-    const bob = new WorkerConnection('tabs-bob.sqlite');
-    for (const [c, v] of [
-      [alice, 'a'],
-      [bob, 'b'],
+    const bobsTab = await OtherPage.open('tabs-bob.sqlite');
+    for (const [run, v] of [
+      [(q: string) => alice.execute(q), 'a'],
+      [(q: string) => bobsTab.execute(q), 'b'],
     ] as const) {
-      await c.execute('CREATE TABLE IF NOT EXISTS t (v TEXT)');
-      await c.execute('DELETE FROM t');
-      await c.execute('INSERT INTO t VALUES (?)', [v]);
+      await run('CREATE TABLE IF NOT EXISTS t (v TEXT)');
+      await run('DELETE FROM t');
+      await run(`INSERT INTO t VALUES ('${v}')`);
     }
     expect((await alice.execute('SELECT v FROM t')).rows).toEqual([{ v: 'a' }]);
-    expect((await bob.execute('SELECT v FROM t')).rows).toEqual([{ v: 'b' }]);
-    expect(await isDatabaseFileHeld('tabs-alice.sqlite')).toBe(true);
-    expect(await isDatabaseFileHeld('tabs-nobody.sqlite')).toBe(false);
+    expect(await bobsTab.execute('SELECT v FROM t')).toEqual([{ v: 'b' }]);
+    for (const [file, held] of [
+      ['tabs-alice.sqlite', true],
+      ['tabs-bob.sqlite', true],
+      ['tabs-nobody.sqlite', false],
+    ] as const) {
+      expect(await isDatabaseFileHeld(file)).toBe(held);
+    }
 
-    const secondTab = new WorkerConnection('tabs-alice.sqlite');
-    const error = await secondTab.execute('SELECT 1').catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(DatabaseBusyError);
-    expect((error as Error).message).toMatch(/in use by another tab/);
+    const secondTab = await OtherPage.open('tabs-alice.sqlite');
+    const busy = { name: 'DatabaseBusyError', message: expect.stringMatching(/in use by another tab/) };
+    await expect(secondTab.execute('SELECT 1')).rejects.toMatchObject(busy);
     // The answer is kept, and the first tab is undisturbed.
-    await expect(secondTab.execute('SELECT 1')).rejects.toBe(error);
-    await secondTab.close();
+    await expect(secondTab.execute('SELECT 1')).rejects.toMatchObject(busy);
     expect((await alice.execute('SELECT v FROM t')).rows).toEqual([{ v: 'a' }]);
+    secondTab.remove();
 
     await alice.close();
-    const next = new WorkerConnection('tabs-alice.sqlite');
-    expect((await next.execute('SELECT v FROM t')).rows).toEqual([{ v: 'a' }]);
-    await Promise.all([next.close(), bob.close()]);
+    const later = await OtherPage.open('tabs-alice.sqlite');
+    expect(await later.execute('SELECT v FROM t')).toEqual([{ v: 'a' }]);
+    later.remove();
+    bobsTab.remove();
+  });
+
+  test('in one page, a new connection to a file waits for the one being closed', async () => {
+    const first = new WorkerConnection('handover.sqlite');
+    await first.execute('CREATE TABLE IF NOT EXISTS t (v TEXT)');
+    await first.execute('DELETE FROM t');
+    await first.execute('BEGIN');
+    await first.execute("INSERT INTO t VALUES ('committed before the close')");
+    const second = new WorkerConnection('handover.sqlite');
+    const read = second.execute('SELECT v FROM t');
+    await first.execute('COMMIT');
+    await first.close();
+    expect((await read).rows).toEqual([{ v: 'committed before the close' }]);
+    await second.close();
   });
 
   test('a reopen right after the worker was ended mid-statement waits for it instead of failing busy', async () => {
@@ -99,6 +114,22 @@ describe('database worker on the OPFS pool', () => {
     await running;
     await closing;
     await second.close();
+  });
+
+  test('a reload, whose page went away mid-statement, opens the file once the old worker is gone', async () => {
+    const name = 'page-reload.sqlite';
+    const page = await OtherPage.open(name);
+    await page.execute('CREATE TABLE IF NOT EXISTS t (v TEXT)');
+    await page.execute('DELETE FROM t');
+    await page.execute("INSERT INTO t VALUES ('before the reload')");
+    const before = page.execute('SELECT 1');
+    void page.execute(ENDLESS);
+    await before;
+    page.remove();
+
+    const reloaded = new WorkerConnection(name);
+    expect((await reloaded.execute('SELECT v FROM t')).rows).toEqual([{ v: 'before the reload' }]);
+    await reloaded.close();
   });
 
   test('a worker killed outright fails its pending requests; the database reports itself closed', async () => {

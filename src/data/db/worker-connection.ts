@@ -1,4 +1,4 @@
-import { holdLock, locks, openLockName, workerLifeLockName } from './database-locks';
+import { POOL_WAIT_MS, holdLock, locks, openLockName, workerLifeLockName } from './database-locks';
 import {
   ChangeNotifier,
   DatabaseClosedError,
@@ -35,8 +35,18 @@ export interface WorkerConnectionOptions {
 export const startDatabaseWorker = (): Worker =>
   new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
 
-/** Open locks this page is letting go of, by file: an opening here waits for them to be free. */
-const lettingGo = new Map<string, Promise<void>>();
+/**
+ * How long an opening waits for another page's open lock before it answers that the file is busy:
+ * a page that is going away (a reload) lets go of it a moment after it is gone.
+ */
+const OPEN_WAIT_MS = 300;
+
+/**
+ * Open locks held by connections of this page, by file, each settling once the lock is free again.
+ * An opening here waits for them: in one page a second connection to a file only comes while the
+ * first is being closed (a change of user, a rebuilt provider).
+ */
+const heldHere = new Map<string, Promise<void>>();
 
 /**
  * Promise RPC client of the database worker: one dedicated worker per open file, started on the
@@ -72,14 +82,23 @@ export class WorkerConnection implements SqlConnection {
 
   private async launch(): Promise<Worker> {
     if (locks) {
-      await lettingGo.get(this.fileName);
-      const release = await holdLock(openLockName(this.fileName), { ifAvailable: true });
+      await this.waitForThisPage();
+      const release = await holdLock(openLockName(this.fileName), {
+        signal: AbortSignal.timeout(OPEN_WAIT_MS),
+      }).catch(() => null);
       if (!release) throw new DatabaseBusyError();
+      let freed!: () => void;
+      const free = new Promise<void>((resolve) => (freed = resolve));
+      heldHere.set(this.fileName, free);
+      this.releaseOpenLock = async () => {
+        await release();
+        if (heldHere.get(this.fileName) === free) heldHere.delete(this.fileName);
+        freed();
+      };
       if (this.isClosed) {
-        void release();
+        this.letGoOfFile();
         throw new DatabaseClosedError();
       }
-      this.releaseOpenLock = release;
     }
     const worker = (this.options.createWorker ?? startDatabaseWorker)();
     const lifeLock = locks ? workerLifeLockName() : undefined;
@@ -109,6 +128,19 @@ export class WorkerConnection implements SqlConnection {
     return worker;
   }
 
+  /** Waits (within `POOL_WAIT_MS`) for a connection of this page to let go of the file. */
+  private async waitForThisPage(): Promise<void> {
+    for (let held = heldHere.get(this.fileName); held; held = heldHere.get(this.fileName)) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timedOut = new Promise<boolean>(
+        (resolve) => (timer = setTimeout(() => resolve(true), POOL_WAIT_MS)),
+      );
+      const late = await Promise.race([held.then(() => false), timedOut]);
+      clearTimeout(timer);
+      if (late) throw new DatabaseBusyError();
+    }
+  }
+
   /** Called when the worker's life lock comes free: the worker no longer exists. */
   private workerGone(): void {
     if (this.ended) return;
@@ -128,13 +160,8 @@ export class WorkerConnection implements SqlConnection {
 
   private letGoOfFile(): void {
     const release = this.releaseOpenLock;
-    if (!release) return;
     this.releaseOpenLock = undefined;
-    const freed = release();
-    lettingGo.set(this.fileName, freed);
-    void freed.then(() => {
-      if (lettingGo.get(this.fileName) === freed) lettingGo.delete(this.fileName);
-    });
+    void release?.();
   }
 
   private fail(error: Error): void {
