@@ -66,6 +66,11 @@ export function holdLock(
   });
 }
 
+/** The error of a lock request whose `signal` gave up waiting. */
+export function isGiveUp(e: unknown): boolean {
+  return e instanceof DOMException && (e.name === 'TimeoutError' || e.name === 'AbortError');
+}
+
 /**
  * Whether `fileName` is open in some tab of this origin (this one included), or its worker is
  * still letting go of it.

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { LEGACY_POOL_LOCK, POOL_WAIT_MS, holdLock, locks, poolLockName } from './database-locks';
+import { LEGACY_POOL_LOCK, POOL_WAIT_MS, holdLock, isGiveUp, locks, poolLockName } from './database-locks';
 import { POOL_BUSY_MESSAGE } from './worker-protocol';
 
 // The OPFS SAH pools of the database files, used inside the database worker.
@@ -61,7 +61,7 @@ async function waitForLock(name: string): Promise<() => unknown> {
   try {
     return (await holdLock(name, { signal: AbortSignal.timeout(POOL_WAIT_MS) }))!;
   } catch (e) {
-    throw busyError(e);
+    throw isGiveUp(e) ? busyError(e) : e;
   }
 }
 

@@ -1,4 +1,4 @@
-import { POOL_WAIT_MS, holdLock, locks, openLockName, workerLifeLockName } from './database-locks';
+import { POOL_WAIT_MS, holdLock, isGiveUp, locks, openLockName, workerLifeLockName } from './database-locks';
 import {
   ChangeNotifier,
   DatabaseClosedError,
@@ -51,8 +51,9 @@ const heldHere = new Map<string, Promise<void>>();
 /**
  * Promise RPC client of the database worker: one dedicated worker per open file, started on the
  * first statement, ended by `close`. While the connection is open its page holds the file's open
- * lock, so another tab is told at once that the file is busy; a page or connection going away
- * lets go of it first, and the next opening then waits for the old worker to free the pool.
+ * lock, so another tab is told within a moment that the file is busy; a page or connection going
+ * away lets go of it first, and the next opening then waits for the old worker to free the pool.
+ * A worker that dies fails every pending request and leaves the connection closed.
  */
 export class WorkerConnection implements SqlConnection {
   private starting: Promise<Worker> | undefined;
@@ -85,7 +86,10 @@ export class WorkerConnection implements SqlConnection {
       await this.waitForThisPage();
       const release = await holdLock(openLockName(this.fileName), {
         signal: AbortSignal.timeout(OPEN_WAIT_MS),
-      }).catch(() => null);
+      }).catch((e: unknown) => {
+        if (isGiveUp(e)) return null;
+        throw e;
+      });
       if (!release) throw new DatabaseBusyError();
       let freed!: () => void;
       const free = new Promise<void>((resolve) => (freed = resolve));
