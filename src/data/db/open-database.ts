@@ -44,7 +44,7 @@ class LazyConnection implements SqlConnection {
   }
 
   get closed(): boolean {
-    return this.isClosed;
+    return this.isClosed || (this.inner?.closed ?? false);
   }
 
   private get connection(): SqlConnection {
