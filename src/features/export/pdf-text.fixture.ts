@@ -1,4 +1,4 @@
-// Reads a PDF back for tests: each page's text as lines, and which font drew what.
+// Reads a PDF back for tests: each page's text as lines, which font drew what, and its images.
 import * as pdfjs from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 
@@ -6,7 +6,7 @@ pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
 
 export interface TextPiece {
   readonly text: string;
-  /** The embedded font's name, such as "ABCDEF+NotoSansTC-Bold". */
+  /** The reader's id of the font that drew it: one id per embedded font. */
   readonly font: string;
 }
 
@@ -14,6 +14,8 @@ export interface PageText {
   /** Text lines top to bottom, white space collapsed to single blanks. */
   readonly lines: string[];
   readonly pieces: TextPiece[];
+  /** Images drawn on the page. */
+  readonly images: number;
 }
 
 interface Item {
@@ -30,15 +32,9 @@ export async function readPdf(bytes: Uint8Array): Promise<PageText[]> {
     const pages: PageText[] = [];
     for (let n = 1; n <= doc.numPages; n++) {
       const page = await doc.getPage(n);
-      await page.getOperatorList();
+      const ops = await page.getOperatorList();
+      const images = ops.fnArray.filter((op) => op === pdfjs.OPS.paintImageXObject).length;
       const items = (await page.getTextContent()).items.filter((i): i is Item & typeof i => 'str' in i && i.str !== '') as Item[];
-      const fontName = (id: string) => {
-        try {
-          return String((page.commonObjs.get(id) as { name?: string }).name ?? id);
-        } catch {
-          return id;
-        }
-      };
       const rows = new Map<number, Item[]>();
       for (const item of items) {
         const y = Math.round(item.transform[5]!);
@@ -62,7 +58,7 @@ export async function readPdf(bytes: Uint8Array): Promise<PageText[]> {
           }
           return line.replace(/\s+/g, ' ').trim();
         });
-      pages.push({ lines, pieces: items.map((i) => ({ text: i.str, font: fontName(i.fontName) })) });
+      pages.push({ lines, pieces: items.map((i) => ({ text: i.str, font: i.fontName })), images });
       page.cleanup();
     }
     return pages;
