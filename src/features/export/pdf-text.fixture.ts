@@ -26,7 +26,7 @@ interface Item {
 }
 
 export async function readPdf(bytes: Uint8Array): Promise<PageText[]> {
-  const task = pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false });
+  const task = pdfjs.getDocument({ data: bytes.slice() });
   const doc = await task.promise;
   try {
     const pages: PageText[] = [];
