@@ -19,6 +19,7 @@ import { hashPassword, randomId, sameSecret, sha256, TokenSigner, verifyPassword
 import { checkSize, checkWrite, canRead, denied, parsePath } from './access-rules';
 import { DEFAULT_SETTINGS, type CloudServerSettings } from './server-settings';
 import { devSignInPage, messagePage, resetFormPage } from './html-pages';
+import { DEFAULT_MAIL_SETTINGS, MailDelivery, type MailSettings } from './mail-delivery';
 import { AuthError, CloudError } from '../src/data/cloud/cloud-errors';
 import { ServerTimestamp, Timestamp, type WriteData, type WriteValue } from '../src/data/cloud/cloud-values';
 import { decodeWriteData, encodeData } from '../src/data/cloud/wire-codec';
@@ -28,6 +29,8 @@ export interface CloudServerOptions extends Partial<CloudServerSettings> {
   /** Clock in milliseconds; tests move it to cross token lifetimes and the recent-login window. */
   readonly now?: () => number;
   readonly log?: (line: string) => void;
+  /** Delivery of queued invoice e-mails; by default written to the outbox folder. */
+  readonly mail?: Partial<MailSettings>;
 }
 
 export interface RunningCloudServer {
@@ -146,6 +149,8 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
   const signer = new TokenSigner(loadSecret(settings.dataDir, settings.tokenSecret));
   const db = new CloudDatabase(settings.dataDir);
   const outboxDir = join(settings.dataDir, 'outbox');
+  const mail = new MailDelivery(db, outboxDir, { ...DEFAULT_MAIL_SETTINGS, ...options.mail }, now, log);
+  mail.deliverPending();
 
   const listenersByPath = new Map<string, Set<Listener>>();
   const socketListeners = new Map<WebSocket, Map<number, Listener>>();
@@ -339,6 +344,8 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
     checkSize(segments, data);
     const path = segments.join('/');
     const owner = checkWrite(caller.uid, segments, data, kind, db.docExists(path));
+    const isMailJob = segments[0] === 'mail_jobs';
+    if (isMailJob) mail.admit(caller.uid, db.accountByUid(caller.uid)?.email ?? null, data);
     const time = now();
     const stamp = Timestamp.fromMillis(time);
     const resolved: Record<string, WriteValue> = Object.fromEntries(
@@ -348,6 +355,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
     const parent = segments.slice(0, -1).join('/');
     const id = segments[segments.length - 1] as string;
     const existed = db.putDoc(path, parent, id, owner, json, time);
+    if (isMailJob) mail.accepted(caller.uid, path);
     // Committed: now every listener of the document or of its collection hears of it.
     const change = `{"type":"${existed ? 'modified' : 'added'}","id":${JSON.stringify(id)},"data":${json}}`;
     for (const l of listenersByPath.get(parent) ?? []) {
@@ -371,7 +379,8 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
     const id = typeof body.id === 'string' ? body.id : newDocId();
     const full = parsePath([...segments, id].join('/'));
     const data = decodeWriteData(body.data);
-    if (db.docOwner(full.join('/')) === caller.uid) {
+    // A delivered mail job is gone from the store; a retried add of it must not mail it again.
+    if (db.docOwner(full.join('/')) === caller.uid || mail.wasDelivered(full.join('/'))) {
       checkWrite(caller.uid, full, data, 'add', false);
       return { id };
     }
@@ -680,6 +689,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
       wss.close();
       server.closeAllConnections();
       await new Promise<void>((r) => server.close(() => r()));
+      await mail.close();
       db.close();
     },
   };
