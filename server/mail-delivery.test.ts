@@ -47,7 +47,9 @@ const outbox = () => readdirSync(join(server.dataDir, 'outbox')).filter((f) => f
 
 function storedJobs(): number {
   const db = new Database(join(server.dataDir, 'cloud.sqlite'), { readonly: true });
-  const count = db.prepare("SELECT COUNT(*) AS n FROM documents WHERE parent = 'mail_jobs'").get() as { n: number };
+  const count = db.prepare("SELECT COUNT(*) AS n FROM documents WHERE parent = 'mail_jobs'").get() as {
+    n: number;
+  };
   db.close();
   return count.n;
 }
@@ -56,7 +58,11 @@ describe('mail jobs', () => {
   it('delivers a job as a message with the PDF attached to the outbox, then deletes the job', async () => {
     server = await startTestCloudServer();
     const me = await signUp();
-    const added = await call('/v1/docs/add', { collection: 'mail_jobs', data: job(me.uid, me.email) }, me.token);
+    const added = await call(
+      '/v1/docs/add',
+      { collection: 'mail_jobs', data: job(me.uid, me.email) },
+      me.token,
+    );
     expect(added.status).toBe(200);
     await vi.waitFor(() => expect(outbox()).toHaveLength(1), { timeout: 5000 });
     const message = readFileSync(join(server.dataDir, 'outbox', outbox()[0]!), 'utf8');
@@ -82,9 +88,17 @@ describe('mail jobs', () => {
 
   it.each([
     ['to another address', (me: { email: string }) => ({ to: `other.${me.email}` }), 403],
-    ['to the own address in other case and spaces', (me: { email: string }) => ({ to: ` ${me.email.toUpperCase()} ` }), 200],
+    [
+      'to the own address in other case and spaces',
+      (me: { email: string }) => ({ to: ` ${me.email.toUpperCase()} ` }),
+      200,
+    ],
     ['not a PDF', () => ({ pdfBase64: Buffer.from('<html>').toString('base64') }), 403],
-    ['a PDF over the size limit', () => ({ pdfBase64: Buffer.alloc(MAX_MAIL_PDF_BYTES + 3, 37).toString('base64') }), 403],
+    [
+      'a PDF over the size limit',
+      () => ({ pdfBase64: Buffer.alloc(MAX_MAIL_PDF_BYTES + 3, 37).toString('base64') }),
+      403,
+    ],
     ['a file name with a folder', () => ({ fileName: '../invoice.pdf' }), 403],
     ['a subject with a line break', () => ({ subject: 'Invoice\nBcc: x@example.test' }), 403],
     ['another type', () => ({ type: 'newsletter' }), 403],
@@ -93,7 +107,11 @@ describe('mail jobs', () => {
   ])('a job %s', async (_, patch, status) => {
     server = await startTestCloudServer();
     const me = await signUp();
-    const r = await call('/v1/docs/add', { collection: 'mail_jobs', data: job(me.uid, me.email, patch(me)) }, me.token);
+    const r = await call(
+      '/v1/docs/add',
+      { collection: 'mail_jobs', data: job(me.uid, me.email, patch(me)) },
+      me.token,
+    );
     expect(r.status).toBe(status);
   });
 
@@ -101,7 +119,8 @@ describe('mail jobs', () => {
     server = await startTestCloudServer({ mail: { jobsPerHour: 2 } });
     const me = await signUp();
     const other = await signUp();
-    const add = (who: typeof me) => call('/v1/docs/add', { collection: 'mail_jobs', data: job(who.uid, who.email) }, who.token);
+    const add = (who: typeof me) =>
+      call('/v1/docs/add', { collection: 'mail_jobs', data: job(who.uid, who.email) }, who.token);
     expect([(await add(me)).status, (await add(me)).status]).toEqual([200, 200]);
     const third = await add(me);
     expect([third.status, third.body.error.code]).toEqual([429, 'resource-exhausted']);
@@ -117,12 +136,18 @@ describe('mail jobs', () => {
     const port = (closed.address() as { port: number }).port;
     await new Promise<void>((r) => closed.close(() => r()));
     const lines: string[] = [];
-    server = await startTestCloudServer({ mail: { smtpUrl: `smtp://127.0.0.1:${port}` }, log: (l) => lines.push(l) });
+    server = await startTestCloudServer({
+      mail: { smtpUrl: `smtp://127.0.0.1:${port}` },
+      log: (l) => lines.push(l),
+    });
     const me = await signUp();
     await call('/v1/docs/add', { collection: 'mail_jobs', data: job(me.uid, me.email) }, me.token);
-    await vi.waitFor(() => expect(lines.some((l) => l.startsWith('[mail] delivery of mail job'))).toBe(true), {
-      timeout: 5000,
-    });
+    await vi.waitFor(
+      () => expect(lines.some((l) => l.startsWith('[mail] delivery of mail job'))).toBe(true),
+      {
+        timeout: 5000,
+      },
+    );
     expect(lines.join('\n')).not.toContain(me.email);
     expect(storedJobs()).toBe(1);
     expect(outbox()).toHaveLength(0);
@@ -132,10 +157,14 @@ describe('mail jobs', () => {
 describe('mail settings', () => {
   it.each([
     [{}, { smtpUrl: null, jobsPerHour: 20 }],
-    [{ VORLA_CLOUD_SMTP_URL: 'smtps://u:p@mail.example.test:465', VORLA_CLOUD_MAIL_JOBS_PER_HOUR: '5' }, { smtpUrl: 'smtps://u:p@mail.example.test:465', jobsPerHour: 5 }],
+    [
+      { VORLA_CLOUD_SMTP_URL: 'smtps://u:p@mail.example.test:465', VORLA_CLOUD_MAIL_JOBS_PER_HOUR: '5' },
+      { smtpUrl: 'smtps://u:p@mail.example.test:465', jobsPerHour: 5 },
+    ],
   ])('%o', (env, expected) => expect(mailSettingsFromEnv(env)).toMatchObject(expected));
 
-  it.each([{ VORLA_CLOUD_SMTP_URL: 'http://x' }, { VORLA_CLOUD_MAIL_JOBS_PER_HOUR: '0' }])('refuses %o', (env) =>
-    expect(() => mailSettingsFromEnv(env)).toThrow(),
+  it.each([{ VORLA_CLOUD_SMTP_URL: 'http://x' }, { VORLA_CLOUD_MAIL_JOBS_PER_HOUR: '0' }])(
+    'refuses %o',
+    (env) => expect(() => mailSettingsFromEnv(env)).toThrow(),
   );
 });

@@ -102,7 +102,11 @@ export class MailDelivery {
     if (typeof data.fileName !== 'string' || !FILE_NAME.test(data.fileName)) {
       throw denied('a mail job needs a plain file name ending in .pdf');
     }
-    if (typeof data.subject !== 'string' || data.subject.length > MAX_SUBJECT || /[\r\n]/.test(data.subject)) {
+    if (
+      typeof data.subject !== 'string' ||
+      data.subject.length > MAX_SUBJECT ||
+      /[\r\n]/.test(data.subject)
+    ) {
       throw denied(`a mail job's subject is one line of at most ${MAX_SUBJECT} characters`);
     }
     if (typeof data.body !== 'string' || data.body.length > MAX_BODY) {
@@ -175,7 +179,9 @@ export class MailDelivery {
       });
       if (!this.settings.smtpUrl) {
         const stamp = new Date(this.now()).toISOString().replace(/[:.]/g, '-');
-        writeFileSync(join(this.outboxDir, `${stamp}-invoice-${id}.eml`), info.message as Buffer, { mode: 0o600 });
+        writeFileSync(join(this.outboxDir, `${stamp}-invoice-${id}.eml`), info.message as Buffer, {
+          mode: 0o600,
+        });
       }
       this.store.deleteDoc(path);
       this.delivered.add(path);
@@ -183,7 +189,9 @@ export class MailDelivery {
     } catch (e) {
       const delay = RETRY_DELAYS_MS[attempt];
       const reason = withoutAddresses((e as Error)?.message ?? 'unknown error');
-      this.log(`[mail] delivery of mail job ${id} failed${delay === undefined ? '' : ', will retry'}: ${reason}`);
+      this.log(
+        `[mail] delivery of mail job ${id} failed${delay === undefined ? '' : ', will retry'}: ${reason}`,
+      );
       if (delay === undefined) return;
       const timer = setTimeout(() => {
         this.timers.delete(timer);

@@ -1,5 +1,10 @@
 import { describe, expect, test, vi } from 'vitest';
-import { createCapacitorSharePort, createWebSharePort, safeShareFileName, type WebShareEnvironment } from './share';
+import {
+  createCapacitorSharePort,
+  createWebSharePort,
+  safeShareFileName,
+  type WebShareEnvironment,
+} from './share';
 
 function environment(nav: WebShareEnvironment['navigator']) {
   const downloaded: File[] = [];
@@ -95,7 +100,10 @@ describe('native share port', () => {
     const { files, plugins: p } = plugins(answer);
     const port = createCapacitorSharePort(p as never);
     await expect(port.share({ files: [pdf], subject: 'Invoice' })).resolves.toBe(outcome);
-    expect(p.share.share).toHaveBeenCalledWith({ title: 'Invoice', files: [`file:///cache/share/${pdf.name}`] });
+    expect(p.share.share).toHaveBeenCalledWith({
+      title: 'Invoice',
+      files: [`file:///cache/share/${pdf.name}`],
+    });
     expect(files.size).toBe(0);
   });
 

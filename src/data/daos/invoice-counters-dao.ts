@@ -9,7 +9,11 @@ import { type DaoDatabase } from './dao-support';
 
 /** The stored next number of the client, or null without a counter row. */
 async function storedNext(k: Kysely<VorlaSchema>, clientId: string): Promise<number | null> {
-  const row = await k.selectFrom('invoice_counters').selectAll().where('client_id', '=', clientId).executeTakeFirst();
+  const row = await k
+    .selectFrom('invoice_counters')
+    .selectAll()
+    .where('client_id', '=', clientId)
+    .executeTakeFirst();
   return row === undefined ? null : invoiceCounterRowFromSql(row).nextNumber;
 }
 
@@ -21,7 +25,10 @@ async function writeNext(
   nextNumber: number,
 ): Promise<void> {
   if (stored === null) {
-    await k.insertInto('invoice_counters').values(invoiceCounterInsertValues({ clientId, nextNumber })).execute();
+    await k
+      .insertInto('invoice_counters')
+      .values(invoiceCounterInsertValues({ clientId, nextNumber }))
+      .execute();
   } else {
     await k
       .updateTable('invoice_counters')

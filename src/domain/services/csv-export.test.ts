@@ -31,7 +31,9 @@ describe('buildCsv', () => {
       entry(acme, site, at(3, 22, 30), { durationMs: 2 * HOUR, notes: '-fix "nav", header' }),
       entry(acme, site, at(2, 9), { durationMs: 61_000, notes: '=1+1' }),
       entry(acme, site, at(2, 11), { durationMs: 61_000, billable: false, notes: 'first\nsecond' }),
-      entry(acme, project({ id: 'p2', name: 'Ops, infra', rateOverride: 1234.5 }), at(4, 8), { durationMs: 90 * 60_000 }),
+      entry(acme, project({ id: 'p2', name: 'Ops, infra', rateOverride: 1234.5 }), at(4, 8), {
+        durationMs: 90 * 60_000,
+      }),
     ];
     const csv = buildCsv(rows, settings({ rounding: Rounding.sixMinute }));
     expect(csv).toBe(

@@ -5,7 +5,8 @@ import type { EntryWithContext } from '../models/entry-with-context';
 
 // The entries CSV: one header line, one line per entry by start, "\n" after every line, no BOM.
 
-export const CSV_HEADER = 'date,client,project,start_time,end_time,hours_decimal,hours_rounded,rate,amount,notes';
+export const CSV_HEADER =
+  'date,client,project,start_time,end_time,hours_decimal,hours_rounded,rate,amount,notes';
 
 /**
  * A text field, guarded: one that a spreadsheet would run as a formula (first character "=", "+",

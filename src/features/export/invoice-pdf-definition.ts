@@ -76,7 +76,8 @@ export function invoiceDocDefinition(
 
   // Header: business block on the left, title and meta table on the right.
   const business: PdfNode[] = [];
-  if (layout.logo) business.push({ image: imageRef('logo', layout.logo), fit: [200, 60], margin: [0, 0, 0, 10] });
+  if (layout.logo)
+    business.push({ image: imageRef('logo', layout.logo), fit: [200, 60], margin: [0, 0, 0, 10] });
   if (layout.businessName !== '') business.push(text(layout.businessName, { fontSize: 16, bold: true }));
   layout.businessLines.forEach((line, i) =>
     business.push(text(line, { fontSize: 10, color: GREY_TEXT, margin: [0, i === 0 ? 4 : 2, 0, 0] })),
@@ -111,7 +112,13 @@ export function invoiceDocDefinition(
             color: c.titleColor,
             alignment: 'right',
           }),
-          { columns: [{ width: '*', text: '' }, { width: 'auto', ...meta }], margin: [0, 8, 0, 0] },
+          {
+            columns: [
+              { width: '*', text: '' },
+              { width: 'auto', ...meta },
+            ],
+            margin: [0, 8, 0, 0],
+          },
         ],
       },
     ],
@@ -146,9 +153,17 @@ export function invoiceDocDefinition(
   );
   const rowCells = (row: HoursRow): PdfNode[] =>
     row.cells.map((cell, i) => {
-      if (row.kind === 'entry') return text(cell, { fontSize: 10, alignment: i < leftColumns ? 'left' : 'right' });
-      if (row.kind === 'charge') return text(cell, { fontSize: 10, bold: true, color: CHARGE_TEXT, alignment: 'right' });
-      return text(cell, { fontSize: 10, bold: true, color: MUTED, alignment: 'right', fillColor: c.subtotalFill });
+      if (row.kind === 'entry')
+        return text(cell, { fontSize: 10, alignment: i < leftColumns ? 'left' : 'right' });
+      if (row.kind === 'charge')
+        return text(cell, { fontSize: 10, bold: true, color: CHARGE_TEXT, alignment: 'right' });
+      return text(cell, {
+        fontSize: 10,
+        bold: true,
+        color: MUTED,
+        alignment: 'right',
+        fillColor: c.subtotalFill,
+      });
     });
   const grid = {
     ...cellPadding,
@@ -169,7 +184,9 @@ export function invoiceDocDefinition(
                 { width: '*', ...text(p.name, { fontSize: 11, bold: true, color: GREY_TEXT }) },
                 ...(p.rateLabel === ''
                   ? []
-                  : [{ width: 'auto', ...text(p.rateLabel, { fontSize: 11, bold: true, color: '#4A4A4A' }) }]),
+                  : [
+                      { width: 'auto', ...text(p.rateLabel, { fontSize: 11, bold: true, color: '#4A4A4A' }) },
+                    ]),
               ],
               columnGap: 8,
             },
@@ -207,9 +224,17 @@ export function invoiceDocDefinition(
         widths: [60, '*', 80],
         body: [
           e.header.map((h, i) =>
-            text(h, { fontSize: 10, bold: true, color: WHITE, fillColor: c.headerFill, alignment: i === 2 ? 'right' : 'left' }),
+            text(h, {
+              fontSize: 10,
+              bold: true,
+              color: WHITE,
+              fillColor: c.headerFill,
+              alignment: i === 2 ? 'right' : 'left',
+            }),
           ),
-          ...e.rows.map((r) => r.map((cell, i) => text(cell, { fontSize: 10, alignment: i === 2 ? 'right' : 'left' }))),
+          ...e.rows.map((r) =>
+            r.map((cell, i) => text(cell, { fontSize: 10, alignment: i === 2 ? 'right' : 'left' })),
+          ),
         ],
       },
       layout: {
@@ -235,7 +260,13 @@ export function invoiceDocDefinition(
   const totals: PdfNode[] = layout.totals.map((line, i) => totalRow(line, { fontSize: 11 }, i === 0 ? 0 : 4));
   totals.push(divider(240, DIVIDER, [0, 6, 0, 4]));
   totals.push(totalRow(layout.totalDue, { fontSize: 13, bold: true }, 0));
-  content.push({ columns: [{ width: '*', text: '' }, { width: 240, stack: totals }], margin: [0, 16, 0, 0] });
+  content.push({
+    columns: [
+      { width: '*', text: '' },
+      { width: 240, stack: totals },
+    ],
+    margin: [0, 16, 0, 0],
+  });
 
   if (layout.payment) {
     const p = layout.payment;
@@ -249,33 +280,33 @@ export function invoiceDocDefinition(
     const blocks: PdfNode[] = layout.receipts.blocks.map((b, i) => {
       const image = receiptImages[i] ?? null;
       return {
-      unbreakable: true,
-      margin: [0, 0, 0, 16],
-      stack: [
-        text(b.caption, { fontSize: 10, color: MUTED }),
-        ...(image
-          ? [
-              {
-                margin: [0, 6, 0, 0],
-                table: {
-                  widths: ['auto'],
-                  body: [[{ image: imageRef(`receipt${i}`, image), fit: [CONTENT_WIDTH - 10, 190] }]],
+        unbreakable: true,
+        margin: [0, 0, 0, 16],
+        stack: [
+          text(b.caption, { fontSize: 10, color: MUTED }),
+          ...(image
+            ? [
+                {
+                  margin: [0, 6, 0, 0],
+                  table: {
+                    widths: ['auto'],
+                    body: [[{ image: imageRef(`receipt${i}`, image), fit: [CONTENT_WIDTH - 10, 190] }]],
+                  },
+                  layout: {
+                    hLineWidth: (): number => 0.5,
+                    vLineWidth: (): number => 0.5,
+                    hLineColor: () => c.ruleColor,
+                    vLineColor: () => c.ruleColor,
+                    paddingLeft: () => 4,
+                    paddingRight: () => 4,
+                    paddingTop: () => 4,
+                    paddingBottom: () => 4,
+                  },
                 },
-                layout: {
-                  hLineWidth: (): number => 0.5,
-                  vLineWidth: (): number => 0.5,
-                  hLineColor: () => c.ruleColor,
-                  vLineColor: () => c.ruleColor,
-                  paddingLeft: () => 4,
-                  paddingRight: () => 4,
-                  paddingTop: () => 4,
-                  paddingBottom: () => 4,
-                },
-              },
-            ]
-          : []),
-      ],
-    };
+              ]
+            : []),
+        ],
+      };
     });
     content.push({ stack: [label(layout.receipts.label, 11), space(14), ...blocks], pageBreak: 'before' });
   }

@@ -45,8 +45,8 @@ beforeAll(async () => {
 
 /** A PNG whose header is fine but whose image data is not. */
 const brokenPng = new Uint8Array([
-  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 8, 0, 0, 0, 8, 8, 2,
-  0, 0, 0, 1, 2, 3, 4, 0, 0, 0, 5, 0x49, 0x44, 0x41, 0x54, 9, 9, 9, 9, 9,
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 8, 0, 0, 0, 8,
+  8, 2, 0, 0, 0, 1, 2, 3, 4, 0, 0, 0, 5, 0x49, 0x44, 0x41, 0x54, 9, 9, 9, 9, 9,
 ]);
 
 describe('totals block', () => {
@@ -93,7 +93,12 @@ describe('totals block', () => {
 
   test('fixed fee with a cap and overage', async () => {
     const c = client({ defaultRate: 80 });
-    const retainer = project({ name: 'Retainer', isFixedFee: true, fixedFeeAmount: 2000, fixedFeeCapHours: 10 });
+    const retainer = project({
+      name: 'Retainer',
+      isFixedFee: true,
+      fixedFeeAmount: 2000,
+      fixedFeeCapHours: 10,
+    });
     const { pages } = await build(
       invoiceInput({
         client: c,
@@ -131,7 +136,12 @@ describe('totals block', () => {
     const page = pages[0]!;
     expect(page.lines).toContain('Hosting plan FIXED FEE');
     // 3 h at 100 = 300, plus the fee of 500: 800; 5 % tax is 40.
-    expect(totalsBlock(page)).toEqual(['Hours 3.00', 'Subtotal $800.00', 'Tax (5%) $40.00', 'Total Due $840.00']);
+    expect(totalsBlock(page)).toEqual([
+      'Hours 3.00',
+      'Subtotal $800.00',
+      'Tax (5%) $40.00',
+      'Total Due $840.00',
+    ]);
   });
 
   test('a discount above the subtotal makes the total negative', async () => {
@@ -142,7 +152,10 @@ describe('totals block', () => {
 });
 
 test.each([
-  [true, ['Mar 2 Build 1.00 1.00 $100.00', 'Mar 3 Call (non-billable) 1.00 — $0.00', 'Subtotal 2.00 2.00 $100.00']],
+  [
+    true,
+    ['Mar 2 Build 1.00 1.00 $100.00', 'Mar 3 Call (non-billable) 1.00 — $0.00', 'Subtotal 2.00 2.00 $100.00'],
+  ],
   [false, ['Mar 2 Build 1.00 1.00 $100.00', 'Subtotal 1.00 1.00 $100.00']],
 ])('non-billable rows with showNonBillableInInvoice %s', async (show, expected) => {
   const c = client({ defaultRate: 100 });
@@ -167,7 +180,13 @@ test('a three-page invoice numbers every page "n of 3": invoice, payment page, r
   const { pages } = await build(
     invoiceInput({
       settings: settings({ paymentInstructionsEnabled: true, paymentInstructionText: 'Bank 012-345' }),
-      expenses: [expense(p, { amount: 20, description: 'Parking', receiptImage: JSON.stringify([encodeBase64(jpeg)]) })],
+      expenses: [
+        expense(p, {
+          amount: 20,
+          description: 'Parking',
+          receiptImage: JSON.stringify([encodeBase64(jpeg)]),
+        }),
+      ],
     }),
   );
   expect(pages).toHaveLength(3);
@@ -207,7 +226,9 @@ test('Chinese wording and a CJK client name are drawn with the CJK fonts', async
   expect(pdf).toMatch(/\/BaseFont \/[A-Z]{6}\+NotoSansTC-Regular/);
   expect(pdf).toMatch(/\/BaseFont \/[A-Z]{6}\+NotoSansTC-Bold/);
   const cjk = /[\u3400-\u9fff]/;
-  const latinFonts = new Set(page.pieces.filter((x) => /^[ -~]+$/.test(x.text) && /[A-Za-z]/.test(x.text)).map((x) => x.font));
+  const latinFonts = new Set(
+    page.pieces.filter((x) => /^[ -~]+$/.test(x.text) && /[A-Za-z]/.test(x.text)).map((x) => x.font),
+  );
   const cjkPieces = page.pieces.filter((x) => cjk.test(x.text));
   expect(cjkPieces.length).toBeGreaterThan(5);
   for (const piece of cjkPieces) expect(latinFonts.has(piece.font)).toBe(false);
@@ -222,11 +243,17 @@ test('a receipt that is not a readable image loses only its image', async () => 
   const p = project();
   const receipts = [encodeBase64(jpeg), '%% not base64 %%', encodeBase64(brokenPng)];
   const { pages } = await build(
-    invoiceInput({ expenses: [expense(p, { amount: 5, description: 'Taxi', receiptImage: JSON.stringify(receipts) })] }),
+    invoiceInput({
+      expenses: [expense(p, { amount: 5, description: 'Taxi', receiptImage: JSON.stringify(receipts) })],
+    }),
   );
   const last = pages.at(-1)!;
   expect(last.lines).toEqual(
-    expect.arrayContaining(['Mar 10 · Taxi · $5.00 (1/3)', 'Mar 10 · Taxi · $5.00 (2/3)', 'Mar 10 · Taxi · $5.00 (3/3)']),
+    expect.arrayContaining([
+      'Mar 10 · Taxi · $5.00 (1/3)',
+      'Mar 10 · Taxi · $5.00 (2/3)',
+      'Mar 10 · Taxi · $5.00 (3/3)',
+    ]),
   );
   expect(last.images).toBe(1);
 });
@@ -234,7 +261,12 @@ test('a receipt that is not a readable image loses only its image', async () => 
 describe('a bad logo fails the build with its reason', () => {
   test.each([
     ['not base64', '%%%', InvoiceImageError, /not valid base64/],
-    ['not an image', encodeBase64(new TextEncoder().encode('hello, this is text')), InvoiceImageError, /not a JPEG or PNG/],
+    [
+      'not an image',
+      encodeBase64(new TextEncoder().encode('hello, this is text')),
+      InvoiceImageError,
+      /not a JPEG or PNG/,
+    ],
     ['an image that does not decode', encodeBase64(brokenPng), InvoicePdfError, /logo cannot be decoded/],
   ])('%s', async (_, logoData, type, message) => {
     const result = buildInvoicePdf(invoiceInput({ settings: settings({ logoData }) }), NOW);

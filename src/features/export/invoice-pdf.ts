@@ -78,7 +78,10 @@ let shared: InvoicePdfWorker | null = null;
  * the PDF builder and the fonts on first use. Fails with InvoiceImageError when the settings' logo
  * or payment image is unusable, and with InvoicePdfError when the worker cannot write the document.
  */
-export async function buildInvoicePdf(input: InvoiceInput, env: InvoiceEnvironment = {}): Promise<Uint8Array> {
+export async function buildInvoicePdf(
+  input: InvoiceInput,
+  env: InvoiceEnvironment = {},
+): Promise<Uint8Array> {
   const layout = await layoutInvoice(input, env);
   shared ??= new InvoicePdfWorker();
   return shared.render(layout);

@@ -58,7 +58,9 @@ function family(name: string): Promise<Faces> {
 async function decodes(image: PdfImage): Promise<boolean> {
   if (typeof createImageBitmap !== 'function') return true;
   try {
-    const bitmap = await createImageBitmap(new Blob([new Uint8Array(image.bytes)], { type: `image/${image.kind}` }));
+    const bitmap = await createImageBitmap(
+      new Blob([new Uint8Array(image.bytes)], { type: `image/${image.kind}` }),
+    );
     bitmap.close();
     return true;
   } catch {

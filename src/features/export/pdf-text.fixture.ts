@@ -34,7 +34,9 @@ export async function readPdf(bytes: Uint8Array): Promise<PageText[]> {
       const page = await doc.getPage(n);
       const ops = await page.getOperatorList();
       const images = ops.fnArray.filter((op) => op === pdfjs.OPS.paintImageXObject).length;
-      const items = (await page.getTextContent()).items.filter((i): i is Item & typeof i => 'str' in i && i.str !== '') as Item[];
+      const items = (await page.getTextContent()).items.filter(
+        (i): i is Item & typeof i => 'str' in i && i.str !== '',
+      ) as Item[];
       const rows = new Map<number, Item[]>();
       for (const item of items) {
         const y = Math.round(item.transform[5]!);

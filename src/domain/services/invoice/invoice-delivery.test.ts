@@ -29,12 +29,15 @@ describe('invoice file name', () => {
     expect(file).toBe(`invoice-${'_'.repeat(80)}-2026-11-12.pdf`);
   });
 
-  test("a project invoice is named after the project, the share subject after both", () => {
+  test('a project invoice is named after the project, the share subject after both', () => {
     const c = client({ name: 'Acme' });
     const p = project({ name: 'Site' });
     expect(invoiceFileNameFor(c, p, 2026, 3, 2)).toBe('invoice-Site-2026-03-2.pdf');
     expect(invoiceFileNameFor(c, null, 2026, 3, 2)).toBe('invoice-Acme-2026-03-2.pdf');
-    expect([invoiceShareSubject(c, null), invoiceShareSubject(c, p)]).toEqual(['Invoice - Acme', 'Invoice - Acme - Site']);
+    expect([invoiceShareSubject(c, null), invoiceShareSubject(c, p)]).toEqual([
+      'Invoice - Acme',
+      'Invoice - Acme - Site',
+    ]);
   });
 });
 
@@ -49,7 +52,14 @@ describe('invoice e-mail', () => {
     ],
     [
       'English copy to me for a project, no business name',
-      { ...base, businessName: '', projectName: 'Site', toSelf: true, client: client({ name: 'Acme' }), language: AppLanguage.english },
+      {
+        ...base,
+        businessName: '',
+        projectName: 'Site',
+        toSelf: true,
+        client: client({ name: 'Acme' }),
+        language: AppLanguage.english,
+      },
       'Invoice - Acme - Site (test copy to me) - March 2026',
       'Hi Acme,\n\nPlease find attached the invoice for March 2026.',
     ],
@@ -96,7 +106,17 @@ describe('mail job to oneself', () => {
       type: 'invoice_self',
       status: 'queued',
     });
-    expect(Object.keys(data).sort()).toEqual(['body', 'createdAt', 'fileName', 'pdfBase64', 'status', 'subject', 'to', 'type', 'uid']);
+    expect(Object.keys(data).sort()).toEqual([
+      'body',
+      'createdAt',
+      'fileName',
+      'pdfBase64',
+      'status',
+      'subject',
+      'to',
+      'type',
+      'uid',
+    ]);
     expect(data.createdAt).toBeInstanceOf(ServerTimestamp);
     expect(decodeBase64(data.pdfBase64 as string)?.length).toBe(size);
   });
@@ -104,7 +124,10 @@ describe('mail job to oneself', () => {
   test('a write with no answer gives up after the time limit with a reason', async () => {
     vi.useFakeTimers();
     try {
-      const queued = queueInvoiceEmailToSelf({ addDoc: () => new Promise<string>(() => undefined) }, args(10));
+      const queued = queueInvoiceEmailToSelf(
+        { addDoc: () => new Promise<string>(() => undefined) },
+        args(10),
+      );
       const check = expect(queued).rejects.toThrow(MailJobTimeoutError);
       await vi.advanceTimersByTimeAsync(15_000);
       await check;

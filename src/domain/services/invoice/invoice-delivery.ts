@@ -130,7 +130,9 @@ export function canQueueMailToSelf(accountEmail: string | null | undefined, ownA
 /** The mail job was not accepted in time (offline, or the cloud did not answer). */
 export class MailJobTimeoutError extends Error {
   constructor(seconds: number) {
-    super(`The invoice could not be queued for e-mail within ${seconds} seconds. Check the connection and try again.`);
+    super(
+      `The invoice could not be queued for e-mail within ${seconds} seconds. Check the connection and try again.`,
+    );
     this.name = 'MailJobTimeoutError';
   }
 }

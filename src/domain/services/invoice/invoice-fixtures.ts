@@ -86,6 +86,9 @@ export function invoiceInput(patch: Partial<InvoiceInput> = {}): InvoiceInput {
 /** A month of `count` billable entries of one hour on weekdays of March 2026, with notes. */
 export function monthOfEntries(count: number, c: ClientRow, p: ProjectRow, notes: (i: number) => string) {
   return Array.from({ length: count }, (_, i) =>
-    entry(c, p, new Date(2026, 2, 1 + (i % 28), 8 + (i % 9)), { durationMs: HOUR + i * MINUTE, notes: notes(i) }),
+    entry(c, p, new Date(2026, 2, 1 + (i % 28), 8 + (i % 9)), {
+      durationMs: HOUR + i * MINUTE,
+      notes: notes(i),
+    }),
   );
 }

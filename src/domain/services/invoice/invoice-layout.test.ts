@@ -67,7 +67,17 @@ describe('CJK fonts', () => {
     expect(invoiceNeedsCjkFonts(c, [kana], [], false, '', [p], settings())).toBe(true);
     expect(invoiceNeedsCjkFonts(c, [], [], false, '振込', [p], settings())).toBe(true);
     expect(invoiceNeedsCjkFonts(c, [], [], false, '', [project({ name: '網站' })], settings())).toBe(true);
-    expect(invoiceNeedsCjkFonts(c, [], [expense(p, { amount: 1, description: '計程車' })], false, '', [p], settings())).toBe(true);
+    expect(
+      invoiceNeedsCjkFonts(
+        c,
+        [],
+        [expense(p, { amount: 1, description: '計程車' })],
+        false,
+        '',
+        [p],
+        settings(),
+      ),
+    ).toBe(true);
     expect(invoiceNeedsCjkFonts(c, [], [], false, '', [p], settings({ invoiceFooter: '謝謝' }))).toBe(true);
   });
 });
@@ -92,7 +102,10 @@ describe('layoutInvoice', () => {
       invoiceInput({ client: c, entries: [e], settings: settings({ rounding: Rounding.sixMinute }) }),
       NOW,
     );
-    expect(rows(layout)).toEqual(['Mar 5 | Fix | 0.02 | 0.10 | $10.00', ' | Subtotal | 0.02 | 0.10 | $10.00']);
+    expect(rows(layout)).toEqual([
+      'Mar 5 | Fix | 0.02 | 0.10 | $10.00',
+      ' | Subtotal | 0.02 | 0.10 | $10.00',
+    ]);
     expect(layout.projects[0]!.rateLabel).toBe('$100.00 / hr');
   });
 
@@ -115,12 +128,20 @@ describe('layoutInvoice', () => {
       ' | Subtotal | 3.00 | 3.00 | $100.00',
     ]);
     const hidden = await layoutInvoice(invoiceInput({ client: c, entries }), NOW);
-    expect(rows(hidden)).toEqual(['Mar 5 | Build | 1.00 | 1.00 | $100.00', ' | Subtotal | 1.00 | 1.00 | $100.00']);
+    expect(rows(hidden)).toEqual([
+      'Mar 5 | Build | 1.00 | 1.00 | $100.00',
+      ' | Subtotal | 1.00 | 1.00 | $100.00',
+    ]);
   });
 
   test('a fixed fee over its cap shows the overtime row and counts only the overage as hours', async () => {
     const c = client({ defaultRate: 80 });
-    const p = project({ isFixedFee: true, fixedFeeAmount: 1500, fixedFeeCapHours: 10, showHoursOnInvoice: false });
+    const p = project({
+      isFixedFee: true,
+      fixedFeeAmount: 1500,
+      fixedFeeCapHours: 10,
+      showHoursOnInvoice: false,
+    });
     const entries = [
       entry(c, p, MARCH_5, { durationMs: 6 * HOUR }),
       entry(c, p, new Date(2026, 2, 12, 9), { durationMs: 6.5 * HOUR }),
@@ -148,7 +169,12 @@ describe('layoutInvoice', () => {
     expect(rows(layout)).toContain(' | Discount |  |  | -$150.00');
     expect(rows(layout)).toContain(' | Discount |  |  | $20.00');
     expect(rows(layout)).toContain(' | Subtotal | 1.00 | 1.00 | $-50.00');
-    expect(totals(layout)).toEqual(['Hours 2.00', 'Subtotal $200.00', 'Discount -$130.00', 'Total Due $70.00']);
+    expect(totals(layout)).toEqual([
+      'Hours 2.00',
+      'Subtotal $200.00',
+      'Discount -$130.00',
+      'Total Due $70.00',
+    ]);
   });
 
   test('expenses of projects without entries are billed and sorted by date', async () => {
@@ -199,7 +225,13 @@ describe('layoutInvoice', () => {
       ['Due:', 'Mar 14, 2028'],
     ]);
     const zh = await layoutInvoice(
-      { ...input, settings: input.settings.copyWith({ language: AppLanguage.traditionalChinese, showInvoiceDueDate: false }) },
+      {
+        ...input,
+        settings: input.settings.copyWith({
+          language: AppLanguage.traditionalChinese,
+          showInvoiceDueDate: false,
+        }),
+      },
       now,
     );
     expect(zh.periodLine).toBe('期間：2028 年 2 月 1 日 至 2028 年 2 月 29 日');
@@ -225,7 +257,12 @@ describe('layoutInvoice', () => {
       invoiceInput({
         expenses: [
           expense(p, { amount: 9, description: 'Lunch', receiptImage: JSON.stringify(['a', 'b', 'c']) }),
-          expense(p, { amount: 3, description: 'Bus', receiptImage: 'single', incurredAt: new Date(2026, 2, 11) }),
+          expense(p, {
+            amount: 3,
+            description: 'Bus',
+            receiptImage: 'single',
+            incurredAt: new Date(2026, 2, 11),
+          }),
         ],
       }),
       NOW,
@@ -240,7 +277,8 @@ describe('layoutInvoice', () => {
 
   describe('settings images', () => {
     const png = new Uint8Array([
-      0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 2, 0, 0, 0, 1,
+      0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 2, 0, 0,
+      0, 1,
     ]);
     test('a readable logo is kept; the payment page needs the option and text or an image', async () => {
       const layout = await layoutInvoice(
@@ -250,7 +288,9 @@ describe('layoutInvoice', () => {
       expect(layout.logo).toMatchObject({ kind: 'png', width: 2, height: 1 });
       expect(layout.payment).toBeNull();
       const enabled = await layoutInvoice(
-        invoiceInput({ settings: settings({ paymentInstructionsEnabled: true, paymentInstructionText: ' IBAN ' }) }),
+        invoiceInput({
+          settings: settings({ paymentInstructionsEnabled: true, paymentInstructionText: ' IBAN ' }),
+        }),
         NOW,
       );
       expect(enabled.payment).toEqual({ label: 'PAYMENT INSTRUCTIONS', text: 'IBAN', image: null });
@@ -258,10 +298,20 @@ describe('layoutInvoice', () => {
 
     test.each([
       ['logoData', 'not base64 ***', /logo is not valid base64/],
-      ['logoData', encodeBase64(new TextEncoder().encode('GIF89a and more bytes')), /logo is not a JPEG or PNG/],
-      ['paymentInstructionImageData', encodeBase64(new Uint8Array(40)), /payment instructions image is not a JPEG/],
+      [
+        'logoData',
+        encodeBase64(new TextEncoder().encode('GIF89a and more bytes')),
+        /logo is not a JPEG or PNG/,
+      ],
+      [
+        'paymentInstructionImageData',
+        encodeBase64(new Uint8Array(40)),
+        /payment instructions image is not a JPEG/,
+      ],
     ] as const)('%s that is not an image fails the build', async (field, value, message) => {
-      const input = invoiceInput({ settings: settings({ [field]: value, paymentInstructionsEnabled: true }) });
+      const input = invoiceInput({
+        settings: settings({ [field]: value, paymentInstructionsEnabled: true }),
+      });
       const build = layoutInvoice(input, NOW);
       await expect(build).rejects.toThrow(InvoiceImageError);
       await expect(build).rejects.toThrow(message);
@@ -274,17 +324,26 @@ describe('layoutInvoice', () => {
         asked.push(name);
         return png;
       };
-      const found = await layoutInvoice(invoiceInput({ settings: withPath }), { ...NOW, readLegacyImage: read });
+      const found = await layoutInvoice(invoiceInput({ settings: withPath }), {
+        ...NOW,
+        readLegacyImage: read,
+      });
       expect(asked).toEqual(['logo.png']);
       expect(found.logo?.kind).toBe('png');
       const failing = async () => Promise.reject(new Error('gone'));
-      const missing = await layoutInvoice(invoiceInput({ settings: withPath }), { ...NOW, readLegacyImage: failing });
+      const missing = await layoutInvoice(invoiceInput({ settings: withPath }), {
+        ...NOW,
+        readLegacyImage: failing,
+      });
       expect(missing.logo).toBeNull();
     });
   });
 
   test('the theme gives the colours', async () => {
-    const layout = await layoutInvoice(invoiceInput({ settings: settings({ invoicePdfTheme: InvoicePdfTheme.navy }) }), NOW);
+    const layout = await layoutInvoice(
+      invoiceInput({ settings: settings({ invoicePdfTheme: InvoicePdfTheme.navy }) }),
+      NOW,
+    );
     expect(layout.colors).toEqual({
       headerFill: '#1E3A8A',
       projectFill: '#E0E7FF',

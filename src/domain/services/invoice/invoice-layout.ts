@@ -1,7 +1,12 @@
 import type { ClientRow } from '../../../data/tables/clients';
 import type { ExpenseRow } from '../../../data/tables/expenses';
 import type { ProjectRow } from '../../../data/tables/projects';
-import { billableAmount, computeProjectBilling, entryDuration, type ProjectBilling } from '../../../utils/billing';
+import {
+  billableAmount,
+  computeProjectBilling,
+  entryDuration,
+  type ProjectBilling,
+} from '../../../utils/billing';
 import { decodeBase64 } from '../../../utils/base64';
 import { formatHoursDecimal, formatMoney } from '../../../utils/format';
 import { MAX_IMAGE_BYTES, readImageDimensions } from '../../../utils/image-bytes';
@@ -218,7 +223,9 @@ export interface InvoiceLayout {
   readonly needsCjkFonts: boolean;
   readonly invoiceId: string;
   /** Hex colours of the theme. */
-  readonly colors: Readonly<Record<'headerFill' | 'projectFill' | 'subtotalFill' | 'labelColor' | 'titleColor' | 'ruleColor', string>>;
+  readonly colors: Readonly<
+    Record<'headerFill' | 'projectFill' | 'subtotalFill' | 'labelColor' | 'titleColor' | 'ruleColor', string>
+  >;
   readonly logo: PdfImage | null;
   /** Business name, then the address, e-mail, phone and tax id lines that are not empty. */
   readonly businessName: string;
@@ -278,7 +285,10 @@ const byStart = (a: EntryWithContext, b: EntryWithContext) =>
  * Works out the invoice document. Fails with InvoiceImageError when the settings' logo or payment
  * image is not a JPEG or PNG; a receipt that is not one only loses its image.
  */
-export async function layoutInvoice(input: InvoiceInput, env: InvoiceEnvironment = {}): Promise<InvoiceLayout> {
+export async function layoutInvoice(
+  input: InvoiceInput,
+  env: InvoiceEnvironment = {},
+): Promise<InvoiceLayout> {
   const { client, settings } = input;
   const chinese = settings.language === AppLanguage.traditionalChinese;
   const w = InvoiceStrings.of(chinese);
@@ -291,7 +301,9 @@ export async function layoutInvoice(input: InvoiceInput, env: InvoiceEnvironment
   const issued = env.now ?? new Date();
   const due = new Date(issued.getTime() + settings.invoiceDueDays * 86_400_000);
 
-  const shown = input.entries.filter((e) => settings.showNonBillableInInvoice || e.entry.billable).sort(byStart);
+  const shown = input.entries
+    .filter((e) => settings.showNonBillableInInvoice || e.entry.billable)
+    .sort(byStart);
   const expenses = [...input.expenses].sort((a, b) => a.incurredAt.getTime() - b.incurredAt.getTime());
   const groups = groupByProject(shown, input.fixedFeeProjects);
   const billings = groups.map((g) => computeProjectBilling(g.entries, g.project, rounding));
@@ -357,7 +369,8 @@ export async function layoutInvoice(input: InvoiceInput, env: InvoiceEnvironment
         rows.push(row('charge', ['', text, '', '', money(b.overageAmount)]));
       }
     }
-    if (b.discount !== 0) rows.push(row('charge', ['', w.discount, '', '', discountText(symbol, b.discount)]));
+    if (b.discount !== 0)
+      rows.push(row('charge', ['', w.discount, '', '', discountText(symbol, b.discount)]));
     const withHours = showsHours(g) && wholeSeconds(b.billedDuration) >= 1;
     rows.push(
       row('subtotal', [
@@ -372,12 +385,14 @@ export async function layoutInvoice(input: InvoiceInput, env: InvoiceEnvironment
   });
 
   const totalLines: TotalLine[] = [];
-  if (wholeSeconds(hoursTotal) >= 1) totalLines.push({ label: w.hours, value: formatHoursDecimal(hoursTotal) });
+  if (wholeSeconds(hoursTotal) >= 1)
+    totalLines.push({ label: w.hours, value: formatHoursDecimal(hoursTotal) });
   totalLines.push({ label: w.subtotal, value: money(totals.subtotal) });
   const taxRate = finiteOrNull(client.taxRate);
   if (taxRate !== null) totalLines.push({ label: w.tax(formatTaxRate(taxRate)), value: money(totals.tax) });
   if (expenses.length > 0) totalLines.push({ label: w.expenses, value: money(totals.expenses) });
-  if (totals.discount !== 0) totalLines.push({ label: w.discount, value: discountText(symbol, totals.discount) });
+  if (totals.discount !== 0)
+    totalLines.push({ label: w.discount, value: discountText(symbol, totals.discount) });
 
   const receiptBlocks: ReceiptBlock[] = [];
   for (const e of expenses) {

@@ -31,12 +31,21 @@ beforeEach(async () => {
 });
 afterEach(() => db.close());
 
-async function addProject(clientId: string, name: string, extra: { isFixedFee?: boolean; fixedFeeAmount?: number } = {}) {
+async function addProject(
+  clientId: string,
+  name: string,
+  extra: { isFixedFee?: boolean; fixedFeeAmount?: number } = {},
+) {
   return (await projects.getById(await projects.insertProject({ clientId, name, ...extra })))!;
 }
 
 const sources = () => ({ projectsDao: projects, expensesDao: expenses });
-const march = (client: ClientRow, project: ProjectRow | null = null): InvoiceScope => ({ client, project, year: 2026, month: 3 });
+const march = (client: ClientRow, project: ProjectRow | null = null): InvoiceScope => ({
+  client,
+  project,
+  year: 2026,
+  month: 3,
+});
 
 test('the month range runs from the 1st to the 1st of the next month, local time', () => {
   expect(monthRange(2026, 12)).toEqual({ from: new Date(2026, 11, 1), to: new Date(2027, 0, 1) });
@@ -50,10 +59,30 @@ describe('gatherInvoiceMonth', () => {
     const archived = await addProject(acme.id, 'Old', { isFixedFee: true });
     await projects.archiveProject(archived.id, new Date());
     const elsewhere = await addProject(other.id, 'Theirs');
-    const idleExpense = await expenses.insertExpense({ projectId: idle.id, description: 'Licence', amount: 30, incurredAt: new Date(2026, 2, 3) });
-    await expenses.insertExpense({ projectId: idle.id, description: 'April', amount: 1, incurredAt: new Date(2026, 3, 1) });
-    await expenses.insertExpense({ projectId: elsewhere.id, description: 'Theirs', amount: 1, incurredAt: new Date(2026, 2, 3) });
-    await expenses.insertExpense({ projectId: archived.id, description: 'Archived', amount: 1, incurredAt: new Date(2026, 2, 3) });
+    const idleExpense = await expenses.insertExpense({
+      projectId: idle.id,
+      description: 'Licence',
+      amount: 30,
+      incurredAt: new Date(2026, 2, 3),
+    });
+    await expenses.insertExpense({
+      projectId: idle.id,
+      description: 'April',
+      amount: 1,
+      incurredAt: new Date(2026, 3, 1),
+    });
+    await expenses.insertExpense({
+      projectId: elsewhere.id,
+      description: 'Theirs',
+      amount: 1,
+      incurredAt: new Date(2026, 2, 3),
+    });
+    await expenses.insertExpense({
+      projectId: archived.id,
+      description: 'Archived',
+      amount: 1,
+      incurredAt: new Date(2026, 2, 3),
+    });
 
     const inMarch = entry(acme, site, new Date(2026, 2, 31, 23), { durationMs: HOUR, billable: false });
     const all = [
@@ -72,8 +101,18 @@ describe('gatherInvoiceMonth', () => {
   test("a project's month: only that project's entries and expenses; itself when fixed-fee", async () => {
     const site = await addProject(acme.id, 'Site', { isFixedFee: true, fixedFeeAmount: 100 });
     const idle = await addProject(acme.id, 'Idle');
-    await expenses.insertExpense({ projectId: idle.id, description: 'Licence', amount: 30, incurredAt: new Date(2026, 2, 3) });
-    const mine = await expenses.insertExpense({ projectId: site.id, description: 'Font', amount: 20, incurredAt: new Date(2026, 2, 4) });
+    await expenses.insertExpense({
+      projectId: idle.id,
+      description: 'Licence',
+      amount: 30,
+      incurredAt: new Date(2026, 2, 3),
+    });
+    const mine = await expenses.insertExpense({
+      projectId: site.id,
+      description: 'Font',
+      amount: 20,
+      incurredAt: new Date(2026, 2, 4),
+    });
     const kept = entry(acme, site, new Date(2026, 2, 2), { durationMs: HOUR });
     const month = await gatherInvoiceMonth(sources(), march(acme, site), [
       kept,
@@ -94,16 +133,41 @@ describe('nothing to invoice', () => {
     ['billable time without any rate', { unpriced: true }, false, true],
     ['billable time with a rate', { billable: true }, false, false],
     ['only a fixed-fee project', { fixedFee: true }, false, false],
-  ])('%s', async (_, has: { expense?: boolean; nonBillable?: boolean; unpriced?: boolean; billable?: boolean; fixedFee?: boolean }, actions, preview) => {
-    const site = await addProject(has.unpriced ? other.id : acme.id, 'Site', has.fixedFee ? { isFixedFee: true } : {});
-    const client = has.unpriced ? other : acme;
-    if (has.expense) {
-      await expenses.insertExpense({ projectId: site.id, description: 'Paper', amount: 4, incurredAt: new Date(2026, 2, 9) });
-    }
-    const entries = [];
-    if (has.nonBillable) entries.push(entry(client, site, new Date(2026, 2, 2), { durationMs: HOUR, billable: false }));
-    if (has.billable || has.unpriced) entries.push(entry(client, site, new Date(2026, 2, 2), { durationMs: HOUR }));
-    const month = await gatherInvoiceMonth(sources(), march(client), entries);
-    expect([hasNothingToInvoice(month), previewHasNothingToInvoice(month)]).toEqual([actions, preview]);
-  });
+  ])(
+    '%s',
+    async (
+      _,
+      has: {
+        expense?: boolean;
+        nonBillable?: boolean;
+        unpriced?: boolean;
+        billable?: boolean;
+        fixedFee?: boolean;
+      },
+      actions,
+      preview,
+    ) => {
+      const site = await addProject(
+        has.unpriced ? other.id : acme.id,
+        'Site',
+        has.fixedFee ? { isFixedFee: true } : {},
+      );
+      const client = has.unpriced ? other : acme;
+      if (has.expense) {
+        await expenses.insertExpense({
+          projectId: site.id,
+          description: 'Paper',
+          amount: 4,
+          incurredAt: new Date(2026, 2, 9),
+        });
+      }
+      const entries = [];
+      if (has.nonBillable)
+        entries.push(entry(client, site, new Date(2026, 2, 2), { durationMs: HOUR, billable: false }));
+      if (has.billable || has.unpriced)
+        entries.push(entry(client, site, new Date(2026, 2, 2), { durationMs: HOUR }));
+      const month = await gatherInvoiceMonth(sources(), march(client), entries);
+      expect([hasNothingToInvoice(month), previewHasNothingToInvoice(month)]).toEqual([actions, preview]);
+    },
+  );
 });

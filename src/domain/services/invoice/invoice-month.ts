@@ -26,12 +26,19 @@ export function monthRange(year: number, month: number): MonthRange {
 }
 
 /** The scope of the current local month. */
-export function currentMonthScope(client: ClientRow, project: ProjectRow | null, now = new Date()): InvoiceScope {
+export function currentMonthScope(
+  client: ClientRow,
+  project: ProjectRow | null,
+  now = new Date(),
+): InvoiceScope {
   return { client, project, year: now.getFullYear(), month: now.getMonth() + 1 };
 }
 
 /** The entries of the scope that start in its month, billable or not, in the given order. */
-export function entriesOfMonth(entries: readonly EntryWithContext[], scope: InvoiceScope): EntryWithContext[] {
+export function entriesOfMonth(
+  entries: readonly EntryWithContext[],
+  scope: InvoiceScope,
+): EntryWithContext[] {
   const { from, to } = monthRange(scope.year, scope.month);
   return entries.filter((e) => {
     const start = e.entry.startedAt.getTime();
@@ -101,7 +108,11 @@ export function previewHasNothingToInvoice(month: InvoiceMonth): boolean {
 }
 
 /** The PDF builder's input for the month under `invoiceNumber`. */
-export function invoiceInputOf(month: InvoiceMonth, settings: AppSettings, invoiceNumber: number): InvoiceInput {
+export function invoiceInputOf(
+  month: InvoiceMonth,
+  settings: AppSettings,
+  invoiceNumber: number,
+): InvoiceInput {
   return {
     client: month.scope.client,
     entries: month.entries,

@@ -47,7 +47,8 @@ test('numbers shown by each action and the counter after it', async () => {
     ['share', 3, 4],
   ];
   const seen: [Step, number | null, number][] = [];
-  for (const [step] of table) seen.push([step, await run(step), await counters.peekNextInvoiceNumber(clientId)]);
+  for (const [step] of table)
+    seen.push([step, await run(step), await counters.peekNextInvoiceNumber(clientId)]);
   expect(seen).toEqual(table);
 });
 
