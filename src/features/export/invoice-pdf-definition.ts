@@ -142,15 +142,17 @@ export function invoiceDocDefinition(
   // Project sections.
   const widths = layout.hoursColumns ? [58, '*', 66, 66, 70] : [60, '*', 90];
   const leftColumns = 2;
-  const headerRow = layout.hoursHeader.map((h, i) =>
-    text(h, {
-      fontSize: 10,
-      bold: true,
-      color: WHITE,
-      fillColor: c.headerFill,
-      alignment: i < leftColumns ? 'left' : 'right',
-    }),
-  );
+  // Built afresh for each table: the PDF builder writes its measurements into the nodes.
+  const headerRow = () =>
+    layout.hoursHeader.map((h, i) =>
+      text(h, {
+        fontSize: 10,
+        bold: true,
+        color: WHITE,
+        fillColor: c.headerFill,
+        alignment: i < leftColumns ? 'left' : 'right',
+      }),
+    );
   const rowCells = (row: HoursRow): PdfNode[] =>
     row.cells.map((cell, i) => {
       if (row.kind === 'entry')
@@ -203,7 +205,7 @@ export function invoiceDocDefinition(
       margin: [0, index === 0 ? 0 : 14, 0, 0],
     },
     {
-      table: { headerRows: 1, widths, body: [headerRow, ...p.rows.map(rowCells)] },
+      table: { headerRows: 1, widths, body: [headerRow(), ...p.rows.map(rowCells)] },
       layout: grid,
     },
   ]);

@@ -135,6 +135,8 @@ describe('totals block', () => {
     );
     const page = pages[0]!;
     expect(page.lines).toContain('Hosting plan FIXED FEE');
+    // Each project table has its own header row.
+    expect(page.lines.filter((l) => l === 'Date Services Worked Billable Amount')).toHaveLength(2);
     // 3 h at 100 = 300, plus the fee of 500: 800; 5 % tax is 40.
     expect(totalsBlock(page)).toEqual([
       'Hours 3.00',

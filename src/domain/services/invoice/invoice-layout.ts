@@ -9,7 +9,7 @@ import {
 } from '../../../utils/billing';
 import { decodeBase64 } from '../../../utils/base64';
 import { formatHoursDecimal, formatMoney } from '../../../utils/format';
-import { MAX_IMAGE_BYTES, readImageDimensions } from '../../../utils/image-bytes';
+import { imageKind, MAX_IMAGE_BYTES, readImageDimensions } from '../../../utils/image-bytes';
 import { finiteOrNull, wholeSeconds } from '../../../utils/numbers';
 import { decodeReceipts } from '../../../utils/receipts';
 import { AppLanguage } from '../../models/app-language';
@@ -145,13 +145,8 @@ export interface PdfImage {
 /** The bytes as a PdfImage when they are a JPEG or PNG whose header declares a size; else null. */
 export function pdfImage(bytes: Uint8Array | null): PdfImage | null {
   if (bytes === null || bytes.length > MAX_IMAGE_BYTES) return null;
-  const kind: PdfImageKind | null =
-    bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff
-      ? 'jpeg'
-      : bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47
-        ? 'png'
-        : null;
-  if (kind === null) return null;
+  const kind = imageKind(bytes);
+  if (kind !== 'jpeg' && kind !== 'png') return null;
   const size = readImageDimensions(bytes);
   if (size === null || size.width < 1 || size.height < 1) return null;
   return { kind, bytes, width: size.width, height: size.height };
