@@ -24,12 +24,18 @@ async function build(input: InvoiceInput): Promise<{ pages: PageText[]; bytes: U
   return { pages: await readPdf(bytes), bytes };
 }
 
-/** The lines from "Subtotal" (of the totals block: the last one) to "Total Due". */
-function totalsBlock(page: PageText, subtotal = 'Subtotal'): string[] {
-  const start = page.lines.findLastIndex((l) => l.startsWith(`${subtotal} `));
-  const hours = page.lines[start - 1]?.match(/^(Hours|時數) /) ? start - 1 : start;
-  const end = page.lines.findIndex((l, i) => i >= start && /^(Total Due|應付總額) /.test(l));
-  return page.lines.slice(hours, end + 1);
+/** The text lines of the invoice pages, page footers left out. */
+function invoiceLines(pages: readonly PageText[]): string[] {
+  return pages.flatMap((p) => p.lines.slice(0, -1));
+}
+
+/** The totals block: from its "Hours" or "Subtotal" line (the last subtotal) to "Total Due". */
+function totalsBlock(pages: readonly PageText[]): string[] {
+  const lines = invoiceLines(pages);
+  const start = lines.findLastIndex((l) => l.startsWith('Subtotal '));
+  const first = lines[start - 1]?.startsWith('Hours ') ? start - 1 : start;
+  const end = lines.findIndex((l, i) => i >= start && l.startsWith('Total Due '));
+  return lines.slice(first, end + 1);
 }
 
 const compact = (lines: readonly string[]) => lines.map((l) => l.replace(/\s+/g, ''));
@@ -67,7 +73,7 @@ describe('totals block', () => {
         expenses: [expense(web, { amount: 45.2, description: 'Hosting' })],
       }),
     );
-    const page = pages[0]!;
+    const page = { lines: invoiceLines(pages) };
     // Website: 70 min bills 75 min (1.25 h) and 20 min bills 30 (0.50 h), at 1,250: 1,562.50 + 625.00.
     // Support: 50 min bills 60 (1.00 h) at the client's 95, less its discount of 10.
     expect(page.lines).toContain('Website $1,250.00 / hr');
@@ -81,7 +87,7 @@ describe('totals block', () => {
     expect(page.lines).toContain('Mar 10 Hosting $45.20');
     // Subtotal 1,562.50 + 625 + 95 = 2,282.50; tax 8.125 % of it = 185.453125; total
     // 2,282.50 + 185.453125 + 45.20 − 10 = 2,503.153125.
-    expect(totalsBlock(page)).toEqual([
+    expect(totalsBlock(pages)).toEqual([
       'Hours 2.75',
       'Subtotal $2,282.50',
       'Tax (8.125%) $185.45',
@@ -119,7 +125,7 @@ describe('totals block', () => {
       expect.arrayContaining(['Overtime (cap 10 h · overage 2.50 $200.00', 'h @ $80.00/hr)']),
     );
     expect(page.lines).toContain('Subtotal 12.50 12.50 $2,200.00');
-    expect(totalsBlock(page)).toEqual(['Hours 12.50', 'Subtotal $2,200.00', 'Total Due $2,200.00']);
+    expect(totalsBlock(pages)).toEqual(['Hours 12.50', 'Subtotal $2,200.00', 'Total Due $2,200.00']);
   });
 
   test('mixed client: hourly time and a fixed fee without entries, taxed', async () => {
@@ -138,7 +144,7 @@ describe('totals block', () => {
     // Each project table has its own header row.
     expect(page.lines.filter((l) => l === 'Date Services Worked Billable Amount')).toHaveLength(2);
     // 3 h at 100 = 300, plus the fee of 500: 800; 5 % tax is 40.
-    expect(totalsBlock(page)).toEqual([
+    expect(totalsBlock(pages)).toEqual([
       'Hours 3.00',
       'Subtotal $800.00',
       'Tax (5%) $40.00',
@@ -149,7 +155,7 @@ describe('totals block', () => {
   test('a discount above the subtotal makes the total negative', async () => {
     const flat = project({ isFixedFee: true, fixedFeeAmount: 100, discountAmount: 105 });
     const { pages } = await build(invoiceInput({ fixedFeeProjects: [flat] }));
-    expect(totalsBlock(pages[0]!)).toEqual(['Subtotal $100.00', 'Discount -$105.00', 'Total Due $-5.00']);
+    expect(totalsBlock(pages)).toEqual(['Subtotal $100.00', 'Discount -$105.00', 'Total Due $-5.00']);
   });
 });
 
