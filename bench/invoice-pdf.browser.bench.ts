@@ -7,7 +7,7 @@ import {
   project,
   settings,
   invoiceInput,
-} from '../src/domain/services/invoice/invoice-fixtures';
+} from '../src/domain/services/invoice/invoice-inputs.fixture';
 import { buildInvoicePdf } from '../src/features/export/invoice-pdf';
 
 const SECOND_RUNS = 5;

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { FakeSharePort } from '../../platform/share-fake';
 import { Rounding } from '../models/rounding';
-import { client, entry, HOUR, project, settings } from './invoice/invoice-fixtures';
+import { client, entry, HOUR, project, settings } from './invoice/invoice-inputs.fixture';
 import { buildCsv, csvField, CSV_HEADER } from './csv-export';
 import { shareCsv } from './csv-share';
 

@@ -10,7 +10,7 @@ import {
   MINUTE,
   project,
   settings,
-} from '../../domain/services/invoice/invoice-fixtures';
+} from '../../domain/services/invoice/invoice-inputs.fixture';
 import { InvoiceImageError, type InvoiceInput } from '../../domain/services/invoice/invoice-layout';
 import { encodeBase64 } from '../../utils/base64';
 import { buildInvoicePdf, InvoicePdfError } from './invoice-pdf';

@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { ServerTimestamp } from '../../../data/cloud/cloud-values';
 import { decodeBase64 } from '../../../utils/base64';
 import { AppLanguage } from '../../models/app-language';
-import { client, project } from './invoice-fixtures';
+import { client, project } from './invoice-inputs.fixture';
 import {
   buildInvoiceEmailContent,
   canQueueMailToSelf,

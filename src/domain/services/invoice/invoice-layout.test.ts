@@ -4,7 +4,7 @@ import { AppLanguage } from '../../models/app-language';
 import { AppSettings } from '../../models/app-settings';
 import { InvoicePdfTheme } from '../../models/invoice-pdf-theme';
 import { Rounding } from '../../models/rounding';
-import { client, entry, expense, HOUR, invoiceInput, project, settings } from './invoice-fixtures';
+import { client, entry, expense, HOUR, invoiceInput, project, settings } from './invoice-inputs.fixture';
 import {
   formatTaxRate,
   hasCjk,

@@ -6,7 +6,7 @@ import { ExpensesDao } from '../../../data/daos/expenses-dao';
 import { ProjectsDao } from '../../../data/daos/projects-dao';
 import type { ClientRow } from '../../../data/tables/clients';
 import type { ProjectRow } from '../../../data/tables/projects';
-import { entry, HOUR } from './invoice-fixtures';
+import { entry, HOUR } from './invoice-inputs.fixture';
 import {
   gatherInvoiceMonth,
   hasNothingToInvoice,
