@@ -102,6 +102,7 @@ export class CloudDatabase {
         `INSERT INTO documents (path, parent, doc_id, owner, data, update_time) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
       ),
+      deleteDoc: db.prepare('DELETE FROM documents WHERE path = ?'),
       docsOwnedBy: db.prepare('SELECT path, parent, doc_id AS id FROM documents WHERE owner = ?'),
       deleteDocsOwnedBy: db.prepare('DELETE FROM documents WHERE owner = ?'),
     };
@@ -190,6 +191,10 @@ export class CloudDatabase {
       this.stmts.upsertDoc.run(path, parent, id, owner, json, time);
       return existed;
     })();
+  }
+
+  deleteDoc(path: string): void {
+    this.stmts.deleteDoc.run(path);
   }
 
   /** Deletes the account with its sessions and every document it owns; answers the removed documents. */

@@ -203,11 +203,11 @@ describe('local cloud server', () => {
     );
     const job = {
       uid: s.user.uid,
-      to: 'a@example.test',
+      to: s.email,
       subject: 's',
       body: 'b',
       fileName: 'f.pdf',
-      pdfBase64: 'AA==',
+      pdfBase64: 'JVBERi0=',
       type: 'invoice_self',
       status: 'queued',
       createdAt: { $serverTime: true },

@@ -29,6 +29,7 @@ import {
 import { AttemptLimiter } from './attempt-limiter';
 import { boundUrl, DEFAULT_SETTINGS, type CloudServerSettings } from './server-settings';
 import { devSignInPage, messagePage, resetFormPage } from './html-pages';
+import { DEFAULT_MAIL_SETTINGS, MailDelivery, type MailSettings } from './mail-delivery';
 import { AuthError, CloudError } from '../src/data/cloud/cloud-errors';
 import { ServerTimestamp, Timestamp, type WriteData, type WriteValue } from '../src/data/cloud/cloud-values';
 import { decodeWriteData, encodeData } from '../src/data/cloud/wire-codec';
@@ -84,6 +85,8 @@ export interface CloudServerOptions extends Partial<CloudServerSettings> {
   readonly now?: () => number;
   readonly log?: (line: string) => void;
   readonly limits?: Partial<CloudServerLimits>;
+  /** Delivery of queued invoice e-mails; by default written to the outbox folder. */
+  readonly mail?: Partial<MailSettings>;
 }
 
 export interface RunningCloudServer {
@@ -263,6 +266,8 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
   const signer = new TokenSigner(loadSecret(settings.dataDir, settings.tokenSecret));
   const db = new CloudDatabase(settings.dataDir);
   const outboxDir = join(settings.dataDir, 'outbox');
+  const mail = new MailDelivery(db, outboxDir, { ...DEFAULT_MAIL_SETTINGS, ...options.mail }, now, log);
+  mail.deliverPending();
 
   const listenersByPath = new Map<string, Set<Listener>>();
   const sockets = new Map<WebSocket, SocketState>();
@@ -497,6 +502,8 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
     checkSize(segments, data);
     const path = segments.join('/');
     const owner = checkWrite(caller.uid, segments, data, kind, db.docExists(path));
+    const isMailJob = segments[0] === 'mail_jobs';
+    if (isMailJob) mail.admit(caller.uid, db.accountByUid(caller.uid)?.email ?? null, data);
     const time = now();
     const stamp = Timestamp.fromMillis(time);
     const resolved: Record<string, WriteValue> = Object.fromEntries(
@@ -506,6 +513,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
     const parent = segments.slice(0, -1).join('/');
     const id = segments[segments.length - 1] as string;
     const existed = db.putDoc(path, parent, id, owner, json, time);
+    if (isMailJob) mail.accepted(caller.uid, path);
     // Committed: now every listener of the document or of its collection hears of it.
     const change = `{"type":"${existed ? 'modified' : 'added'}","id":${JSON.stringify(id)},"data":${json}}`;
     for (const l of listenersByPath.get(parent) ?? []) {
@@ -538,7 +546,8 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
     const id = typeof body.id === 'string' ? body.id : newDocId();
     const full = parsePath([...segments, id].join('/'));
     const data = documentData(full, body.data);
-    if (db.docOwner(full.join('/')) === caller.uid) {
+    // A delivered mail job is gone from the store; a retried add of it must not mail it again.
+    if (db.docOwner(full.join('/')) === caller.uid || mail.wasDelivered(full.join('/'))) {
       checkWrite(caller.uid, full, data, 'add', false);
       return { id };
     }
@@ -1017,6 +1026,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
       wss.close();
       server.closeAllConnections();
       await new Promise<void>((r) => server.close(() => r()));
+      await mail.close();
       db.close();
     },
   };
