@@ -20,7 +20,8 @@ describe('sign-in error texts', () => {
     ['email-already-in-use', 'An account with this email already exists.'],
     ['weak-password', 'Pick a password with at least 6 characters.'],
     ['network-request-failed', 'Network error. Check your connection and try again.'],
-    ['too-many-requests', 'Something went wrong (too-many-requests). Please try again.'],
+    ['too-many-requests', 'Too many attempts. Wait a few minutes and try again.'],
+    ['user-disabled', 'Something went wrong (user-disabled). Please try again.'],
   ])('%s', (code, text) => expect(humanAuthError(en, code)).toBe(text));
 
   it('Google and Facebook cancellations are silent; other failures have their own text', () => {

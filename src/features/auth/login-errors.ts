@@ -9,6 +9,7 @@ const KEY_BY_CODE: Readonly<Record<string, string>> = {
   'email-already-in-use': 'login.err.emailInUse',
   'weak-password': 'login.err.weakPassword',
   'network-request-failed': 'login.err.network',
+  'too-many-requests': 'login.err.tooManyRequests',
 };
 
 /**

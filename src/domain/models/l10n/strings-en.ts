@@ -283,6 +283,7 @@ export const stringsEn = {
   'login.err.emailPwRequired': 'Email and password are required.',
   'login.err.nameRequired': 'Please enter your name.',
   'login.err.generic': 'Something went wrong. Please try again.',
+  'login.err.tooManyRequests': 'Too many attempts. Wait a few minutes and try again.',
   'login.err.genericCode': 'Something went wrong ({code}). Please try again.',
   'login.err.google': 'Could not sign in with Google. Please try again.',
   'login.err.facebook': 'Could not sign in with Facebook. Please try again.',

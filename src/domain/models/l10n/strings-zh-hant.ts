@@ -272,6 +272,7 @@ export const stringsZhHant: Readonly<Record<L10nKey, string>> = {
   'login.err.emailPwRequired': '請輸入電子郵件與密碼。',
   'login.err.nameRequired': '請輸入你的姓名。',
   'login.err.generic': '發生錯誤，請再試一次。',
+  'login.err.tooManyRequests': '嘗試次數過多，請稍候幾分鐘再試。',
   'login.err.genericCode': '發生錯誤（{code}），請再試一次。',
   'login.err.google': '無法使用 Google 登入，請再試一次。',
   'login.err.facebook': '無法使用 Facebook 登入，請再試一次。',
