@@ -10,7 +10,7 @@ if (!findChromium()) {
 const steps = [
   ['typecheck', 'npm', ['run', '--silent', 'typecheck']],
   ['lint', 'npm', ['run', '--silent', 'lint']],
-  ['unit', 'npx', ['vitest', 'run', '--project', 'unit']],
+  ['unit', 'npx', ['vitest', 'run', '--project', 'unit', '--project', 'tz-*']],
   ['browser', 'npx', ['vitest', 'run', '--project', 'browser']],
   ['e2e', 'npm', ['run', '--silent', 'test:e2e']],
 ];
