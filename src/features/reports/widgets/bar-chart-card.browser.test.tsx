@@ -47,7 +47,7 @@ describe('BarChartCard', () => {
     await expect.poll(() => chart.rects('.vorla-bar-billable').length).toBe(2);
     const [tuesday, friday] = chart.rects('.vorla-bar-billable');
     const [tuesdayTop] = chart.rects('.vorla-bar-non-billable');
-    expect([tuesday!.width, friday!.width, tuesdayTop!.width]).toEqual([18, 18, 18]);
+    expect([tuesday!, friday!, tuesdayTop!].map((r) => Math.round(r.width))).toEqual([18, 18, 18]);
     // Billable starts at the axis; non-billable sits on it; 2 h + 3 h of 6 h, 1 h of 6 h.
     await expect
       .poll(() =>
@@ -68,16 +68,13 @@ describe('BarChartCard', () => {
       bucket(new Date(2025, 2, 4), 2 * H),
     ]);
     await expect.poll(() => chart.rects('.vorla-bar-billable').length).toBe(2);
-    const clips = [...chart.root.querySelectorAll('clipPath[id*="bar-stack"] path')];
-    expect(clips).toHaveLength(2);
-    const clipTop = (i: number) => (clips[i] as SVGPathElement).getBBox().y;
-    // Each stack's outline starts at the top of its highest part and rounds there with radius 4.
-    await expect.poll(() => chart.rects('.vorla-bar-non-billable')[0]!.y - clipTop(0)).toBeCloseTo(0, 0);
-    await expect.poll(() => chart.rects('.vorla-bar-billable')[1]!.y - clipTop(1)).toBeCloseTo(0, 0);
-    for (const clip of clips) expect(clip.getAttribute('d')).toMatch(/A\s*4,4/);
-    const [both] = chart.rects('.vorla-bar-billable');
-    const [top] = chart.rects('.vorla-bar-non-billable');
-    expect(both!.y).toBeGreaterThan(top!.y);
+    const d = (selector: string) =>
+      [...chart.root.querySelectorAll(selector)].map((e) => e.getAttribute('d') ?? '');
+    const [underTop, alone] = d('.vorla-bar-billable');
+    const [top] = d('.vorla-bar-non-billable');
+    expect(top).toMatch(/A4,4 /);
+    expect(alone).toMatch(/A4,4 /);
+    expect(underTop).not.toMatch(/A/);
   });
 
   test('no time at all: every bar at 0 and an axis of 4 hours', async () => {
@@ -125,7 +122,7 @@ describe('BarChartCard', () => {
     ]);
     expect(chart.texts('.vorla-value-label')).toEqual(['0h', '6.0h', '12h']);
     await expect.poll(() => chart.rects('.vorla-bar-billable').length).toBe(12);
-    expect(chart.rects('.vorla-bar-billable').every((r) => r.width === 12)).toBe(true);
+    expect(chart.rects('.vorla-bar-billable').every((r) => Math.abs(r.width - 12) < 0.02)).toBe(true);
   });
 
   test.each([

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DayBucket, type BucketGranularity } from '../../../domain/services/reports-aggregator';
 import {
   axisMaximum,
+  barPartPath,
   barWidth,
   bucketLabel,
   bucketLabelStripHeight,
@@ -133,5 +134,40 @@ describe('bars and their labels', () => {
     );
     expect(bucketLabel(year, 2.7)).toEqual({ kind: 'month', text: 'Mar' });
     expect([bucketLabel(year, -1), bucketLabel(year, 12), bucketLabel([], 0)]).toEqual([null, null, null]);
+  });
+});
+
+describe('barPartPath', () => {
+  const bar = { x: 10, top: 100, width: 18, bottom: 200 };
+  it.each([
+    [
+      'the whole bar rounds both top corners',
+      100,
+      200,
+      'M14,100 H24 A4,4 0 0 1 28,104 L28,200 H10 L10,104 A4,4 0 0 1 14,100 Z',
+    ],
+    ['a part below the corners is a plain box', 150, 200, 'M10,150 H28 L28,200 H10 Z'],
+    [
+      'the top part of a stack takes the corners',
+      100,
+      150,
+      'M14,100 H24 A4,4 0 0 1 28,104 L28,150 H10 L10,104 A4,4 0 0 1 14,100 Z',
+    ],
+    [
+      'a thin top part follows the curve',
+      100,
+      102,
+      'M14,100 H24 A4,4 0 0 1 27.46,102 L27.46,102 H10.54 L10.54,102 A4,4 0 0 1 14,100 Z',
+    ],
+    ['a part without height', 150, 150, ''],
+  ])('%s', (_name, from, to, d) => {
+    expect(barPartPath(bar, from, to, 4)).toBe(d);
+  });
+
+  it('a bar lower than the radius rounds by its height; a bar without width draws nothing', () => {
+    expect(barPartPath({ x: 0, top: 198, width: 6, bottom: 200 }, 198, 200, 4)).toBe(
+      'M2,198 H4 A2,2 0 0 1 6,200 L6,200 H0 L0,200 A2,2 0 0 1 2,198 Z',
+    );
+    expect(barPartPath({ x: 0, top: 100, width: 0, bottom: 200 }, 100, 200, 4)).toBe('');
   });
 });

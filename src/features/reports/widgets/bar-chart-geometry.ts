@@ -138,3 +138,35 @@ export function valueAxis(buckets: readonly DayBucket[]): { max: number; ticks: 
 export function valueLabel(hours: number): string {
   return `${formatHours(hours)}h`;
 }
+
+const round2 = (v: number) => Math.round(v * 100) / 100;
+
+/**
+ * The outline of the part of a bar between the heights `from` and `to` (SVG y, `from` above `to`),
+ * the bar spanning x…x + width and top…bottom with its top corners rounded by `radius`: parts
+ * that reach into the corners follow their curve, so the stacked parts together make one bar
+ * rounded at its top only. Empty for a part or bar without height or width.
+ */
+export function barPartPath(
+  bar: { x: number; top: number; width: number; bottom: number },
+  from: number,
+  to: number,
+  radius: number,
+): string {
+  const { x, top, width, bottom } = bar;
+  const t = Math.max(from, top);
+  const s = Math.min(to, bottom);
+  if (!(s > t) || !(width > 0)) return '';
+  const r = Math.max(0, Math.min(radius, width / 2, bottom - top));
+  const capEnd = top + r;
+  const inset = (yy: number) => (yy >= capEnd ? 0 : r - Math.sqrt(Math.max(0, r * r - (capEnd - yy) ** 2)));
+  const left = (yy: number) => round2(x + inset(yy));
+  const right = (yy: number) => round2(x + width - inset(yy));
+  const c = Math.min(s, capEnd);
+  const parts = [`M${left(t)},${round2(t)}`, `H${right(t)}`];
+  if (t < capEnd) parts.push(`A${r},${r} 0 0 1 ${right(c)},${round2(c)}`);
+  parts.push(`L${right(s)},${round2(s)}`, `H${left(s)}`);
+  if (t < capEnd) parts.push(`L${left(c)},${round2(c)}`, `A${r},${r} 0 0 1 ${left(t)},${round2(t)}`);
+  parts.push('Z');
+  return parts.join(' ');
+}

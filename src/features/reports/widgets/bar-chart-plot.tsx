@@ -5,9 +5,7 @@ import type { CSSProperties } from 'react';
 import {
   Bar,
   BarChart,
-  BarStack,
   CartesianGrid,
-  Rectangle,
   ResponsiveContainer,
   Tooltip,
   XAxis,
@@ -22,6 +20,7 @@ import {
   BAR_RADIUS,
   CHART_ANIMATION_MS,
   VALUE_AXIS_WIDTH,
+  barPartPath,
   barWidth,
   bucketLabel,
   bucketLabelStripHeight,
@@ -41,29 +40,53 @@ interface Row {
   readonly index: number;
   readonly billable: number;
   readonly nonBillable: number;
+  readonly total: number;
 }
 
 const MARGIN = { top: 8, left: 8, right: 16, bottom: 6 };
 
-const billableShape = (props: BarShapeProps) => (
-  <Rectangle {...props} style={{ fill: CHART_COLORS.accent }} className="vorla-bar-billable" />
-);
-const nonBillableShape = (props: BarShapeProps) => (
-  <Rectangle
-    {...props}
-    style={{ fill: CHART_COLORS.lightAccent, fillOpacity: 0.65 }}
-    className="vorla-bar-non-billable"
-  />
-);
+/**
+ * One rod per bucket, from 0 to its total: billable time at the bottom, non-billable time on it,
+ * the rod's top corners rounded whichever part is on top. One graphical item per bucket keeps long
+ * ranges cheap to draw; during the animation both parts grow with the rod.
+ */
+function StackedRod(props: BarShapeProps) {
+  const row = props.payload as Row | undefined;
+  const { x, y, width, height } = props;
+  if (!row || !(height > 0)) return <g />;
+  const total = row.billable + row.nonBillable;
+  const bar = { x, top: y, width, bottom: y + height };
+  const split = bar.bottom - (total > 0 ? (height * row.billable) / total : 0);
+  return (
+    <g>
+      {row.nonBillable > 0 && (
+        <path
+          className="vorla-bar-non-billable"
+          d={barPartPath(bar, bar.top, split, BAR_RADIUS)}
+          style={{ fill: CHART_COLORS.lightAccent, fillOpacity: 0.65 }}
+        />
+      )}
+      {row.billable > 0 && (
+        <path
+          className="vorla-bar-billable"
+          d={barPartPath(bar, split, bar.bottom, BAR_RADIUS)}
+          style={{ fill: CHART_COLORS.accent }}
+        />
+      )}
+    </g>
+  );
+}
 
 export default function BarChartPlot({ buckets, height }: BarChartPlotProps) {
   const n = buckets.length;
-  const rows: Row[] = buckets.map((b, index) => ({
-    index,
-    billable: hoursOf(b.billable),
-    nonBillable: hoursOf(b.nonBillable),
-  }));
+  const rows: Row[] = buckets.map((b, index) => {
+    const billable = hoursOf(b.billable);
+    const nonBillable = hoursOf(b.nonBillable);
+    return { index, billable, nonBillable, total: billable + nonBillable };
+  });
   const axis = valueAxis(buckets);
+  // Only positions that show a label become ticks: thinned-out ones would be empty anyway.
+  const labelled = rows.flatMap((r) => (bucketLabel(buckets, r.index) === null ? [] : [r.index]));
   const labelStyle: CSSProperties = { fill: CHART_COLORS.secondaryLabel };
 
   return (
@@ -87,6 +110,7 @@ export default function BarChartPlot({ buckets, height }: BarChartPlotProps) {
           dataKey="index"
           type="category"
           interval={0}
+          ticks={labelled}
           height={bucketLabelStripHeight(n)}
           tickLine={false}
           axisLine={false}
@@ -150,22 +174,13 @@ export default function BarChartPlot({ buckets, height }: BarChartPlotProps) {
           isAnimationActive={false}
           content={(props: TooltipContentProps) => <BucketTooltip {...props} buckets={buckets} />}
         />
-        <BarStack radius={[BAR_RADIUS, BAR_RADIUS, 0, 0]}>
-          <Bar
-            dataKey="billable"
-            shape={billableShape}
-            isAnimationActive
-            animationDuration={CHART_ANIMATION_MS}
-            animationEasing="linear"
-          />
-          <Bar
-            dataKey="nonBillable"
-            shape={nonBillableShape}
-            isAnimationActive
-            animationDuration={CHART_ANIMATION_MS}
-            animationEasing="linear"
-          />
-        </BarStack>
+        <Bar
+          dataKey="total"
+          shape={StackedRod}
+          isAnimationActive
+          animationDuration={CHART_ANIMATION_MS}
+          animationEasing="linear"
+        />
       </BarChart>
     </ResponsiveContainer>
   );
