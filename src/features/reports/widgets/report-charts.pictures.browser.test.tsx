@@ -11,6 +11,12 @@ import type { Brightness } from '../../../theme/theme-palette';
 import { BarChartCard } from './bar-chart-card';
 import { ClientChartCard } from './client-chart-card';
 import { StatsColumn } from './stats-column';
+import { BillablePickerSheet } from './billable-picker-sheet';
+import { ClientPickerSheet } from './client-picker-sheet';
+import { DateRangeSheet } from './date-range-sheet';
+import { ReportsFilterChipRow } from './filter-chip-row';
+import { DEFAULT_REPORTS_FILTERS } from '../../../domain/models/reports-filters';
+import { reportClient } from '../../../domain/services/report-entries.fixture';
 import { cleanupThemed, renderThemed } from './widget-harness.fixture';
 
 afterEach(cleanupThemed);
@@ -85,6 +91,93 @@ describe.runIf(import.meta.env.VITE_VORLA_SHOTS)('chart pictures', () => {
     await new Promise((r) => setTimeout(r, 400));
     await page.screenshot({
       path: `../../../../shots/chart-${n}-${language}-${brightness}.png`,
+      element: page.getByTestId('harness'),
+    });
+  });
+});
+
+describe.runIf(import.meta.env.VITE_VORLA_SHOTS)('sheet pictures', () => {
+  const clients = [
+    'Acme Corp',
+    'Blackjack & Partners International Consulting Group',
+    'Cedar',
+    'Delta Space Lab',
+  ].map((name, i) => reportClient(`c${i}`, name));
+  const now = () => new Date(2025, 2, 12, 10);
+  const sheets = {
+    range: (l10n: L10n) => (
+      <DateRangeSheet
+        filters={DEFAULT_REPORTS_FILTERS}
+        l10n={l10n}
+        onDone={() => {}}
+        onCancel={() => {}}
+        clock={now}
+      />
+    ),
+    custom: (l10n: L10n) => (
+      <DateRangeSheet
+        filters={DEFAULT_REPORTS_FILTERS.copyWith({
+          preset: 'custom',
+          customStart: new Date(2025, 2, 3),
+          customEnd: new Date(2025, 2, 12),
+        })}
+        l10n={l10n}
+        onDone={() => {}}
+        onCancel={() => {}}
+        clock={now}
+      />
+    ),
+    year: (l10n: L10n) => (
+      <DateRangeSheet
+        filters={DEFAULT_REPORTS_FILTERS.copyWith({ preset: 'thisYear' })}
+        l10n={l10n}
+        onDone={() => {}}
+        onCancel={() => {}}
+        clock={now}
+      />
+    ),
+    pickers: (l10n: L10n) => (
+      <div>
+        <div style={{ padding: '8px 0' }}>
+          <ReportsFilterChipRow
+            rangeLabel={l10n.t('preset.thisWeekTitle')}
+            billableLabel={l10n.t('reports.billableBoth')}
+            clientLabel={l10n.tf('reports.nClients', { n: 2 })}
+            canReset
+            resetLabel={l10n.t('action.reset')}
+            onRange={() => {}}
+            onBillable={() => {}}
+            onClients={() => {}}
+            onReset={() => {}}
+            rangeActive
+            billableActive={false}
+            clientActive
+          />
+        </div>
+        <div style={{ height: 360, overflow: 'hidden' }}>
+          <ClientPickerSheet
+            clientList={clients}
+            initialSelection={new Set(['c1', 'c2'])}
+            l10n={l10n}
+            onDone={() => {}}
+          />
+        </div>
+        <BillablePickerSheet billable="billableOnly" l10n={l10n} onDone={() => {}} />
+      </div>
+    ),
+  };
+  test.each(
+    (Object.keys(sheets) as (keyof typeof sheets)[]).flatMap((sheet) =>
+      (['english', 'traditionalChinese'] as const).flatMap((language) =>
+        (['light', 'dark'] as Brightness[]).map((brightness) => ({ sheet, language, brightness })),
+      ),
+    ),
+  )('$sheet, $language, $brightness', async ({ sheet, language, brightness }) => {
+    await page.viewport(390, 700);
+    renderThemed(sheets[sheet](new L10n(AppLanguage.byName(language)!)), brightness);
+    await new Promise((r) => setTimeout(r, 300));
+    await page.screenshot({
+      path: `../../../../shots/sheet-${sheet}-${language}-${brightness}.png`,
       element: page.getByTestId('harness'),
     });
   });

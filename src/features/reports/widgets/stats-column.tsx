@@ -3,6 +3,7 @@ import type { ReportsTotals } from '../../../domain/services/reports-aggregator'
 import { formatDuration, formatMoney } from '../../../utils/format';
 import { FitText } from './fit-text';
 import { CHART_COLORS } from './report-colors';
+import { Hairline } from './sheet-parts';
 
 export interface StatsColumnProps {
   readonly totals: ReportsTotals;
@@ -38,14 +39,14 @@ export function StatsColumn({
           {formatDuration(totals.total)}
         </div>
       </StatRow>
-      <Hairline />
+      <SpacedHairline />
       <StatRow label={billableLabel}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
           <FitText text={formatDuration(totals.billable)} fontSize={30} style={figure} />
           <PercentBar ratio={totals.billableRatio} noDataLabel={noDataLabel} />
         </div>
       </StatRow>
-      <Hairline />
+      <SpacedHairline />
       <StatRow label={amountLabel}>
         <div style={{ display: 'flex', alignItems: 'baseline', gap: 10 }}>
           <FitText text={formatMoney(currencySymbol, totals.amount)} fontSize={30} style={figure} />
@@ -69,9 +70,11 @@ function StatRow({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-function Hairline() {
+function SpacedHairline() {
   return (
-    <div aria-hidden="true" style={{ height: 0.5, background: CHART_COLORS.separator, margin: '12px 0' }} />
+    <div style={{ margin: '12px 0' }}>
+      <Hairline />
+    </div>
   );
 }
 
