@@ -2,36 +2,7 @@
 // bundle and the unit tests need none of it. Texts here are fixed and the same in every language.
 import type { DayBucket } from '../../../domain/services/reports-aggregator';
 import { wholeSeconds } from '../../../utils/numbers';
-
-export const WEEKDAY_LETTERS = ['M', 'T', 'W', 'T', 'F', 'S', 'S'] as const;
-export const MONTH_ABBREVIATIONS = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-] as const;
-export const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-] as const;
+import { MONTH_ABBREVIATIONS, MONTH_NAMES, WEEKDAY_LETTERS } from './calendar-texts';
 
 /** The animation from the old bars to the new. */
 export const CHART_ANIMATION_MS = 150;

@@ -15,6 +15,7 @@ import {
   type Clock,
 } from '../../../utils/calendar';
 import { formatDate } from '../../../utils/format';
+import { MONTH_ABBREVIATIONS, MONTHS_ZH, WEEKDAY_LETTERS, WEEKDAYS_ZH } from './calendar-texts';
 import { accentAt, CHART_COLORS } from './report-colors';
 import './report-widgets.css';
 
@@ -25,24 +26,6 @@ const PILLS: readonly { preset: DateRangePreset; key: string }[] = [
   { preset: DateRangePreset.thisMonth, key: 'preset.thisMonthTitle' },
   { preset: DateRangePreset.thisYear, key: 'preset.thisYearTitle' },
 ];
-
-const MONTHS_EN = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const MONTHS_ZH = [
-  '一月',
-  '二月',
-  '三月',
-  '四月',
-  '五月',
-  '六月',
-  '七月',
-  '八月',
-  '九月',
-  '十月',
-  '十一月',
-  '十二月',
-];
-const WEEKDAYS_EN = ['M', 'T', 'W', 'T', 'F', 'S', 'S'];
-const WEEKDAYS_ZH = ['一', '二', '三', '四', '五', '六', '日'];
 
 export interface DateRangeSheetProps {
   /** The filters the sheet opens with; Done answers a copy of them. */
@@ -154,7 +137,7 @@ export function DateRangeSheet({
     body = (
       <MonthPicker
         year={today.getFullYear()}
-        names={chinese ? MONTHS_ZH : MONTHS_EN}
+        names={chinese ? MONTHS_ZH : MONTH_ABBREVIATIONS}
         today={today}
         start={start}
         end={end}
@@ -181,7 +164,7 @@ export function DateRangeSheet({
         </div>
         <CalendarGrid
           month={shownMonth}
-          weekdays={chinese ? WEEKDAYS_ZH : WEEKDAYS_EN}
+          weekdays={chinese ? WEEKDAYS_ZH : WEEKDAY_LETTERS}
           today={today}
           first={start}
           last={end ?? start}
@@ -195,7 +178,7 @@ export function DateRangeSheet({
     body = (
       <CalendarGrid
         month={startOfLocalMonth(today)}
-        weekdays={chinese ? WEEKDAYS_ZH : WEEKDAYS_EN}
+        weekdays={chinese ? WEEKDAYS_ZH : WEEKDAY_LETTERS}
         today={today}
         first={first}
         last={last}
