@@ -29,7 +29,7 @@ export function reportProject(id: string, clientId: string, rateOverride: number
   });
 }
 
-export interface ReportEntrySpec {
+export interface ReportEntryInit {
   readonly start: Date;
   /** Milliseconds; one hour unless given. */
   readonly length?: number;
@@ -44,18 +44,18 @@ export interface ReportEntrySpec {
 let serial = 0;
 
 /** One joined entry; its client and project are made from the ids given. */
-export function reportEntry(spec: ReportEntrySpec): EntryWithContext {
-  const clientId = spec.clientId ?? 'c1';
+export function reportEntry(init: ReportEntryInit): EntryWithContext {
+  const clientId = init.clientId ?? 'c1';
   const client = reportClient(clientId);
-  const project = reportProject(`p-${clientId}`, clientId, spec.rate ?? null);
+  const project = reportProject(`p-${clientId}`, clientId, init.rate ?? null);
   const entry = new TimeEntryRow({
     id: `e${++serial}`,
-    startedAt: spec.start,
-    endedAt: new Date(spec.start.getTime() + (spec.length ?? HOUR)),
-    notes: spec.notes ?? '',
+    startedAt: init.start,
+    endedAt: new Date(init.start.getTime() + (init.length ?? HOUR)),
+    notes: init.notes ?? '',
     projectId: project.id,
-    billable: spec.billable ?? true,
+    billable: init.billable ?? true,
     updatedAt: CREATED,
   });
-  return new EntryWithContext(entry, project, client, spec.defaultRate ?? null);
+  return new EntryWithContext(entry, project, client, init.defaultRate ?? null);
 }

@@ -17,7 +17,7 @@ const weekStart = day(2025, 6, 2);
 const weekEnd = day(2025, 6, 9);
 
 const ids = (list: readonly EntryWithContext[]) => list.map((e) => e.entry.notes || e.entry.id);
-const named = (notes: string, spec: Parameters<typeof reportEntry>[0]) => reportEntry({ ...spec, notes });
+const named = (notes: string, init: Parameters<typeof reportEntry>[0]) => reportEntry({ ...init, notes });
 const shape = (buckets: readonly DayBucket[]) =>
   buckets.map((b) => [b.start.getFullYear(), b.start.getMonth() + 1, b.start.getDate(), b.granularity]);
 
