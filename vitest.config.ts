@@ -5,6 +5,12 @@ import { findChromium, CHROMIUM_ARGS } from './scripts/chromium.mjs';
 
 const executablePath = findChromium();
 
+/**
+ * Zones whose clock changes the calendar code is checked against. Files named `*.tz.test.ts` run
+ * once in each (and not in the plain unit project), with TZ set for their whole process.
+ */
+const TIME_ZONES = { london: 'Europe/London', 'new-york': 'America/New_York' };
+
 const browser = {
   enabled: true,
   headless: true,
@@ -25,9 +31,18 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
-          exclude: ['**/*.browser.test.{ts,tsx}', 'node_modules/**'],
+          exclude: ['**/*.browser.test.{ts,tsx}', '**/*.tz.test.ts', 'node_modules/**'],
         },
       },
+      ...Object.entries(TIME_ZONES).map(([name, zone]) => ({
+        extends: true as const,
+        test: {
+          name: `tz-${name}`,
+          environment: 'node' as const,
+          include: ['src/**/*.tz.test.ts'],
+          env: { TZ: zone },
+        },
+      })),
       {
         extends: true,
         test: {

@@ -3,6 +3,7 @@ import { expect, test } from 'vitest';
 import type { AppDatabase } from '../src/data/db/app-database';
 import { databaseFileName, openAppDatabase } from '../src/data/db/open-database';
 import { timeEntryRowFromSql } from '../src/data/tables/time-entries';
+import { RawWorker } from './raw-worker-client';
 
 const UID = 'bench-user';
 const FILE = `/${databaseFileName(UID)}`;
@@ -17,37 +18,6 @@ const BLOCKS = 6;
 const ROUNDS_PER_BLOCK = 8;
 const WARMUP = 2;
 const COLD_RUNS = 7;
-
-/** Client of the bare-engine worker. */
-class RawWorker {
-  private readonly worker = new Worker(new URL('./database-raw.worker.ts', import.meta.url), {
-    type: 'module',
-  });
-  private next = 1;
-  private readonly waiting = new Map<
-    number,
-    (v: { ok: boolean; result?: unknown; error?: string }) => void
-  >();
-  constructor() {
-    this.worker.onmessage = (e) => {
-      this.waiting.get(e.data.id)?.(e.data);
-      this.waiting.delete(e.data.id);
-    };
-  }
-  async call(msg: Record<string, unknown>): Promise<unknown> {
-    const id = this.next++;
-    const res = await new Promise<{ ok: boolean; result?: unknown; error?: string }>((resolve) => {
-      this.waiting.set(id, resolve);
-      this.worker.postMessage({ ...msg, id });
-    });
-    if (!res.ok) throw new Error(res.error);
-    return res.result;
-  }
-  async close(): Promise<void> {
-    await this.call({ op: 'close' });
-    this.worker.terminate();
-  }
-}
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
