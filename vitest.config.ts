@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { findChromium, CHROMIUM_ARGS } from './scripts/chromium.mjs';
+import { pointerCommands } from './scripts/pointer-commands.mjs';
 
 const executablePath = findChromium();
 
@@ -10,6 +11,7 @@ const browser = {
   headless: true,
   provider: playwright({ launchOptions: { executablePath, args: CHROMIUM_ARGS } }),
   instances: [{ browser: 'chromium' as const }],
+  commands: pointerCommands,
 };
 
 export default defineConfig({
