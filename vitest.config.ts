@@ -17,7 +17,11 @@ const browser = {
 export default defineConfig({
   plugins: [react()],
   worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    // Found only while tests run, which makes Vite reload a test midway; bundle them up front.
+    include: ['react-dom/client', '@ionic/react-router', 'react-router-dom'],
+  },
   test: {
     projects: [
       {

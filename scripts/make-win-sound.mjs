@@ -45,7 +45,8 @@ export function renderWinSound() {
   for (let i = 0; i < samples.length; i++) {
     const t = i / SAMPLE_RATE;
     let value = 0;
-    for (const [onset, frequency, length, loudness] of NOTES) value += note(t - onset, frequency, length, loudness);
+    for (const [onset, frequency, length, loudness] of NOTES)
+      value += note(t - onset, frequency, length, loudness);
     samples[i] = value;
   }
   const max = samples.reduce((m, v) => Math.max(m, Math.abs(v)), 0) || 1;

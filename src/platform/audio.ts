@@ -119,7 +119,8 @@ export function createWebAudio(env: WebAudioEnvironment = browserEnvironment()):
   function stopListening() {
     if (!listening) return;
     listening = false;
-    for (const type of GESTURE_EVENTS) env.gestureTarget.removeEventListener(type, onGesture, { capture: true });
+    for (const type of GESTURE_EVENTS)
+      env.gestureTarget.removeEventListener(type, onGesture, { capture: true });
   }
 
   return {

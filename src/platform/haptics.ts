@@ -10,7 +10,9 @@ export interface HapticsPort {
  * Haptics through @capacitor/haptics. Its web fallback vibrates where the browser can and throws
  * where it cannot (desktop browsers, iOS Safari): there the tap is simply left out.
  */
-export function createCapacitorHaptics(impact: typeof Haptics.impact = (o) => Haptics.impact(o)): HapticsPort {
+export function createCapacitorHaptics(
+  impact: typeof Haptics.impact = (o) => Haptics.impact(o),
+): HapticsPort {
   return {
     async impactMedium() {
       try {

@@ -79,7 +79,12 @@ export function CelebrationOverlay({ service, children }: CelebrationOverlayProp
   return (
     <>
       {children}
-      <canvas ref={canvasRef} className="vorla-confetti" aria-hidden="true" data-testid="celebration-canvas" />
+      <canvas
+        ref={canvasRef}
+        className="vorla-confetti"
+        aria-hidden="true"
+        data-testid="celebration-canvas"
+      />
     </>
   );
 }

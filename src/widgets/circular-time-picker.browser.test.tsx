@@ -35,7 +35,8 @@ function pointAtDegrees(degrees: number, radius = RING) {
 function sweepPath(from: number, to: number): MouseStep[] {
   const count = Math.max(1, Math.ceil(Math.abs(to - from) / 10));
   const steps: MouseStep[] = [{ type: 'down', ...pointAtDegrees(from) }];
-  for (let i = 1; i <= count; i++) steps.push({ type: 'move', ...pointAtDegrees(from + ((to - from) * i) / count) });
+  for (let i = 1; i <= count; i++)
+    steps.push({ type: 'move', ...pointAtDegrees(from + ((to - from) * i) / count) });
   steps.push({ type: 'up', ...pointAtDegrees(to) });
   return steps;
 }
@@ -270,8 +271,20 @@ describe('dragging the handles', () => {
     expect(reports.at(-1)).toEqual({ handle: 'end', value: '10:20:00' });
     const count = reports.length;
     await touchPath(DIAL, [
-      { type: 'touchStart', points: [{ id: 1, ...moved }, { id: 2, x: CENTER, y: CENTER }] },
-      { type: 'touchMove', points: [{ id: 1, ...pointAtDegrees(150) }, { id: 2, x: CENTER, y: CENTER }] },
+      {
+        type: 'touchStart',
+        points: [
+          { id: 1, ...moved },
+          { id: 2, x: CENTER, y: CENTER },
+        ],
+      },
+      {
+        type: 'touchMove',
+        points: [
+          { id: 1, ...pointAtDegrees(150) },
+          { id: 2, x: CENTER, y: CENTER },
+        ],
+      },
       { type: 'touchEnd', points: [] },
     ]);
     expect(reports).toHaveLength(count);
@@ -291,7 +304,9 @@ describe('drawing', () => {
     expect(arc?.localName).toBe('path');
     // Three quarters of the ring: the large-arc flag is set.
     expect(arc?.getAttribute('d')).toMatch(/ A 106 106 0 1 1 /);
-    const handles = [...document.querySelectorAll('.vorla-dial-handle')].map((h) => h.getAttribute('data-handle'));
+    const handles = [...document.querySelectorAll('.vorla-dial-handle')].map((h) =>
+      h.getAttribute('data-handle'),
+    );
     expect(handles).toEqual(['start', 'end']);
   });
 });
@@ -299,7 +314,9 @@ describe('drawing', () => {
 describe('keyboard', () => {
   test('arrow keys move the focused handle by a minute, within the same limits', async () => {
     const reports: Report[] = [];
-    renderIonic(<Owner start={at('10:00:00')} end={at('10:30:00')} maxEnd={at('10:31:30')} reports={reports} />);
+    renderIonic(
+      <Owner start={at('10:00:00')} end={at('10:30:00')} maxEnd={at('10:31:30')} reports={reports} />,
+    );
     const [startHandle, endHandle] = screen.getAllByRole('slider');
     expect(startHandle).toHaveAccessibleName('Start');
     await userEvent.tab();

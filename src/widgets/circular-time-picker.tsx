@@ -47,7 +47,7 @@ const KEY_STEPS: Readonly<Record<string, number>> = {
  * span and re-renders the dial from the callbacks.
  */
 export function CircularTimePicker(props: CircularTimePickerProps) {
-  const { start, end, onEndChanged, maxEnd, size = 260, l10n, testId } = props;
+  const { start, end, onEndChanged, size = 260, l10n, testId } = props;
   const svgRef = useRef<SVGSVGElement>(null);
   const startRef = useRef<SVGGElement>(null);
   const endRef = useRef<SVGGElement>(null);
@@ -214,7 +214,17 @@ function Ticks({ center, radius }: { center: Point; radius: number }) {
   );
 }
 
-function Arc({ center, radius, startAngle, sweep }: { center: Point; radius: number; startAngle: number; sweep: number }) {
+function Arc({
+  center,
+  radius,
+  startAngle,
+  sweep,
+}: {
+  center: Point;
+  radius: number;
+  startAngle: number;
+  sweep: number;
+}) {
   // An SVG arc cannot close on itself: a whole turn is drawn as a circle.
   if (sweep >= 2 * Math.PI - 1e-9) {
     return (

@@ -32,5 +32,4 @@ describe('taking a handle', () => {
   ])('a press %d pixels from the start handle takes %s', (distance, taken) => {
     expect(new DialDrag(geometry).press(1, { x: 130 + distance, y: 24 }, span)).toBe(taken);
   });
-
 });

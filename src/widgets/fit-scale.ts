@@ -1,8 +1,8 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 
 /**
- * Scale-down-to-fit: the factor (at most 1) that makes the measured element's natural width fit
- * its parent's width. Attach the ref to an element that does not wrap its content.
+ * Scale-down-to-fit: the factor (at most 1) that makes the measured element's natural size fit
+ * inside its parent. Attach the ref to an element that does not wrap its content.
  */
 export function useFitScale<T extends HTMLElement>() {
   const ref = useRef<T>(null);
@@ -12,9 +12,13 @@ export function useFitScale<T extends HTMLElement>() {
     const parent = element?.parentElement;
     if (!element || !parent) return;
     const measure = () => {
-      const natural = element.scrollWidth;
-      const room = parent.clientWidth;
-      setScale(natural > room && room > 0 ? room / natural : 1);
+      const ratio = (room: number, natural: number) => (natural > room && room > 0 ? room / natural : 1);
+      setScale(
+        Math.min(
+          ratio(parent.clientWidth, element.scrollWidth),
+          ratio(parent.clientHeight, element.scrollHeight),
+        ),
+      );
     };
     measure();
     const observer = new ResizeObserver(measure);

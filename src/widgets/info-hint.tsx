@@ -1,6 +1,14 @@
 import { IonIcon } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
-import { useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
+import {
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type RefObject,
+} from 'react';
 import { createPortal } from 'react-dom';
 import type { L10n } from '../domain/models/l10n/l10n';
 import { toCssColor } from '../theme/color';
@@ -42,7 +50,10 @@ export function hintBubbleFrame(
 ): HintBubbleFrame {
   const width = Math.max(0, Math.min(BUBBLE_MAX_WIDTH, viewport.width - 2 * BUBBLE_MARGIN));
   const centred = anchor.left + anchor.width / 2 - width / 2;
-  const left = Math.min(Math.max(centred, BUBBLE_MARGIN), Math.max(BUBBLE_MARGIN, viewport.width - BUBBLE_MARGIN - width));
+  const left = Math.min(
+    Math.max(centred, BUBBLE_MARGIN),
+    Math.max(BUBBLE_MARGIN, viewport.width - BUBBLE_MARGIN - width),
+  );
   const below = anchor.bottom + BUBBLE_GAP;
   const above = anchor.top - BUBBLE_GAP - bubbleHeight;
   const fitsBelow = below + bubbleHeight <= viewport.height;
@@ -155,7 +166,14 @@ function HintBubble({ id, anchor, brightness, title, message }: HintBubbleProps)
     color: toCssColor(colors.label),
   };
   return (
-    <div ref={ref} id={id} role="tooltip" className="vorla-hint-bubble" data-brightness={brightness} style={style}>
+    <div
+      ref={ref}
+      id={id}
+      role="tooltip"
+      className="vorla-hint-bubble"
+      data-brightness={brightness}
+      style={style}
+    >
       <div className="vorla-hint-bubble-title">{title}</div>
       <div className="vorla-hint-bubble-message" style={{ color: toCssColor(colors.secondaryLabel) }}>
         {message}

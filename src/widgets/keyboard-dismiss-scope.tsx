@@ -45,7 +45,11 @@ export interface KeyboardDismissScopeProps {
  * Wraps a form so that a tap on blank space inside it (not on a field or button) closes the
  * keyboard. Taps are only listened to, never taken: what lies under them still gets them.
  */
-export function KeyboardDismissScope({ children, onDismiss, showDoneBar = false }: KeyboardDismissScopeProps) {
+export function KeyboardDismissScope({
+  children,
+  onDismiss,
+  showDoneBar = false,
+}: KeyboardDismissScopeProps) {
   const scopeRef = useRef<HTMLDivElement>(null);
   const [focusInside, setFocusInside] = useState(false);
   const keyboardInset = useKeyboardInset();

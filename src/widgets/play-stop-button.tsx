@@ -16,7 +16,13 @@ export interface PlayStopButtonProps {
 }
 
 /** The round start/stop button that pulses and glows in its own colour for as long as it is shown. */
-export function PlayStopButton({ running, onPressed, size, accessibilityLabel, testId }: PlayStopButtonProps) {
+export function PlayStopButton({
+  running,
+  onPressed,
+  size,
+  accessibilityLabel,
+  testId,
+}: PlayStopButtonProps) {
   const style = {
     width: size,
     height: size,
@@ -33,12 +39,14 @@ export function PlayStopButton({ running, onPressed, size, accessibilityLabel, t
       disabled={onPressed === undefined}
       onClick={() => onPressed?.()}
     >
-      <IonIcon
-        aria-hidden="true"
-        icon={running ? stop : play}
-        className="vorla-play-stop-icon"
-        style={{ fontSize: size * 0.42, marginLeft: running ? 0 : size * 0.04 }}
-      />
+      {/* The disc pulses, not the button, so the button's box (and hit area) holds still. */}
+      <span className="vorla-play-stop-disc" aria-hidden="true">
+        <IonIcon
+          icon={running ? stop : play}
+          className="vorla-play-stop-icon"
+          style={{ fontSize: size * 0.42, marginLeft: running ? 0 : size * 0.04 }}
+        />
+      </span>
     </button>
   );
 }

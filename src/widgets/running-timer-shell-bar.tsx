@@ -74,7 +74,9 @@ export function RunningTimerShellBar(props: RunningTimerShellBarProps) {
     jumpToTimer();
     const result = latest.current.onStopRunningTimer?.();
     if (result instanceof Promise) {
-      result.catch((error: unknown) => console.warn(`[timer] stop from the shell bar failed: ${String(error)}`));
+      result.catch((error: unknown) =>
+        console.warn(`[timer] stop from the shell bar failed: ${String(error)}`),
+      );
     }
   };
 
@@ -92,7 +94,12 @@ export function RunningTimerShellBar(props: RunningTimerShellBarProps) {
         )}
       </button>
       <span className="vorla-shell-bar-stop" onClick={(event) => event.stopPropagation()}>
-        <PlayStopButton running size={56} accessibilityLabel={l10n.t('a11y.stopTimer')} onPressed={stopAndJump} />
+        <PlayStopButton
+          running
+          size={56}
+          accessibilityLabel={l10n.t('a11y.stopTimer')}
+          onPressed={stopAndJump}
+        />
       </span>
     </div>
   );

@@ -25,13 +25,18 @@ function onOptionClick(event: MouseEvent<HTMLIonItemOptionElement>, onPressed: (
  * circle with a white icon over a small label. Every action takes the same width; pressing one
  * runs its callback and closes the row.
  */
-export function swipeActionButton({ color, icon, label, onPressed, key }: SwipeActionButtonProps): ReactElement {
+export function swipeActionButton({
+  color,
+  icon,
+  label,
+  onPressed,
+  key,
+}: SwipeActionButtonProps): ReactElement {
   return (
     <IonItemOption
       key={key}
       className="vorla-swipe-action"
       onClick={(event) => onOptionClick(event, onPressed)}
-      aria-label={label}
     >
       <SwipeActionContent color={color} icon={icon} label={label} />
     </IonItemOption>
@@ -45,10 +50,9 @@ function SwipeActionContent({ color, icon, label }: { color: string; icon: strin
       ref={ref}
       className="vorla-swipe-action-content"
       style={scale < 1 ? { transform: `scale(${scale})` } : undefined}
-      aria-hidden="true"
     >
       <span className="vorla-swipe-action-circle" style={{ background: color }}>
-        <IonIcon icon={icon} />
+        <IonIcon icon={icon} aria-hidden="true" />
       </span>
       <span className="vorla-swipe-action-label">{label}</span>
     </span>

@@ -35,7 +35,9 @@ export function VorlaToastLayer({ children }: { readonly children?: ReactNode })
     () => ({
       add: (owner, message) => setEntries((list) => [...list, { id: nextId.current++, owner, message }]),
       removeOwner: (owner) =>
-        setEntries((list) => (list.some((e) => e.owner === owner) ? list.filter((e) => e.owner !== owner) : list)),
+        setEntries((list) =>
+          list.some((e) => e.owner === owner) ? list.filter((e) => e.owner !== owner) : list,
+        ),
     }),
     [],
   );
@@ -63,7 +65,10 @@ export function useVorlaToaster(): VorlaToaster | null {
   const layer = useContext(ToastLayerContext);
   const [owner] = useState(() => Symbol('toast owner'));
   useEffect(() => (layer ? () => layer.removeOwner(owner) : undefined), [layer, owner]);
-  return useMemo(() => (layer ? { show: (message: string) => layer.add(owner, message) } : null), [layer, owner]);
+  return useMemo(
+    () => (layer ? { show: (message: string) => layer.add(owner, message) } : null),
+    [layer, owner],
+  );
 }
 
 /**

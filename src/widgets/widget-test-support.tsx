@@ -42,13 +42,19 @@ export interface RenderOptions {
   readonly keyboard?: KeyboardInsetSource;
 }
 
-/** Renders inside an IonApp with the theme of the given brightness applied. */
+/** Renders inside an IonApp with the theme of the given brightness applied; rerender keeps the frame. */
 export function renderIonic(ui: ReactNode, options: RenderOptions = {}): RenderResult {
   applyIonicTheme(buildIonicTheme(options.brightness ?? 'light'));
-  const app = <IonApp>{ui}</IonApp>;
-  return render(
-    options.keyboard ? <KeyboardInsetContext.Provider value={options.keyboard}>{app}</KeyboardInsetContext.Provider> : app,
-  );
+  const wrap = (content: ReactNode) => {
+    const app = <IonApp>{content}</IonApp>;
+    return options.keyboard ? (
+      <KeyboardInsetContext.Provider value={options.keyboard}>{app}</KeyboardInsetContext.Provider>
+    ) : (
+      app
+    );
+  };
+  const result = render(wrap(ui));
+  return { ...result, rerender: (next: ReactNode) => result.rerender(wrap(next)) };
 }
 
 /** A real mouse path over the element `selector` finds; points relative to its top left. */
@@ -59,6 +65,15 @@ export function mousePath(selector: string, steps: readonly MouseStep[]): Promis
 /** Real touches over the element `selector` finds; points relative to its top left. */
 export function touchPath(selector: string, steps: readonly TouchStep[]): Promise<void> {
   return commands.touchPath(selector, steps);
+}
+
+/** Waits until every Ionic element on the page has rendered (they upgrade after React commits). */
+export async function ionicReady(): Promise<void> {
+  const pending = [...document.querySelectorAll('*')]
+    .filter((el) => el.localName.startsWith('ion-'))
+    .map((el) => (el as Partial<{ componentOnReady(): Promise<unknown> }>).componentOnReady?.());
+  await Promise.all(pending);
+  await new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
 }
 
 export function byTestId(id: string): string {
