@@ -147,14 +147,7 @@ export function CircularTimePicker(props: CircularTimePickerProps) {
       data-testid={testId}
       role="group"
     >
-      <circle
-        cx={center.x}
-        cy={center.y}
-        r={radius}
-        fill="none"
-        strokeWidth={TRACK_WIDTH}
-        className="vorla-dial-track"
-      />
+      <Ring center={center} radius={radius} className="vorla-dial-track" />
       <Ticks center={center} radius={radius} />
       <Arc center={center} radius={radius} startAngle={startAngle} sweep={sweep} />
       <rect
@@ -197,6 +190,30 @@ export function CircularTimePicker(props: CircularTimePickerProps) {
   );
 }
 
+function Ring({
+  center,
+  radius,
+  className,
+  fullRing,
+}: {
+  center: Point;
+  radius: number;
+  className: string;
+  fullRing?: boolean;
+}) {
+  return (
+    <circle
+      cx={center.x}
+      cy={center.y}
+      r={radius}
+      fill="none"
+      strokeWidth={TRACK_WIDTH}
+      className={className}
+      data-full-ring={fullRing ? '' : undefined}
+    />
+  );
+}
+
 const TICKS = Array.from({ length: 60 }, (_, k) => k);
 
 function Ticks({ center, radius }: { center: Point; radius: number }) {
@@ -227,17 +244,7 @@ function Arc({
 }) {
   // An SVG arc cannot close on itself: a whole turn is drawn as a circle.
   if (sweep >= 2 * Math.PI - 1e-9) {
-    return (
-      <circle
-        cx={center.x}
-        cy={center.y}
-        r={radius}
-        fill="none"
-        strokeWidth={TRACK_WIDTH}
-        className="vorla-dial-arc"
-        data-full-ring=""
-      />
-    );
+    return <Ring center={center} radius={radius} className="vorla-dial-arc" fullRing />;
   }
   const from = pointAt(startAngle, radius, center);
   const to = pointAt(startAngle + sweep, radius, center);

@@ -1,5 +1,5 @@
-import type { AudioPort, SoundPlayer } from '../../platform/audio';
-import type { HapticsPort } from '../../platform/haptics';
+import { createWebAudio, type AudioPort, type SoundPlayer } from '../../platform/audio';
+import { createCapacitorHaptics, type HapticsPort } from '../../platform/haptics';
 
 /** The win sound, an asset of the app. */
 export const CELEBRATION_SOUND = 'audio/win.wav';
@@ -109,4 +109,13 @@ export class CelebrationService {
       this.log(`CelebrationService play error: ${String(error)}`);
     }
   }
+}
+
+/** The service on this device's own sound and haptics; `celebrationEnabled` reads the current settings. */
+export function createCelebrationService(celebrationEnabled: () => boolean): CelebrationService {
+  return new CelebrationService({
+    celebrationEnabled,
+    haptics: createCapacitorHaptics(),
+    audio: createWebAudio(),
+  });
 }
