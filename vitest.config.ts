@@ -20,7 +20,18 @@ export default defineConfig({
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],
     // Found only while tests run, which makes Vite reload a test midway; bundle them up front.
-    include: ['react-dom/client', '@ionic/react-router', 'react-router-dom'],
+    include: [
+      'react-dom/client',
+      '@ionic/react-router',
+      'react-router-dom',
+      '@capacitor/haptics',
+      'canvas-confetti',
+      '@ionic/core/components',
+      '@ionic/core/components/ion-action-sheet.js',
+      '@ionic/core/components/ion-alert.js',
+      '@ionic/core/components/ion-loading.js',
+      'ionicons/icons',
+    ],
   },
   test: {
     projects: [

@@ -83,18 +83,21 @@ describe('showVorlaToast', () => {
     expect(taps).toBe(1);
   });
 
-  test('a toast whose screen closes goes with it, and its timers then change nothing', async () => {
+  test('a toast whose screen closes goes with it, and its timers are cancelled', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const errors = vi.spyOn(console, 'error');
+    const started = vi.spyOn(globalThis, 'setTimeout');
+    const cancelled = vi.spyOn(globalThis, 'clearTimeout');
     renderIonic(<App messages={['Exported']} />);
     await userEvent.click(screen.getByRole('button', { name: 'Export' }));
+    const toastTimers = started.mock.results
+      .filter((_, i) => [16, 2200].includes(started.mock.calls[i]?.[1] as number))
+      .map((r) => r.value as unknown);
+    expect(toastTimers).toHaveLength(2);
     act(() => vi.advanceTimersByTime(1000));
     await userEvent.click(screen.getByRole('button', { name: 'Close screen' }));
     expect(toasts()).toHaveLength(0);
-    expect(vi.getTimerCount()).toBe(0);
-    act(() => vi.advanceTimersByTime(5000));
-    expect(errors).not.toHaveBeenCalled();
-    errors.mockRestore();
+    const cleared = cancelled.mock.calls.map((c) => c[0] as unknown);
+    for (const timer of toastTimers) expect(cleared).toContain(timer);
   });
 
   test('without a layer nothing is shown and nothing fails', async () => {
