@@ -96,8 +96,9 @@ describe('showVorlaToast', () => {
     act(() => vi.advanceTimersByTime(1000));
     await userEvent.click(screen.getByRole('button', { name: 'Close screen' }));
     expect(toasts()).toHaveLength(0);
-    const cleared = cancelled.mock.calls.map((c) => c[0] as unknown);
-    for (const timer of toastTimers) expect(cleared).toContain(timer);
+    // React runs the unmounted toast's cleanup shortly after the commit.
+    const cleared = () => cancelled.mock.calls.map((c) => c[0] as unknown);
+    await expect.poll(() => toastTimers.every((timer) => cleared().includes(timer))).toBe(true);
   });
 
   test('without a layer nothing is shown and nothing fails', async () => {
