@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { findChromium, CHROMIUM_ARGS } from './scripts/chromium.mjs';
+import { pointerCommands } from './scripts/pointer-commands.mjs';
 
 const executablePath = findChromium();
 
@@ -16,13 +17,31 @@ const browser = {
   headless: true,
   provider: playwright({ launchOptions: { executablePath, args: CHROMIUM_ARGS } }),
   instances: [{ browser: 'chromium' as const }],
+  commands: pointerCommands,
 };
 
 export default defineConfig({
   plugins: [react()],
   worker: { format: 'es' },
-  // The PDF worker's dependencies are listed, since the scan does not reach a worker started by URL.
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], include: ['pdfmake/build/pdfmake', 'fontkit'] },
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    // Found only while tests run, which makes Vite reload a test midway; bundle them up front.
+    // The PDF worker's dependencies are listed too, since the scan does not reach a worker started by URL.
+    include: [
+      'pdfmake/build/pdfmake',
+      'fontkit',
+      'react-dom/client',
+      '@ionic/react-router',
+      'react-router-dom',
+      '@capacitor/haptics',
+      'canvas-confetti',
+      '@ionic/core/components',
+      '@ionic/core/components/ion-action-sheet.js',
+      '@ionic/core/components/ion-alert.js',
+      '@ionic/core/components/ion-loading.js',
+      'ionicons/icons',
+    ],
+  },
   test: {
     projects: [
       {
