@@ -16,12 +16,13 @@ import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { CloudDatabase, type AccountRecord } from './cloud-database';
 import { hashPassword, randomId, sameSecret, sha256, TokenSigner, verifyPassword } from './credentials';
-import { checkSize, checkWrite, canRead, denied, parsePath } from './access-rules';
+import { checkOrder, checkSize, checkWrite, canRead, denied, parsePath } from './access-rules';
 import { DEFAULT_SETTINGS, type CloudServerSettings } from './server-settings';
 import { devSignInPage, messagePage, resetFormPage } from './html-pages';
 import { AuthError, CloudError } from '../src/data/cloud/cloud-errors';
 import { ServerTimestamp, Timestamp, type WriteData, type WriteValue } from '../src/data/cloud/cloud-values';
 import { decodeWriteData, encodeData } from '../src/data/cloud/wire-codec';
+import { SOFT_DELETE_RETENTION_SECONDS } from '../src/data/cloud/document-limits';
 
 export interface CloudServerOptions extends Partial<CloudServerSettings> {
   readonly dataDir: string;
@@ -39,6 +40,7 @@ export interface RunningCloudServer {
 }
 
 const MAX_BODY_BYTES = 8 * 1024 * 1024;
+const PURGE_INTERVAL_MS = 60 * 60_000;
 const MAX_WS_MESSAGE_BYTES = 64 * 1024;
 const MAX_LISTENERS_PER_SOCKET = 2000;
 const MIN_PASSWORD_LENGTH = 6;
@@ -339,6 +341,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
     checkSize(segments, data);
     const path = segments.join('/');
     const owner = checkWrite(caller.uid, segments, data, kind, db.docExists(path));
+    checkOrder(segments, data, db.docData(path));
     const time = now();
     const stamp = Timestamp.fromMillis(time);
     const resolved: Record<string, WriteValue> = Object.fromEntries(
@@ -377,6 +380,19 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
     }
     write(caller, full, data, 'add');
     return { id };
+  };
+
+  // Soft-deleted rows are kept for their restore window only; the listeners hear of the removal.
+  const purgeSoftDeleted = () => {
+    for (const d of db.purgeSoftDeleted(Math.floor(now() / 1000) - SOFT_DELETE_RETENTION_SECONDS)) {
+      const change = `{"type":"removed","id":${JSON.stringify(d.id)},"data":null}`;
+      for (const l of listenersByPath.get(d.parent) ?? []) {
+        if (l.kind === 'collection') send(l.socket, `{"op":"snapshot","id":${l.id},"changes":[${change}]}`);
+      }
+      for (const l of listenersByPath.get(d.path) ?? []) {
+        if (l.kind === 'doc') send(l.socket, `{"op":"doc","id":${l.id},"data":null}`);
+      }
+    }
   };
 
   // ---- listeners ----
@@ -663,6 +679,9 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
       resolveListen();
     });
   });
+  purgeSoftDeleted();
+  const purgeTimer = setInterval(purgeSoftDeleted, PURGE_INTERVAL_MS);
+  purgeTimer.unref();
   const port = (server.address() as AddressInfo).port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   baseUrl = `http://${host}:${port}`;
@@ -676,6 +695,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
     close: async () => {
       if (closed) return;
       closed = true;
+      clearInterval(purgeTimer);
       for (const ws of wss.clients) ws.terminate();
       wss.close();
       server.closeAllConnections();
