@@ -111,6 +111,11 @@ export class MemoryDocumentStore implements DocumentStore {
     }
   }
 
+  /** Writes waiting for the store to be back. */
+  get queuedCount(): number {
+    return this.queued.length;
+  }
+
   get listenerCount(): number {
     return this.listeners.size;
   }

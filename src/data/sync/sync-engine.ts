@@ -254,8 +254,12 @@ export class SyncEngine {
         continue;
       }
       docs.push({ id: change.id, data: change.data });
-      // Known before it is applied, so no row is sent over it meanwhile.
-      this.lastSynced.set(key, { data: change.data, settled: false });
+      // Known before it is applied, so no row is sent over it meanwhile; an echo that arrives after a
+      // later write of this device was answered does not take that write's place.
+      const known = this.lastSynced.get(key);
+      if (!known || !lane.collection.isLater(known.data, change.data)) {
+        this.lastSynced.set(key, { data: change.data, settled: false });
+      }
     }
     const outcomes = await lane.collection.applyAll(docs.map((d) => d.data));
     if (run !== this.run) return;
