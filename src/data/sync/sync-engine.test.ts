@@ -17,7 +17,6 @@ import {
   E1,
   E2,
   entryDoc,
-  expenseDoc,
   NOW_SECONDS,
   P1,
   projectDoc,
