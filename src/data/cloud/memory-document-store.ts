@@ -111,6 +111,14 @@ export class MemoryDocumentStore implements DocumentStore {
     }
   }
 
+  /** Delivers `data` to the listeners of a document as a snapshot from the device cache. */
+  serveDocFromCache(docPath: string, data: DocData | null): void {
+    for (const l of this.listeners) {
+      if (l.kind !== 'doc' || l.path !== docPath) continue;
+      queueMicrotask(() => l.onDoc?.({ id: docPath.split('/').pop()!, data, fromCache: true }));
+    }
+  }
+
   /** Writes waiting for the store to be back. */
   get queuedCount(): number {
     return this.queued.length;

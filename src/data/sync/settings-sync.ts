@@ -11,7 +11,7 @@ import { Timestamp, type DocData, type DocValue } from '../cloud/cloud-values';
 import type { DocSnapshot, DocumentStore } from '../cloud/document-store-port';
 import { documentSize, MAX_DOCUMENT_BYTES } from '../cloud/document-limits';
 import { systemClock, type Clock } from '../daos/dao-support';
-import { DocumentFieldError } from './sync-collections';
+import { checkedValue, DocumentFieldError, type WireKind } from './sync-collections';
 import type { SyncNoticeListener } from './sync-notice';
 
 /** The synced map: the 28 keys in their order, which fixes its JSON text. */
@@ -48,7 +48,6 @@ export function settingsToSyncMap(s: AppSettings): Record<string, DocValue> {
   };
 }
 
-type Kind = 'text' | 'number' | 'integer' | 'boolean';
 const TEXT_KEYS = [
   'businessName',
   'businessAddress',
@@ -72,18 +71,15 @@ const BOOLEAN_KEYS = [
   'useDefaultInvoiceFooter',
 ] as const;
 
-/** The field's value when it holds one of `kind`; undefined when missing or null; fails on another type. */
-function valueOf(fields: DocData, key: string, kind: Kind): string | number | boolean | undefined {
+/** The field's value when it holds one; undefined when missing or null; fails on another type. */
+function valueOf(
+  fields: DocData,
+  key: string,
+  kind: Exclude<WireKind, 'timestamp'>,
+): string | number | boolean | undefined {
   const v = Object.hasOwn(fields, key) ? fields[key] : undefined;
   if (v === undefined || v === null) return undefined;
-  const ok =
-    kind === 'text'
-      ? typeof v === 'string'
-      : kind === 'boolean'
-        ? typeof v === 'boolean'
-        : typeof v === 'number' && Number.isFinite(v);
-  if (!ok) throw new DocumentFieldError(key, `is not ${kind === 'text' ? 'text' : `a ${kind}`}`);
-  return kind === 'integer' ? Math.trunc(v as number) : (v as string | number | boolean);
+  return checkedValue(key, v, kind) as string | number | boolean;
 }
 
 /**

@@ -83,7 +83,7 @@ export interface SyncCollection {
   restamp(row: SyncRow, cloud: DocData): Promise<void>;
 }
 
-type WireKind = 'text' | 'number' | 'integer' | 'boolean' | 'timestamp';
+export type WireKind = 'text' | 'number' | 'integer' | 'boolean' | 'timestamp';
 
 /** How a field reads when it is missing or null: it fails, takes the apply time, or takes a value. */
 type Missing = 'required' | 'now' | null | boolean | string;
@@ -261,28 +261,34 @@ const TYPE_NAMES: Record<WireKind, string> = {
   timestamp: 'a timestamp',
 };
 
+/**
+ * A present field value checked against its wire type: numbers must be finite (an integer is
+ * truncated toward zero), a timestamp is read as its instant.
+ */
+export function checkedValue(field: string, raw: DocValue, kind: WireKind): string | number | boolean | Date {
+  const wrong = () => new DocumentFieldError(field, `is not ${TYPE_NAMES[kind]}`);
+  switch (kind) {
+    case 'text':
+    case 'boolean':
+      if (typeof raw !== (kind === 'text' ? 'string' : 'boolean')) throw wrong();
+      return raw as string | boolean;
+    case 'number':
+    case 'integer':
+      if (typeof raw !== 'number' || !Number.isFinite(raw)) throw wrong();
+      return kind === 'integer' ? Math.trunc(raw) : raw;
+    case 'timestamp':
+      if (!(raw instanceof Timestamp)) throw wrong();
+      return raw.toDate();
+  }
+}
+
 /** A field as the local row takes it; `undefined` for a missing 'now' field. */
 function readField(spec: FieldSpec, raw: DocValue | undefined): unknown {
   if (raw === undefined || raw === null) {
     if (spec.missing === 'required') throw new DocumentFieldError(spec.name, 'is missing');
     return spec.missing === 'now' ? undefined : spec.missing;
   }
-  const wrong = () => new DocumentFieldError(spec.name, `is not ${TYPE_NAMES[spec.kind]}`);
-  switch (spec.kind) {
-    case 'text':
-      if (typeof raw !== 'string') throw wrong();
-      return raw;
-    case 'boolean':
-      if (typeof raw !== 'boolean') throw wrong();
-      return raw;
-    case 'number':
-    case 'integer':
-      if (typeof raw !== 'number' || !Number.isFinite(raw)) throw wrong();
-      return spec.kind === 'integer' ? Math.trunc(raw) : raw;
-    case 'timestamp':
-      if (!(raw instanceof Timestamp)) throw wrong();
-      return raw.toDate();
-  }
+  return checkedValue(spec.name, raw, spec.kind);
 }
 
 function own(data: DocData, field: string): DocValue | undefined {
