@@ -128,6 +128,18 @@ export class MemoryDocumentStore implements DocumentStore {
     return this.listeners.size;
   }
 
+  /** The documents directly under a collection, id to path; kept by path prefix for large stores. */
+  private children(collectionPath: string): Map<string, string> {
+    const out = new Map<string, string>();
+    const prefix = `${collectionPath}/`;
+    for (const path of this.docs.keys()) {
+      if (!path.startsWith(prefix)) continue;
+      const id = path.slice(prefix.length);
+      if (!id.includes('/')) out.set(id, path);
+    }
+    return out;
+  }
+
   private listen(l: Listener): Unsubscribe {
     this.listeners.add(l);
     this.notify();
@@ -172,12 +184,8 @@ export class MemoryDocumentStore implements DocumentStore {
   }
 
   private deliverCollection(l: Listener): void {
-    const prefix = `${l.path}/`;
     const docs = new Map<string, DocData>();
-    for (const [path, data] of this.docs) {
-      const id = path.slice(prefix.length);
-      if (path.startsWith(prefix) && !id.includes('/')) docs.set(id, data);
-    }
+    for (const [id, path] of this.children(l.path)) docs.set(id, this.docs.get(path)!);
     const first = l.delivered === null;
     const before = l.delivered ?? new Map<string, DocData>();
     const changes: DocChange[] = [];

@@ -93,25 +93,6 @@ export class SyncedTable<Row, Companion extends object, Key> {
     await this.upsertStatement(companion).execute(this.db.kysely);
   }
 
-  /** Rows with the given keys, whatever their state; keys without a row are left out. */
-  async getManyByPrimaryKey(keys: readonly Key[], k: Kysely<VorlaSchema> = this.db.kysely): Promise<Row[]> {
-    const pk = this.definition.primaryKey;
-    const out: Row[] = [];
-    for (const part of chunks(keys, Math.floor(MAX_PARAMS_PER_STATEMENT / pk.length))) {
-      const tuple = `(${pk.map(() => '?').join(', ')})`;
-      const match =
-        pk.length === 1
-          ? `${quoted(pk[0]!)} IN (${part.map(() => '?').join(', ')})`
-          : `(${pk.map(quoted).join(', ')}) IN (VALUES ${part.map(() => tuple).join(', ')})`;
-      const params = part.flatMap((key) => this.keyValues(key));
-      const r = await k.executeQuery<RawRow>(
-        CompiledQuery.raw(`SELECT * FROM ${quoted(this.name)} WHERE ${match}`, params),
-      );
-      for (const raw of r.rows) out.push(this.fromSql(raw));
-    }
-    return out;
-  }
-
   /** Of `ids`, those that have a row here; for tables keyed by one column. */
   async presentKeys(ids: readonly string[], k: Kysely<VorlaSchema> = this.db.kysely): Promise<Set<string>> {
     const [column, ...rest] = this.definition.primaryKey;
@@ -133,26 +114,43 @@ export class SyncedTable<Row, Companion extends object, Key> {
 
   /**
    * Several complete rows (every column given), as few INSERT ... ON CONFLICT DO UPDATE statements
-   * as the bound-value limit allows. A statement that fails writes none of its rows.
+   * as the bound-value limit allows. With `onlyIfGreater`, an existing row is updated only where the
+   * new value of that column is greater than the stored one. Answers the primary-key values of the
+   * rows inserted or updated. A statement that fails writes none of its rows.
    */
-  async upsertMany(companions: readonly Companion[], k: Kysely<VorlaSchema> = this.db.kysely): Promise<void> {
-    if (companions.length === 0) return;
+  async upsertMany(
+    companions: readonly Companion[],
+    k: Kysely<VorlaSchema> = this.db.kysely,
+    onlyIfGreater?: string,
+  ): Promise<string[][]> {
+    const written: string[][] = [];
+    if (companions.length === 0) return written;
     const columns = this.definition.columnNames;
     const pk = this.definition.primaryKey;
     const updates = columns.filter((c) => !pk.includes(c));
     const tuple = `(${columns.map(() => '?').join(', ')})`;
     const head = `INSERT INTO ${quoted(this.name)} (${columns.map(quoted).join(', ')}) VALUES `;
+    const guard =
+      onlyIfGreater === undefined
+        ? ''
+        : ` WHERE excluded.${quoted(onlyIfGreater)} > ${quoted(this.name)}.${quoted(onlyIfGreater)}`;
     const tail =
       ` ON CONFLICT (${pk.map(quoted).join(', ')}) DO UPDATE SET ` +
-      updates.map((c) => `${quoted(c)} = excluded.${quoted(c)}`).join(', ');
+      updates.map((c) => `${quoted(c)} = excluded.${quoted(c)}`).join(', ') +
+      guard +
+      ` RETURNING ${pk.map(quoted).join(', ')}`;
     for (const part of chunks(companions, Math.floor(MAX_PARAMS_PER_STATEMENT / columns.length))) {
       const params: unknown[] = [];
       for (const companion of part) {
         const values = this.definition.insertValues(companion);
         for (const c of columns) params.push(values[c] ?? null);
       }
-      await k.executeQuery(CompiledQuery.raw(head + part.map(() => tuple).join(', ') + tail, params));
+      const r = await k.executeQuery<RawRow>(
+        CompiledQuery.raw(head + part.map(() => tuple).join(', ') + tail, params),
+      );
+      for (const raw of r.rows) written.push(pk.map((c) => String(raw[c])));
     }
+    return written;
   }
 
   /**

@@ -250,8 +250,34 @@ const SPECS: readonly CollectionSpec<unknown, unknown>[] = [
   }),
 ];
 
-/** Documents applied per transaction. */
-const APPLY_BATCH = 500;
+/** Documents per statement, and per transaction (which holds the database while it runs). */
+const APPLY_PER_STATEMENT = 500;
+const APPLY_PER_TRANSACTION = 5000;
+
+interface Pending {
+  readonly index: number;
+  readonly row: Record<string, unknown>;
+  /** The document id the row's key fields give. */
+  readonly key: string;
+}
+
+/** Statement-sized runs of `items`; a key seen again starts a new run, as a statement writes a row once. */
+function statementBatches(items: readonly Pending[]): Pending[][] {
+  const out: Pending[][] = [];
+  let run: Pending[] = [];
+  const keys = new Set<string>();
+  for (const item of items) {
+    if (run.length >= APPLY_PER_STATEMENT || keys.has(item.key)) {
+      out.push(run);
+      run = [];
+      keys.clear();
+    }
+    run.push(item);
+    keys.add(item.key);
+  }
+  if (run.length > 0) out.push(run);
+  return out;
+}
 
 const TYPE_NAMES: Record<WireKind, string> = {
   text: 'text',
@@ -266,20 +292,24 @@ const TYPE_NAMES: Record<WireKind, string> = {
  * truncated toward zero), a timestamp is read as its instant.
  */
 export function checkedValue(field: string, raw: DocValue, kind: WireKind): string | number | boolean | Date {
-  const wrong = () => new DocumentFieldError(field, `is not ${TYPE_NAMES[kind]}`);
   switch (kind) {
     case 'text':
+      if (typeof raw === 'string') return raw;
+      break;
     case 'boolean':
-      if (typeof raw !== (kind === 'text' ? 'string' : 'boolean')) throw wrong();
-      return raw as string | boolean;
+      if (typeof raw === 'boolean') return raw;
+      break;
     case 'number':
+      if (typeof raw === 'number' && Number.isFinite(raw)) return raw;
+      break;
     case 'integer':
-      if (typeof raw !== 'number' || !Number.isFinite(raw)) throw wrong();
-      return kind === 'integer' ? Math.trunc(raw) : raw;
+      if (typeof raw === 'number' && Number.isFinite(raw)) return Math.trunc(raw);
+      break;
     case 'timestamp':
-      if (!(raw instanceof Timestamp)) throw wrong();
-      return raw.toDate();
+      if (raw instanceof Timestamp) return raw.toDate();
+      break;
   }
+  throw new DocumentFieldError(field, `is not ${TYPE_NAMES[kind]}`);
 }
 
 /** A field as the local row takes it; `undefined` for a missing 'now' field. */
@@ -365,13 +395,7 @@ class TableCollection<Row, Key> implements SyncCollection {
     const now = this.clock();
     const cutoff = instantToSql(now) - SOFT_DELETE_RETENTION_SECONDS;
     const outcomes: ApplyOutcome[] = new Array(docs.length);
-    let batch: { index: number; row: Record<string, unknown>; key: string }[] = [];
-    const inBatch = new Set<string>();
-    const flush = async () => {
-      if (batch.length > 0) await this.writeBatch(batch, outcomes);
-      batch = [];
-      inBatch.clear();
-    };
+    const toApply: Pending[] = [];
     for (let i = 0; i < docs.length; i++) {
       let row: Record<string, unknown>;
       try {
@@ -386,73 +410,68 @@ class TableCollection<Row, Key> implements SyncCollection {
         outcomes[i] = { kind: 'purged' };
         continue;
       }
-      const key = this.spec.docId(row);
-      // One statement cannot write a row twice; a repeated key starts a new batch.
-      if (inBatch.has(key) || batch.length >= APPLY_BATCH) await flush();
-      batch.push({ index: i, row, key });
-      inBatch.add(key);
+      toApply.push({ index: i, row, key: this.spec.docId(row) });
     }
-    await flush();
+    // One commit per transaction, so the tables' watchers re-read once, not once per statement.
+    for (let i = 0; i < toApply.length; i += APPLY_PER_TRANSACTION) {
+      const part = toApply.slice(i, i + APPLY_PER_TRANSACTION);
+      try {
+        await this.dao.transaction(async (trx) => {
+          for (const batch of statementBatches(part)) await this.writeBatch(batch, outcomes, trx);
+        });
+      } catch (error) {
+        // The transaction itself failed (BEGIN, COMMIT): nothing of it was kept.
+        for (const b of part) outcomes[b.index] = { kind: 'failed', error };
+      }
+    }
     return outcomes;
   }
 
-  private async writeBatch(
-    batch: readonly { index: number; row: Record<string, unknown>; key: string }[],
-    outcomes: ApplyOutcome[],
-  ): Promise<void> {
-    try {
-      await this.dao.transaction(async (trx) => {
-        const existing = new Map<string, Readonly<Record<string, unknown>>>();
-        const rows = await this.table.getManyByPrimaryKey(
-          batch.map((b) => this.spec.key(b.row)),
-          trx,
-        );
-        for (const r of rows as Readonly<Record<string, unknown>>[]) existing.set(this.spec.docId(r), r);
-        const missing = await this.missingParents(batch, trx);
-        const toWrite: (typeof batch)[number][] = [];
-        for (const b of batch) {
-          const parent = missing.get(b.index);
-          const local = existing.get(b.key);
-          if (parent !== undefined)
-            outcomes[b.index] = { kind: 'failed', error: new MissingParentError(parent) };
-          else if (local !== undefined && !this.rowIsLater(b.row, local))
-            outcomes[b.index] = { kind: 'kept' };
-          else toWrite.push(b);
-        }
-        await this.writeRows(toWrite, outcomes, trx);
-      });
-    } catch (error) {
-      // The transaction itself failed (BEGIN, a read, COMMIT): nothing of the batch was kept.
-      for (const b of batch) outcomes[b.index] = { kind: 'failed', error };
+  private async writeBatch(batch: readonly Pending[], outcomes: ApplyOutcome[], trx: Kysely<VorlaSchema>) {
+    const missing = await this.missingParents(batch, trx);
+    const toWrite: Pending[] = [];
+    for (const b of batch) {
+      const parent = missing.get(b.index);
+      if (parent === undefined) toWrite.push(b);
+      else outcomes[b.index] = { kind: 'failed', error: new MissingParentError(parent) };
     }
-  }
-
-  private async writeRows(
-    toWrite: readonly { index: number; row: Record<string, unknown> }[],
-    outcomes: ApplyOutcome[],
-    trx: Kysely<VorlaSchema>,
-  ): Promise<void> {
-    const written = (b: { index: number; row: Record<string, unknown> }) => {
-      outcomes[b.index] = { kind: 'written', updatedAt: b.row.updatedAt as Date };
+    // The insert-or-update itself keeps a local row that is as new: a later stamp at whole seconds,
+    // as the database keeps them, or for counters a higher number.
+    const guard = this.spec.order === 'counter' ? 'next_number' : 'updated_at';
+    const book = (written: readonly string[][], rows: readonly Pending[]) => {
+      const keys = new Set(written.map((k) => k.join('\u0000')));
+      for (const b of rows) {
+        outcomes[b.index] = keys.has(this.keyText(b.row))
+          ? { kind: 'written', updatedAt: b.row.updatedAt as Date }
+          : { kind: 'kept' };
+      }
     };
     try {
-      await this.table.upsertMany(
-        toWrite.map((b) => b.row),
-        trx,
+      book(
+        await this.table.upsertMany(
+          toWrite.map((b) => b.row),
+          trx,
+          guard,
+        ),
+        toWrite,
       );
-      toWrite.forEach(written);
     } catch {
       // One row spoilt the statement: write them one by one to find it, the rest still in this
       // transaction (a failed statement leaves the transaction open).
       for (const b of toWrite) {
         try {
-          await this.table.upsertMany([b.row], trx);
-          written(b);
+          book(await this.table.upsertMany([b.row], trx, guard), [b]);
         } catch (error) {
           outcomes[b.index] = { kind: 'failed', error };
         }
       }
     }
+  }
+
+  /** The primary-key values of a row, as the bulk upsert answers them. */
+  private keyText(row: Record<string, unknown>): string {
+    const key = this.spec.key(row);
+    return (typeof key === 'string' ? [key] : Object.values(key as object)).join('\u0000');
   }
 
   /** Per batch index, the first parent key the local tables lack. */
@@ -473,13 +492,6 @@ class TableCollection<Row, Key> implements SyncCollection {
       }
     }
     return missing;
-  }
-
-  /** Whether a document's row replaces the local one. */
-  private rowIsLater(row: Record<string, unknown>, local: Readonly<Record<string, unknown>>): boolean {
-    if (this.spec.order === 'counter') return (row.nextNumber as number) > (local.nextNumber as number);
-    // Compared at whole seconds, as the database keeps them: a sub-second part never makes a copy newer.
-    return instantToSql(row.updatedAt as Date) > instantToSql(local.updatedAt as Date);
   }
 
   parentKeys(data: DocData): string[] {
