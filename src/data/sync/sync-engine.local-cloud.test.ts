@@ -29,9 +29,9 @@ afterEach(async () => {
   for (const db of dbs.splice(0)) await db.close();
 });
 
-function cloud(): LocalCloud {
+function cloud(url = server.url): LocalCloud {
   const c = createLocalCloud({
-    url: server.url,
+    url,
     storage: null,
     WebSocket: WebSocket as unknown as LocalCloudOptions['WebSocket'],
     retryMinMs: 10,
@@ -173,13 +173,7 @@ describe('the local cloud server while it runs', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const running = await startTestCloudServer();
     try {
-      const c = createLocalCloud({
-        url: running.url,
-        storage: null,
-        WebSocket: WebSocket as unknown as LocalCloudOptions['WebSocket'],
-        log: () => undefined,
-      });
-      clouds.push(c);
+      const c = cloud(running.url);
       const { user } = await c.auth.createUserWithEmail(`purge${Date.now()}@example.test`, PASSWORD);
       const base = `users/${user.uid}/tags`;
       const now = Math.floor(Date.now() / 1000);
