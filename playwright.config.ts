@@ -53,6 +53,7 @@ export default defineConfig({
         VORLA_CLOUD_TOKEN_TTL_SECONDS: '',
         VORLA_CLOUD_TOKEN_SECRET: '',
         VORLA_CLOUD_ORIGINS: 'loopback',
+        VORLA_CLOUD_PUBLIC_URL: '',
       },
     },
   ],

@@ -15,7 +15,8 @@ const browser = {
 export default defineConfig({
   plugins: [react()],
   worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  // The PDF worker's dependencies are listed, since the scan does not reach a worker started by URL.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], include: ['pdfmake/build/pdfmake', 'fontkit'] },
   test: {
     projects: [
       {

@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { poolOptionsFor } from '../src/data/db/database-pool';
 
-// The bare engine for comparison: sqlite-wasm on the same OPFS pool, no layer of ours.
+// The bare engine for comparison: sqlite-wasm on the file's own OPFS pool, no layer of ours.
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let pool: SAHPoolUtil | undefined;
 let db: Database | undefined;
@@ -20,6 +21,7 @@ scope.onmessage = async (e: MessageEvent<Req>) => {
       for (let i = 0; !pool; i++) {
         try {
           pool = await s.installOpfsSAHPoolVfs({
+            ...poolOptionsFor(req.file.slice(1)),
             preserveOnInitFailure: true,
             forceReinitIfPreviouslyFailed: true,
           } as never);

@@ -1,28 +1,62 @@
-import { expect, test } from '@playwright/test';
+import { expect, signUpFresh, test } from './fixtures';
+import './bridge';
+import { TabShell } from './page-models/tab-shell';
+import { stringsEn } from './page-models/strings';
 
-test('tabs switch and keep their own page stacks', async ({ page }) => {
-  await page.goto('/');
-  await expect(page).toHaveTitle('Vorla');
-  await expect(page.getByTestId('page-timer')).toBeVisible();
+test.describe('tab shell', () => {
+  test.beforeEach(async ({ page }) => {
+    await signUpFresh(page);
+  });
 
-  for (const [id, label] of [
-    ['clients', 'Clients'],
-    ['reports', 'Reports'],
-    ['settings', 'Settings'],
-    ['timer', 'Timer'],
-  ] as const) {
-    await page.getByTestId(`tab-${id}`).click();
-    await expect(page.getByTestId(`page-${id}`)).toBeVisible();
-    await expect(page.getByTestId(`page-${id}`).getByText(label, { exact: true })).toBeVisible();
-  }
+  test('tabs switch and keep their own page stacks', async ({ page }) => {
+    const shell = new TabShell(page);
+    await expect(page).toHaveTitle('Vorla');
+    await expect(shell.page_('timer')).toBeVisible();
+    for (const tab of ['clients', 'reports', 'settings', 'timer'] as const) {
+      const root = await shell.open(tab);
+      await expect(root.getByText(stringsEn[`tab.${tab}`], { exact: true })).toBeVisible();
+    }
+  });
 
-  await page.getByTestId('tab-clients').click();
-  await page.getByTestId('push-clients').click();
-  await expect(page.getByTestId('detail-clients')).toBeVisible();
+  test('a page over the tabs covers the tab bar and goes back to the tab it came from', async ({ page }) => {
+    const shell = new TabShell(page);
+    await shell.open('clients');
+    const projectId = await page.evaluate(async () => {
+      const db = window.__vorlaTest.database();
+      const clientId = await db.clientsDao.insertClient({ name: 'Acme' });
+      return db.projectsDao.insertProject({ clientId, name: 'Website' });
+    });
+    await page.evaluate((id) => window.__vorlaTest.navigate(`/over/projects/${id}/expenses`), projectId);
+    const expenses = page.getByTestId('page-project-expenses');
+    await expect(expenses.getByText('Website')).toBeVisible();
+    await expect(shell.tabButton('clients')).toBeHidden();
+    await expenses.getByRole('button', { name: stringsEn['common.back'] }).click();
+    await expect(shell.page_('clients')).toBeVisible();
+    await expect(shell.tabButton('clients')).toBeVisible();
+  });
 
-  await page.getByTestId('tab-reports').click();
-  await expect(page.getByTestId('page-reports')).toBeVisible();
-  await page.getByTestId('tab-clients').click();
-  await expect(page.getByTestId('detail-clients')).toBeVisible();
-  await expect(page).toHaveURL(/\/clients\/detail$/);
+  test('opening a client selects the Clients tab and keeps its stack across tab switches', async ({
+    page,
+  }) => {
+    const shell = new TabShell(page);
+    await page.evaluate(() => window.__vorlaTest.database().clientsDao.insertClient({ name: 'Acme' }));
+    const openAcme = () =>
+      page.evaluate(async () => {
+        const [acme] = await window.__vorlaTest.database().clientsDao.getAll();
+        window.__vorlaTest.hooks.onOpenClient?.(acme!);
+      });
+    // The Clients tab was never shown: only the tab switch happens.
+    await openAcme();
+    await expect(shell.page_('clients')).toBeVisible();
+    await shell.open('timer');
+    await openAcme();
+    const projects = page.getByTestId('page-client-projects');
+    await expect(projects.getByText('Acme')).toBeVisible();
+    await shell.tabButton('reports').click();
+    await expect(shell.page_('reports')).toBeVisible();
+    await shell.tabButton('clients').click();
+    await expect(projects).toBeVisible();
+    await projects.getByRole('button', { name: stringsEn['common.back'] }).click();
+    await expect(shell.page_('clients')).toBeVisible();
+  });
 });

@@ -10,6 +10,7 @@ if (!findChromium()) {
 const steps = [
   ['typecheck', 'npm', ['run', '--silent', 'typecheck']],
   ['lint', 'npm', ['run', '--silent', 'lint']],
+  ['shells', 'npm', ['run', '--silent', 'test:shells']],
   ['unit', 'npx', ['vitest', 'run', '--project', 'unit']],
   ['browser', 'npx', ['vitest', 'run', '--project', 'browser']],
   ['e2e', 'npm', ['run', '--silent', 'test:e2e']],

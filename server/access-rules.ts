@@ -11,6 +11,8 @@ import {
 import { CloudError } from '../src/data/cloud/cloud-errors';
 import { documentSize, MAX_DOCUMENT_BYTES } from '../src/data/cloud/document-limits';
 
+export { MAX_DOCUMENT_BYTES };
+
 type FieldType = 'text' | 'number' | 'integer' | 'boolean' | 'timestamp' | 'texts';
 interface FieldRule {
   readonly type: FieldType;
@@ -220,7 +222,7 @@ export function checkWrite(
       checkFields(APP_SETTINGS, data);
       return uid;
     }
-    const synced = collection === undefined ? undefined : SYNCED_COLLECTIONS[collection];
+    const synced = syncedCollection(collection);
     if (!synced) throw denied();
     checkFields(synced.schema, data);
     if (synced.docId(data) !== docId) throw denied('key fields must match the document id');
@@ -259,7 +261,7 @@ function later(a: WriteValue | undefined, b: WriteValue | undefined): boolean {
 export function checkOrder(segments: readonly string[], data: WriteData, stored: DocData | undefined): void {
   const [root, , collection] = segments;
   if (!stored || root !== 'users' || segments.length !== 4 || collection === undefined) return;
-  if (collection !== 'meta' && !Object.hasOwn(SYNCED_COLLECTIONS, collection)) return;
+  if (collection !== 'meta' && !syncedCollection(collection)) return;
   if (sameData(data, stored)) return;
   if (collection === 'invoice_counters') {
     const next = data.nextNumber;
@@ -273,6 +275,30 @@ export function checkOrder(segments: readonly string[], data: WriteData, stored:
   if (!later(data.updatedAt, stored.updatedAt)) {
     throw denied('updatedAt must be later than the stored one');
   }
+}
+
+function syncedCollection(name: string | undefined) {
+  return name !== undefined && Object.hasOwn(SYNCED_COLLECTIONS, name) ? SYNCED_COLLECTIONS[name] : undefined;
+}
+
+/**
+ * The most fields a document at `segments` may hold (0 where nothing may be written), so that a document
+ * with more is refused before it is decoded or measured.
+ */
+export function maxFieldCount(segments: readonly string[]): number {
+  const [root, , collection, docId] = segments;
+  let schema: Schema | undefined;
+  if (root === 'users' && segments.length === 4) {
+    schema =
+      collection === 'meta'
+        ? docId === 'app_settings'
+          ? APP_SETTINGS
+          : undefined
+        : syncedCollection(collection)?.schema;
+  } else if (segments.length === 2) {
+    schema = root === 'mail_jobs' ? MAIL_JOB : root === 'feedback' ? FEEDBACK : undefined;
+  }
+  return schema ? Object.keys(schema).length : 0;
 }
 
 function checkFields(schema: Schema, data: WriteData): void {

@@ -79,6 +79,7 @@ export class CloudDatabase {
       ),
       accountByUid: db.prepare('SELECT * FROM accounts WHERE uid = ?'),
       accountByEmail: db.prepare('SELECT * FROM accounts WHERE email = ?'),
+      passwordHashOf: db.prepare('SELECT password_hash FROM accounts WHERE uid = ?').pluck(),
       accountByProvider: db.prepare('SELECT * FROM accounts WHERE provider = ? AND provider_subject = ?'),
       setDisplayName: db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?'),
       setPassword: db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?'),
@@ -107,6 +108,7 @@ export class CloudDatabase {
         `DELETE FROM documents WHERE path LIKE 'users/%' AND json_extract(data, '$.deletedAt."$ts"[0]') < ?
          RETURNING path, parent, doc_id AS id`,
       ),
+      deleteDoc: db.prepare('DELETE FROM documents WHERE path = ?'),
       docsOwnedBy: db.prepare('SELECT path, parent, doc_id AS id FROM documents WHERE owner = ?'),
       deleteDocsOwnedBy: db.prepare('DELETE FROM documents WHERE owner = ?'),
     };
@@ -142,6 +144,18 @@ export class CloudDatabase {
 
   insertSession(s: SessionRecord): void {
     this.stmts.insertSession.run(s);
+  }
+
+  /**
+   * Opens the session only while the account still exists with this password hash (a reset or a deletion
+   * may have come while the password was checked); answers whether it did.
+   */
+  insertSessionIfPassword(s: SessionRecord, passwordHash: string): boolean {
+    return this.db.transaction(() => {
+      if (this.stmts.passwordHashOf.get(s.uid) !== passwordHash) return false;
+      this.stmts.insertSession.run(s);
+      return true;
+    })();
   }
 
   session(id: string): SessionRecord | undefined {
@@ -194,6 +208,10 @@ export class CloudDatabase {
       this.stmts.upsertDoc.run(path, parent, id, owner, json, time);
       return existed;
     })();
+  }
+
+  deleteDoc(path: string): void {
+    this.stmts.deleteDoc.run(path);
   }
 
   /** Deletes the account with its sessions and every document it owns; answers the removed documents. */

@@ -58,7 +58,7 @@ export function resetFormPage(code: string, message = ''): string {
   return page(
     'Choose a new password',
     `<h1>Choose a new password</h1>${message ? `<p>${escapeHtml(message)}</p>` : ''}` +
-      `<form method="post" action="/reset"><input type="hidden" name="code" value="${escapeHtml(code)}">` +
+      `<form method="post" action="reset"><input type="hidden" name="code" value="${escapeHtml(code)}">` +
       `<input type="password" name="password" autocomplete="new-password" minlength="6" required>` +
       `<button type="submit">Save password</button></form>`,
   );

@@ -1,12 +1,14 @@
 // Starts the local cloud server with the settings of the environment (see README, "Local cloud server").
 import { startCloudServer } from './cloud-server';
+import { mailSettingsFromEnv } from './mail-delivery';
 import { settingsFromEnv } from './server-settings';
 
 try {
   const settings = settingsFromEnv();
-  const server = await startCloudServer(settings);
+  const server = await startCloudServer({ ...settings, mail: mailSettingsFromEnv() });
+  const links = server.publicUrl === server.url ? '' : `, links to ${server.publicUrl}`;
   console.log(
-    `[cloud] listening on ${server.url} (data ${server.dataDir}${settings.devSignIn ? ', development sign-in on' : ''})`,
+    `[cloud] listening on ${server.url} (data ${server.dataDir}${links}${settings.devSignIn ? ', development sign-in on' : ''}${process.env.VORLA_CLOUD_SMTP_URL ? ', mail through SMTP' : ''})`,
   );
   const stop = () => {
     server.close().then(

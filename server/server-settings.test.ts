@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_SETTINGS, settingsFromEnv } from './server-settings';
+import { boundUrl, DEFAULT_SETTINGS, settingsFromEnv } from './server-settings';
 
 describe('settingsFromEnv', () => {
   it('defaults to loopback, port 8787, .data/cloud, no development sign-in, a five-minute window', () => {
@@ -23,6 +23,7 @@ describe('settingsFromEnv', () => {
         VORLA_CLOUD_TOKEN_TTL_SECONDS: '60',
         VORLA_CLOUD_TOKEN_SECRET: 'x'.repeat(32),
         VORLA_CLOUD_ORIGINS: 'http://a.test, http://b.test',
+        VORLA_CLOUD_PUBLIC_URL: 'https://cloud.example.test/vorla/',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -33,6 +34,7 @@ describe('settingsFromEnv', () => {
       tokenTtlMs: 60_000,
       tokenSecret: 'x'.repeat(32),
       allowedOrigins: ['http://a.test', 'http://b.test'],
+      publicUrl: 'https://cloud.example.test/vorla',
     });
   });
 
@@ -40,7 +42,22 @@ describe('settingsFromEnv', () => {
     ['VORLA_CLOUD_PORT', 'eighty'],
     ['VORLA_CLOUD_RECENT_LOGIN_SECONDS', '-1'],
     ['VORLA_CLOUD_TOKEN_SECRET', 'short'],
+    ['VORLA_CLOUD_PUBLIC_URL', 'cloud.example.test'],
+    ['VORLA_CLOUD_PUBLIC_URL', 'ftp://cloud.example.test'],
+    ['VORLA_CLOUD_PUBLIC_URL', 'https://cloud.example.test/?next=evil'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
+  });
+});
+
+describe('boundUrl', () => {
+  it.each([
+    ['127.0.0.1', 'http://127.0.0.1:8787'],
+    ['0.0.0.0', 'http://127.0.0.1:8787'],
+    ['::', 'http://[::1]:8787'],
+    ['::1', 'http://[::1]:8787'],
+    ['192.168.1.20', 'http://192.168.1.20:8787'],
+  ])('reaches a server bound to %s at %s', (host, url) => {
+    expect(boundUrl(host, 8787)).toBe(url);
   });
 });

@@ -16,6 +16,8 @@ export interface CloudServerSettings {
   readonly tokenSecret: string | null;
   /** Browser origins allowed to call the server: 'loopback' (any port on this machine), '*', or a list. */
   readonly allowedOrigins: 'loopback' | '*' | readonly string[];
+  /** Address at which browsers reach the server, for the links it sends; null: the bound address. */
+  readonly publicUrl: string | null;
 }
 
 export const DEFAULT_PORT = 8787;
@@ -29,7 +31,36 @@ export const DEFAULT_SETTINGS: CloudServerSettings = {
   tokenTtlMs: 60 * 60_000,
   tokenSecret: null,
   allowedOrigins: 'loopback',
+  publicUrl: null,
 };
+
+/** The server's address as seen from this machine: a wildcard bind is reached on loopback. */
+export function boundUrl(host: string, port: number): string {
+  const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' || host === '[::]' ? '::1' : host;
+  const bracketed = reachable.includes(':') && !reachable.startsWith('[') ? `[${reachable}]` : reachable;
+  return `http://${bracketed}:${port}`;
+}
+
+function publicUrlOf(raw: string | undefined): string | null {
+  const text = raw?.trim();
+  if (!text) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    url = null;
+  }
+  if (
+    !url ||
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.search ||
+    url.hash ||
+    url.username
+  ) {
+    throw new Error('VORLA_CLOUD_PUBLIC_URL must be an http or https address without query or credentials');
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+}
 
 function int(name: string, raw: string | undefined, fallback: number, min: number): number {
   if (raw === undefined || raw.trim() === '') return fallback;
@@ -69,5 +100,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): CloudServ
         : origins === '*'
           ? '*'
           : origins.split(',').map((o) => o.trim()),
+    publicUrl: publicUrlOf(env.VORLA_CLOUD_PUBLIC_URL),
   };
 }

@@ -1,5 +1,10 @@
 import { describe, expect, test, vi } from 'vitest';
-import { createWebSharePort, safeShareFileName, type WebShareEnvironment } from './share';
+import {
+  createCapacitorSharePort,
+  createWebSharePort,
+  safeShareFileName,
+  type WebShareEnvironment,
+} from './share';
 
 function environment(nav: WebShareEnvironment['navigator']) {
   const downloaded: File[] = [];
@@ -65,5 +70,47 @@ describe('safeShareFileName', () => {
     ['客戶發票.pdf', '客戶發票.pdf'],
   ])('%j → %j', (name, expected) => {
     expect(safeShareFileName(name)).toBe(expected);
+  });
+});
+
+describe('native share port', () => {
+  function plugins(share: () => Promise<unknown>) {
+    const files = new Map<string, string>();
+    return {
+      files,
+      plugins: {
+        filesystem: {
+          writeFile: vi.fn(async (o: { path: string; data: string }) => {
+            files.set(o.path, o.data);
+            return { uri: `file:///cache/${o.path}` };
+          }),
+          deleteFile: vi.fn(async (o: { path: string }) => {
+            files.delete(o.path);
+          }),
+        },
+        share: { share: vi.fn(share) },
+      },
+    };
+  }
+
+  test.each([
+    ['shared', async () => ({}), 'shared'],
+    ['dismissed', async () => Promise.reject(new Error('Share canceled')), 'dismissed'],
+  ] as const)('a file written for the sheet is removed once it is %s', async (_, answer, outcome) => {
+    const { files, plugins: p } = plugins(answer);
+    const port = createCapacitorSharePort(p as never);
+    await expect(port.share({ files: [pdf], subject: 'Invoice' })).resolves.toBe(outcome);
+    expect(p.share.share).toHaveBeenCalledWith({
+      title: 'Invoice',
+      files: [`file:///cache/share/${pdf.name}`],
+    });
+    expect(files.size).toBe(0);
+  });
+
+  test('a failing sheet still removes the file and reports the failure', async () => {
+    const { files, plugins: p } = plugins(async () => Promise.reject(new Error('no activity')));
+    await expect(createCapacitorSharePort(p as never).share({ files: [pdf] })).rejects.toThrow('no activity');
+    expect(p.filesystem.deleteFile).toHaveBeenCalledTimes(1);
+    expect(files.size).toBe(0);
   });
 });

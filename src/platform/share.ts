@@ -126,32 +126,44 @@ export function createWebSharePort(env: WebShareEnvironment = browserEnvironment
   };
 }
 
+/** What the native share port needs of the Capacitor plugins; injectable so it can be tested. */
+export interface CapacitorSharePlugins {
+  readonly filesystem: Pick<typeof Filesystem, 'writeFile' | 'deleteFile'>;
+  readonly share: Pick<typeof Share, 'share'>;
+}
+
 /**
- * The system share sheet through @capacitor/share. Files given as bytes are written to the
- * cache folder first, since the plugin shares files by URI. The plugin takes no anchor
- * rectangle, so the origin is not passed on.
+ * The system share sheet through @capacitor/share. Files given as bytes are written to the cache
+ * folder first, since the plugin shares files by URI, and removed again once the sheet returns
+ * (the receiving app has its copy by then), so invoices and exports do not pile up there. The
+ * plugin takes no anchor rectangle, so the origin is not passed on.
  */
-export function createCapacitorSharePort(): SharePort {
+export function createCapacitorSharePort(
+  plugins: CapacitorSharePlugins = { filesystem: Filesystem, share: Share },
+): SharePort {
   return {
     async share(request) {
       const uris: string[] = [];
-      for (const file of request.files ?? []) {
-        if (file.uri !== undefined) {
-          uris.push(file.uri);
-          continue;
-        }
-        if (file.data === undefined)
-          throw new PlatformError('invalid_argument', 'A file to share needs a URI or bytes');
-        const written = await Filesystem.writeFile({
-          path: `share/${safeShareFileName(file.name)}`,
-          data: encodeBase64(await toBytes(file.data)),
-          directory: Directory.Cache,
-          recursive: true,
-        });
-        uris.push(written.uri);
-      }
+      const written: string[] = [];
       try {
-        await Share.share({
+        for (const file of request.files ?? []) {
+          if (file.uri !== undefined) {
+            uris.push(file.uri);
+            continue;
+          }
+          if (file.data === undefined)
+            throw new PlatformError('invalid_argument', 'A file to share needs a URI or bytes');
+          const path = `share/${safeShareFileName(file.name)}`;
+          const result = await plugins.filesystem.writeFile({
+            path,
+            data: encodeBase64(await toBytes(file.data)),
+            directory: Directory.Cache,
+            recursive: true,
+          });
+          written.push(path);
+          uris.push(result.uri);
+        }
+        await plugins.share.share({
           ...(request.subject !== undefined ? { title: request.subject } : {}),
           ...(request.text !== undefined ? { text: request.text } : {}),
           ...(uris.length > 0 ? { files: uris } : {}),
@@ -160,6 +172,11 @@ export function createCapacitorSharePort(): SharePort {
       } catch (error) {
         if (isAbort(error)) return 'dismissed';
         throw error;
+      } finally {
+        for (const path of written) {
+          // A file that cannot be removed is left for the system to clear with the cache.
+          await plugins.filesystem.deleteFile({ path, directory: Directory.Cache }).catch(() => undefined);
+        }
       }
     },
   };

@@ -25,9 +25,10 @@ const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const TIFF_LE = [0x49, 0x49, 0x2a, 0x00];
 const TIFF_BE = [0x4d, 0x4d, 0x00, 0x2a];
 
-type ImageKind = 'jpeg' | 'png' | 'gif' | 'bmp' | 'tiff' | 'webp' | 'heif';
+export type ImageKind = 'jpeg' | 'png' | 'gif' | 'bmp' | 'tiff' | 'webp' | 'heif';
 
-function imageKind(bytes: Uint8Array): ImageKind | null {
+/** The kind the image's signature names, or null; only the header is looked at. */
+export function imageKind(bytes: Uint8Array): ImageKind | null {
   if (bytes.length < 12) return null;
   if (startsWith(bytes, JPEG)) return 'jpeg';
   if (startsWith(bytes, PNG)) return 'png';

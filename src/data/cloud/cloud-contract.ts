@@ -223,10 +223,10 @@ export function describeCloudContract(name: string, makeHarness: () => Promise<C
       });
 
       it('adds mail jobs and feedback with the server time and answers their ids', async () => {
-        const { c, user } = await signedUp();
+        const { c, user, email } = await signedUp();
         const id = await c.store.addDoc('mail_jobs', {
           uid: user.uid,
-          to: 'me@example.test',
+          to: email,
           subject: 'Invoice',
           body: 'Attached.',
           fileName: 'invoice-acme-2026-12-1.pdf',
@@ -387,16 +387,16 @@ export function describeCloudContract(name: string, makeHarness: () => Promise<C
         ).toBe('invalid-argument');
       });
 
-      it('refuses mail jobs and feedback for another uid, without the server time, or rewritten', async () => {
-        const { c, user } = await signedUp();
-        const { user: other } = await signedUp();
+      it('refuses mail jobs and feedback for another uid or address, without the server time, or rewritten', async () => {
+        const { c, user, email } = await signedUp();
+        const { user: other, email: otherEmail } = await signedUp();
         const job = {
           uid: user.uid,
-          to: 'me@example.test',
+          to: email,
           subject: 'S',
           body: 'B',
           fileName: 'f.pdf',
-          pdfBase64: 'AA==',
+          pdfBase64: 'JVBERi0=',
           type: 'invoice_self',
           status: 'queued',
           createdAt: serverTimestamp(),
@@ -407,6 +407,10 @@ export function describeCloudContract(name: string, makeHarness: () => Promise<C
         expect(await codeOf(c.store.addDoc('mail_jobs', { ...job, createdAt: new Timestamp(1, 0) }))).toBe(
           'permission-denied',
         );
+        // Only to the account's own address, and only a PDF: the cloud is no open mail relay.
+        for (const bad of [{ to: otherEmail }, { to: 'anyone@example.test' }, { pdfBase64: 'SGVsbG8=' }]) {
+          expect(await codeOf(c.store.addDoc('mail_jobs', { ...job, ...bad }))).toBe('permission-denied');
+        }
         const id = await c.store.addDoc('mail_jobs', job);
         expect(await codeOf(c.store.setDoc(`mail_jobs/${id}`, job))).toBe('permission-denied');
         expect(await listenCode((e) => c.store.onDoc(`mail_jobs/${id}`, () => undefined, e))).toBe(

@@ -1,7 +1,9 @@
 // The app's cloud configuration: Firebase when the build carries its options (VITE_FIREBASE_*), else our
 // local cloud server (VITE_VORLA_CLOUD_URL, default http://127.0.0.1:8787).
+// The Firebase SDK is loaded only when the build names a Firebase project, so the start-up bundle of a
+// local-cloud build carries none of it.
 import type { CloudServices } from './document-store-port';
-import { createFirebaseCloud, type FirebaseCloudOptions } from './firebase-cloud';
+import type { FirebaseCloudOptions } from './firebase-cloud';
 import { createLocalCloud, DEFAULT_LOCAL_CLOUD_URL } from './local-cloud';
 
 type Env = Readonly<Record<string, string | boolean | undefined>>;
@@ -69,22 +71,59 @@ export function localCloudUrl(env: Env = buildEnv()): string {
   return typeof configured === 'string' && configured !== '' ? configured : DEFAULT_LOCAL_CLOUD_URL;
 }
 
-let cloud: (CloudServices & { activateAppCheck?: () => void }) | null = null;
+export type AppCloud = CloudServices & {
+  /** Activates the platform's app attestation for the cloud (Firebase builds with a site key). */
+  activateAppCheck?: () => void | Promise<void>;
+  /** Which adapter this is; only a local cloud may be driven by a test bridge. */
+  readonly kind: 'local' | 'firebase';
+};
 
-/** The one cloud of the app, made on first use. */
-export function getDefaultCloud(): CloudServices {
-  if (!cloud) {
-    const firebase = firebaseOptionsFromEnv();
-    cloud = firebase ? createFirebaseCloud(firebase) : createLocalCloud({ url: localCloudUrl() });
-  }
+let cloud: AppCloud | null = null;
+let loading: Promise<AppCloud> | null = null;
+
+/**
+ * The one cloud of the app, made once: Firebase when the build has its options (then never the local
+ * adapter, whatever a page's storage says), else our local cloud server.
+ */
+export function loadDefaultCloud(env: Env = buildEnv()): Promise<AppCloud> {
+  loading ??= (async () => {
+    const firebase = firebaseOptionsFromEnv(env);
+    if (firebase) {
+      const { createFirebaseCloud } = await import('./firebase-cloud');
+      cloud = { ...createFirebaseCloud(firebase), kind: 'firebase' };
+    } else {
+      cloud = { ...createLocalCloud({ url: localCloudUrl(env) }), kind: 'local' };
+    }
+    return cloud;
+  })();
+  return loading;
+}
+
+/** The cloud made by `loadDefaultCloud`; start-up has made it before anything reads it. */
+export function getDefaultCloud(): AppCloud {
+  if (!cloud) throw new Error('the cloud is used before start-up made it');
   return cloud;
 }
 
-/** Activates the platform's app attestation for the cloud; a failure is logged and ignored. */
-export function activateCloudAppCheck(): void {
-  try {
-    (getDefaultCloud() as { activateAppCheck?: () => void }).activateAppCheck?.();
-  } catch (e) {
-    console.warn(`[appcheck] activate failed (non-fatal): ${(e as Error)?.message ?? String(e)}`);
-  }
+/** Milliseconds the attestation activation may hold start-up before it goes on without waiting. */
+export const APP_CHECK_WAIT_MS = 1500;
+
+/**
+ * Activates the platform's app attestation for the cloud. A failure is logged and ignored; an
+ * activation that takes longer than a moment is left to finish in the background.
+ */
+export async function activateCloudAppCheck(
+  target: AppCloud,
+  log: (line: string) => void = (line) => console.warn(line),
+  waitMs = APP_CHECK_WAIT_MS,
+): Promise<void> {
+  const failed = (e: unknown) =>
+    log(`[appcheck] activate failed (non-fatal): ${(e as Error)?.message ?? String(e)}`);
+  // Never rejects: a failure before or after the wait is logged once.
+  const activation = Promise.resolve()
+    .then(() => target.activateAppCheck?.())
+    .catch(failed);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([activation, new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs)))]);
+  clearTimeout(timer);
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startTestCloudServer, type TestCloudServer } from '../../../server/test-cloud-server';
+import { startStallingProxy, type StallingProxy } from '../../../server/test-stalling-proxy';
 import {
   createLocalCloud,
   type LocalCloud,
@@ -8,6 +9,9 @@ import {
   type SessionStorage,
 } from './local-cloud';
 import type { CloudUser } from './auth-port';
+import type { CollectionSnapshot } from './document-store-port';
+import { AuthError } from './cloud-errors';
+import { Timestamp } from './cloud-values';
 
 function memoryStorage(): SessionStorage & { map: Map<string, string> } {
   const map = new Map<string, string>();
@@ -25,22 +29,96 @@ describe('local cloud adapter', () => {
     server = await startTestCloudServer();
   });
   const open: LocalCloud[] = [];
+  const proxies: StallingProxy[] = [];
   afterAll(async () => {
     for (const c of open) c.close();
+    for (const p of proxies) await p.close();
     await server.dispose();
   });
 
-  const client = (storage: SessionStorage | null) => {
+  const client = (storage: SessionStorage | null, options: LocalCloudOptions = {}) => {
     const c = createLocalCloud({
       url: server.url,
       storage,
       WebSocket: WebSocket as unknown as LocalCloudOptions['WebSocket'],
       retryMinMs: 10,
       retryMaxMs: 50,
+      log: () => undefined,
+      ...options,
     });
     open.push(c);
     return c;
   };
+
+  const proxy = async () => {
+    const p = await startStallingProxy(server.url);
+    proxies.push(p);
+    return p;
+  };
+
+  const tag = (id: string) => ({
+    id,
+    name: id,
+    createdAt: new Timestamp(1, 0),
+    deletedAt: null,
+    updatedAt: new Timestamp(2, 0),
+  });
+
+  const codeOf = (p: Promise<unknown>) =>
+    p.then(
+      () => 'resolved',
+      (e: unknown) => (e instanceof AuthError ? e.code : String(e)),
+    );
+
+  it('gives up a request the server never answers: a sign-in fails, a write goes again', async () => {
+    const email = `stall${Date.now()}@example.test`;
+    await client(null).auth.createUserWithEmail(email, 'secret12');
+    const through = await proxy();
+    const c = client(null, { url: through.url, requestTimeoutMs: 300 });
+    const { user } = await c.auth.signInWithEmail(email, 'secret12');
+    through.stall();
+    expect(
+      await codeOf(
+        client(null, { url: through.url, requestTimeoutMs: 300 }).auth.signInWithEmail(email, 'secret12'),
+      ),
+    ).toBe('network-request-failed');
+    const path = `users/${user.uid}/tags`;
+    const held = through.heldBytes;
+    const writes = [c.store.setDoc(`${path}/a`, tag('a')), c.store.setDoc(`${path}/b`, tag('b'))];
+    await vi.waitFor(() => expect(through.heldBytes).toBeGreaterThan(held));
+    // The stalled request stays unanswered for good; only a new one can get through.
+    through.resume();
+    await Promise.all(writes);
+    const reader = client(null);
+    await reader.auth.signInWithEmail(email, 'secret12');
+    const docs = await new Promise<string[]>((resolve) => {
+      const stop = reader.store.onCollection(path, (s) => {
+        stop();
+        resolve([...s.docs.keys()].sort());
+      });
+    });
+    expect(docs).toEqual(['a', 'b']);
+  });
+
+  it('leaves a listener connection that went silent, and hears what was written meanwhile', async () => {
+    const email = `frozen${Date.now()}@example.test`;
+    const writer = client(null);
+    const { user } = await writer.auth.createUserWithEmail(email, 'secret12');
+    const through = await proxy();
+    const reader = client(null, { url: through.url, heartbeatMs: 100 });
+    await reader.auth.signInWithEmail(email, 'secret12');
+    const path = `users/${user.uid}/tags`;
+    const snaps: CollectionSnapshot[] = [];
+    const stop = reader.store.onCollection(path, (s) => snaps.push(s));
+    await vi.waitFor(() => expect(snaps).toHaveLength(1));
+    // Frozen, not closed: neither side hears of it.
+    through.stall();
+    through.resume();
+    await writer.store.setDoc(`${path}/t1`, tag('t1'));
+    await vi.waitFor(() => expect(snaps.at(-1)?.docs.has('t1')).toBe(true), { timeout: 3000 });
+    expect(snaps.slice(1).flatMap((s) => s.changes.map((ch) => [ch.type, ch.id]))).toEqual([['added', 't1']]);
+    stop();
+  });
 
   it('keeps the session for the next start, and ends it there once the account is gone', async () => {
     const storage = memoryStorage();
@@ -89,10 +167,62 @@ describe('local cloud adapter listeners', () => {
     }
   }
 
+  const reply = (body: unknown) => new Response(JSON.stringify(body), { status: 200 });
+  const fakeClient = (fakeFetch: typeof fetch) =>
+    createLocalCloud({
+      url: 'http://127.0.0.1:1',
+      storage: null,
+      fetch: fakeFetch,
+      WebSocket: FakeSocket,
+      retryMinMs: 1,
+      retryMaxMs: 1,
+      log: () => undefined,
+    });
+  const user = { uid: 'u1', email: 'a@example.test', displayName: null };
+
+  it('listens only with a live token: waits out a failed refresh, and refreshes once when refused', async () => {
+    let refreshes = 0;
+    const fakeFetch = (async (url: string) => {
+      if (url.endsWith('/v1/auth/signIn')) {
+        return reply({ idToken: 'expired', expiresAt: 0, refreshToken: 's.r', user });
+      }
+      refreshes += 1;
+      if (refreshes === 1) throw new TypeError('network down');
+      return reply({ idToken: `fresh${refreshes}`, expiresAt: Date.now() + 3_600_000, user });
+    }) as typeof fetch;
+    const c = fakeClient(fakeFetch);
+    try {
+      await c.auth.signInWithEmail('a@example.test', 'secret');
+      const errors: string[] = [];
+      const first = FakeSocket.all.length;
+      c.store.onCollection(
+        'users/u1/tags',
+        () => undefined,
+        (e) => errors.push(e.code),
+      );
+      const socket = FakeSocket.all[first]!;
+      socket.open();
+      await vi.waitFor(() => expect(socket.sent).toHaveLength(1));
+      expect(socket.sent[0]).toMatchObject({ op: 'listen', id: 1, token: 'fresh2' });
+      const refuse = () =>
+        socket.onmessage?.({
+          data: JSON.stringify({ op: 'error', id: 1, code: 'unauthenticated', message: 'no' }),
+        });
+      refuse();
+      await vi.waitFor(() => expect(socket.sent).toHaveLength(2));
+      expect(socket.sent[1]).toMatchObject({ op: 'listen', id: 1, token: 'fresh3' });
+      expect(errors).toEqual([]);
+      // Refused again with a token just made: that is an answer, not a stale token.
+      refuse();
+      expect(errors).toEqual(['unauthenticated']);
+      expect(refreshes).toBe(3);
+    } finally {
+      c.close();
+    }
+  });
+
   it('listens once on a socket that replaced one closed while the token was refreshed', async () => {
     let finishRefresh: (() => void) | null = null;
-    const reply = (body: unknown) => new Response(JSON.stringify(body), { status: 200 });
-    const user = { uid: 'u1', email: 'a@example.test', displayName: null };
     const fakeFetch = (async (url: string) => {
       if (url.endsWith('/v1/auth/signIn')) {
         // Already expired, so the first listen has to refresh it.
@@ -101,22 +231,16 @@ describe('local cloud adapter listeners', () => {
       await new Promise<void>((r) => (finishRefresh = r));
       return reply({ idToken: 'new', expiresAt: Date.now() + 3_600_000, user });
     }) as typeof fetch;
-    const c = createLocalCloud({
-      url: 'http://127.0.0.1:1',
-      storage: null,
-      fetch: fakeFetch,
-      WebSocket: FakeSocket,
-      retryMinMs: 1,
-      retryMaxMs: 1,
-    });
+    const c = fakeClient(fakeFetch);
     try {
       await c.auth.signInWithEmail('a@example.test', 'secret');
+      const first = FakeSocket.all.length;
       const stop = c.store.onCollection('users/u1/tags', () => undefined);
-      FakeSocket.all[0]!.open();
+      FakeSocket.all[first]!.open();
       await vi.waitFor(() => expect(finishRefresh).not.toBeNull());
-      FakeSocket.all[0]!.close();
-      await vi.waitFor(() => expect(FakeSocket.all).toHaveLength(2));
-      const second = FakeSocket.all[1]!;
+      FakeSocket.all[first]!.close();
+      await vi.waitFor(() => expect(FakeSocket.all).toHaveLength(first + 2));
+      const second = FakeSocket.all[first + 1]!;
       second.open();
       finishRefresh!();
       // Both waiting listens resume from the one refresh, in the same turn.
@@ -124,7 +248,7 @@ describe('local cloud adapter listeners', () => {
       expect(second.sent).toEqual([
         { op: 'listen', id: 1, kind: 'collection', path: 'users/u1/tags', token: 'new' },
       ]);
-      expect(FakeSocket.all[0]!.sent).toEqual([]);
+      expect(FakeSocket.all[first]!.sent).toEqual([]);
       stop();
     } finally {
       c.close();

@@ -1,7 +1,8 @@
 // Adapter of both cloud ports for our local cloud server (server/): HTTP for accounts and writes, one
 // WebSocket for every listener. Writes wait while the server cannot be reached (their promises stay
-// pending, as the production store's do) and go out in order once it is back; listeners re-attach after a
-// reconnect and report only what changed meanwhile.
+// pending, as the production store's do) and go out in order once it is back; a request left unanswered
+// counts as unreachable. Listeners re-attach after a reconnect (also one forced by a missed heartbeat) and
+// report only what changed meanwhile.
 import type {
   AuthClient,
   CloudUser,
@@ -53,6 +54,10 @@ export interface LocalCloudOptions {
   /** Reconnect back-off bounds in milliseconds. */
   readonly retryMinMs?: number;
   readonly retryMaxMs?: number;
+  /** A request unanswered this long is given up as a network failure (and a write retried); default 30 s. */
+  readonly requestTimeoutMs?: number;
+  /** The listener connection is checked this often, and given up when a check goes unanswered; 15 s. */
+  readonly heartbeatMs?: number;
   readonly log?: (line: string) => void;
 }
 
@@ -109,30 +114,40 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
   const devSignIn = options.devSignIn ?? isDevBuild();
   const retryMin = options.retryMinMs ?? 250;
   const retryMax = options.retryMaxMs ?? 10_000;
+  const requestTimeout = options.requestTimeoutMs ?? 30_000;
+  const heartbeat = options.heartbeatMs ?? 15_000;
   const log = options.log ?? ((line: string) => console.warn(line));
   let closed = false;
 
   // ---- HTTP ----
 
   const post = async (path: string, body: unknown, token?: string): Promise<Record<string, unknown>> => {
+    // The limit covers the answer's body too: a server that stops half-way holds nothing for ever.
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), requestTimeout);
     let res: Response;
-    try {
-      res = await doFetch(`${base}${path}`, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-        body: JSON.stringify(body),
-      });
-    } catch {
-      throw new NetworkDown();
-    }
     let json: Record<string, unknown>;
     try {
-      json = (await res.json()) as Record<string, unknown>;
-    } catch {
-      throw new NetworkDown();
+      try {
+        res = await doFetch(`${base}${path}`, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            ...(token ? { authorization: `Bearer ${token}` } : {}),
+          },
+          body: JSON.stringify(body),
+          signal: abort.signal,
+        });
+      } catch {
+        throw new NetworkDown();
+      }
+      try {
+        json = (await res.json()) as Record<string, unknown>;
+      } catch {
+        throw new NetworkDown();
+      }
+    } finally {
+      clearTimeout(timer);
     }
     const err = json.error as { code?: unknown; message?: unknown } | undefined;
     if (!res.ok || err) {
@@ -445,81 +460,160 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
     delivered: boolean;
     /** True from a (re)attach until the server's full answer to it arrived. */
     awaitingFull: boolean;
+    /** Counts attaches: one still fetching its token when a newer one began sends nothing. */
+    attempt: number;
+    /** A later attach after the token could not be fetched for want of a network, with its back-off. */
+    retryTimer: ReturnType<typeof setTimeout> | null;
+    retryDelay: number;
+    /** The server refused the token since the last answer; it is refreshed once, then the listener ends. */
+    refused: boolean;
   }
 
   const listeners = (() => {
     const all = new Map<number, LocalListener>();
     let nextId = 1;
     let socket: WebSocketLike | null = null;
-    let connecting = false;
+    /** A connection still opening. */
+    let opening: WebSocketLike | null = null;
+    let openTimer: ReturnType<typeof setTimeout> | null = null;
     let delay = retryMin;
     let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+    let heartbeatTimer: ReturnType<typeof setInterval> | null = null;
+    let heard = true;
     const WS = options.WebSocket ?? (globalThis.WebSocket as unknown as new (url: string) => WebSocketLike);
 
+    const jittered = (ms: number) => ms + Math.random() * ms * 0.2;
+
     const attach = async (l: LocalListener) => {
-      l.awaitingFull = true;
       const target = socket;
-      let token: string | null = null;
+      if (!target) return;
+      const attempt = ++l.attempt;
+      if (l.retryTimer) clearTimeout(l.retryTimer);
+      l.retryTimer = null;
+      l.awaitingFull = true;
+      let token: string | null;
       try {
-        token = await idToken();
-      } catch {
-        token = session?.idToken ?? null;
+        token = await idToken(l.refused);
+      } catch (e) {
+        if (attempt !== l.attempt || !all.has(l.id)) return;
+        if (e instanceof NetworkDown) {
+          // A token known to be expired would only be refused: try again later instead.
+          l.retryTimer = setTimeout(() => void attach(l), jittered(l.retryDelay));
+          l.retryDelay = Math.min(l.retryDelay * 2, retryMax);
+        } else {
+          fail(l, 'unauthenticated', 'The session has ended.');
+        }
+        return;
       }
+      if (attempt !== l.attempt || !all.has(l.id)) return;
+      if (token === null) return fail(l, 'unauthenticated', 'No user is signed in.');
       // A socket that closed while the token was fetched has a successor that attaches on its own; a
       // second listen of the same id there would be refused and end the listener.
-      if (!all.has(l.id) || !target || socket !== target || target.readyState !== OPEN) return;
+      if (socket !== target || target.readyState !== OPEN) return;
       target.send(JSON.stringify({ op: 'listen', id: l.id, kind: l.kind, path: l.path, token }));
     };
 
     const scheduleReconnect = () => {
       if (closed || all.size === 0 || reconnectTimer) return;
-      reconnectTimer = setTimeout(
-        () => {
-          reconnectTimer = null;
-          connect();
-        },
-        delay + Math.random() * delay * 0.2,
-      );
+      reconnectTimer = setTimeout(() => {
+        reconnectTimer = null;
+        connect();
+      }, jittered(delay));
       delay = Math.min(delay * 2, retryMax);
     };
 
+    const stopHeartbeat = () => {
+      if (heartbeatTimer) clearInterval(heartbeatTimer);
+      heartbeatTimer = null;
+    };
+
+    /** Leaves a connection that went silent (or never opened) without waiting for it to close. */
+    const abandon = (ws: WebSocketLike) => {
+      ws.onopen = ws.onmessage = ws.onclose = ws.onerror = null;
+      try {
+        ws.close();
+      } catch {
+        // Closed already.
+      }
+      if (opening === ws) opening = null;
+      if (socket === ws) {
+        socket = null;
+        stopHeartbeat();
+      }
+      scheduleReconnect();
+    };
+
+    // The server answers every ping; a whole interval without a word from it means the connection is
+    // dead even though it never closed (a frozen network drops packets without telling anyone).
+    const startHeartbeat = (ws: WebSocketLike) => {
+      stopHeartbeat();
+      heard = true;
+      heartbeatTimer = setInterval(() => {
+        if (!heard) {
+          log('[cloud] listener connection went silent; reconnecting');
+          abandon(ws);
+          return;
+        }
+        heard = false;
+        ws.send('{"op":"ping"}');
+      }, heartbeat);
+    };
+
     const connect = () => {
-      if (closed || socket || connecting || all.size === 0) return;
-      connecting = true;
+      if (closed || socket || opening || all.size === 0) return;
       let ws: WebSocketLike;
       try {
         ws = new WS(`${base.replace(/^http/, 'ws')}/v1/listen`);
       } catch {
-        connecting = false;
         scheduleReconnect();
         return;
       }
+      opening = ws;
+      if (openTimer) clearTimeout(openTimer);
+      openTimer = setTimeout(() => {
+        if (opening === ws) abandon(ws);
+      }, heartbeat * 2);
       ws.onopen = () => {
-        connecting = false;
+        if (openTimer) clearTimeout(openTimer);
+        opening = null;
         socket = ws;
         delay = retryMin;
+        startHeartbeat(ws);
         for (const l of all.values()) void attach(l);
         // The server is back: writes waiting for it can go now.
         wake?.();
       };
-      ws.onmessage = (ev) => onMessage(String(ev.data));
+      ws.onmessage = (ev) => {
+        heard = true;
+        onMessage(String(ev.data));
+      };
       ws.onerror = () => undefined;
       ws.onclose = () => {
-        connecting = false;
-        if (socket === ws) socket = null;
+        if (opening === ws) opening = null;
+        if (socket === ws) {
+          socket = null;
+          stopHeartbeat();
+        }
         scheduleReconnect();
       };
     };
 
     const fail = (l: LocalListener, code: string, message: string) => {
       all.delete(l.id);
+      if (l.retryTimer) clearTimeout(l.retryTimer);
       const error = new CloudError(code, message);
       if (l.onError) l.onError(error);
       else log(`[cloud] listener of ${l.path.split('/').pop()} failed: ${code}`);
       if (all.size === 0) disconnect();
     };
 
+    const answered = (l: LocalListener) => {
+      l.refused = false;
+      l.retryDelay = retryMin;
+    };
+
     const deliverCollection = (l: LocalListener, raw: { type: string; id: string; data: WireData }[]) => {
+      answered(l);
       const changes: DocChange[] = [];
       if (l.awaitingFull) {
         l.awaitingFull = false;
@@ -551,6 +645,7 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
     };
 
     const deliverDoc = (l: LocalListener, raw: WireData | null) => {
+      answered(l);
       const data = raw === null ? null : decodeData(raw);
       const wasFull = l.awaitingFull;
       l.awaitingFull = false;
@@ -579,7 +674,7 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
       } catch {
         return;
       }
-      const l = typeof msg.id === 'number' ? all.get(msg.id) : undefined;
+      const l = typeof msg?.id === 'number' ? all.get(msg.id) : undefined;
       if (!l) return;
       try {
         if (msg.op === 'snapshot' && l.kind === 'collection') {
@@ -587,7 +682,13 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
         } else if (msg.op === 'doc' && l.kind === 'doc') {
           deliverDoc(l, (msg.data ?? null) as WireData | null);
         } else if (msg.op === 'error') {
-          fail(l, msg.code ?? 'internal', msg.message ?? 'listener failed');
+          if (msg.code === 'unauthenticated' && session && !l.refused) {
+            // The token may have run out on the way, or the server ended the session: a refresh tells.
+            l.refused = true;
+            void attach(l);
+          } else {
+            fail(l, msg.code ?? 'internal', msg.message ?? 'listener failed');
+          }
         }
       } catch (e) {
         fail(l, 'internal', (e as Error).message);
@@ -597,13 +698,18 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
     const disconnect = () => {
       if (reconnectTimer) clearTimeout(reconnectTimer);
       reconnectTimer = null;
-      const s = socket;
+      if (openTimer) clearTimeout(openTimer);
+      openTimer = null;
+      stopHeartbeat();
+      for (const l of all.values()) if (l.retryTimer) clearTimeout(l.retryTimer);
+      const s = socket ?? opening;
       socket = null;
+      opening = null;
       s?.close();
     };
 
     const add = (
-      l: Omit<LocalListener, 'id' | 'docs' | 'doc' | 'delivered' | 'awaitingFull'>,
+      l: Pick<LocalListener, 'kind' | 'path' | 'onCollection' | 'onDoc' | 'onError'>,
     ): Unsubscribe => {
       const listener: LocalListener = {
         ...l,
@@ -612,12 +718,17 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
         doc: null,
         delivered: false,
         awaitingFull: true,
+        attempt: 0,
+        retryTimer: null,
+        retryDelay: retryMin,
+        refused: false,
       };
       all.set(listener.id, listener);
       if (socket && socket.readyState === OPEN) void attach(listener);
       else connect();
       return () => {
         if (!all.delete(listener.id)) return;
+        if (listener.retryTimer) clearTimeout(listener.retryTimer);
         if (socket && socket.readyState === OPEN)
           socket.send(JSON.stringify({ op: 'unlisten', id: listener.id }));
         if (all.size === 0) disconnect();
@@ -629,6 +740,7 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
       if (socket && socket.readyState === OPEN) {
         for (const l of all.values()) {
           socket.send(JSON.stringify({ op: 'unlisten', id: l.id }));
+          l.refused = false;
           void attach(l);
         }
       }

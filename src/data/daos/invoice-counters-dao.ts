@@ -3,7 +3,40 @@ import {
   invoiceCounterRowFromSql,
   invoiceCountersCompanionToSql,
 } from '../tables/invoice-counters';
+import type { Kysely } from 'kysely';
+import type { VorlaSchema } from '../tables/schema';
 import { type DaoDatabase } from './dao-support';
+
+/** The stored next number of the client, or null without a counter row. */
+async function storedNext(k: Kysely<VorlaSchema>, clientId: string): Promise<number | null> {
+  const row = await k
+    .selectFrom('invoice_counters')
+    .selectAll()
+    .where('client_id', '=', clientId)
+    .executeTakeFirst();
+  return row === undefined ? null : invoiceCounterRowFromSql(row).nextNumber;
+}
+
+/** Stores `nextNumber`, inserting the counter row when there was none (`stored` null). */
+async function writeNext(
+  k: Kysely<VorlaSchema>,
+  clientId: string,
+  stored: number | null,
+  nextNumber: number,
+): Promise<void> {
+  if (stored === null) {
+    await k
+      .insertInto('invoice_counters')
+      .values(invoiceCounterInsertValues({ clientId, nextNumber }))
+      .execute();
+  } else {
+    await k
+      .updateTable('invoice_counters')
+      .set(invoiceCountersCompanionToSql({ nextNumber }))
+      .where('client_id', '=', clientId)
+      .execute();
+  }
+}
 
 /** Per-client invoice numbers, 1, 2, 3 … in call order; no global sequence. */
 export class InvoiceCountersDao {
@@ -16,35 +49,29 @@ export class InvoiceCountersDao {
    */
   async nextInvoiceNumber(clientId: string): Promise<number> {
     return this.db.transaction(async (trx) => {
-      const row = await trx
-        .selectFrom('invoice_counters')
-        .selectAll()
-        .where('client_id', '=', clientId)
-        .executeTakeFirst();
-      if (row === undefined) {
-        await trx
-          .insertInto('invoice_counters')
-          .values(invoiceCounterInsertValues({ clientId, nextNumber: 2 }))
-          .execute();
-        return 1;
-      }
-      const n = invoiceCounterRowFromSql(row).nextNumber;
-      await trx
-        .updateTable('invoice_counters')
-        .set(invoiceCountersCompanionToSql({ nextNumber: n + 1 }))
-        .where('client_id', '=', clientId)
-        .execute();
-      return n;
+      const stored = await storedNext(trx, clientId);
+      await writeNext(trx, clientId, stored, (stored ?? 1) + 1);
+      return stored ?? 1;
+    });
+  }
+
+  /**
+   * Consumes the client's next number only while it is still `expected`, in one transaction; answers
+   * null when it was taken, else the number that is next now (another invoice took `expected`
+   * meanwhile, or a synced counter moved it) and writes nothing.
+   */
+  async takeInvoiceNumber(clientId: string, expected: number): Promise<number | null> {
+    return this.db.transaction(async (trx) => {
+      const stored = await storedNext(trx, clientId);
+      const next = stored ?? 1;
+      if (next !== expected) return next;
+      await writeNext(trx, clientId, stored, next + 1);
+      return null;
     });
   }
 
   /** The number the client's next issued invoice would get (1 without a counter); writes nothing. */
   async peekNextInvoiceNumber(clientId: string): Promise<number> {
-    const row = await this.db.kysely
-      .selectFrom('invoice_counters')
-      .selectAll()
-      .where('client_id', '=', clientId)
-      .executeTakeFirst();
-    return row === undefined ? 1 : invoiceCounterRowFromSql(row).nextNumber;
+    return (await storedNext(this.db.kysely, clientId)) ?? 1;
   }
 }

@@ -85,8 +85,9 @@ export class AppDatabase {
     return (this.syncedTablesDaoInstance ??= new SyncedTablesDao(this));
   }
 
+  /** Closed by `close`, or because its connection ended on its own (its worker died). */
   get isClosed(): boolean {
-    return this.closing !== undefined;
+    return this.closing !== undefined || this.connection.closed;
   }
 
   /** Runs `fn` in one transaction that owns the connection; other statements wait for it. */
@@ -100,7 +101,8 @@ export class AppDatabase {
       {
         onTablesChanged: (l) => this.connection.onTablesChanged(l),
         onClose: (l) => {
-          if (this.isClosed) {
+          // Only `close` ends watches; after a lost connection their queries fail instead.
+          if (this.closing) {
             queueMicrotask(l);
             return () => undefined;
           }

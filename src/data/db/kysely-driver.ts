@@ -102,8 +102,10 @@ export class VorlaDriver implements Driver {
     try {
       await connection.executeQuery(CompiledQuery.raw('ROLLBACK'));
     } catch (e) {
-      // SQLite may have rolled back already (a full disk, RAISE(ROLLBACK)); the caller must get
-      // the error that ended the transaction, not this one.
+      // SQLite may have rolled back already (a full disk, RAISE(ROLLBACK)), or the connection was
+      // lost with the transaction (the file's journal undoes it at the next opening); the caller
+      // must get the error that ended the transaction, not this one.
+      if (this.connection.closed) return;
       if (!NO_TRANSACTION.test(e instanceof Error ? e.message : String(e))) throw e;
     }
   }

@@ -21,6 +21,11 @@ export function databaseFileName(uid?: string | null): string {
 export interface OpenDatabaseOptions {
   /** Makes the connection for a file name; the default runs it in a worker on the OPFS pool. */
   connect?: (fileName: string) => SqlConnection;
+  /**
+   * The first statement waits for this (its outcome does not matter): the previous user's database
+   * must have let go of the storage pool before this file is opened.
+   */
+  after?: Promise<unknown>;
 }
 
 /** Defers making the real connection until the first statement. */
@@ -29,10 +34,17 @@ class LazyConnection implements SqlConnection {
   private readonly changes = new ChangeNotifier();
   private isClosed = false;
 
-  constructor(private readonly make: () => SqlConnection) {}
+  private readonly ready: Promise<unknown> | undefined;
+
+  constructor(
+    private readonly make: () => SqlConnection,
+    after?: Promise<unknown>,
+  ) {
+    this.ready = after?.catch(() => undefined);
+  }
 
   get closed(): boolean {
-    return this.isClosed;
+    return this.isClosed || (this.inner?.closed ?? false);
   }
 
   private get connection(): SqlConnection {
@@ -46,6 +58,7 @@ class LazyConnection implements SqlConnection {
   }
 
   async execute(sql: string, params?: readonly unknown[]): Promise<ExecResult> {
+    if (this.ready && !this.inner) await this.ready;
     return this.connection.execute(sql, params);
   }
 
@@ -54,6 +67,7 @@ class LazyConnection implements SqlConnection {
   }
 
   async exportBytes(): Promise<Uint8Array> {
+    if (this.ready && !this.inner) await this.ready;
     return this.connection.exportBytes();
   }
 
@@ -72,7 +86,7 @@ class LazyConnection implements SqlConnection {
 export function openVorlaDatabase(uid?: string | null, options: OpenDatabaseOptions = {}): SqlConnection {
   const fileName = databaseFileName(uid);
   const connect = options.connect ?? ((name: string) => new WorkerConnection(name));
-  return new LazyConnection(() => connect(fileName));
+  return new LazyConnection(() => connect(fileName), options.after);
 }
 
 /** `AppDatabase` over `openVorlaDatabase(uid)`. */

@@ -1,50 +1,27 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { holdLock, locks } from './database-locks';
+import { installPool, moveFromLegacyPool, poolOptionsFor, takePoolLock } from './database-pool';
 import { SqliteEngine, toSqliteError } from './sqlite-engine';
-import {
-  POOL_BUSY_MESSAGE,
-  POOL_VFS_NAME,
-  type WorkerError,
-  type WorkerRequest,
-  type WorkerResponse,
-} from './worker-protocol';
+import type { WorkerError, WorkerMessage, WorkerRequest, WorkerResponse } from './worker-protocol';
 
-// Owns one database file on the OPFS SAH pool; statements run one at a time in arrival order.
+// Owns one database file on its OPFS SAH pool; statements run one at a time in arrival order.
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 let sqlite3: Sqlite3Static | undefined;
 let pool: SAHPoolUtil | undefined;
 let engine: SqliteEngine | undefined;
+/** Lets go of the file's pool lock; set while this worker owns the pool. */
+let releasePoolLock: (() => unknown) | undefined;
 let queue: Promise<void> = Promise.resolve();
 /** A failed opening is kept: every later statement fails with it. */
 let openFailure: unknown;
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** The pool's files are held exclusively; a previous owner may still be letting go. */
-async function installPool(s: Sqlite3Static): Promise<SAHPoolUtil> {
-  let lastError: unknown;
-  for (const wait of [0, 50, 100, 200, 400, 800]) {
-    if (wait) await sleep(wait);
-    try {
-      // preserveOnInitFailure: a failed attempt must never delete the pool another owner holds.
-      return await s.installOpfsSAHPoolVfs({
-        name: POOL_VFS_NAME,
-        preserveOnInitFailure: true,
-        forceReinitIfPreviouslyFailed: true,
-      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
-    } catch (e) {
-      lastError = e;
-    }
+async function open(fileName: string, lifeLock: string | undefined): Promise<null> {
+  if (engine || openFailure !== undefined) throw new Error('already open');
+  if (lifeLock && locks) {
+    void holdLock(lifeLock).then(() => scope.postMessage({ op: 'alive' } satisfies WorkerMessage));
   }
-  const err = new Error(POOL_BUSY_MESSAGE);
-  err.name = 'DatabaseBusyError';
-  (err as { cause?: unknown }).cause = lastError;
-  throw err;
-}
-
-async function open(fileName: string): Promise<null> {
-  if (engine) throw new Error('already open');
   try {
     await openFile(fileName);
   } catch (e) {
@@ -56,12 +33,27 @@ async function open(fileName: string): Promise<null> {
 
 async function openFile(fileName: string): Promise<void> {
   sqlite3 ??= await sqlite3InitModule();
-  pool ??= await installPool(sqlite3);
-  if (pool.isPaused()) await pool.unpauseVfs();
-  // Each file takes a slot and its journal another; keep room for this one and a new user's.
-  await pool.reserveMinimumCapacity(pool.getFileCount() + 4);
-  const db = new pool.OpfsSAHPoolDb(`/${fileName}`);
-  engine = new SqliteEngine(sqlite3, db);
+  const release = await takePoolLock(fileName);
+  try {
+    pool = await installPool(sqlite3, poolOptionsFor(fileName));
+    const path = `/${fileName}`;
+    await moveFromLegacyPool(sqlite3, pool, path);
+    engine = new SqliteEngine(sqlite3, new pool.OpfsSAHPoolDb(path));
+    releasePoolLock = release;
+  } catch (e) {
+    letGoOfPool();
+    void release();
+    throw e;
+  }
+}
+
+/** Frees the pool's access handles so that the next owner can take them at once. */
+function letGoOfPool(): void {
+  try {
+    if (pool && !pool.isPaused()) pool.pauseVfs();
+  } catch (e) {
+    console.warn('[db] releasing the database pool failed', e);
+  }
 }
 
 function requireEngine(): SqliteEngine {
@@ -73,7 +65,7 @@ function requireEngine(): SqliteEngine {
 async function handle(req: WorkerRequest): Promise<unknown> {
   switch (req.op) {
     case 'open':
-      return open(req.fileName);
+      return open(req.fileName, req.lifeLock);
     case 'exec':
       return requireEngine().exec(req.sql, req.params);
     case 'export':
@@ -81,8 +73,9 @@ async function handle(req: WorkerRequest): Promise<unknown> {
     case 'close':
       engine?.close();
       engine = undefined;
-      // Let go of the pool's access handles so the next owner can take them at once.
-      if (pool && !pool.isPaused()) pool.pauseVfs();
+      letGoOfPool();
+      releasePoolLock?.();
+      releasePoolLock = undefined;
       return null;
   }
 }

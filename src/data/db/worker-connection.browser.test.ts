@@ -1,8 +1,22 @@
 import { sql } from 'kysely';
 import { describe, expect, test } from 'vitest';
-import { openAppDatabase } from './open-database';
-import { DatabaseBusyError, WorkerConnection } from './worker-connection';
+import { AppDatabase } from './app-database';
+import { isDatabaseFileHeld } from './database-locks';
+import { openAppDatabase, openVorlaDatabase } from './open-database';
+import { DatabaseClosedError } from './sql-connection';
+import { OtherPage } from './testing-pages';
+import { DatabaseWorkerStoppedError, WorkerConnection, startDatabaseWorker } from './worker-connection';
 import { clientInsertValues } from '../tables/clients';
+
+/** Runs until its worker is killed. */
+const ENDLESS = 'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n) SELECT count(*) FROM n';
+
+/** A connection whose worker the test can end as the browser would. */
+function killable(fileName: string): { connection: WorkerConnection; kill: () => void } {
+  let worker: Worker | undefined;
+  const connection = new WorkerConnection(fileName, { createWorker: () => (worker = startDatabaseWorker()) });
+  return { connection, kill: () => worker!.terminate() };
+}
 
 describe('database worker on the OPFS pool', () => {
   test('persists a database across a worker restart and reports changed tables', async () => {
@@ -32,18 +46,133 @@ describe('database worker on the OPFS pool', () => {
     await second.close();
   });
 
-  test('a second owner of the pool gets a clear error while the first holds it', async () => {
-    const holder = new WorkerConnection('holder.sqlite');
-    await holder.execute('SELECT 1');
-    const other = new WorkerConnection('other.sqlite');
-    const error = await other.execute('SELECT 1').catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(DatabaseBusyError);
-    expect((error as Error).message).toMatch(/in use by another tab/);
-    await other.close();
-    await holder.close();
-    const next = new WorkerConnection('other.sqlite');
-    await expect(next.execute('SELECT 2 AS n')).resolves.toMatchObject({ rows: [{ n: 2 }] });
-    await next.close();
+  test('two tabs hold two files at once; a second tab on an open file is told at once that it is busy', async () => {
+    const alice = new WorkerConnection('tabs-alice.sqlite');
+    const bobsTab = await OtherPage.open('tabs-bob.sqlite');
+    for (const [run, v] of [
+      [(q: string) => alice.execute(q), 'a'],
+      [(q: string) => bobsTab.execute(q), 'b'],
+    ] as const) {
+      await run('CREATE TABLE IF NOT EXISTS t (v TEXT)');
+      await run('DELETE FROM t');
+      await run(`INSERT INTO t VALUES ('${v}')`);
+    }
+    expect((await alice.execute('SELECT v FROM t')).rows).toEqual([{ v: 'a' }]);
+    expect(await bobsTab.execute('SELECT v FROM t')).toEqual([{ v: 'b' }]);
+    for (const [file, held] of [
+      ['tabs-alice.sqlite', true],
+      ['tabs-bob.sqlite', true],
+      ['tabs-nobody.sqlite', false],
+    ] as const) {
+      expect(await isDatabaseFileHeld(file)).toBe(held);
+    }
+
+    const secondTab = await OtherPage.open('tabs-alice.sqlite');
+    const busy = { name: 'DatabaseBusyError', message: expect.stringMatching(/in use by another tab/) };
+    await expect(secondTab.execute('SELECT 1')).rejects.toMatchObject(busy);
+    // The answer is kept, and the first tab is undisturbed.
+    await expect(secondTab.execute('SELECT 1')).rejects.toMatchObject(busy);
+    expect((await alice.execute('SELECT v FROM t')).rows).toEqual([{ v: 'a' }]);
+    secondTab.remove();
+
+    await alice.close();
+    const later = await OtherPage.open('tabs-alice.sqlite');
+    expect(await later.execute('SELECT v FROM t')).toEqual([{ v: 'a' }]);
+    later.remove();
+    bobsTab.remove();
+  });
+
+  test('in one page, a new connection to a file waits for the one being closed', async () => {
+    const first = new WorkerConnection('handover.sqlite');
+    await first.execute('CREATE TABLE IF NOT EXISTS t (v TEXT)');
+    await first.execute('DELETE FROM t');
+    await first.execute('BEGIN');
+    await first.execute("INSERT INTO t VALUES ('committed before the close')");
+    const second = new WorkerConnection('handover.sqlite');
+    const read = second.execute('SELECT v FROM t');
+    await first.execute('COMMIT');
+    await first.close();
+    expect((await read).rows).toEqual([{ v: 'committed before the close' }]);
+    await second.close();
+  });
+
+  test('a reopen right after the worker was ended mid-statement waits for it instead of failing busy', async () => {
+    const name = 'reload.sqlite';
+    const { connection: first, kill } = killable(name);
+    await first.execute('CREATE TABLE IF NOT EXISTS t (v TEXT)');
+    await first.execute('DELETE FROM t');
+    await first.execute("INSERT INTO t VALUES ('kept')");
+    const before = first.execute('SELECT 1');
+    const running = expect(first.execute(ENDLESS)).rejects.toBeInstanceOf(DatabaseWorkerStoppedError);
+    await before;
+    // As a reload does: the worker is ended while it runs a statement and the page lets go.
+    kill();
+    const closing = first.close();
+
+    const second = new WorkerConnection(name);
+    expect((await second.execute('SELECT v FROM t')).rows).toEqual([{ v: 'kept' }]);
+    await running;
+    await closing;
+    await second.close();
+  });
+
+  test('a reload, whose page went away mid-statement, opens the file once the old worker is gone', async () => {
+    const name = 'page-reload.sqlite';
+    const page = await OtherPage.open(name);
+    await page.execute('CREATE TABLE IF NOT EXISTS t (v TEXT)');
+    await page.execute('DELETE FROM t');
+    await page.execute("INSERT INTO t VALUES ('before the reload')");
+    const before = page.execute('SELECT 1');
+    void page.execute(ENDLESS);
+    await before;
+    page.remove();
+
+    const reloaded = new WorkerConnection(name);
+    expect((await reloaded.execute('SELECT v FROM t')).rows).toEqual([{ v: 'before the reload' }]);
+    await reloaded.close();
+  });
+
+  test('a worker killed outright fails its pending requests; the database reports itself closed', async () => {
+    let kill!: () => void;
+    const db = new AppDatabase(
+      openVorlaDatabase('killed-user', {
+        connect: (fileName) => {
+          const k = killable(fileName);
+          kill = k.kill;
+          return k.connection;
+        },
+      }),
+    );
+    await db.wipeLocalData();
+    await db.kysely
+      .insertInto('clients')
+      .values(clientInsertValues({ id: 'committed', name: 'Committed' }))
+      .execute();
+    let underWay!: () => void;
+    const started = new Promise<void>((resolve) => (underWay = resolve));
+    const inFlight = db.transaction(async (trx) => {
+      await trx
+        .insertInto('clients')
+        .values(clientInsertValues({ id: 'uncommitted', name: 'Uncommitted' }))
+        .execute();
+      const endless = sql.raw(ENDLESS).execute(trx);
+      underWay();
+      await endless;
+    });
+    const waiting = db.kysely.selectFrom('clients').selectAll().execute();
+    await started;
+    kill();
+
+    await expect(inFlight).rejects.toBeInstanceOf(DatabaseWorkerStoppedError);
+    await expect(waiting).rejects.toBeInstanceOf(DatabaseClosedError);
+    expect(db.isClosed).toBe(true);
+    await db.close();
+
+    const reopened = openAppDatabase('killed-user');
+    const ids = await reopened.kysely.selectFrom('clients').select('id').execute();
+    expect(ids).toEqual([{ id: 'committed' }]);
+    await reopened.wipeLocalData();
+    await reopened.close();
   });
 
   test('an app database opens its file in the worker and its watches follow commits', async () => {

@@ -1,3 +1,4 @@
+import { POOL_WAIT_MS, holdLock, isGiveUp, locks, openLockName, workerLifeLockName } from './database-locks';
 import {
   ChangeNotifier,
   DatabaseClosedError,
@@ -6,56 +7,177 @@ import {
   type SqlConnection,
   type TablesChangedListener,
 } from './sql-connection';
-import type { WorkerRequest, WorkerResponse } from './worker-protocol';
+import { POOL_BUSY_MESSAGE, type WorkerMessage, type WorkerRequest } from './worker-protocol';
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
 type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
 
 export class DatabaseBusyError extends Error {
-  constructor(message: string) {
+  constructor(message: string = POOL_BUSY_MESSAGE) {
     super(message);
     this.name = 'DatabaseBusyError';
   }
 }
 
+/** The database's worker ended without being closed (killed, or crashed without an error event). */
+export class DatabaseWorkerStoppedError extends Error {
+  constructor() {
+    super('the database worker stopped unexpectedly');
+    this.name = 'DatabaseWorkerStoppedError';
+  }
+}
+
+export interface WorkerConnectionOptions {
+  /** Starts the database worker (tests keep hold of it to end it). */
+  createWorker?: () => Worker;
+}
+
+export const startDatabaseWorker = (): Worker =>
+  new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+
+/**
+ * How long an opening waits for another page's open lock before it answers that the file is busy:
+ * a page that is going away (a reload) lets go of it a moment after it is gone.
+ */
+const OPEN_WAIT_MS = 300;
+
+/**
+ * Open locks held by connections of this page, by file, each settling once the lock is free again.
+ * An opening here waits for them: in one page a second connection to a file only comes while the
+ * first is being closed (a change of user, a rebuilt provider).
+ */
+const heldHere = new Map<string, Promise<void>>();
+
 /**
  * Promise RPC client of the database worker: one dedicated worker per open file, started on the
- * first statement, ended by `close`.
+ * first statement, ended by `close`. While the connection is open its page holds the file's open
+ * lock, so another tab is told within a moment that the file is busy; a page or connection going
+ * away lets go of it first, and the next opening then waits for the old worker to free the pool.
+ * A worker that dies fails every pending request and leaves the connection closed.
  */
 export class WorkerConnection implements SqlConnection {
+  private starting: Promise<Worker> | undefined;
   private worker: Worker | undefined;
+  private releaseOpenLock: (() => Promise<void>) | undefined;
+  /** Set once this side has ended the worker: its disappearance is then expected. */
+  private ended = false;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly changes = new ChangeNotifier();
   private failure: Error | undefined;
   private isClosed = false;
 
-  constructor(readonly fileName: string) {}
+  constructor(
+    readonly fileName: string,
+    private readonly options: WorkerConnectionOptions = {},
+  ) {}
 
   get closed(): boolean {
     return this.isClosed;
   }
 
-  private start(): Worker {
-    const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
-    worker.onmessage = (e: MessageEvent<WorkerResponse>) => this.receive(e.data);
+  private start(): Promise<Worker> {
+    this.starting ??= this.launch();
+    return this.starting;
+  }
+
+  private async launch(): Promise<Worker> {
+    if (locks) {
+      await this.waitForThisPage();
+      const release = await holdLock(openLockName(this.fileName), {
+        signal: AbortSignal.timeout(OPEN_WAIT_MS),
+      }).catch((e: unknown) => {
+        if (isGiveUp(e)) return null;
+        throw e;
+      });
+      if (!release) throw new DatabaseBusyError();
+      let freed!: () => void;
+      const free = new Promise<void>((resolve) => (freed = resolve));
+      heldHere.set(this.fileName, free);
+      this.releaseOpenLock = async () => {
+        await release();
+        if (heldHere.get(this.fileName) === free) heldHere.delete(this.fileName);
+        freed();
+      };
+      if (this.isClosed) {
+        this.letGoOfFile();
+        throw new DatabaseClosedError();
+      }
+    }
+    const worker = (this.options.createWorker ?? startDatabaseWorker)();
+    const lifeLock = locks ? workerLifeLockName() : undefined;
+    worker.onmessage = (e: MessageEvent<WorkerMessage>) => {
+      const message = e.data;
+      if ('op' in message) {
+        if (lifeLock) void locks?.request(lifeLock, () => this.workerGone());
+      } else {
+        this.receive(message);
+      }
+    };
     worker.onerror = (e) => {
       e.preventDefault?.();
       this.fail(new Error(`database worker failed: ${e.message || 'load error'}`));
     };
     worker.onmessageerror = () => this.fail(new Error('database worker sent an unreadable message'));
     this.worker = worker;
-    void this.request({ op: 'open', fileName: this.fileName }).catch(() => undefined);
+    const id = this.nextId++;
+    this.pending.set(id, {
+      resolve: () => undefined,
+      // The worker keeps other opening errors and answers every statement with them.
+      reject: (e) => {
+        if (e instanceof DatabaseBusyError) this.fail(e);
+      },
+    });
+    worker.postMessage({ id, op: 'open', fileName: this.fileName, lifeLock } satisfies WorkerRequest);
     return worker;
+  }
+
+  /** Waits (within `POOL_WAIT_MS`) for a connection of this page to let go of the file. */
+  private async waitForThisPage(): Promise<void> {
+    for (let held = heldHere.get(this.fileName); held; held = heldHere.get(this.fileName)) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timedOut = new Promise<boolean>(
+        (resolve) => (timer = setTimeout(() => resolve(true), POOL_WAIT_MS)),
+      );
+      const late = await Promise.race([held.then(() => false), timedOut]);
+      clearTimeout(timer);
+      if (late) throw new DatabaseBusyError();
+    }
+  }
+
+  /** Called when the worker's life lock comes free: the worker no longer exists. */
+  private workerGone(): void {
+    if (this.ended) return;
+    console.warn('[db] the database worker stopped unexpectedly');
+    this.fail(new DatabaseWorkerStoppedError());
+    this.isClosed = true;
+    this.changes.clear();
+    this.end();
+  }
+
+  /** Ends the worker and lets go of the file. */
+  private end(): void {
+    this.ended = true;
+    this.worker?.terminate();
+    this.letGoOfFile();
+  }
+
+  private letGoOfFile(): void {
+    const release = this.releaseOpenLock;
+    this.releaseOpenLock = undefined;
+    void release?.();
   }
 
   private fail(error: Error): void {
     this.failure ??= error;
-    for (const p of this.pending.values()) p.reject(error);
+    const waiting = [...this.pending.values()];
     this.pending.clear();
+    for (const p of waiting) p.reject(error);
+    // A busy opening holds nothing, and its worker is of no further use.
+    if (error instanceof DatabaseBusyError) this.end();
   }
 
-  private receive(res: WorkerResponse): void {
+  private receive(res: Exclude<WorkerMessage, { op: 'alive' }>): void {
     const p = this.pending.get(res.id);
     if (!p) return;
     this.pending.delete(res.id);
@@ -70,17 +192,22 @@ export class WorkerConnection implements SqlConnection {
 
   private request(body: RequestBody): Promise<unknown> {
     if (this.failure) return Promise.reject(this.failure);
-    const worker = this.worker ?? this.start();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      try {
-        worker.postMessage({ ...body, id } as WorkerRequest);
-      } catch (e) {
-        // A value that cannot be cloned never reaches the worker: nothing will answer it.
-        this.pending.delete(id);
-        reject(e);
-      }
+      this.start().then(
+        (worker) => {
+          if (!this.pending.has(id)) return;
+          try {
+            worker.postMessage({ ...body, id } as WorkerRequest);
+          } catch (e) {
+            // A value that cannot be cloned never reaches the worker: nothing will answer it.
+            this.pending.delete(id);
+            reject(e);
+          }
+        },
+        (e: unknown) => this.fail(e instanceof Error ? e : new Error(String(e))),
+      );
     });
   }
 
@@ -104,14 +231,19 @@ export class WorkerConnection implements SqlConnection {
     if (this.isClosed) return;
     this.isClosed = true;
     this.changes.clear();
-    const worker = this.worker;
-    if (!worker) return;
+    // Going away: an opening of this file from now on waits for the pool instead of failing.
+    this.letGoOfFile();
+    if (!this.starting) return;
     try {
+      await this.starting;
       if (!this.failure) await this.request({ op: 'close' });
     } catch (e) {
-      console.warn('[db] closing the database worker failed', e);
+      const known = [DatabaseBusyError, DatabaseClosedError, DatabaseWorkerStoppedError];
+      if (!known.some((kind) => e instanceof kind)) {
+        console.warn('[db] closing the database worker failed', e);
+      }
     } finally {
-      worker.terminate();
+      this.end();
       this.fail(new DatabaseClosedError());
     }
   }

@@ -1,7 +1,8 @@
 import type { ExecResult } from './sql-connection';
 
 export type WorkerRequest =
-  | { id: number; op: 'open'; fileName: string }
+  /** `lifeLock`: a lock the worker takes at once and holds until it is gone. */
+  | { id: number; op: 'open'; fileName: string; lifeLock?: string }
   | { id: number; op: 'exec'; sql: string; params: readonly unknown[] }
   | { id: number; op: 'export' }
   | { id: number; op: 'close' };
@@ -16,8 +17,12 @@ export type WorkerResponse =
   | { id: number; ok: true; value: ExecResult | Uint8Array | null }
   | { id: number; ok: false; error: WorkerError };
 
-/** The name the OPFS pool's VFS is registered under. */
-export const POOL_VFS_NAME = 'opfs-sahpool';
+/** Sent once the worker holds its life lock: from then on the lock's release means it is gone. */
+export interface WorkerAlive {
+  op: 'alive';
+}
+
+export type WorkerMessage = WorkerResponse | WorkerAlive;
 
 export const POOL_BUSY_MESSAGE =
   'The local database is in use by another tab or window of this app. Close it and try again.';

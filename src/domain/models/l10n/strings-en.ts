@@ -147,6 +147,7 @@ export const stringsEn = {
   'sheet.entriesCountClient': '{client} · {n} entries',
 
   'common.errorWith': 'Error: {message}',
+  'common.back': 'Back',
   'common.gotIt': 'Got it',
   'common.saved': 'Saved',
   'common.profileSaved': 'Profile saved.',
@@ -282,6 +283,7 @@ export const stringsEn = {
   'login.err.emailPwRequired': 'Email and password are required.',
   'login.err.nameRequired': 'Please enter your name.',
   'login.err.generic': 'Something went wrong. Please try again.',
+  'login.err.genericCode': 'Something went wrong ({code}). Please try again.',
   'login.err.google': 'Could not sign in with Google. Please try again.',
   'login.err.facebook': 'Could not sign in with Facebook. Please try again.',
   'login.err.emailFirst': 'Enter your email above first.',

@@ -139,6 +139,7 @@ export const stringsZhHant: Readonly<Record<L10nKey, string>> = {
   'sheet.entriesCountClient': '{client} · {n} 筆紀錄',
 
   'common.errorWith': '錯誤：{message}',
+  'common.back': '返回',
   'common.gotIt': '知道了',
   'common.saved': '已儲存',
   'common.profileSaved': '個人資料已儲存。',
@@ -271,6 +272,7 @@ export const stringsZhHant: Readonly<Record<L10nKey, string>> = {
   'login.err.emailPwRequired': '請輸入電子郵件與密碼。',
   'login.err.nameRequired': '請輸入你的姓名。',
   'login.err.generic': '發生錯誤，請再試一次。',
+  'login.err.genericCode': '發生錯誤（{code}），請再試一次。',
   'login.err.google': '無法使用 Google 登入，請再試一次。',
   'login.err.facebook': '無法使用 Facebook 登入，請再試一次。',
   'login.err.emailFirst': '請先在上方輸入你的電子郵件。',

@@ -1,0 +1,5 @@
+package app.vorla;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

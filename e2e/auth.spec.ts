@@ -1,0 +1,98 @@
+import { expect, freshEmail, PASSWORD, signUpFresh, test } from './fixtures';
+import './bridge';
+import { LoginPage } from './page-models/login-page';
+import { stringsEn } from './page-models/strings';
+import { TabShell } from './page-models/tab-shell';
+
+const clientNames = (page: import('@playwright/test').Page) =>
+  page.evaluate(async () => (await window.__vorlaTest.database().clientsDao.getAll()).map((c) => c.name));
+
+test.describe('signing in and out', () => {
+  test('a new account lands in the tabs and stays signed in across a reload', async ({ page }) => {
+    await signUpFresh(page);
+    await page.evaluate(() => window.__vorlaTest.database().clientsDao.insertClient({ name: 'Acme' }));
+    await page.reload();
+    await new TabShell(page).expectShown();
+    await expect.poll(() => clientNames(page)).toEqual(['Acme']);
+  });
+
+  test('logging out shows the sign-in screen, and another account sees none of the first one’s rows', async ({
+    page,
+  }) => {
+    const first = await signUpFresh(page);
+    await page.evaluate(() => window.__vorlaTest.database().clientsDao.insertClient({ name: 'First Co' }));
+    const settings = await new TabShell(page).open('settings');
+    await settings.getByText(`Log out (${first})`).click();
+    await page.getByRole('button', { name: stringsEn['row.logout'] }).click();
+    const login = new LoginPage(page);
+    await expect(login.root).toBeVisible();
+
+    await login.signUp('Second', freshEmail(), PASSWORD);
+    await new TabShell(page).expectShown();
+    await expect(page.getByTestId('page-timer')).toBeVisible();
+    await expect.poll(() => clientNames(page)).toEqual([]);
+
+    // The first account's data is still on this device.
+    await (await new TabShell(page).open('settings')).getByText(/^Log out \(/).click();
+    await page.getByRole('button', { name: stringsEn['row.logout'] }).click();
+    await login.logIn(first, PASSWORD);
+    await new TabShell(page).expectShown();
+    await expect.poll(() => clientNames(page)).toEqual(['First Co']);
+  });
+
+  test('a wrong password and an e-mail in use get their own texts', async ({ page }) => {
+    const email = await signUpFresh(page);
+    await (await new TabShell(page).open('settings')).getByText(/^Log out \(/).click();
+    await page.getByRole('button', { name: stringsEn['row.logout'] }).click();
+
+    const login = new LoginPage(page);
+    await login.logIn(email, 'not the password');
+    await expect(login.error).toHaveText(stringsEn['login.err.badCredentials']);
+
+    await login.signUp('Again', email, PASSWORD);
+    await expect(login.error).toHaveText(stringsEn['login.err.emailInUse']);
+  });
+
+  test('a missing field is reported before anything is sent', async ({ page }) => {
+    await page.goto('/');
+    const login = new LoginPage(page);
+    await login.field('login.password').fill('secret');
+    await login.root.getByRole('button', { name: stringsEn['login.submitLogin'] }).click();
+    await expect(login.error).toHaveText(stringsEn['login.err.emailPwRequired']);
+    await login.root.getByRole('button', { name: stringsEn['login.resetPassword'] }).click();
+    await expect(login.error).toHaveText(stringsEn['login.err.emailFirst']);
+  });
+
+  test('a password reset for an unknown address says the same as for a known one', async ({ page }) => {
+    await page.goto('/');
+    const login = new LoginPage(page);
+    await login.field('login.email').fill(freshEmail('nobody'));
+    await login.root.getByRole('button', { name: stringsEn['login.resetPassword'] }).click();
+    await expect(page.getByText(stringsEn['login.resetSentTitle'])).toBeVisible();
+    await page.getByRole('button', { name: stringsEn['action.ok'], exact: true }).click();
+    await expect(login.error).toHaveCount(0);
+  });
+});
+
+test.describe('without the cloud server', () => {
+  // Nothing listens on this loopback port.
+  test.use({
+    storageState: {
+      cookies: [],
+      origins: [
+        {
+          origin: `http://127.0.0.1:${process.env.VORLA_E2E_APP_PORT || 4173}`,
+          localStorage: [{ name: 'vorla.cloud.url', value: 'http://127.0.0.1:9' }],
+        },
+      ],
+    },
+  });
+
+  test('signing in reports the network and the screen stays usable', async ({ page }) => {
+    await page.goto('/');
+    const login = new LoginPage(page);
+    await login.logIn(freshEmail(), PASSWORD);
+    await expect(login.error).toHaveText(stringsEn['login.err.network']);
+    await expect(login.root.getByRole('button', { name: stringsEn['login.submitLogin'] })).toBeEnabled();
+  });
+});

@@ -1,0 +1,19 @@
+// Types of the app's test bridge (src/test-bridge.ts) as the flows call it in page.evaluate.
+import type { AppDatabase } from '../src/data/db/app-database';
+import type { RunningTimerController } from '../src/domain/services/running-timer-controller';
+import type { SettingsController } from '../src/domain/services/settings-controller';
+import type { NavigationHooks } from '../src/shell/navigation-hooks';
+
+export interface TestBridge {
+  database(): AppDatabase;
+  settings(): SettingsController;
+  runningTimer(): RunningTimerController;
+  navigate(path: string): void;
+  hooks: NavigationHooks;
+}
+
+declare global {
+  interface Window {
+    __vorlaTest: TestBridge;
+  }
+}

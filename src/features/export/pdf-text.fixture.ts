@@ -1,0 +1,70 @@
+// Reads a PDF back for tests: each page's text as lines, which font drew what, and its images.
+import * as pdfjs from 'pdfjs-dist';
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+
+pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
+
+export interface TextPiece {
+  readonly text: string;
+  /** The reader's id of the font that drew it: one id per embedded font. */
+  readonly font: string;
+}
+
+export interface PageText {
+  /** Text lines top to bottom, white space collapsed to single blanks. */
+  readonly lines: string[];
+  readonly pieces: TextPiece[];
+  /** Images drawn on the page. */
+  readonly images: number;
+}
+
+interface Item {
+  str: string;
+  transform: number[];
+  width: number;
+  fontName: string;
+}
+
+export async function readPdf(bytes: Uint8Array): Promise<PageText[]> {
+  const task = pdfjs.getDocument({ data: bytes.slice() });
+  const doc = await task.promise;
+  try {
+    const pages: PageText[] = [];
+    for (let n = 1; n <= doc.numPages; n++) {
+      const page = await doc.getPage(n);
+      const ops = await page.getOperatorList();
+      const images = ops.fnArray.filter((op) => op === pdfjs.OPS.paintImageXObject).length;
+      const items = (await page.getTextContent()).items.filter(
+        (i): i is Item & typeof i => 'str' in i && i.str !== '',
+      ) as Item[];
+      const rows = new Map<number, Item[]>();
+      for (const item of items) {
+        const y = Math.round(item.transform[5]!);
+        const key = [...rows.keys()].find((k) => Math.abs(k - y) <= 2) ?? y;
+        rows.set(key, [...(rows.get(key) ?? []), item]);
+      }
+      const lines = [...rows.entries()]
+        .sort((a, b) => b[0] - a[0])
+        .map(([, row]) => {
+          row.sort((a, b) => a.transform[4]! - b.transform[4]!);
+          let line = '';
+          let end: number | null = null;
+          for (const item of row) {
+            const x = item.transform[4]!;
+            if (end !== null) {
+              const gap = x - end;
+              if (gap > 1.5) line += ' ';
+            }
+            line += item.str;
+            end = x + item.width;
+          }
+          return line.replace(/\s+/g, ' ').trim();
+        });
+      pages.push({ lines, pieces: items.map((i) => ({ text: i.str, font: i.fontName })), images });
+      page.cleanup();
+    }
+    return pages;
+  } finally {
+    await task.destroy();
+  }
+}

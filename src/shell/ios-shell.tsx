@@ -1,0 +1,208 @@
+// What a user sees: a waiting page until the sign-in state is known, the sign-in screen without a user,
+// a waiting page while a new device downloads its data, and otherwise the four tabs.
+import {
+  IonIcon,
+  IonLabel,
+  IonRouterOutlet,
+  IonTabBar,
+  IonTabButton,
+  IonTabs,
+  useIonRouter,
+} from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useLayoutEffect, useRef, useState, type ComponentRef } from 'react';
+import { Navigate, Route, useLocation } from 'react-router-dom';
+import { barChartOutline, peopleOutline, settingsOutline, stopwatchOutline } from 'ionicons/icons';
+import type { CloudUser } from '../data/cloud/auth-port';
+import { authStateProvider } from '../domain/providers/auth-providers';
+import { l10nProvider, settingsControllerProvider } from '../domain/providers/core-providers';
+import { liveActivityServiceProvider, liveActivityStateProvider } from '../domain/providers/data-providers';
+import { LoginScreen } from '../features/auth/login-screen';
+import { ClientsListScreen } from '../features/clients/clients-list-screen';
+import { ProjectsListScreen } from '../features/clients/projects-list-screen';
+import { ProjectExpensesScreen } from '../features/expenses/project-expenses-screen';
+import { ReportsScreen } from '../features/reports/reports-screen';
+import { SettingsScreen } from '../features/settings/settings-screen';
+import { TimerScreen } from '../features/timer/timer-screen';
+import { FormSheetHost } from '../widgets/form-sheet';
+import {
+  clientsTabKey,
+  clientsTabNavigatorKey,
+  navigationHooks,
+  shellRouter,
+  tutorialTarget,
+  tutorialTargetRef,
+} from './navigation-hooks';
+import { backfillProfileFromAuth, onboardingGateProvider, OnboardingGate } from './onboarding-gate';
+import { clientProjectsPath, COVERING_ROOT, TAB_ROOTS } from './routes';
+import { TAB_IDS, TabIndex, tabControllerProvider, type TabId } from './tab-controller';
+import { SyncingScreen, WaitingPage } from './waiting-page';
+import './shell.css';
+
+/** The root app's home page. */
+export function IosShell() {
+  const auth = useAtomValue(authStateProvider);
+  if (auth.loading) return <WaitingPage />;
+  if (!auth.user) return <SignedOut />;
+  return <SignedIn user={auth.user} />;
+}
+
+function SignedOut() {
+  const controller = useAtomValue(tabControllerProvider);
+  // Every sign-in starts on the Timer tab.
+  useLayoutEffect(() => controller.select(TabIndex.timer), [controller]);
+  return <LoginScreen />;
+}
+
+function SignedIn({ user }: { user: CloudUser }) {
+  const store = useStore();
+  const decision = useAtomValue(onboardingGateProvider);
+
+  useEffect(() => {
+    // After the frame, on the settings as they are then (see backfillProfileFromAuth).
+    backfillProfileFromAuth(store.get(settingsControllerProvider), user).catch((e: unknown) =>
+      logFailure('backfill', e),
+    );
+  }, [store, user]);
+
+  useEffect(() => {
+    if (!decision.markOnboarded) return;
+    store
+      .get(settingsControllerProvider)
+      .markOnboarded()
+      .catch((e: unknown) => logFailure('markOnboarded', e));
+  }, [store, decision.markOnboarded]);
+
+  if (decision.gate === OnboardingGate.syncing) return <SyncingScreen />;
+  return <Tabs />;
+}
+
+function logFailure(what: string, e: unknown): void {
+  console.warn(`[shell] ${what} failed: ${(e as Error)?.message ?? String(e)}`);
+}
+
+const TAB_ICONS: Record<TabId, string> = {
+  timer: stopwatchOutline,
+  clients: peopleOutline,
+  reports: barChartOutline,
+  settings: settingsOutline,
+};
+
+type TabBarHandle = ComponentRef<typeof IonTabBar> & { selectTab?: (tab: string) => boolean };
+
+function tabOfPath(pathname: string): number {
+  const first = pathname.split('/')[1] ?? '';
+  return (TAB_IDS as readonly string[]).indexOf(first);
+}
+
+function Tabs() {
+  const controller = useAtomValue(tabControllerProvider);
+  // The tabs open on the selected tab's first page (a sign-in or a restart starts on the Timer tab).
+  useState(() => {
+    const root = TAB_ROOTS[TAB_IDS[controller.index] ?? 'timer'];
+    if (window.location.pathname !== root) window.history.replaceState(window.history.state, '', root);
+    return true;
+  });
+  return (
+    <IonReactRouter>
+      <TabsBody />
+      <FormSheetHost />
+    </IonReactRouter>
+  );
+}
+
+/**
+ * Pages pushed over the tabs: they live outside every tab's prefix, and the tab bar is hidden while
+ * one shows, so they cover it; going back returns to the tab they were opened from.
+ */
+export const COVERING_PREFIX = COVERING_ROOT;
+
+function TabsBody() {
+  const l10n = useAtomValue(l10nProvider);
+  const controller = useAtomValue(tabControllerProvider);
+  const store = useStore();
+  const router = useIonRouter();
+  const location = useLocation();
+  const tabBar = useRef<TabBarHandle>(null);
+  const covering = location.pathname.startsWith(`${COVERING_PREFIX}/`);
+
+  useLiveActivityCoordinator();
+
+  useEffect(() => controller.attach((tab) => tabBar.current?.selectTab?.(tab)), [controller]);
+
+  // A page to push once the tab switch that comes before it has been shown.
+  const pendingPush = useRef<{ tab: number; path: string } | null>(null);
+
+  useEffect(() => {
+    const index = tabOfPath(location.pathname);
+    if (index >= 0) controller.followShown(index);
+    const pending = pendingPush.current;
+    if (pending && pending.tab === index) {
+      pendingPush.current = null;
+      router.push(pending.path, 'forward', 'push');
+    }
+  }, [controller, location.pathname, router]);
+
+  useEffect(() => {
+    navigationHooks.onGoToTimerTab = () => store.get(tabControllerProvider).select(TabIndex.timer);
+    navigationHooks.onGoToClientsTab = () => store.get(tabControllerProvider).select(TabIndex.clients);
+    navigationHooks.onOpenClient = (client) => {
+      const stackShown = tutorialTarget(clientsTabNavigatorKey) !== null;
+      const path = clientProjectsPath(client.id);
+      if (stackShown && tabOfPath(window.location.pathname) === TabIndex.clients) {
+        router.push(path, 'forward', 'push');
+        return;
+      }
+      if (stackShown) pendingPush.current = { tab: TabIndex.clients, path };
+      store.get(tabControllerProvider).select(TabIndex.clients);
+    };
+    shellRouter.push = (path) => router.push(path, 'forward', 'push');
+    shellRouter.pop = () => router.goBack();
+  });
+
+  return (
+    <>
+      <IonTabs>
+        <IonRouterOutlet>
+          <Route path={TAB_ROOTS.timer} element={<TimerScreen />} />
+          <Route path={TAB_ROOTS.clients} element={<ClientsListScreen />} />
+          <Route path="/clients/:clientId/projects" element={<ProjectsListScreen />} />
+          <Route path={TAB_ROOTS.reports} element={<ReportsScreen />} />
+          <Route path={TAB_ROOTS.settings} element={<SettingsScreen />} />
+          <Route
+            path={`${COVERING_PREFIX}/projects/:projectId/expenses`}
+            element={<ProjectExpensesScreen />}
+          />
+          <Route path="*" element={<Navigate to={TAB_ROOTS.timer} replace />} />
+        </IonRouterOutlet>
+        <IonTabBar slot="bottom" ref={tabBar} className={covering ? 'shell-tab-bar-covered' : undefined}>
+          {TAB_IDS.map((tab) => (
+            <IonTabButton key={tab} tab={tab} href={TAB_ROOTS[tab]} data-testid={`tab-${tab}`}>
+              <IonIcon
+                aria-hidden="true"
+                icon={TAB_ICONS[tab]}
+                ref={tab === 'clients' ? tutorialTargetRef(clientsTabKey) : undefined}
+              />
+              <IonLabel>{l10n.t(`tab.${tab}`)}</IonLabel>
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+      </IonTabs>
+      <div className="shell-bar-slot" data-testid="shell-bar-slot" hidden={covering} />
+    </>
+  );
+}
+
+/** Hands the running timer to the live-activity display for as long as the tabs are shown. */
+function useLiveActivityCoordinator(): void {
+  const store = useStore();
+  useEffect(() => {
+    const push = () => {
+      const { projectName, startedAt } = store.get(liveActivityStateProvider);
+      void store.get(liveActivityServiceProvider).sync(projectName, startedAt);
+    };
+    push();
+    return store.sub(liveActivityStateProvider, push);
+  }, [store]);
+}

@@ -1,0 +1,23 @@
+// The e2e flows' way in: seeds and reads data through the same DAOs and services the screens use.
+// Only an e2e build on the local cloud loads this module (see main.tsx); production builds carry none of it.
+import type { Store } from 'jotai';
+import {
+  databaseProvider,
+  runningTimerControllerProvider,
+  settingsControllerProvider,
+} from './domain/providers/core-providers';
+import { navigationHooks, shellRouter } from './shell/navigation-hooks';
+import { tabControllerProvider } from './shell/tab-controller';
+
+export function installTestBridge(store: Store): void {
+  const bridge = {
+    store,
+    database: () => store.get(databaseProvider),
+    settings: () => store.get(settingsControllerProvider),
+    runningTimer: () => store.get(runningTimerControllerProvider),
+    tabs: () => store.get(tabControllerProvider),
+    navigate: (path: string) => shellRouter.push?.(path),
+    hooks: navigationHooks,
+  };
+  Object.defineProperty(window, '__vorlaTest', { value: Object.freeze(bridge), configurable: false });
+}
