@@ -197,6 +197,15 @@ describe('apply', () => {
     expect((await rows(clients())).map((r) => r.id)).toEqual(['recent']);
   });
 
+  it('takes a row the table offered as new as the document for kept, and applies the others', async () => {
+    await clients().apply(clientDoc({ name: 'Local' }));
+    const offered = new Map((await rows(clients())).map((r) => [r.id, r]));
+    const later = clientDoc({ name: 'Later', updatedAt: ts(NOW_SECONDS) });
+    const outcomes = await clients().applyAll([clientDoc({ name: 'Same stamp' }), later], offered);
+    expect(outcomes.map((o) => o.kind)).toEqual(['kept', 'written']);
+    expect((await rows(clients()))[0]!.data.name).toBe('Later');
+  });
+
   it('applies a batch in order, one outcome per document, a repeated key included', async () => {
     await clients().apply(clientDoc());
     const outcomes = await byName.projects!.applyAll([

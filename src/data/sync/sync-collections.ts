@@ -72,8 +72,12 @@ export interface SyncCollection {
   watch(): Watchable<SyncRow[]>;
   /** Applies one document: its applied `updatedAt`, or null when it was skipped; fails as `applyAll` reports. */
   apply(data: DocData): Promise<Date | null>;
-  /** Applies documents in order, in one transaction per batch; one outcome per document. */
-  applyAll(docs: readonly DocData[]): Promise<ApplyOutcome[]>;
+  /**
+   * Applies documents in order, in few transactions; one outcome per document. `local`, an earlier
+   * emission of `watch` by document id, spares the database a document its row was as new as already
+   * (stamps and counters only grow).
+   */
+  applyAll(docs: readonly DocData[], local?: ReadonlyMap<string, SyncRow>): Promise<ApplyOutcome[]>;
   /** Keys ("<collection>/<id>") of the parent documents a document names. */
   parentKeys(data: DocData): string[];
   plan(row: SyncRow, cloud: CloudCopy | undefined): OutboundPlan;
@@ -250,9 +254,13 @@ const SPECS: readonly CollectionSpec<unknown, unknown>[] = [
   }),
 ];
 
-/** Documents per statement, and per transaction (which holds the database while it runs). */
+/** Documents per statement. */
 const APPLY_PER_STATEMENT = 500;
-const APPLY_PER_TRANSACTION = 5000;
+/**
+ * Documents per transaction, which holds the database while it runs. A first download commits rarely:
+ * each commit makes the tables' watchers read the whole table again (the waiting page is up meanwhile).
+ */
+const APPLY_PER_TRANSACTION = 20_000;
 
 interface Pending {
   readonly index: number;
@@ -391,7 +399,7 @@ class TableCollection<Row, Key> implements SyncCollection {
     }
   }
 
-  async applyAll(docs: readonly DocData[]): Promise<ApplyOutcome[]> {
+  async applyAll(docs: readonly DocData[], local?: ReadonlyMap<string, SyncRow>): Promise<ApplyOutcome[]> {
     const now = this.clock();
     const cutoff = instantToSql(now) - SOFT_DELETE_RETENTION_SECONDS;
     const outcomes: ApplyOutcome[] = new Array(docs.length);
@@ -410,7 +418,13 @@ class TableCollection<Row, Key> implements SyncCollection {
         outcomes[i] = { kind: 'purged' };
         continue;
       }
-      toApply.push({ index: i, row, key: this.spec.docId(row) });
+      const key = this.spec.docId(row);
+      const known = local?.get(key);
+      if (known !== undefined && !this.isLater(docs[i]!, known.data)) {
+        outcomes[i] = { kind: 'kept' };
+        continue;
+      }
+      toApply.push({ index: i, row, key });
     }
     // One commit per transaction, so the tables' watchers re-read once, not once per statement.
     for (let i = 0; i < toApply.length; i += APPLY_PER_TRANSACTION) {

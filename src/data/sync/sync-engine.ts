@@ -261,7 +261,10 @@ export class SyncEngine {
         this.lastSynced.set(key, { data: change.data, settled: false });
       }
     }
-    const outcomes = await lane.collection.applyAll(docs.map((d) => d.data));
+    const outcomes = await lane.collection.applyAll(
+      docs.map((d) => d.data),
+      lane.rows,
+    );
     if (run !== this.run) return;
     let wrote = false;
     docs.forEach((doc, i) => {
