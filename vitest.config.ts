@@ -12,13 +12,14 @@ const executablePath = findChromium();
  */
 const TIME_ZONES = { london: 'Europe/London', 'new-york': 'America/New_York' };
 
-const browser = {
+// A fresh object per project: Vitest writes each project's name into its browser instances.
+const browser = () => ({
   enabled: true,
   headless: true,
   provider: playwright({ launchOptions: { executablePath, args: CHROMIUM_ARGS } }),
   instances: [{ browser: 'chromium' as const }],
   commands: pointerCommands,
-};
+});
 
 export default defineConfig({
   plugins: [react()],
@@ -67,7 +68,19 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
-          browser,
+          exclude: ['src/data/db/**', 'node_modules/**'],
+          browser: browser(),
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // The database files of one origin share its storage and locks: their tests run one file
+          // at a time, so that one file's old-layout pool is not another file's upgrade.
+          name: 'browser-db',
+          include: ['src/data/db/**/*.browser.test.{ts,tsx}'],
+          fileParallelism: false,
+          browser: browser(),
         },
       },
       {
@@ -76,7 +89,7 @@ export default defineConfig({
           name: 'bench',
           include: ['bench/**/*.browser.bench.ts'],
           testTimeout: 600_000,
-          browser,
+          browser: browser(),
         },
       },
     ],

@@ -59,4 +59,19 @@ test.describe('tab shell', () => {
     await projects.getByRole('button', { name: stringsEn['common.back'] }).click();
     await expect(shell.page_('clients')).toBeVisible();
   });
+
+  test('a running timer shows over the tab bar on the other tabs, and a tap on it selects the Timer tab', async ({
+    page,
+  }) => {
+    const shell = new TabShell(page);
+    const bar = page.getByTestId('running-timer-shell-bar');
+    await page.evaluate(() => window.__vorlaTest.runningTimer().start());
+    await expect(bar).toBeHidden();
+    await shell.open('reports');
+    await expect(bar).toBeVisible();
+    await expect(bar).toHaveText(/00:00:0\d/);
+    await bar.click({ position: { x: 40, y: 20 } });
+    await expect(shell.page_('timer')).toBeVisible();
+    await expect(bar).toBeHidden();
+  });
 });

@@ -12,7 +12,7 @@ const steps = [
   ['lint', 'npm', ['run', '--silent', 'lint']],
   ['shells', 'npm', ['run', '--silent', 'test:shells']],
   ['unit', 'npx', ['vitest', 'run', '--project', 'unit', '--project', 'tz-*']],
-  ['browser', 'npx', ['vitest', 'run', '--project', 'browser']],
+  ['browser', 'npx', ['vitest', 'run', '--project', 'browser', '--project', 'browser-db']],
   ['e2e', 'npm', ['run', '--silent', 'test:e2e']],
 ];
 

@@ -9,6 +9,7 @@ import '@ionic/react/css/typography.css';
 import { loadDefaultCloud } from './data/cloud/default-cloud';
 import { platformDevice } from './platform/device';
 import { openCapacitorPreferenceStore } from './platform/preferences';
+import { createCelebrationService } from './domain/services/celebration-service';
 import { startUp } from './start-up';
 import { VorlaApp } from './vorla-app';
 
@@ -18,6 +19,7 @@ async function main(): Promise<void> {
     loadCloud: () => loadDefaultCloud(),
     openPreferences: () => openCapacitorPreferenceStore(),
     device: platformDevice(),
+    makeCelebration: createCelebrationService,
   });
   if (import.meta.env.MODE === 'e2e' && cloud.kind === 'local') {
     const { installTestBridge } = await import('./test-bridge');

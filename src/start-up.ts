@@ -5,7 +5,13 @@ import type { DevicePort } from './platform/device';
 import type { PreferenceStore } from './platform/preferences';
 import { cloudServicesProvider } from './domain/providers/auth-providers';
 import { createContainer } from './domain/providers/container';
-import { appDocumentsPathOverride, sharedPreferencesOverride } from './domain/providers/core-providers';
+import { celebrationServiceOverride } from './domain/providers/celebration-provider';
+import {
+  appDocumentsPathOverride,
+  settingsProvider,
+  sharedPreferencesOverride,
+} from './domain/providers/core-providers';
+import type { CelebrationService } from './domain/services/celebration-service';
 import { SettingsService } from './domain/services/settings-service';
 
 export interface StartUpPorts {
@@ -17,6 +23,8 @@ export interface StartUpPorts {
   readonly device: DevicePort;
   readonly log?: (line: string) => void;
   readonly appCheckWaitMs?: number;
+  /** The app's celebration; it reads the setting at every trigger. */
+  readonly makeCelebration?: (celebrationEnabled: () => boolean) => CelebrationService;
 }
 
 export interface StartedApp {
@@ -43,6 +51,10 @@ export async function startUp(ports: StartUpPorts): Promise<StartedApp> {
   store.set(sharedPreferencesOverride, { value: preferences });
   store.set(appDocumentsPathOverride, { value: documentsPath });
   store.set(cloudServicesProvider, cloud);
+  if (ports.makeCelebration) {
+    const service = ports.makeCelebration(() => store.get(settingsProvider).celebrationEnabled);
+    store.set(celebrationServiceOverride, { value: service });
+  }
   return { store, cloud, preferences };
 }
 

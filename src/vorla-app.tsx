@@ -8,6 +8,7 @@ import { applyIonicTheme, buildIonicTheme } from './theme/ionic-theme';
 import { paletteFor } from './theme/palettes';
 import { useSystemBrightness } from './theme/use-system-brightness';
 import { VorlaColors } from './theme/vorla-colors';
+import { VorlaToastLayer } from './widgets/vorla-toast';
 
 /** The window title; a fixed text in every language. */
 export const APP_TITLE = 'Vorla';
@@ -36,7 +37,9 @@ export function VorlaApp() {
 
   return (
     <IonApp>
-      <IosShell />
+      <VorlaToastLayer>
+        <IosShell />
+      </VorlaToastLayer>
     </IonApp>
   );
 }

@@ -11,13 +11,23 @@ import {
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useLayoutEffect, useRef, useState, type ComponentRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ComponentRef } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { barChartOutline, peopleOutline, settingsOutline, stopwatchOutline } from 'ionicons/icons';
 import type { CloudUser } from '../data/cloud/auth-port';
 import { authStateProvider } from '../domain/providers/auth-providers';
-import { l10nProvider, settingsControllerProvider } from '../domain/providers/core-providers';
-import { liveActivityServiceProvider, liveActivityStateProvider } from '../domain/providers/data-providers';
+import { celebrationServiceProvider } from '../domain/providers/celebration-provider';
+import {
+  l10nProvider,
+  runningTimerProvider,
+  settingsControllerProvider,
+} from '../domain/providers/core-providers';
+import { syncNoticesProvider } from '../domain/providers/sync-providers';
+import {
+  liveActivityServiceProvider,
+  liveActivityStateProvider,
+  projectsWithClientsProvider,
+} from '../domain/providers/data-providers';
 import { LoginScreen } from '../features/auth/login-screen';
 import { ClientsListScreen } from '../features/clients/clients-list-screen';
 import { ProjectsListScreen } from '../features/clients/projects-list-screen';
@@ -25,7 +35,10 @@ import { ProjectExpensesScreen } from '../features/expenses/project-expenses-scr
 import { ReportsScreen } from '../features/reports/reports-screen';
 import { SettingsScreen } from '../features/settings/settings-screen';
 import { TimerScreen } from '../features/timer/timer-screen';
+import { CelebrationOverlay } from '../widgets/celebration-overlay';
 import { FormSheetHost } from '../widgets/form-sheet';
+import { RunningTimerShellBar } from '../widgets/running-timer-shell-bar';
+import { showVorlaToast, useVorlaToaster } from '../widgets/vorla-toast';
 import {
   clientsTabKey,
   clientsTabNavigatorKey,
@@ -58,6 +71,7 @@ function SignedOut() {
 function SignedIn({ user }: { user: CloudUser }) {
   const store = useStore();
   const decision = useAtomValue(onboardingGateProvider);
+  const celebration = useAtomValue(celebrationServiceProvider);
 
   useEffect(() => {
     // After the frame, on the settings as they are then (see backfillProfileFromAuth).
@@ -75,7 +89,11 @@ function SignedIn({ user }: { user: CloudUser }) {
   }, [store, decision.markOnboarded]);
 
   if (decision.gate === OnboardingGate.syncing) return <SyncingScreen />;
-  return <Tabs />;
+  return (
+    <CelebrationOverlay service={celebration}>
+      <Tabs />
+    </CelebrationOverlay>
+  );
 }
 
 function logFailure(what: string, e: unknown): void {
@@ -128,6 +146,7 @@ function TabsBody() {
   const covering = location.pathname.startsWith(`${COVERING_PREFIX}/`);
 
   useLiveActivityCoordinator();
+  useSyncNoticeToasts();
 
   useEffect(() => controller.attach((tab) => tabBar.current?.selectTab?.(tab)), [controller]);
 
@@ -189,7 +208,7 @@ function TabsBody() {
           ))}
         </IonTabBar>
       </IonTabs>
-      <div className="shell-bar-slot" data-testid="shell-bar-slot" hidden={covering} />
+      {!covering && <ShellBar />}
     </>
   );
 }
@@ -205,4 +224,43 @@ function useLiveActivityCoordinator(): void {
     push();
     return store.sub(liveActivityStateProvider, push);
   }, [store]);
+}
+
+/** The running timer over the tab bar, on every tab but the Timer tab. */
+function ShellBar() {
+  const l10n = useAtomValue(l10nProvider);
+  const controller = useAtomValue(tabControllerProvider);
+  const selectedTab = useSyncExternalStore(
+    (onChange) => controller.subscribe(onChange),
+    () => controller.index,
+  );
+  const timer = useAtomValue(runningTimerProvider);
+  const projects = useAtomValue(projectsWithClientsProvider);
+  const projectDisplayName =
+    timer?.projectId && projects.hasValue
+      ? (projects.value?.find((p) => p.project.id === timer.projectId)?.displayName ?? null)
+      : null;
+  return (
+    <RunningTimerShellBar
+      selectedTab={selectedTab}
+      selectTab={(index) => controller.select(index)}
+      timer={timer}
+      projectDisplayName={projectDisplayName}
+      onStopRunningTimer={() => navigationHooks.onStopRunningTimer?.()}
+      l10n={l10n}
+    />
+  );
+}
+
+/** A document that can never sync is told to the user once, as a toast. */
+function useSyncNoticeToasts(): void {
+  const store = useStore();
+  const toaster = useVorlaToaster();
+  useEffect(
+    () =>
+      store.get(syncNoticesProvider).subscribe((notice) => {
+        showVorlaToast(toaster, store.get(l10nProvider).tf(notice.messageKey, notice.params));
+      }),
+    [store, toaster],
+  );
 }

@@ -7,7 +7,8 @@ import { MemoryFileStore } from '../../data/db/memory-connection';
 import { openVorlaDatabase } from '../../data/db/open-database';
 import { FakePreferenceStore } from '../../platform/preferences-fake';
 import { AuthService } from '../services/auth-service';
-import { authServiceProvider, authStateProvider } from './auth-providers';
+import { authServiceProvider, authStateProvider, cloudServicesProvider } from './auth-providers';
+import { MemoryDocumentStore } from '../../data/cloud/memory-document-store';
 import { createContainer, endContainer } from './container';
 import {
   appDocumentsPathOverride,
@@ -21,6 +22,8 @@ export interface TestContainer {
   readonly auth: FakeAuthClient;
   readonly files: MemoryFileStore;
   readonly prefs: FakePreferenceStore;
+  /** The cloud documents the container's sync writes. */
+  readonly cloudStore: MemoryDocumentStore;
   /** What happened to database files, in order: "open <file>" at a first statement, "close <file>". */
   readonly events: string[];
   /** Makes `user` current (null: nobody); the container has heard of it when this settles. */
@@ -38,7 +41,10 @@ export function createTestContainer(
   const events: string[] = [];
   store.set(sharedPreferencesOverride, { value: prefs });
   store.set(appDocumentsPathOverride, { value: '' });
-  store.set(authServiceProvider, new AuthService(auth, new FakeGoogleSignIn(), () => undefined));
+  const google = new FakeGoogleSignIn();
+  const cloudStore = new MemoryDocumentStore();
+  store.set(cloudServicesProvider, { auth, google, store: cloudStore });
+  store.set(authServiceProvider, new AuthService(auth, google, () => undefined));
   if (options.now) store.set(clockOverride, { value: options.now });
   store.set(databaseOpenerOverride, {
     value: (uid, after) => {
@@ -77,6 +83,7 @@ export function createTestContainer(
     auth,
     files,
     prefs,
+    cloudStore,
     events,
     signIn: (user) => {
       auth.setUser(user);
