@@ -29,12 +29,13 @@ import {
   projectsWithClientsProvider,
 } from '../domain/providers/data-providers';
 import { LoginScreen } from '../features/auth/login-screen';
-import { ClientsListScreen } from '../features/clients/clients-list-screen';
-import { ProjectsListScreen } from '../features/clients/projects-list-screen';
-import { ProjectExpensesScreen } from '../features/expenses/project-expenses-screen';
-import { ReportsScreen } from '../features/reports/reports-screen';
-import { SettingsScreen } from '../features/settings/settings-screen';
-import { TimerScreen } from '../features/timer/timer-screen';
+import { clientsRoutes } from '../features/clients/clients-routes';
+import { entriesRoutes } from '../features/entries/entries-routes';
+import { expensesRoutes } from '../features/expenses/expenses-routes';
+import { reportsRoutes } from '../features/reports/reports-routes';
+import { settingsRoutes } from '../features/settings/settings-routes';
+import { supportRoutes } from '../features/settings/support-routes';
+import { timerRoutes } from '../features/timer/timer-routes';
 import { CelebrationOverlay } from '../widgets/celebration-overlay';
 import { FormSheetHost } from '../widgets/form-sheet';
 import { RunningTimerShellBar } from '../widgets/running-timer-shell-bar';
@@ -134,7 +135,7 @@ function Tabs() {
  * Pages pushed over the tabs: they live outside every tab's prefix, and the tab bar is hidden while
  * one shows, so they cover it; going back returns to the tab they were opened from.
  */
-export const COVERING_PREFIX = COVERING_ROOT;
+const COVERING_PREFIX = COVERING_ROOT;
 
 function TabsBody() {
   const l10n = useAtomValue(l10nProvider);
@@ -184,15 +185,13 @@ function TabsBody() {
     <>
       <IonTabs>
         <IonRouterOutlet>
-          <Route path={TAB_ROOTS.timer} element={<TimerScreen />} />
-          <Route path={TAB_ROOTS.clients} element={<ClientsListScreen />} />
-          <Route path="/clients/:clientId/projects" element={<ProjectsListScreen />} />
-          <Route path={TAB_ROOTS.reports} element={<ReportsScreen />} />
-          <Route path={TAB_ROOTS.settings} element={<SettingsScreen />} />
-          <Route
-            path={`${COVERING_PREFIX}/projects/:projectId/expenses`}
-            element={<ProjectExpensesScreen />}
-          />
+          {timerRoutes}
+          {entriesRoutes}
+          {clientsRoutes}
+          {expensesRoutes}
+          {reportsRoutes}
+          {settingsRoutes}
+          {supportRoutes}
           <Route path="*" element={<Navigate to={TAB_ROOTS.timer} replace />} />
         </IonRouterOutlet>
         <IonTabBar slot="bottom" ref={tabBar} className={covering ? 'shell-tab-bar-covered' : undefined}>

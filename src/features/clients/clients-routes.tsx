@@ -1,0 +1,11 @@
+// The Clients tab's pages. Each route is an element of the array (the outlet reads them one by one).
+import type { ReactElement } from 'react';
+import { Route } from 'react-router-dom';
+import { TAB_ROOTS } from '../../shell/routes';
+import { ClientsListScreen } from './clients-list-screen';
+import { ProjectsListScreen } from './projects-list-screen';
+
+export const clientsRoutes: ReactElement[] = [
+  <Route key="clients" path={TAB_ROOTS.clients} element={<ClientsListScreen />} />,
+  <Route key="client-projects" path="/clients/:clientId/projects" element={<ProjectsListScreen />} />,
+];

@@ -1,0 +1,9 @@
+// The Reports tab's pages. Each route is an element of the array (the outlet reads them one by one).
+import type { ReactElement } from 'react';
+import { Route } from 'react-router-dom';
+import { TAB_ROOTS } from '../../shell/routes';
+import { ReportsScreen } from './reports-screen';
+
+export const reportsRoutes: ReactElement[] = [
+  <Route key="reports" path={TAB_ROOTS.reports} element={<ReportsScreen />} />,
+];

@@ -1,0 +1,9 @@
+// The Timer tab's pages. Each route is an element of the array (the outlet reads them one by one).
+import type { ReactElement } from 'react';
+import { Route } from 'react-router-dom';
+import { TAB_ROOTS } from '../../shell/routes';
+import { TimerScreen } from './timer-screen';
+
+export const timerRoutes: ReactElement[] = [
+  <Route key="timer" path={TAB_ROOTS.timer} element={<TimerScreen />} />,
+];
