@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium, CHROMIUM_ARGS } from './scripts/chromium.mjs';
-import { e2eAppPort, e2eCloudPort, e2eCloudUrl } from './scripts/e2e-ports';
+import { e2eAppPort, e2eCloudPort, e2eCloudUrl } from './scripts/e2e-ports.mjs';
 
 // Ports can be moved so that several checkouts run their flows side by side.
 const APP_PORT = e2eAppPort();

@@ -3,41 +3,23 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { firebaseOptionsFromEnv } from './src/data/cloud/default-cloud';
-import { DEFAULT_LOCAL_CLOUD_URL } from './src/data/cloud/local-cloud';
-import { toCssHex } from './src/theme/color';
-import { paletteFor } from './src/theme/palettes';
-import { DEFAULT_THEME_PRESET } from './src/theme/theme-preset';
-import { e2eCloudUrl } from './scripts/e2e-ports';
+import { e2eCloudUrl } from './scripts/e2e-ports.mjs';
 import {
+  THEME_COLORS,
+  buildCloud,
   contentSecurityPolicy,
   onDemandFiles,
   policyOfPage,
   type BuildCloud,
   type OutputFile,
-} from './scripts/web-app-build';
+} from './scripts/web-app-build.mjs';
 
 const { version, description } = JSON.parse(
   readFileSync(new URL('./package.json', import.meta.url), 'utf8'),
 ) as { version: string; description: string };
 
-/** The cloud the build is configured for; e2e builds talk to the test run's own server. */
-function buildCloud(mode: string, env: Record<string, string>): BuildCloud {
-  const firebase = firebaseOptionsFromEnv(env);
-  if (firebase) {
-    return {
-      kind: 'firebase',
-      authDomain: firebase.firebase.authDomain ?? `${firebase.firebase.projectId}.firebaseapp.com`,
-      appCheck: firebase.appCheckSiteKey !== undefined,
-    };
-  }
-  if (mode === 'e2e') return { kind: 'local', url: e2eCloudUrl() };
-  return { kind: 'local', url: env.VITE_VORLA_CLOUD_URL || DEFAULT_LOCAL_CLOUD_URL };
-}
-
-const palette = paletteFor(DEFAULT_THEME_PRESET);
-const LIGHT_BAR = toCssHex(palette.lightBackground);
-const DARK_BAR = toCssHex(palette.darkBackground);
+const LIGHT_BAR = THEME_COLORS.light;
+const DARK_BAR = THEME_COLORS.dark;
 
 /**
  * The built page carries the policy in a meta element, and the preview server sends it with every
@@ -119,7 +101,7 @@ function offlinePlan(cloud: BuildCloud): { plugin: Plugin; onDemand: Set<string>
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
-  const cloud = buildCloud(mode, env);
+  const cloud = buildCloud(mode, env, e2eCloudUrl());
   const plan = offlinePlan(cloud);
   return {
     plugins: [

@@ -4,7 +4,6 @@
 /** Held by the tab that runs the app, from before start-up until it hands the app over or goes away. */
 export const APP_LOCK_NAME = 'vorla-app/running';
 
-const CHANNEL_NAME = 'vorla-app';
 const HAND_OVER = 'vorla.handOver';
 
 /** How long a start waits for a page that is going away (a reload) to let go of the app. */
@@ -48,16 +47,22 @@ export interface TabOwnershipOptions {
   /** Without Web Locks (an insecure context) every tab may run the app. */
   readonly locks?: LockManagerLike | null;
   readonly channel?: ChannelLike | null;
+  /** The lock and channel names (tests give their own). */
+  readonly name?: string;
   readonly askAgainMs?: number;
 }
 
 /** Requests the lock; answers its release once granted, or null when `signal` gave up first. */
-function requestLock(locks: LockManagerLike, options: { signal?: AbortSignal }): Promise<HeldApp | null> {
+function requestLock(
+  locks: LockManagerLike,
+  name: string,
+  options: { signal?: AbortSignal },
+): Promise<HeldApp | null> {
   return new Promise((resolve, reject) => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     locks
-      .request(APP_LOCK_NAME, options, () => {
+      .request(name, options, () => {
         resolve({ release });
         return held;
       })
@@ -74,20 +79,21 @@ function requestLock(locks: LockManagerLike, options: { signal?: AbortSignal }):
 const NOTHING_HELD: HeldApp = { release: () => undefined };
 
 export function createTabOwnership(options: TabOwnershipOptions = {}): TabOwnership {
+  const name = options.name ?? APP_LOCK_NAME;
   const locks = options.locks === undefined ? defaultLocks() : options.locks;
-  const channel = options.channel === undefined ? defaultChannel() : options.channel;
+  const channel = options.channel === undefined ? defaultChannel(`${name}/hand-over`) : options.channel;
   const askAgainMs = options.askAgainMs ?? ASK_AGAIN_MS;
 
   return {
     async claim(waitMs = CLAIM_WAIT_MS) {
       if (!locks) return NOTHING_HELD;
-      return requestLock(locks, { signal: AbortSignal.timeout(waitMs) });
+      return requestLock(locks, name, { signal: AbortSignal.timeout(waitMs) });
     },
 
     async takeOver() {
       if (!locks) return NOTHING_HELD;
       // Queued before asking, so the lock goes to this tab the moment the holder lets go.
-      const granted = requestLock(locks, {});
+      const granted = requestLock(locks, name, {});
       const ask = () => channel?.postMessage({ type: HAND_OVER });
       ask();
       const again = setInterval(ask, askAgainMs);
@@ -114,6 +120,6 @@ function defaultLocks(): LockManagerLike | null {
   return (globalThis.navigator?.locks as LockManagerLike | undefined) ?? null;
 }
 
-function defaultChannel(): ChannelLike | null {
-  return typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(CHANNEL_NAME);
+function defaultChannel(name: string): ChannelLike | null {
+  return typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(name);
 }

@@ -23,6 +23,7 @@ export interface OneTabOptions {
   readonly look: () => RememberedLook;
   readonly reload?: () => void;
   readonly log?: (line: string) => void;
+  readonly stopWaitMs?: number;
 }
 
 /** How long a hand-over waits for the app to stop before it lets go regardless. */
@@ -57,7 +58,7 @@ async function runHere(options: OneTabOptions, held: HeldApp): Promise<void> {
     stopListening();
     try {
       await flushBeforeClose();
-      await withinTime(running.stop(), STOP_WAIT_MS);
+      await withinTime(running.stop(), options.stopWaitMs ?? STOP_WAIT_MS);
     } catch (e) {
       log(`[app] stopping for another tab failed: ${(e as Error)?.message ?? String(e)}`);
     } finally {

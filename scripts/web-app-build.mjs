@@ -1,21 +1,38 @@
-// What the web build adds to the app: its Content-Security-Policy, and which of its files the service
-// worker keeps from the first visit on (the rest is kept once it was first used).
+// What the web build adds to the app: its Content-Security-Policy, its theme colour, and which of its
+// files the service worker keeps from the first visit on (the rest is kept once first used). Plain
+// JavaScript, so the Vite config loads it without a TypeScript step; web-app-build.test.ts checks the
+// values it shares with the app's own code.
 
-/** The cloud a build talks to. */
-export type BuildCloud =
-  | { readonly kind: 'local'; readonly url: string }
-  | {
-      readonly kind: 'firebase';
-      /** The project's sign-in domain, whose page the sign-in popup opens in a frame. */
-      readonly authDomain: string;
-      /** App Check's reCAPTCHA, when the build has a site key. */
-      readonly appCheck: boolean;
+/** The local cloud server's address when the build names none (the app's default too). */
+export const DEFAULT_LOCAL_CLOUD_URL = 'http://127.0.0.1:8787';
+
+/** The default palette's page colours, for the browser's bars around the app. */
+export const THEME_COLORS = Object.freeze({ light: '#ffffff', dark: '#0a0a0a' });
+
+const text = (env, key) => {
+  const v = env[key];
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
+};
+
+/** The cloud a build talks to, from its mode and `VITE_` settings (as the app itself chooses it). */
+export function buildCloud(mode, env, e2eCloudUrl) {
+  const projectId = text(env, 'VITE_FIREBASE_PROJECT_ID');
+  if (text(env, 'VITE_FIREBASE_API_KEY') && projectId && text(env, 'VITE_FIREBASE_APP_ID')) {
+    return {
+      kind: 'firebase',
+      authDomain: text(env, 'VITE_FIREBASE_AUTH_DOMAIN') ?? `${projectId}.firebaseapp.com`,
+      appCheck: text(env, 'VITE_FIREBASE_APPCHECK_SITE_KEY') !== undefined,
     };
+  }
+  if (mode === 'e2e') return { kind: 'local', url: e2eCloudUrl };
+  const configured = env.VITE_VORLA_CLOUD_URL;
+  return {
+    kind: 'local',
+    url: typeof configured === 'string' && configured !== '' ? configured : DEFAULT_LOCAL_CLOUD_URL,
+  };
+}
 
-/** Where a policy is delivered: `frame-ancestors` works only in a response header. */
-export type PolicyDelivery = 'meta' | 'header';
-
-function originOf(url: string): URL {
+function httpUrl(url) {
   const parsed = new URL(url);
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
     throw new Error(`the cloud address must be http or https: ${url}`);
@@ -24,14 +41,14 @@ function originOf(url: string): URL {
 }
 
 /** The origins the app may connect to besides its own, and what else the cloud's SDK needs. */
-function cloudSources(cloud: BuildCloud): { connect: string[]; script: string[]; frame: string[] } {
+function cloudSources(cloud) {
   if (cloud.kind === 'local') {
-    const url = originOf(cloud.url);
+    const url = httpUrl(cloud.url);
     const socket = `${url.protocol === 'https:' ? 'wss:' : 'ws:'}//${url.host}`;
     return { connect: [url.origin, socket], script: [], frame: [] };
   }
   // Firebase's own services; its sign-in popup needs Google's API loader and the project's auth
-  // domain, and App Check's reCAPTCHA its script and frame. Nothing of these loads in a local build.
+  // domain, and App Check's reCAPTCHA its script and frame. None of these load in a local build.
   const recaptcha = cloud.appCheck
     ? {
         script: ['https://www.google.com/recaptcha/', 'https://www.gstatic.com/recaptcha/'],
@@ -47,18 +64,19 @@ function cloudSources(cloud: BuildCloud): { connect: string[]; script: string[];
       'https://content-firebaseappcheck.googleapis.com',
     ],
     script: ['https://apis.google.com', ...recaptcha.script],
-    frame: [`https://${new URL(`https://${cloud.authDomain}`).host}`, ...recaptcha.frame],
+    frame: [httpUrl(`https://${cloud.authDomain}`).origin, ...recaptcha.frame],
   };
 }
 
 /**
  * The app's policy: scripts only from its own origin (WebAssembly compiled there too, for SQLite),
  * no inline script, connections only to itself and its cloud, workers only from itself. Styles may
- * be inline: the UI toolkit and the theme write style elements at run time.
+ * be inline: the UI toolkit and the theme write style elements at run time. `frame-ancestors` works
+ * only in a header, so a meta element goes without it.
  */
-export function contentSecurityPolicy(cloud: BuildCloud, delivery: PolicyDelivery): string {
+export function contentSecurityPolicy(cloud, delivery) {
   const sources = cloudSources(cloud);
-  const directives: [string, ...string[]][] = [
+  const directives = [
     ['default-src', "'self'"],
     ['script-src', "'self'", "'wasm-unsafe-eval'", ...sources.script],
     ['style-src', "'self'", "'unsafe-inline'"],
@@ -77,34 +95,13 @@ export function contentSecurityPolicy(cloud: BuildCloud, delivery: PolicyDeliver
 }
 
 /** The policy a built page carries in its meta element, or null when it has none. */
-export function policyOfPage(html: string): string | null {
+export function policyOfPage(html) {
   const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html);
-  return meta
-    ? meta[1]!
-        .replace(/&#39;|&apos;/g, "'")
-        .replace(/&quot;/g, '"')
-        .replace(/&amp;/g, '&')
-    : null;
-}
-
-/** A file of the build's output as the offline plan sees it. */
-export interface OutputFile {
-  readonly fileName: string;
-  readonly type: 'chunk' | 'asset';
-  /** A chunk the page loads by itself (not one loaded through `import()`). */
-  readonly isEntry?: boolean;
-  /** Chunks a chunk imports statically. */
-  readonly imports?: readonly string[];
-  /** CSS and other assets a chunk brings in. */
-  readonly importedCss?: readonly string[];
-  readonly importedAssets?: readonly string[];
-  /** The modules a chunk holds. */
-  readonly moduleIds?: readonly string[];
-}
-
-export interface OfflinePlanOptions {
-  /** The build talks to the local cloud: the Firebase SDK's chunk is never loaded. */
-  readonly localCloud: boolean;
+  if (!meta) return null;
+  return meta[1]
+    .replace(/&#39;|&apos;/g, "'")
+    .replace(/&quot;/g, '"')
+    .replace(/&amp;/g, '&');
 }
 
 /** The PDF's and the charts' code, and the fonts for Chinese (large; only the PDF uses them). */
@@ -114,10 +111,10 @@ const PDF_AND_CHART_LIBRARIES =
 const FIREBASE_SDK = /[\\/]node_modules[\\/](firebase|@firebase)[\\/]/;
 
 /** The entry chunks with everything they import statically: what every start loads. */
-function staticStart(output: readonly OutputFile[]): Set<string> {
+function staticStart(output) {
   const byName = new Map(output.map((f) => [f.fileName, f]));
-  const found = new Set<string>();
-  const visit = (fileName: string) => {
+  const found = new Set();
+  const visit = (fileName) => {
     const file = byName.get(fileName);
     if (!file || found.has(fileName)) return;
     found.add(fileName);
@@ -139,9 +136,9 @@ function staticStart(output: readonly OutputFile[]): Set<string> {
  * build the Firebase SDK. Everything else is kept from the first visit on, so a start works offline;
  * a file every start imports is never left out, whatever its name.
  */
-export function onDemandFiles(output: readonly OutputFile[], options: OfflinePlanOptions): Set<string> {
+export function onDemandFiles(output, options) {
   const start = staticStart(output);
-  const onDemand = (file: OutputFile): boolean => {
+  const onDemand = (file) => {
     if (start.has(file.fileName)) return false;
     const name = file.fileName.slice(file.fileName.lastIndexOf('/') + 1);
     if (ON_DEMAND_NAMES.some((pattern) => pattern.test(name))) return true;
