@@ -2,21 +2,46 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { findChromium, CHROMIUM_ARGS } from './scripts/chromium.mjs';
+import { pointerCommands } from './scripts/pointer-commands.mjs';
 
 const executablePath = findChromium();
+
+/**
+ * Zones whose clock changes the calendar code is checked against. Files named `*.tz.test.ts` run
+ * once in each (and not in the plain unit project), with TZ set for their whole process.
+ */
+const TIME_ZONES = { london: 'Europe/London', 'new-york': 'America/New_York' };
 
 const browser = {
   enabled: true,
   headless: true,
   provider: playwright({ launchOptions: { executablePath, args: CHROMIUM_ARGS } }),
   instances: [{ browser: 'chromium' as const }],
+  commands: pointerCommands,
 };
 
 export default defineConfig({
   plugins: [react()],
   worker: { format: 'es' },
-  // The PDF worker's dependencies are listed, since the scan does not reach a worker started by URL.
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], include: ['pdfmake/build/pdfmake', 'fontkit'] },
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    // Found only while tests run, which makes Vite reload a test midway; bundle them up front.
+    // The PDF worker's dependencies are listed too, since the scan does not reach a worker started by URL.
+    include: [
+      'pdfmake/build/pdfmake',
+      'fontkit',
+      'react-dom/client',
+      '@ionic/react-router',
+      'react-router-dom',
+      '@capacitor/haptics',
+      'canvas-confetti',
+      '@ionic/core/components',
+      '@ionic/core/components/ion-action-sheet.js',
+      '@ionic/core/components/ion-alert.js',
+      '@ionic/core/components/ion-loading.js',
+      'ionicons/icons',
+    ],
+  },
   test: {
     projects: [
       {
@@ -25,9 +50,18 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
-          exclude: ['**/*.browser.test.{ts,tsx}', 'node_modules/**'],
+          exclude: ['**/*.browser.test.{ts,tsx}', '**/*.tz.test.ts', 'node_modules/**'],
         },
       },
+      ...Object.entries(TIME_ZONES).map(([name, zone]) => ({
+        extends: true as const,
+        test: {
+          name: `tz-${name}`,
+          environment: 'node' as const,
+          include: ['src/**/*.tz.test.ts'],
+          env: { TZ: zone },
+        },
+      })),
       {
         extends: true,
         test: {

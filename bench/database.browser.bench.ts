@@ -3,12 +3,11 @@ import { expect, test } from 'vitest';
 import type { AppDatabase } from '../src/data/db/app-database';
 import { databaseFileName, openAppDatabase } from '../src/data/db/open-database';
 import { timeEntryRowFromSql } from '../src/data/tables/time-entries';
+import { DAY_END, DAY_START, ENTRIES, fmt, median, seed } from './bench-data';
+import { RawWorker } from './raw-worker-client';
 
 const UID = 'bench-user';
 const FILE = `/${databaseFileName(UID)}`;
-const ENTRIES = 50_000;
-const DAY_START = Math.floor(Date.UTC(2025, 5, 2) / 1000);
-const DAY_END = DAY_START + 86_400;
 const DAY_SQL =
   'SELECT * FROM time_entries WHERE deleted_at IS NULL AND started_at >= ? AND started_at < ? ORDER BY started_at DESC';
 const WRITE_SQL = 'UPDATE time_entries SET notes = ? WHERE id = ?';
@@ -17,63 +16,6 @@ const BLOCKS = 6;
 const ROUNDS_PER_BLOCK = 8;
 const WARMUP = 2;
 const COLD_RUNS = 7;
-
-/** Client of the bare-engine worker. */
-class RawWorker {
-  private readonly worker = new Worker(new URL('./database-raw.worker.ts', import.meta.url), {
-    type: 'module',
-  });
-  private next = 1;
-  private readonly waiting = new Map<
-    number,
-    (v: { ok: boolean; result?: unknown; error?: string }) => void
-  >();
-  constructor() {
-    this.worker.onmessage = (e) => {
-      this.waiting.get(e.data.id)?.(e.data);
-      this.waiting.delete(e.data.id);
-    };
-  }
-  async call(msg: Record<string, unknown>): Promise<unknown> {
-    const id = this.next++;
-    const res = await new Promise<{ ok: boolean; result?: unknown; error?: string }>((resolve) => {
-      this.waiting.set(id, resolve);
-      this.worker.postMessage({ ...msg, id });
-    });
-    if (!res.ok) throw new Error(res.error);
-    return res.result;
-  }
-  async close(): Promise<void> {
-    await this.call({ op: 'close' });
-    this.worker.terminate();
-  }
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-};
-const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
-
-/** 20 clients, 100 projects and 50,000 entries, written by SQL inside the engine. */
-async function seed(db: AppDatabase): Promise<void> {
-  await db.wipeLocalData();
-  const now = Math.floor(Date.now() / 1000);
-  await db.transaction(async (trx) => {
-    await sql`WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 19)
-      INSERT INTO clients (id, name, created_at, updated_at) SELECT 'c' || i, 'Client ' || i, ${now}, ${now} FROM n`.execute(
-      trx,
-    );
-    await sql`WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 99)
-      INSERT INTO projects (id, name, client_id, created_at, updated_at)
-      SELECT 'p' || i, 'Project ' || i, 'c' || (i % 20), ${now}, ${now} FROM n`.execute(trx);
-    // Entries every 20 minutes ending around DAY_START, so the day holds a realistic few dozen.
-    await sql`WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${ENTRIES - 1})
-      INSERT INTO time_entries (id, started_at, ended_at, notes, project_id, billable, updated_at)
-      SELECT printf('e%05d', i), ${DAY_END} - i * 1200, ${DAY_END} - i * 1200 + 900, 'work ' || i,
-        'p' || (i % 100), i % 7 != 0, ${now} FROM n`.execute(trx);
-  });
-}
 
 async function dayEntryId(db: AppDatabase): Promise<string> {
   const r = await sql<{
@@ -133,7 +75,8 @@ async function rawWriteThenQuery(id: string, rounds: number): Promise<number[]> 
 }
 
 /** The statement `TimeEntriesDao.watchAll` runs. */
-const ALL_SQL = 'select * from "time_entries" where "deleted_at" is null order by "started_at" desc';
+const ALL_SQL =
+  'select *, rowid as "__rowid" from "time_entries" where "deleted_at" is null order by "started_at" desc, "id" desc';
 
 /** First emission of `TimeEntriesDao.watchAll` (every live entry), `rounds` times after warm-up. */
 async function oursWatchAll(rounds: number): Promise<number[]> {

@@ -18,8 +18,11 @@ for (const file of selected.filter((f) => !f.endsWith('.browser.bench.ts'))) {
 const browser = selected.filter((f) => f.endsWith('.browser.bench.ts'));
 if (browser.length) {
   console.log(`\n=== ${browser.map((f) => `bench/${f}`).join(', ')} (chromium) ===`);
+  // Production builds of React and the other libraries, as the app ships them: development React
+  // is several times slower at drawing and would measure checks no user runs.
   const r = spawnSync('npx', ['vitest', 'run', '--project', 'bench', ...browser.map((f) => `bench/${f}`)], {
     stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
   });
   failed ||= r.status !== 0;
 }

@@ -11,7 +11,7 @@ const steps = [
   ['typecheck', 'npm', ['run', '--silent', 'typecheck']],
   ['lint', 'npm', ['run', '--silent', 'lint']],
   ['shells', 'npm', ['run', '--silent', 'test:shells']],
-  ['unit', 'npx', ['vitest', 'run', '--project', 'unit']],
+  ['unit', 'npx', ['vitest', 'run', '--project', 'unit', '--project', 'tz-*']],
   ['browser', 'npx', ['vitest', 'run', '--project', 'browser']],
   ['e2e', 'npm', ['run', '--silent', 'test:e2e']],
 ];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { checkSize, checkWrite, parsePath, type WriteKind } from './access-rules';
-import { serverTimestamp, Timestamp, type WriteData } from '../src/data/cloud/cloud-values';
+import { checkOrder, checkSize, checkWrite, parsePath, type WriteKind } from './access-rules';
+import { serverTimestamp, Timestamp, type DocData, type WriteData } from '../src/data/cloud/cloud-values';
 
 const UID = 'u1';
 const ts = (s: number) => new Timestamp(s, 0);
@@ -279,6 +279,51 @@ describe('access rules', () => {
     expect(code(() => checkSize(parsePath('feedback/abcdefghijklmnopqrst'), note))).toBe('ok');
     expect(code(() => checkSize(parsePath('feedback/f'), { ...note, text: 'x'.repeat(200_000) }))).toBe(
       'invalid-argument',
+    );
+  });
+});
+
+describe('checkOrder', () => {
+  const order = (path: string, data: WriteData, stored: WriteData | undefined) =>
+    code(() => checkOrder(parsePath(path), data, stored as DocData | undefined));
+  const client = `users/${UID}/clients/${C}`;
+  const stored = { ...nulls.clients!, updatedAt: ts(100) };
+  it.each<[string, WriteData, string]>([
+    ['a later stamp', { ...stored, name: 'New', updatedAt: ts(101) }, 'ok'],
+    ['a later fraction of the same second', { ...stored, updatedAt: new Timestamp(100, 1) }, 'ok'],
+    ['the same stamp with other fields', { ...stored, name: 'New' }, 'permission-denied'],
+    ['an earlier stamp', { ...stored, name: 'Old', updatedAt: ts(99) }, 'permission-denied'],
+    ['the stored document again', { ...stored }, 'ok'],
+  ])('over a stored row, a write with %s: %s', (_what, data, expected) => {
+    expect(order(client, data, stored)).toBe(expected);
+  });
+
+  it('takes any first write and leaves the create-only collections to their own rule', () => {
+    expect(order(client, { ...stored, updatedAt: ts(1) }, undefined)).toBe('ok');
+    expect(order('mail_jobs/abc', mailJob, { ...mailJob, createdAt: ts(5) })).toBe('ok');
+  });
+
+  const counter = `users/${UID}/invoice_counters/${C}`;
+  const storedCounter = { clientId: C, nextNumber: 5, updatedAt: ts(100) };
+  it.each<[string, WriteData, string]>([
+    [
+      'a lower number with a later stamp',
+      { ...storedCounter, nextNumber: 4, updatedAt: ts(900) },
+      'permission-denied',
+    ],
+    ['a higher number with an earlier stamp', { ...storedCounter, nextNumber: 6, updatedAt: ts(1) }, 'ok'],
+    ['the same number with a later stamp', { ...storedCounter, updatedAt: ts(101) }, 'ok'],
+    ['the same number with an earlier stamp', { ...storedCounter, updatedAt: ts(99) }, 'permission-denied'],
+  ])('over a stored counter, a write with %s: %s', (_what, data, expected) => {
+    expect(order(counter, data, storedCounter)).toBe(expected);
+  });
+
+  it('lets the settings document take the server time or a later stamp, never an earlier one', () => {
+    const doc = `users/${UID}/meta/app_settings`;
+    expect(order(doc, { ...settings, updatedAt: serverTimestamp() }, settings)).toBe('ok');
+    expect(order(doc, { ...settings, businessName: 'B', updatedAt: ts(1_700_000_001) }, settings)).toBe('ok');
+    expect(order(doc, { ...settings, businessName: 'B', updatedAt: ts(1_600_000_000) }, settings)).toBe(
+      'permission-denied',
     );
   });
 });

@@ -1,9 +1,17 @@
 // Who may read and write which document, and what each kind of document may hold. firestore.rules states
 // the same rules for a production deployment; keep the two in step.
-import { ServerTimestamp, Timestamp, type WriteData, type WriteValue } from '../src/data/cloud/cloud-values';
+import {
+  sameData,
+  ServerTimestamp,
+  Timestamp,
+  type DocData,
+  type WriteData,
+  type WriteValue,
+} from '../src/data/cloud/cloud-values';
 import { CloudError } from '../src/data/cloud/cloud-errors';
+import { documentSize, MAX_DOCUMENT_BYTES } from '../src/data/cloud/document-limits';
 
-export const MAX_DOCUMENT_BYTES = 1_048_576;
+export { MAX_DOCUMENT_BYTES };
 
 type FieldType = 'text' | 'number' | 'integer' | 'boolean' | 'timestamp' | 'texts';
 interface FieldRule {
@@ -237,6 +245,38 @@ export function checkWrite(
   throw denied();
 }
 
+function later(a: WriteValue | undefined, b: WriteValue | undefined): boolean {
+  if (!(b instanceof Timestamp)) return true;
+  if (!(a instanceof Timestamp)) return false;
+  return a.seconds > b.seconds || (a.seconds === b.seconds && a.nanoseconds > b.nanoseconds);
+}
+
+/**
+ * Refuses a write that would take a document of the user's tree back to an earlier state: a synced
+ * row or the settings document needs an `updatedAt` later than the stored one (the settings document
+ * may ask for the server's time instead), and an invoice counter's `nextNumber` never goes down (an
+ * equal number needs a later `updatedAt`). The stored document written again is accepted: a write
+ * repeated after its answer was lost.
+ */
+export function checkOrder(segments: readonly string[], data: WriteData, stored: DocData | undefined): void {
+  const [root, , collection] = segments;
+  if (!stored || root !== 'users' || segments.length !== 4 || collection === undefined) return;
+  if (collection !== 'meta' && !syncedCollection(collection)) return;
+  if (sameData(data, stored)) return;
+  if (collection === 'invoice_counters') {
+    const next = data.nextNumber;
+    const prev = stored.nextNumber;
+    if (typeof next === 'number' && typeof prev === 'number') {
+      if (next < prev) throw denied('nextNumber must not go down');
+      if (next > prev) return;
+    }
+  }
+  if (collection === 'meta' && data.updatedAt instanceof ServerTimestamp) return;
+  if (!later(data.updatedAt, stored.updatedAt)) {
+    throw denied('updatedAt must be later than the stored one');
+  }
+}
+
 function syncedCollection(name: string | undefined) {
   return name !== undefined && Object.hasOwn(SYNCED_COLLECTIONS, name) ? SYNCED_COLLECTIONS[name] : undefined;
 }
@@ -290,25 +330,6 @@ function fits(rule: FieldRule, v: WriteValue): boolean {
     case 'texts':
       return Array.isArray(v) && v.every((x) => typeof x === 'string');
   }
-}
-
-const utf8 = new TextEncoder();
-
-/** Stored size of a document, counted as the production store counts it. */
-export function documentSize(segments: readonly string[], data: WriteData): number {
-  // Document name: each segment's bytes + 1, plus 16.
-  let size = 16;
-  for (const s of segments) size += utf8.encode(s).length + 1;
-  size += 32;
-  for (const [field, v] of Object.entries(data)) size += utf8.encode(field).length + 1 + valueSize(v);
-  return size;
-}
-
-function valueSize(v: WriteValue): number {
-  if (v === null || typeof v === 'boolean') return 1;
-  if (typeof v === 'number' || v instanceof Timestamp || v instanceof ServerTimestamp) return 8;
-  if (typeof v === 'string') return utf8.encode(v).length + 1;
-  return (v as readonly string[]).reduce((n, s) => n + utf8.encode(s).length + 1, 0);
 }
 
 export function checkSize(segments: readonly string[], data: WriteData): void {

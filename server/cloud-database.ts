@@ -1,6 +1,8 @@
 // The local cloud server's persistence: accounts, sessions, reset codes and documents in one SQLite file.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import type { DocData } from '../src/data/cloud/cloud-values';
+import { decodeData } from '../src/data/cloud/wire-codec';
 
 export interface AccountRecord {
   readonly uid: string;
@@ -102,6 +104,10 @@ export class CloudDatabase {
         `INSERT INTO documents (path, parent, doc_id, owner, data, update_time) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
       ),
+      purgeDeleted: db.prepare(
+        `DELETE FROM documents WHERE path LIKE 'users/%' AND json_extract(data, '$.deletedAt."$ts"[0]') < ?
+         RETURNING path, parent, doc_id AS id`,
+      ),
       deleteDoc: db.prepare('DELETE FROM documents WHERE path = ?'),
       docsOwnedBy: db.prepare('SELECT path, parent, doc_id AS id FROM documents WHERE owner = ?'),
       deleteDocsOwnedBy: db.prepare('DELETE FROM documents WHERE owner = ?'),
@@ -178,6 +184,17 @@ export class CloudDatabase {
 
   doc(path: string): StoredDoc | undefined {
     return this.stmts.docByPath.get(path) as StoredDoc | undefined;
+  }
+
+  /** The fields of the stored document, or undefined when there is none. */
+  docData(path: string): DocData | undefined {
+    const doc = this.doc(path);
+    return doc === undefined ? undefined : decodeData(JSON.parse(doc.json));
+  }
+
+  /** Deletes the synced documents soft-deleted before `cutoffSeconds`; answers the removed ones. */
+  purgeSoftDeleted(cutoffSeconds: number): { path: string; parent: string; id: string }[] {
+    return this.stmts.purgeDeleted.all(cutoffSeconds) as { path: string; parent: string; id: string }[];
   }
 
   docsOf(parent: string): StoredDoc[] {

@@ -18,6 +18,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { CloudDatabase, type AccountRecord } from './cloud-database';
 import { hashPassword, randomId, sameSecret, sha256, TokenSigner, verifyPassword } from './credentials';
 import {
+  checkOrder,
   checkSize,
   checkWrite,
   canRead,
@@ -33,6 +34,7 @@ import { DEFAULT_MAIL_SETTINGS, MailDelivery, type MailSettings } from './mail-d
 import { AuthError, CloudError } from '../src/data/cloud/cloud-errors';
 import { ServerTimestamp, Timestamp, type WriteData, type WriteValue } from '../src/data/cloud/cloud-values';
 import { decodeWriteData, encodeData } from '../src/data/cloud/wire-codec';
+import { SOFT_DELETE_RETENTION_SECONDS } from '../src/data/cloud/document-limits';
 
 /** What one caller may hold or do at once; tests and benchmarks move these. */
 export interface CloudServerLimits {
@@ -101,6 +103,7 @@ export interface RunningCloudServer {
 
 // A document at the size limit, with room for its wire form (tagged timestamps, escapes) and the request.
 const MAX_BODY_BYTES = Math.ceil(MAX_DOCUMENT_BYTES * 1.1) + 16 * 1024;
+const PURGE_INTERVAL_MS = 60 * 60_000;
 const MAX_WS_MESSAGE_BYTES = 64 * 1024;
 /** Malformed frames a socket may send before it is closed. */
 const MAX_BAD_FRAMES = 5;
@@ -502,6 +505,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
     checkSize(segments, data);
     const path = segments.join('/');
     const owner = checkWrite(caller.uid, segments, data, kind, db.docExists(path));
+    checkOrder(segments, data, db.docData(path));
     const isMailJob = segments[0] === 'mail_jobs';
     if (isMailJob) mail.admit(caller.uid, db.accountByUid(caller.uid)?.email ?? null, data);
     const time = now();
@@ -553,6 +557,19 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
     }
     write(caller, full, data, 'add');
     return { id };
+  };
+
+  // Soft-deleted rows are kept for their restore window only; the listeners hear of the removal.
+  const purgeSoftDeleted = () => {
+    for (const d of db.purgeSoftDeleted(Math.floor(now() / 1000) - SOFT_DELETE_RETENTION_SECONDS)) {
+      const change = `{"type":"removed","id":${JSON.stringify(d.id)},"data":null}`;
+      for (const l of listenersByPath.get(d.parent) ?? []) {
+        if (l.kind === 'collection') send(l.socket, `{"op":"snapshot","id":${l.id},"changes":[${change}]}`);
+      }
+      for (const l of listenersByPath.get(d.path) ?? []) {
+        if (l.kind === 'doc') send(l.socket, `{"op":"doc","id":${l.id},"data":null}`);
+      }
+    }
   };
 
   // ---- listeners ----
@@ -1005,6 +1022,9 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
       resolveListen();
     });
   });
+  purgeSoftDeleted();
+  const purgeTimer = setInterval(purgeSoftDeleted, PURGE_INTERVAL_MS);
+  purgeTimer.unref();
   const port = (server.address() as AddressInfo).port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   baseUrl = `http://${host}:${port}`;
@@ -1022,6 +1042,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
       if (closed) return;
       closed = true;
       clearInterval(pinger);
+      clearInterval(purgeTimer);
       for (const ws of wss.clients) ws.terminate();
       wss.close();
       server.closeAllConnections();

@@ -66,3 +66,16 @@ export type WriteValue = DocValue | ServerTimestamp;
 export type WriteData = Readonly<Record<string, WriteValue>>;
 
 export type Unsubscribe = () => void;
+
+function sameValue(a: WriteValue, b: WriteValue): boolean {
+  if (a instanceof Timestamp) return b instanceof Timestamp && a.isEqual(b);
+  if (Array.isArray(a)) return Array.isArray(b) && a.length === b.length && a.every((x, i) => x === b[i]);
+  return a === b;
+}
+
+/** Whether two documents hold the same fields with the same values. */
+export function sameData(a: WriteData, b: WriteData): boolean {
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  return ka.every((k) => Object.hasOwn(b, k) && sameValue(a[k] as WriteValue, b[k] as WriteValue));
+}

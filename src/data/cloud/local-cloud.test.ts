@@ -74,14 +74,14 @@ describe('local cloud adapter', () => {
     const email = `stall${Date.now()}@example.test`;
     await client(null).auth.createUserWithEmail(email, 'secret12');
     const through = await proxy();
-    const c = client(null, { url: through.url, requestTimeoutMs: 300 });
+    // Long enough for a password check on a busy machine, short enough to keep the test quick.
+    const timeout = { url: through.url, requestTimeoutMs: 1500 };
+    const c = client(null, timeout);
     const { user } = await c.auth.signInWithEmail(email, 'secret12');
     through.stall();
-    expect(
-      await codeOf(
-        client(null, { url: through.url, requestTimeoutMs: 300 }).auth.signInWithEmail(email, 'secret12'),
-      ),
-    ).toBe('network-request-failed');
+    expect(await codeOf(client(null, timeout).auth.signInWithEmail(email, 'secret12'))).toBe(
+      'network-request-failed',
+    );
     const path = `users/${user.uid}/tags`;
     const held = through.heldBytes;
     const writes = [c.store.setDoc(`${path}/a`, tag('a')), c.store.setDoc(`${path}/b`, tag('b'))];
@@ -98,7 +98,7 @@ describe('local cloud adapter', () => {
       });
     });
     expect(docs).toEqual(['a', 'b']);
-  });
+  }, 20_000);
 
   it('leaves a listener connection that went silent, and hears what was written meanwhile', async () => {
     const email = `frozen${Date.now()}@example.test`;

@@ -18,7 +18,7 @@ import type {
   DocumentStore,
 } from './document-store-port';
 import { AuthError, CloudError } from './cloud-errors';
-import { Timestamp, type DocData, type DocValue, type Unsubscribe, type WriteData } from './cloud-values';
+import { sameData, type DocData, type Unsubscribe, type WriteData } from './cloud-values';
 import { decodeData, encodeData, type WireData } from './wire-codec';
 
 export const DEFAULT_LOCAL_CLOUD_URL = 'http://127.0.0.1:8787';
@@ -102,18 +102,6 @@ function defaultStorage(): SessionStorage | null {
 
 function isDevBuild(): boolean {
   return (import.meta as { env?: { DEV?: boolean } }).env?.DEV === true;
-}
-
-function sameValue(a: DocValue, b: DocValue): boolean {
-  if (a instanceof Timestamp) return b instanceof Timestamp && a.isEqual(b);
-  if (Array.isArray(a)) return Array.isArray(b) && a.length === b.length && a.every((x, i) => x === b[i]);
-  return a === b;
-}
-
-function sameData(a: DocData, b: DocData): boolean {
-  const ka = Object.keys(a);
-  if (ka.length !== Object.keys(b).length) return false;
-  return ka.every((k) => Object.hasOwn(b, k) && sameValue(a[k] as DocValue, b[k] as DocValue));
 }
 
 class NetworkDown extends Error {}

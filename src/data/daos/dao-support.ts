@@ -1,6 +1,6 @@
 import type { Kysely, Updateable } from 'kysely';
 import { instantToSql } from '../tables/table-definition';
-import type { Watchable } from '../db/watchable';
+import type { PatchedListSpec, Watchable } from '../db/watchable';
 import type { TableName, VorlaSchema } from '../tables/schema';
 
 /**
@@ -11,6 +11,7 @@ export interface DaoDatabase {
   readonly kysely: Kysely<VorlaSchema>;
   transaction<T>(fn: (trx: Kysely<VorlaSchema>) => Promise<T>): Promise<T>;
   watch<T>(tables: readonly TableName[], run: (db: Kysely<VorlaSchema>) => Promise<T>): Watchable<T>;
+  watchPatched<R>(spec: PatchedListSpec<R>): Watchable<R[]>;
 }
 
 /** Source of the current local time; injectable so tests can pin it. */

@@ -1,3 +1,4 @@
+import type { ListPatch } from '../db/watchable';
 import type { TimeEntryRow } from '../tables/time-entries';
 
 /**
@@ -5,11 +6,7 @@ import type { TimeEntryRow } from '../tables/time-entries';
  * whole: the new list is `base` without the rows of `removedIds`, with `added` put in order. An
  * edited entry is in both.
  */
-export interface EntryListChange {
-  readonly base: readonly TimeEntryRow[];
-  readonly removedIds: ReadonlySet<string>;
-  readonly added: readonly TimeEntryRow[];
-}
+export type EntryListChange = ListPatch<TimeEntryRow>;
 
 const changes = new WeakMap<readonly TimeEntryRow[], EntryListChange>();
 

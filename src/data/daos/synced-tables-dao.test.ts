@@ -130,4 +130,40 @@ describe('SyncedTablesDao', () => {
     await all.until(sameIds(['c-remote']));
     all.stop();
   });
+
+  it('upserts many rows, updating only where the guard column grows, and answers the keys written', async () => {
+    await sync.clients.upsert(remoteClient);
+    const written = await sync.clients.upsertMany(
+      [
+        { ...remoteClient, name: 'Older', updatedAt: at(1_999) },
+        { ...remoteClient, id: 'c-new', name: 'New' },
+      ],
+      db.kysely,
+      'updated_at',
+    );
+    expect(written).toEqual([['c-new']]);
+    expect((await sync.clients.getByPrimaryKey('c-remote'))?.name).toBe('From the cloud');
+    expect(await sync.clients.presentKeys(['c-new', 'c-none', 'c-remote'])).toEqual(
+      new Set(['c-new', 'c-remote']),
+    );
+
+    await sync.projects.upsert({ id: 'p', name: 'P', clientId: 'c-remote' });
+    await sync.timeEntries.upsert({ id: 'e', projectId: 'p', startedAt: at(1), endedAt: at(2) });
+    await sync.tags.upsert({ id: 't', name: 'T' });
+    const link = { entryId: 'e', tagId: 't', deletedAt: null, updatedAt: at(5) };
+    expect(await sync.entryTags.upsertMany([link], db.kysely, 'updated_at')).toEqual([['e', 't']]);
+    expect(await sync.entryTags.upsertMany([{ ...link, deletedAt: at(9) }], db.kysely, 'updated_at')).toEqual(
+      [],
+    );
+  });
+
+  it('moves a stamp only while the row still holds the expected one', async () => {
+    await sync.clients.upsert(remoteClient);
+    expect(await sync.clients.setUpdatedAtIf('c-remote', at(1_000), at(3_000))).toBe(false);
+    expect(await sync.clients.setUpdatedAtIf('c-remote', at(2_000), at(3_000))).toBe(true);
+    expect(await sync.clients.getByPrimaryKey('c-remote')).toMatchObject({
+      name: 'From the cloud',
+      updatedAt: at(3_000),
+    });
+  });
 });

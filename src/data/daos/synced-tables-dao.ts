@@ -1,4 +1,4 @@
-import { sql, type RawBuilder } from 'kysely';
+import { CompiledQuery, sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Watchable } from '../db/watchable';
 import { ClientRow, clientRowFromSql, clientsTable, type ClientsCompanion } from '../tables/clients';
 import {
@@ -15,8 +15,8 @@ import {
   type InvoiceCountersCompanion,
 } from '../tables/invoice-counters';
 import { ProjectRow, projectRowFromSql, projectsTable, type ProjectsCompanion } from '../tables/projects';
-import type { TableName } from '../tables/schema';
-import type { TableDefinition } from '../tables/table-definition';
+import type { TableName, VorlaSchema } from '../tables/schema';
+import { instantToSql, type TableDefinition } from '../tables/table-definition';
 import { TagRow, tagRowFromSql, tagsTable, type TagsCompanion } from '../tables/tags';
 import {
   TimeEntryRow,
@@ -36,6 +36,19 @@ export interface EntryTagKey {
 }
 
 type RawRow = Readonly<Record<string, unknown>>;
+
+/** Bound values per statement of the bulk operations, well under SQLite's limit. */
+const MAX_PARAMS_PER_STATEMENT = 8000;
+
+function quoted(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+function chunks<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
 
 /**
  * The sync's access to one mirrored table: every row whatever its state, one row by primary key,
@@ -80,6 +93,82 @@ export class SyncedTable<Row, Companion extends object, Key> {
     await this.upsertStatement(companion).execute(this.db.kysely);
   }
 
+  /** Of `ids`, those that have a row here; for tables keyed by one column. */
+  async presentKeys(ids: readonly string[], k: Kysely<VorlaSchema> = this.db.kysely): Promise<Set<string>> {
+    const [column, ...rest] = this.definition.primaryKey;
+    if (column === undefined || rest.length > 0) throw new Error(`${this.name} has no single-column key`);
+    const present = new Set<string>();
+    for (const part of chunks([...new Set(ids)], MAX_PARAMS_PER_STATEMENT)) {
+      const r = await k.executeQuery<RawRow>(
+        CompiledQuery.raw(
+          `SELECT ${quoted(column)} AS k FROM ${quoted(this.name)} WHERE ${quoted(column)} IN (${part
+            .map(() => '?')
+            .join(', ')})`,
+          part,
+        ),
+      );
+      for (const raw of r.rows) present.add(String(raw.k));
+    }
+    return present;
+  }
+
+  /**
+   * Several complete rows (every column given), as few INSERT ... ON CONFLICT DO UPDATE statements
+   * as the bound-value limit allows. With `onlyIfGreater`, an existing row is updated only where the
+   * new value of that column is greater than the stored one. Answers the primary-key values of the
+   * rows inserted or updated. A statement that fails writes none of its rows.
+   */
+  async upsertMany(
+    companions: readonly Companion[],
+    k: Kysely<VorlaSchema> = this.db.kysely,
+    onlyIfGreater?: string,
+  ): Promise<string[][]> {
+    const written: string[][] = [];
+    if (companions.length === 0) return written;
+    const columns = this.definition.columnNames;
+    const pk = this.definition.primaryKey;
+    const updates = columns.filter((c) => !pk.includes(c));
+    const tuple = `(${columns.map(() => '?').join(', ')})`;
+    const head = `INSERT INTO ${quoted(this.name)} (${columns.map(quoted).join(', ')}) VALUES `;
+    const guard =
+      onlyIfGreater === undefined
+        ? ''
+        : ` WHERE excluded.${quoted(onlyIfGreater)} > ${quoted(this.name)}.${quoted(onlyIfGreater)}`;
+    const tail =
+      ` ON CONFLICT (${pk.map(quoted).join(', ')}) DO UPDATE SET ` +
+      updates.map((c) => `${quoted(c)} = excluded.${quoted(c)}`).join(', ') +
+      guard +
+      ` RETURNING ${pk.map(quoted).join(', ')}`;
+    for (const part of chunks(companions, Math.floor(MAX_PARAMS_PER_STATEMENT / columns.length))) {
+      const params: unknown[] = [];
+      for (const companion of part) {
+        const values = this.definition.insertValues(companion);
+        for (const c of columns) params.push(values[c] ?? null);
+      }
+      const r = await k.executeQuery<RawRow>(
+        CompiledQuery.raw(head + part.map(() => tuple).join(', ') + tail, params),
+      );
+      for (const raw of r.rows) written.push(pk.map((c) => String(raw[c])));
+    }
+    return written;
+  }
+
+  /**
+   * Moves the row's `updated_at` from `expected` to `next`, only while it still holds `expected`;
+   * true when it moved. The other columns are not touched.
+   */
+  async setUpdatedAtIf(key: Key, expected: Date, next: Date): Promise<boolean> {
+    const values = this.keyValues(key);
+    const match = this.definition.primaryKey.map((c) => `${quoted(c)} = ?`).join(' AND ');
+    const r = await this.db.kysely.executeQuery(
+      CompiledQuery.raw(
+        `UPDATE ${quoted(this.name)} SET "updated_at" = ? WHERE ${match} AND "updated_at" = ?`,
+        [instantToSql(next), ...values, instantToSql(expected)],
+      ),
+    );
+    return (r.numAffectedRows ?? 0n) > 0n;
+  }
+
   private upsertStatement(companion: Companion): RawBuilder<unknown> {
     const insert = this.definition.insertValues(companion);
     const given = Object.keys(this.definition.toColumns(companion));
@@ -114,7 +203,7 @@ export class SyncedTablesDao {
   /** Keyed by client id. */
   readonly invoiceCounters: SyncedTable<InvoiceCounterRow, InvoiceCountersCompanion, string>;
 
-  constructor(db: DaoDatabase) {
+  constructor(private readonly db: DaoDatabase) {
     this.clients = new SyncedTable(db, 'clients', def(clientsTable), (r) => clientRowFromSql(r), single);
     this.projects = new SyncedTable(db, 'projects', def(projectsTable), (r) => projectRowFromSql(r), single);
     this.timeEntries = new SyncedTable(
@@ -140,5 +229,10 @@ export class SyncedTablesDao {
       (r) => invoiceCounterRowFromSql(r),
       single,
     );
+  }
+
+  /** Runs `fn` in one transaction; pass its executor to the tables' bulk operations. */
+  transaction<T>(fn: (trx: Kysely<VorlaSchema>) => Promise<T>): Promise<T> {
+    return this.db.transaction(fn);
   }
 }

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Watchable } from '../db/watchable';
+import { compareEntriesNewestFirst, recordEntryListChange } from './entry-list-changes';
 import { instantToSql } from '../tables/table-definition';
 import {
   TimeEntryRow,
@@ -48,7 +49,7 @@ const RECENT_LIMIT = 5;
 
 /**
  * Reads and writes `time_entries`. Every read but `watchDeleted` leaves soft-deleted entries out.
- * Rows with equal start seconds come in the database's order (no second sort key).
+ * Rows with equal start seconds come in the database's order, except in `watchAll`, which puts them by id.
  */
 export class TimeEntriesDao {
   constructor(
@@ -56,15 +57,41 @@ export class TimeEntriesDao {
     private readonly clock: Clock = systemClock,
   ) {}
 
+  /**
+   * Live entries, newest start first (equal starts by id, descending). A commit re-reads only the
+   * entries it changed and patches the list; each patched list records how it was made
+   * (`entryListChange`), so lists built from it can be patched the same way.
+   */
   watchAll(): Watchable<TimeEntryRow[]> {
-    return this.db.watch(['time_entries'], async (k) => {
-      const rows = await k
-        .selectFrom('time_entries')
-        .selectAll()
-        .where('deleted_at', 'is', null)
-        .orderBy('started_at', 'desc')
-        .execute();
-      return rows.map((r) => timeEntryRowFromSql(r));
+    const k = this.db.kysely;
+    const stored = (rows: Record<string, unknown>[]) =>
+      rows.map((r) => ({ rowid: Number(r.__rowid), row: timeEntryRowFromSql(r) }));
+    return this.db.watchPatched<TimeEntryRow>({
+      table: 'time_entries',
+      readAll: async () =>
+        stored(
+          await k
+            .selectFrom('time_entries')
+            .selectAll()
+            .select(sql<number>`rowid`.as('__rowid'))
+            .where('deleted_at', 'is', null)
+            .orderBy('started_at', 'desc')
+            .orderBy('id', 'desc')
+            .execute(),
+        ),
+      readRows: async (rowids) =>
+        stored(
+          await k
+            .selectFrom('time_entries')
+            .selectAll()
+            .select(sql<number>`rowid`.as('__rowid'))
+            .where(sql<number>`rowid`, 'in', rowids)
+            .execute(),
+        ),
+      keep: (row) => row.deletedAt === null,
+      compare: compareEntriesNewestFirst,
+      idOf: (row) => row.id,
+      onPatched: (list, patch) => recordEntryListChange(list, patch),
     });
   }
 

@@ -19,7 +19,13 @@ import { timeEntriesTable } from '../tables/time-entries';
 import { VorlaDialect } from './kysely-driver';
 import { SCHEMA_VERSION, openSchema } from './schema-opening';
 import type { SqlConnection } from './sql-connection';
-import { watchQuery, type Watchable } from './watchable';
+import {
+  watchPatchedList,
+  watchQuery,
+  type PatchedListSpec,
+  type Watchable,
+  type WatchSource,
+} from './watchable';
 
 /** Tables soft-deleted by `clearAllUserData`, in order. */
 const SOFT_DELETE_ORDER = ['entry_tags', 'time_entries', 'expenses', 'projects', 'clients', 'tags'] as const;
@@ -95,24 +101,28 @@ export class AppDatabase {
     return this.kysely.transaction().execute(fn);
   }
 
+  private get watchSource(): WatchSource {
+    return {
+      onTablesChanged: (l) => this.connection.onTablesChanged(l),
+      onClose: (l) => {
+        if (this.isClosed) {
+          queueMicrotask(l);
+          return () => undefined;
+        }
+        this.closeListeners.add(l);
+        return () => this.closeListeners.delete(l);
+      },
+    };
+  }
+
   /** A query that emits on subscribe and re-runs after every commit that changed one of `tables`. */
   watch<T>(tables: readonly TableName[], run: (db: Kysely<VorlaSchema>) => Promise<T>): Watchable<T> {
-    return watchQuery(
-      {
-        onTablesChanged: (l) => this.connection.onTablesChanged(l),
-        onClose: (l) => {
-          // Only `close` ends watches; after a lost connection their queries fail instead.
-          if (this.closing) {
-            queueMicrotask(l);
-            return () => undefined;
-          }
-          this.closeListeners.add(l);
-          return () => this.closeListeners.delete(l);
-        },
-      },
-      tables,
-      () => run(this.kysely),
-    );
+    return watchQuery(this.watchSource, tables, () => run(this.kysely));
+  }
+
+  /** A list of one table's rows patched with the rows each commit changed (see `watchPatchedList`). */
+  watchPatched<R>(spec: PatchedListSpec<R>): Watchable<R[]> {
+    return watchPatchedList(this.watchSource, spec);
   }
 
   /**

@@ -76,7 +76,7 @@ export class MemoryConnection implements SqlConnection {
 
   async execute(sql: string, params: readonly unknown[] = []): Promise<ExecResult> {
     const result = await this.enqueue((engine) => engine.exec(sql, params));
-    this.changes.notify(result.changedTables);
+    this.changes.notify(result.changedTables, result.changedRows);
     return result;
   }
 

@@ -52,7 +52,7 @@ class LazyConnection implements SqlConnection {
     if (this.isClosed) throw new DatabaseClosedError();
     if (!this.inner) {
       const inner = this.make();
-      inner.onTablesChanged((tables) => this.changes.notify([...tables]));
+      inner.onTablesChanged((tables, rows) => this.changes.notify(tables, rows));
       this.inner = inner;
     }
     return this.inner;

@@ -14,9 +14,17 @@ export interface ExecResult {
    * the statement ended outside a transaction, empty while a transaction is open.
    */
   readonly changedTables: readonly string[];
+  /**
+   * Per changed table, the rowids of the rows it inserted, updated or deleted (old and new rowid), or
+   * null when there were too many to list; tables missing here have no list either.
+   */
+  readonly changedRows?: ChangedRows;
 }
 
-export type TablesChangedListener = (tables: ReadonlySet<string>) => void;
+/** Rowids touched per table; null for a table with more than the engine keeps count of. */
+export type ChangedRows = Readonly<Record<string, readonly number[] | null>>;
+
+export type TablesChangedListener = (tables: ReadonlySet<string>, rows?: ChangedRows) => void;
 
 /**
  * The one connection to an open database file: statements run one at a time, in the order issued.
@@ -60,12 +68,12 @@ export class ChangeNotifier {
     return () => this.listeners.delete(listener);
   }
 
-  notify(tables: readonly string[]): void {
-    if (tables.length === 0) return;
-    const set = new Set(tables);
+  notify(tables: readonly string[] | ReadonlySet<string>, rows?: ChangedRows): void {
+    const set = tables instanceof Set ? tables : new Set(tables);
+    if (set.size === 0) return;
     for (const l of [...this.listeners]) {
       try {
-        l(set);
+        l(set, rows);
       } catch (e) {
         console.error('[db] change listener failed', e);
       }

@@ -1,13 +1,29 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { createResultReader, type ResultRows } from './result-reader';
-import type { ExecResult } from './sql-connection';
+import type { ChangedRows, ExecResult } from './sql-connection';
 import { SqliteError } from './sql-connection';
 
 type PreupdateHook = (
   db: number,
-  cb: ((ctx: number, db: number, op: number, dbName: string, table: string) => void) | 0,
+  cb:
+    | ((
+        ctx: number,
+        db: number,
+        op: number,
+        dbName: string,
+        table: string,
+        oldRowid: bigint | number,
+        newRowid: bigint | number,
+      ) => void)
+    | 0,
   ctx: number,
 ) => void;
+
+const SQLITE_DELETE = 9;
+const SQLITE_INSERT = 18;
+
+/** Past this many rows of one table in one commit, its rows are reported as "many" (null). */
+export const MAX_REPORTED_ROWS = 256;
 
 /**
  * One open SQLite connection with change tracking, used inside the worker and by the in-memory
@@ -17,6 +33,7 @@ type PreupdateHook = (
  */
 export class SqliteEngine {
   private readonly pending = new Set<string>();
+  private readonly pendingRows = new Map<string, Set<number> | null>();
   private readonly readRows: (stmt: PreparedStatement) => ResultRows;
   private closed = false;
 
@@ -29,15 +46,16 @@ export class SqliteEngine {
     const ptr = db.pointer as number;
     (capi.sqlite3_preupdate_hook as unknown as PreupdateHook)(
       ptr,
-      (_ctx, _db, _op, _dbName, table) => {
+      (_ctx, _db, op, _dbName, table, oldRowid, newRowid) => {
         this.pending.add(table);
+        this.noteRow(table, op, oldRowid, newRowid);
       },
       0,
     );
     capi.sqlite3_rollback_hook(
       ptr,
       () => {
-        this.pending.clear();
+        this.clearPending();
         return 0;
       },
       0,
@@ -70,17 +88,20 @@ export class SqliteEngine {
         stmt.finalize();
       }
       const capi = this.sqlite3.capi;
-      const changedTables = this.autocommit ? this.takePending() : [];
-      if (reader) return { rows, changedTables };
-      return {
+      const committed = this.autocommit;
+      const changedTables = committed ? this.takePending() : [];
+      const changedRows = committed && changedTables.length > 0 ? this.takePendingRows() : undefined;
+      if (reader) return changedRows ? { rows, changedTables, changedRows } : { rows, changedTables };
+      const result: ExecResult = {
         rows,
         changes: capi.sqlite3_changes(db.pointer as number),
         lastInsertRowid: capi.sqlite3_last_insert_rowid(db.pointer as number),
         changedTables,
       };
+      return changedRows ? { ...result, changedRows } : result;
     } catch (e) {
       // A failed statement outside a transaction committed nothing.
-      if (this.autocommit) this.pending.clear();
+      if (this.autocommit) this.clearPending();
       throw toSqliteError(e);
     }
   }
@@ -100,6 +121,27 @@ export class SqliteEngine {
     const out = [...this.pending];
     this.pending.clear();
     return out;
+  }
+
+  private takePendingRows(): ChangedRows {
+    const out: Record<string, readonly number[] | null> = {};
+    for (const [table, rows] of this.pendingRows) out[table] = rows === null ? null : [...rows];
+    this.pendingRows.clear();
+    return out;
+  }
+
+  private clearPending(): void {
+    this.pending.clear();
+    this.pendingRows.clear();
+  }
+
+  private noteRow(table: string, op: number, oldRowid: bigint | number, newRowid: bigint | number): void {
+    let rows = this.pendingRows.get(table);
+    if (rows === null) return;
+    if (rows === undefined) this.pendingRows.set(table, (rows = new Set()));
+    if (op !== SQLITE_INSERT) rows.add(Number(oldRowid));
+    if (op !== SQLITE_DELETE) rows.add(Number(newRowid));
+    if (rows.size > MAX_REPORTED_ROWS) this.pendingRows.set(table, null);
   }
 }
 

@@ -1,11 +1,13 @@
+import type { ChangedRows } from './sql-connection';
+
 /** A watched value: emits on subscribe, then again whenever its source changes. */
 export interface Watchable<T> {
   subscribe(onValue: (v: T) => void, onError?: (e: unknown) => void): () => void;
 }
 
 export interface WatchSource {
-  /** Listens for committed changes; the callback gets the changed table names. */
-  onTablesChanged(listener: (tables: ReadonlySet<string>) => void): () => void;
+  /** Listens for committed changes; the callback gets the changed tables and, where known, their rowids. */
+  onTablesChanged(listener: (tables: ReadonlySet<string>, rows?: ChangedRows) => void): () => void;
   /** Listens for the database closing, which ends every watch. */
   onClose(listener: () => void): () => void;
 }
@@ -60,6 +62,148 @@ export function watchQuery<T>(
             return;
           }
         }
+      });
+      const stopClose = source.onClose(() => stop());
+      const stop = (): void => {
+        if (!active) return;
+        active = false;
+        stopChanges();
+        stopClose();
+      };
+      schedule();
+      return stop;
+    },
+  };
+}
+
+/** A row of a patched list with the rowid it is stored under. */
+export interface StoredRow<R> {
+  readonly rowid: number;
+  readonly row: R;
+}
+
+/** How a patched list came from the one before it: `base` without `removedIds`, with `added` in order. */
+export interface ListPatch<R> {
+  readonly base: readonly R[];
+  readonly removedIds: ReadonlySet<string>;
+  readonly added: readonly R[];
+}
+
+export interface PatchedListSpec<R> {
+  /** The one table the list is read from. */
+  readonly table: string;
+  /** The whole list, in order. */
+  readAll(): Promise<StoredRow<R>[]>;
+  /** The rows stored under these rowids, whatever their state (missing ones are gone). */
+  readRows(rowids: readonly number[]): Promise<StoredRow<R>[]>;
+  /** Whether a row belongs in the list (live rows, for example). */
+  keep(row: R): boolean;
+  /** The list's order; the same as the order `readAll` answers in. */
+  compare(a: R, b: R): number;
+  idOf(row: R): string;
+  /** Called with each patched list before it is emitted. */
+  onPatched?(list: readonly R[], patch: ListPatch<R>): void;
+}
+
+/** Past this many changed rows a list is read whole again rather than patched. */
+export const MAX_PATCHED_ROWS = 256;
+
+/** First index whose row sorts after `row` (or with it). */
+function insertionIndex<R>(list: readonly R[], row: R, compare: (a: R, b: R) => number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compare(list[mid] as R, row) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * A list of one table's rows kept up to date by re-reading only the rows a commit changed, when the
+ * engine names them; a commit it cannot name them for (too many rows) reads the list whole again.
+ * Emits on subscribe and after every commit that changed what the list holds.
+ */
+export function watchPatchedList<R>(source: WatchSource, spec: PatchedListSpec<R>): Watchable<R[]> {
+  return {
+    subscribe(onValue, onError) {
+      let active = true;
+      let running = false;
+      let needFull = true;
+      const pendingRowids = new Set<number>();
+      let list: R[] = [];
+      const byRowid = new Map<number, R>();
+
+      const readWhole = async (): Promise<void> => {
+        const all = await spec.readAll();
+        byRowid.clear();
+        list = all.map((stored) => {
+          byRowid.set(stored.rowid, stored.row);
+          return stored.row;
+        });
+        if (active && !needFull && pendingRowids.size === 0) onValue(list);
+      };
+
+      const patch = async (rowids: readonly number[]): Promise<void> => {
+        const fetched = await spec.readRows(rowids);
+        const removedIds = new Set<string>();
+        for (const rowid of rowids) {
+          const old = byRowid.get(rowid);
+          if (old === undefined) continue;
+          removedIds.add(spec.idOf(old));
+          byRowid.delete(rowid);
+        }
+        const added = fetched.filter((stored) => spec.keep(stored.row));
+        if (removedIds.size === 0 && added.length === 0) return;
+        for (const stored of added) byRowid.set(stored.rowid, stored.row);
+        const addedRows = added.map((stored) => stored.row).sort(spec.compare);
+        const base = list;
+        const next = removedIds.size === 0 ? base.slice() : base.filter((r) => !removedIds.has(spec.idOf(r)));
+        for (const row of addedRows) next.splice(insertionIndex(next, row, spec.compare), 0, row);
+        list = next;
+        spec.onPatched?.(next, { base, removedIds, added: addedRows });
+        if (active && !needFull && pendingRowids.size === 0) onValue(next);
+      };
+
+      const drain = async (): Promise<void> => {
+        running = true;
+        while (active && (needFull || pendingRowids.size > 0)) {
+          try {
+            if (needFull || pendingRowids.size > MAX_PATCHED_ROWS) {
+              needFull = false;
+              pendingRowids.clear();
+              await readWhole();
+            } else {
+              const rowids = [...pendingRowids];
+              pendingRowids.clear();
+              await patch(rowids);
+            }
+          } catch (e) {
+            // The list may have missed a change: read it whole at the next one.
+            needFull = true;
+            if (active) {
+              if (onError) onError(e);
+              else console.error('[db] watched list failed', e);
+            }
+            break;
+          }
+        }
+        running = false;
+      };
+
+      const schedule = (): void => {
+        if (!active || running) return;
+        running = true;
+        queueMicrotask(() => void drain());
+      };
+
+      const stopChanges = source.onTablesChanged((changed, rows) => {
+        if (!changed.has(spec.table)) return;
+        const touched = rows?.[spec.table];
+        if (touched) for (const rowid of touched) pendingRowids.add(rowid);
+        else needFull = true;
+        schedule();
       });
       const stopClose = source.onClose(() => stop());
       const stop = (): void => {

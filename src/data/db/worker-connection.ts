@@ -214,7 +214,7 @@ export class WorkerConnection implements SqlConnection {
   async execute(sql: string, params: readonly unknown[] = []): Promise<ExecResult> {
     if (this.isClosed) throw new DatabaseClosedError();
     const result = (await this.request({ op: 'exec', sql, params: params.map(cloneable) })) as ExecResult;
-    this.changes.notify(result.changedTables);
+    this.changes.notify(result.changedTables, result.changedRows);
     return result;
   }
 

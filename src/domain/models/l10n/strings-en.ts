@@ -805,6 +805,12 @@ export const stringsEn = {
   'invoiceSettings.logo': 'Logo',
   'invoiceSettings.logoEmpty': 'Add a company logo to your invoices.',
   'invoiceSettings.logoFilled': 'Shown at the top of every invoice.',
+  'sync.expenseTooLarge':
+    'The expense “{name}” is too large to sync (over 1 MB) and stays on this device. Remove a receipt image to sync it.',
+  'sync.recordTooLarge':
+    'An item is too large to sync (over 1 MB) and stays on this device. Shorten its text to sync it.',
+  'sync.settingsTooLarge':
+    'Your settings are too large to sync (over 1 MB) and stay on this device. Use a smaller logo or payment image.',
 } as const satisfies Readonly<Record<string, string>>;
 
 /** Every key of the text tables. */

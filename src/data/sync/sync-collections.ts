@@ -1,0 +1,591 @@
+// The seven mirrored tables as cloud collections: the fields of each document, how a row becomes a
+// document, and how a document is applied to the local table. The sync engine drives these and knows
+// nothing of tables or fields.
+import type { Kysely } from 'kysely';
+import type { AppDatabase } from '../db/app-database';
+import type { Watchable } from '../db/watchable';
+import type { SyncedTable, SyncedTablesDao } from '../daos/synced-tables-dao';
+import { systemClock, type Clock } from '../daos/dao-support';
+import type { VorlaSchema } from '../tables/schema';
+import { instantToSql } from '../tables/table-definition';
+import { Timestamp, type DocData, type DocValue } from '../cloud/cloud-values';
+import { SOFT_DELETE_RETENTION_SECONDS } from '../cloud/document-limits';
+
+export type SyncCollectionName =
+  'clients' | 'projects' | 'time_entries' | 'expenses' | 'tags' | 'entry_tags' | 'invoice_counters';
+
+/** One local row ready for upload. */
+export interface SyncRow {
+  /** The cloud document id. */
+  readonly id: string;
+  readonly updatedAt: Date;
+  /** Every field of the document, nulls included, in the table's field order. */
+  readonly data: DocData;
+}
+
+/** A document field that is missing where it is required, or holds a value of another type. */
+export class DocumentFieldError extends Error {
+  constructor(
+    readonly field: string,
+    problem: string,
+  ) {
+    // The value is never part of the message: documents hold the user's data.
+    super(`field ${field} ${problem}`);
+    this.name = 'DocumentFieldError';
+  }
+}
+
+/** A document whose parent row is not in the local table (yet). */
+export class MissingParentError extends Error {
+  constructor(readonly parentKey: string) {
+    super(`parent ${parentKey} is not present`);
+    this.name = 'MissingParentError';
+  }
+}
+
+/** What applying one document did. */
+export type ApplyOutcome =
+  /** The document replaced or created the local row. */
+  | { readonly kind: 'written'; readonly updatedAt: Date }
+  /** The local row is as new or newer (for counters: its number is as high or higher). */
+  | { readonly kind: 'kept' }
+  /** Soft-deleted longer ago than the retention: not written, the local purge would remove it. */
+  | { readonly kind: 'purged' }
+  /** Failed the type checks; applying it again cannot succeed. */
+  | { readonly kind: 'invalid'; readonly error: DocumentFieldError }
+  /** Could not be written now (a missing parent, a database error); may succeed later. */
+  | { readonly kind: 'failed'; readonly error: unknown };
+
+/** What the engine knows of a document's cloud copy. */
+export interface CloudCopy {
+  readonly data: DocData;
+  /** The local table has taken this copy: it was written, or the local row was found as new. */
+  readonly settled: boolean;
+}
+
+/** What the cloud copy needs from the local row: nothing, the row, or the row with a later stamp. */
+export type OutboundPlan = 'none' | 'push' | 'restamp';
+
+export interface SyncCollection {
+  readonly name: SyncCollectionName;
+  /** Every row of the table whatever its state, on listening and after each write to the table. */
+  watch(): Watchable<SyncRow[]>;
+  /** Applies one document: its applied `updatedAt`, or null when it was skipped; fails as `applyAll` reports. */
+  apply(data: DocData): Promise<Date | null>;
+  /**
+   * Applies documents in order, in few transactions; one outcome per document. `local`, an earlier
+   * emission of `watch` by document id, spares the database a document its row was as new as already
+   * (stamps and counters only grow).
+   */
+  applyAll(docs: readonly DocData[], local?: ReadonlyMap<string, SyncRow>): Promise<ApplyOutcome[]>;
+  /** Keys ("<collection>/<id>") of the parent documents a document names. */
+  parentKeys(data: DocData): string[];
+  plan(row: SyncRow, cloud: CloudCopy | undefined): OutboundPlan;
+  /** Whether cloud copy `a` is a later version than `b`. */
+  isLater(a: DocData, b: DocData): boolean;
+  /** Gives the row the stamp one second after the cloud copy's, unless the row changed meanwhile. */
+  restamp(row: SyncRow, cloud: DocData): Promise<void>;
+}
+
+export type WireKind = 'text' | 'number' | 'integer' | 'boolean' | 'timestamp';
+
+/** How a field reads when it is missing or null: it fails, takes the apply time, or takes a value. */
+type Missing = 'required' | 'now' | null | boolean | string;
+
+interface FieldSpec {
+  /** The document field, which is also the row record's field. */
+  readonly name: string;
+  readonly kind: WireKind;
+  readonly missing: Missing;
+}
+
+const f = (name: string, kind: WireKind, missing: Missing = null): FieldSpec => ({ name, kind, missing });
+const required = (name: string, kind: WireKind): FieldSpec => f(name, kind, 'required');
+
+interface ParentSpec {
+  readonly field: string;
+  readonly collection: 'clients' | 'projects' | 'time_entries' | 'tags';
+}
+
+interface CollectionSpec<Row, Key> {
+  readonly name: SyncCollectionName;
+  readonly fields: readonly FieldSpec[];
+  readonly docId: (fields: Readonly<Record<string, unknown>>) => string;
+  readonly key: (fields: Readonly<Record<string, unknown>>) => Key;
+  readonly parents: readonly ParentSpec[];
+  /** Counters: a higher `nextNumber` wins, whatever the stamps. Others: a later `updatedAt`. */
+  readonly order: 'stamp' | 'counter';
+  readonly table: (dao: SyncedTablesDao) => SyncedTable<Row, object, Key>;
+}
+
+const byId = (r: Readonly<Record<string, unknown>>) => r.id as string;
+
+function define<Row, Key>(spec: CollectionSpec<Row, Key>): CollectionSpec<unknown, unknown> {
+  return spec as unknown as CollectionSpec<unknown, unknown>;
+}
+
+const SPECS: readonly CollectionSpec<unknown, unknown>[] = [
+  define({
+    name: 'clients',
+    fields: [
+      required('id', 'text'),
+      required('name', 'text'),
+      f('defaultRate', 'number'),
+      f('email', 'text'),
+      f('billingAddress', 'text'),
+      f('taxRate', 'number'),
+      f('currencyOverride', 'text'),
+      f('createdAt', 'timestamp', 'now'),
+      f('deletedAt', 'timestamp'),
+      f('archivedAt', 'timestamp'),
+      required('updatedAt', 'timestamp'),
+    ],
+    docId: byId,
+    key: byId,
+    parents: [],
+    order: 'stamp',
+    table: (d) => d.clients,
+  }),
+  define({
+    name: 'projects',
+    fields: [
+      required('id', 'text'),
+      required('name', 'text'),
+      required('clientId', 'text'),
+      f('rateOverride', 'number'),
+      f('currencyOverride', 'text'),
+      f('isFixedFee', 'boolean', false),
+      f('fixedFeeAmount', 'number'),
+      f('fixedFeeCapHours', 'number'),
+      f('showHoursOnInvoice', 'boolean', true),
+      f('discountAmount', 'number'),
+      f('createdAt', 'timestamp', 'now'),
+      f('deletedAt', 'timestamp'),
+      f('archivedAt', 'timestamp'),
+      required('updatedAt', 'timestamp'),
+    ],
+    docId: byId,
+    key: byId,
+    parents: [{ field: 'clientId', collection: 'clients' }],
+    order: 'stamp',
+    table: (d) => d.projects,
+  }),
+  define({
+    name: 'time_entries',
+    fields: [
+      required('id', 'text'),
+      required('startedAt', 'timestamp'),
+      required('endedAt', 'timestamp'),
+      f('notes', 'text', ''),
+      required('projectId', 'text'),
+      f('billable', 'boolean', true),
+      f('deletedAt', 'timestamp'),
+      required('updatedAt', 'timestamp'),
+    ],
+    docId: byId,
+    key: byId,
+    parents: [{ field: 'projectId', collection: 'projects' }],
+    order: 'stamp',
+    table: (d) => d.timeEntries,
+  }),
+  define({
+    name: 'expenses',
+    fields: [
+      required('id', 'text'),
+      required('projectId', 'text'),
+      required('description', 'text'),
+      required('amount', 'number'),
+      required('incurredAt', 'timestamp'),
+      f('receiptImage', 'text'),
+      f('createdAt', 'timestamp', 'now'),
+      f('deletedAt', 'timestamp'),
+      required('updatedAt', 'timestamp'),
+    ],
+    docId: byId,
+    key: byId,
+    parents: [{ field: 'projectId', collection: 'projects' }],
+    order: 'stamp',
+    table: (d) => d.expenses,
+  }),
+  define({
+    name: 'tags',
+    fields: [
+      required('id', 'text'),
+      required('name', 'text'),
+      f('createdAt', 'timestamp', 'now'),
+      f('deletedAt', 'timestamp'),
+      required('updatedAt', 'timestamp'),
+    ],
+    docId: byId,
+    key: byId,
+    parents: [],
+    order: 'stamp',
+    table: (d) => d.tags,
+  }),
+  define({
+    name: 'entry_tags',
+    fields: [
+      required('entryId', 'text'),
+      required('tagId', 'text'),
+      f('deletedAt', 'timestamp'),
+      required('updatedAt', 'timestamp'),
+    ],
+    docId: (r) => `${r.entryId as string}__${r.tagId as string}`,
+    key: (r) => ({ entryId: r.entryId as string, tagId: r.tagId as string }),
+    parents: [
+      { field: 'entryId', collection: 'time_entries' },
+      { field: 'tagId', collection: 'tags' },
+    ],
+    order: 'stamp',
+    table: (d) => d.entryTags,
+  }),
+  define({
+    name: 'invoice_counters',
+    fields: [
+      required('clientId', 'text'),
+      required('nextNumber', 'integer'),
+      required('updatedAt', 'timestamp'),
+    ],
+    docId: (r) => r.clientId as string,
+    key: (r) => r.clientId as string,
+    parents: [{ field: 'clientId', collection: 'clients' }],
+    order: 'counter',
+    table: (d) => d.invoiceCounters,
+  }),
+];
+
+/** Documents per statement. */
+const APPLY_PER_STATEMENT = 500;
+/**
+ * Documents per transaction, which holds the database while it runs. A first download commits rarely:
+ * each commit makes the tables' watchers read the whole table again (the waiting page is up meanwhile).
+ */
+const APPLY_PER_TRANSACTION = 20_000;
+
+interface Pending {
+  readonly index: number;
+  readonly row: Record<string, unknown>;
+  /** The document id the row's key fields give. */
+  readonly key: string;
+}
+
+/** Statement-sized runs of `items`; a key seen again starts a new run, as a statement writes a row once. */
+function statementBatches(items: readonly Pending[]): Pending[][] {
+  const out: Pending[][] = [];
+  let run: Pending[] = [];
+  const keys = new Set<string>();
+  for (const item of items) {
+    if (run.length >= APPLY_PER_STATEMENT || keys.has(item.key)) {
+      out.push(run);
+      run = [];
+      keys.clear();
+    }
+    run.push(item);
+    keys.add(item.key);
+  }
+  if (run.length > 0) out.push(run);
+  return out;
+}
+
+const TYPE_NAMES: Record<WireKind, string> = {
+  text: 'text',
+  number: 'a number',
+  integer: 'a number',
+  boolean: 'a boolean',
+  timestamp: 'a timestamp',
+};
+
+/**
+ * A present field value checked against its wire type: numbers must be finite (an integer is
+ * truncated toward zero), a timestamp is read as its instant.
+ */
+export function checkedValue(field: string, raw: DocValue, kind: WireKind): string | number | boolean | Date {
+  switch (kind) {
+    case 'text':
+      if (typeof raw === 'string') return raw;
+      break;
+    case 'boolean':
+      if (typeof raw === 'boolean') return raw;
+      break;
+    case 'number':
+      if (typeof raw === 'number' && Number.isFinite(raw)) return raw;
+      break;
+    case 'integer':
+      if (typeof raw === 'number' && Number.isFinite(raw)) return Math.trunc(raw);
+      break;
+    case 'timestamp':
+      if (raw instanceof Timestamp) return raw.toDate();
+      break;
+  }
+  throw new DocumentFieldError(field, `is not ${TYPE_NAMES[kind]}`);
+}
+
+/** A field as the local row takes it; `undefined` for a missing 'now' field. */
+function readField(spec: FieldSpec, raw: DocValue | undefined): unknown {
+  if (raw === undefined || raw === null) {
+    if (spec.missing === 'required') throw new DocumentFieldError(spec.name, 'is missing');
+    return spec.missing === 'now' ? undefined : spec.missing;
+  }
+  return checkedValue(spec.name, raw, spec.kind);
+}
+
+function own(data: DocData, field: string): DocValue | undefined {
+  return Object.hasOwn(data, field) ? data[field] : undefined;
+}
+
+/** The instant of a timestamp field in the whole seconds the database keeps, or null. */
+function seconds(value: DocValue | undefined): number | null {
+  return value instanceof Timestamp ? instantToSql(value.toDate()) : null;
+}
+
+function sameValue(local: unknown, cloud: unknown): boolean {
+  if (local instanceof Date) return cloud instanceof Date && instantToSql(local) === instantToSql(cloud);
+  return local === cloud;
+}
+
+class TableCollection<Row, Key> implements SyncCollection {
+  readonly name: SyncCollectionName;
+  private readonly table: SyncedTable<Row, object, Key>;
+  private readonly stampField: FieldSpec;
+
+  constructor(
+    private readonly spec: CollectionSpec<Row, Key>,
+    private readonly dao: SyncedTablesDao,
+    private readonly clock: Clock,
+  ) {
+    this.name = spec.name;
+    this.table = spec.table(dao);
+    this.stampField = spec.fields.find((s) => s.name === 'updatedAt')!;
+  }
+
+  watch(): Watchable<SyncRow[]> {
+    const rows = this.table.watchAllRows();
+    return {
+      subscribe: (onValue, onError) =>
+        rows.subscribe((list) => onValue(list.map((row) => this.toSyncRow(row))), onError),
+    };
+  }
+
+  private toSyncRow(row: Row): SyncRow {
+    const r = row as Readonly<Record<string, unknown>>;
+    const data: Record<string, DocValue> = {};
+    for (const spec of this.spec.fields) {
+      const v = r[spec.name];
+      data[spec.name] = v instanceof Date ? Timestamp.fromDate(v) : (v as DocValue);
+    }
+    return { id: this.spec.docId(r), updatedAt: r.updatedAt as Date, data };
+  }
+
+  /** The complete row a document gives, after the type checks. */
+  private toRow(data: DocData, now: Date): Record<string, unknown> {
+    const row: Record<string, unknown> = {};
+    for (const spec of this.spec.fields) {
+      const v = readField(spec, own(data, spec.name));
+      row[spec.name] = v === undefined ? now : v;
+    }
+    return row;
+  }
+
+  async apply(data: DocData): Promise<Date | null> {
+    const [outcome] = await this.applyAll([data]);
+    switch (outcome!.kind) {
+      case 'written':
+        return outcome!.updatedAt;
+      case 'invalid':
+      case 'failed':
+        throw outcome!.error;
+      default:
+        return null;
+    }
+  }
+
+  async applyAll(docs: readonly DocData[], local?: ReadonlyMap<string, SyncRow>): Promise<ApplyOutcome[]> {
+    const now = this.clock();
+    const cutoff = instantToSql(now) - SOFT_DELETE_RETENTION_SECONDS;
+    const outcomes: ApplyOutcome[] = new Array(docs.length);
+    const toApply: Pending[] = [];
+    for (let i = 0; i < docs.length; i++) {
+      let row: Record<string, unknown>;
+      try {
+        row = this.toRow(docs[i]!, now);
+      } catch (error) {
+        if (!(error instanceof DocumentFieldError)) throw error;
+        outcomes[i] = { kind: 'invalid', error };
+        continue;
+      }
+      const deletedAt = row.deletedAt;
+      if (deletedAt instanceof Date && instantToSql(deletedAt) < cutoff) {
+        outcomes[i] = { kind: 'purged' };
+        continue;
+      }
+      const key = this.spec.docId(row);
+      const known = local?.get(key);
+      if (known !== undefined && !this.isLater(docs[i]!, known.data)) {
+        outcomes[i] = { kind: 'kept' };
+        continue;
+      }
+      toApply.push({ index: i, row, key });
+    }
+    // One commit per transaction, so the tables' watchers re-read once, not once per statement.
+    for (let i = 0; i < toApply.length; i += APPLY_PER_TRANSACTION) {
+      const part = toApply.slice(i, i + APPLY_PER_TRANSACTION);
+      try {
+        await this.dao.transaction(async (trx) => {
+          for (const batch of statementBatches(part)) await this.writeBatch(batch, outcomes, trx);
+        });
+      } catch (error) {
+        // The transaction itself failed (BEGIN, COMMIT): nothing of it was kept.
+        for (const b of part) outcomes[b.index] = { kind: 'failed', error };
+      }
+    }
+    return outcomes;
+  }
+
+  private async writeBatch(batch: readonly Pending[], outcomes: ApplyOutcome[], trx: Kysely<VorlaSchema>) {
+    const missing = await this.missingParents(batch, trx);
+    const toWrite: Pending[] = [];
+    for (const b of batch) {
+      const parent = missing.get(b.index);
+      if (parent === undefined) toWrite.push(b);
+      else outcomes[b.index] = { kind: 'failed', error: new MissingParentError(parent) };
+    }
+    // The insert-or-update itself keeps a local row that is as new: a later stamp at whole seconds,
+    // as the database keeps them, or for counters a higher number.
+    const guard = this.spec.order === 'counter' ? 'next_number' : 'updated_at';
+    const book = (written: readonly string[][], rows: readonly Pending[]) => {
+      const keys = new Set(written.map((k) => k.join('\u0000')));
+      for (const b of rows) {
+        outcomes[b.index] = keys.has(this.keyText(b.row))
+          ? { kind: 'written', updatedAt: b.row.updatedAt as Date }
+          : { kind: 'kept' };
+      }
+    };
+    try {
+      book(
+        await this.table.upsertMany(
+          toWrite.map((b) => b.row),
+          trx,
+          guard,
+        ),
+        toWrite,
+      );
+    } catch {
+      // One row spoilt the statement: write them one by one to find it, the rest still in this
+      // transaction (a failed statement leaves the transaction open).
+      for (const b of toWrite) {
+        try {
+          book(await this.table.upsertMany([b.row], trx, guard), [b]);
+        } catch (error) {
+          outcomes[b.index] = { kind: 'failed', error };
+        }
+      }
+    }
+  }
+
+  /** The primary-key values of a row, as the bulk upsert answers them. */
+  private keyText(row: Record<string, unknown>): string {
+    const key = this.spec.key(row);
+    return (typeof key === 'string' ? [key] : Object.values(key as object)).join('\u0000');
+  }
+
+  /** Per batch index, the first parent key the local tables lack. */
+  private async missingParents(
+    batch: readonly { index: number; row: Record<string, unknown> }[],
+    trx: Kysely<VorlaSchema>,
+  ): Promise<Map<number, string>> {
+    const missing = new Map<number, string>();
+    for (const parent of this.spec.parents) {
+      const table = PARENT_TABLES[parent.collection](this.dao);
+      const present = await table.presentKeys(
+        batch.map((b) => b.row[parent.field] as string),
+        trx,
+      );
+      for (const b of batch) {
+        const id = b.row[parent.field] as string;
+        if (!present.has(id) && !missing.has(b.index)) missing.set(b.index, `${parent.collection}/${id}`);
+      }
+    }
+    return missing;
+  }
+
+  parentKeys(data: DocData): string[] {
+    const keys: string[] = [];
+    for (const parent of this.spec.parents) {
+      const id = own(data, parent.field);
+      if (typeof id === 'string') keys.push(`${parent.collection}/${id}`);
+    }
+    return keys;
+  }
+
+  isLater(a: DocData, b: DocData): boolean {
+    if (this.spec.order === 'counter') return counterOf(a) > counterOf(b);
+    return (seconds(own(a, 'updatedAt')) ?? -Infinity) > (seconds(own(b, 'updatedAt')) ?? -Infinity);
+  }
+
+  plan(row: SyncRow, cloud: CloudCopy | undefined): OutboundPlan {
+    const cutoff = instantToSql(this.clock()) - SOFT_DELETE_RETENTION_SECONDS;
+    const deletedAt = seconds(own(row.data, 'deletedAt'));
+    // Due for the local purge: the cloud needs nothing more of it.
+    if (deletedAt !== null && deletedAt < cutoff) return 'none';
+    if (cloud === undefined) return 'push';
+    if (this.spec.order === 'counter') {
+      return counterOf(row.data) > counterOf(cloud.data) ? 'push' : 'none';
+    }
+    const cloudStamp = seconds(own(cloud.data, 'updatedAt'));
+    // A copy without a readable stamp is broken: the row replaces it.
+    if (cloudStamp === null || instantToSql(row.updatedAt) > cloudStamp) return 'push';
+    if (!cloud.settled || this.sameContent(row.data, cloud.data)) return 'none';
+    // The row changed after this device took the copy, within the copy's second or on a clock that
+    // runs behind: only a later stamp lets the change through.
+    return 'restamp';
+  }
+
+  async restamp(row: SyncRow, cloud: DocData): Promise<void> {
+    const cloudStamp = seconds(own(cloud, 'updatedAt'));
+    if (cloudStamp === null) return;
+    const key = this.spec.key(row.data as Readonly<Record<string, unknown>>);
+    await this.table.setUpdatedAtIf(key, row.updatedAt, new Date((cloudStamp + 1) * 1000));
+  }
+
+  /** Whether the row holds what applying the copy would give it (the stamp aside). */
+  private sameContent(local: DocData, cloud: DocData): boolean {
+    for (const spec of this.spec.fields) {
+      if (spec === this.stampField) continue;
+      let value: unknown;
+      try {
+        value = readField(spec, own(cloud, spec.name));
+      } catch {
+        return false;
+      }
+      // A missing creation time takes the time of the apply; it tells nothing of an edit.
+      if (value === undefined) continue;
+      const raw = local[spec.name];
+      if (!sameValue(raw instanceof Timestamp ? raw.toDate() : raw, value)) return false;
+    }
+    return true;
+  }
+}
+
+function counterOf(data: DocData): number {
+  const n = own(data, 'nextNumber');
+  return typeof n === 'number' && Number.isFinite(n) ? Math.trunc(n) : -Infinity;
+}
+
+const PARENT_TABLES: Record<
+  ParentSpec['collection'],
+  (d: SyncedTablesDao) => SyncedTable<unknown, object, string>
+> = {
+  clients: (d) => d.clients as SyncedTable<unknown, object, string>,
+  projects: (d) => d.projects as SyncedTable<unknown, object, string>,
+  time_entries: (d) => d.timeEntries as SyncedTable<unknown, object, string>,
+  tags: (d) => d.tags as SyncedTable<unknown, object, string>,
+};
+
+/** The seven collections in their order (parents before children), bound to `db`. */
+export function buildSyncCollections(db: AppDatabase, clock: Clock = systemClock): SyncCollection[] {
+  const dao = db.syncedTablesDao;
+  return SPECS.map((spec) => new TableCollection(spec, dao, clock));
+}
+
+/** The names of the seven collections, in order. */
+export const SYNC_COLLECTION_NAMES: readonly SyncCollectionName[] = SPECS.map((s) => s.name);

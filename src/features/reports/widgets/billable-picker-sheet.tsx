@@ -1,0 +1,46 @@
+import { useState } from 'react';
+import type { L10n } from '../../../domain/models/l10n/l10n';
+import { BillableFilter } from '../../../domain/models/reports-filters';
+import { CHART_COLORS } from './report-colors';
+import { CheckRow, PickerHeader } from './sheet-parts';
+
+const ROWS: readonly { value: BillableFilter; key: string }[] = [
+  { value: BillableFilter.both, key: 'reports.both' },
+  { value: BillableFilter.billableOnly, key: 'reports.billable' },
+  { value: BillableFilter.nonBillableOnly, key: 'reports.nonBillable' },
+];
+
+export interface BillablePickerSheetProps {
+  readonly billable: BillableFilter;
+  readonly l10n: L10n;
+  readonly onDone: (billable: BillableFilter) => void;
+}
+
+/** One of the three billable states; a tap moves the check, Done answers it. */
+export function BillablePickerSheet({ billable, l10n, onDone }: BillablePickerSheetProps) {
+  const [selected, setSelected] = useState<BillableFilter>(billable);
+  return (
+    <div
+      className="vorla-billable-picker-sheet"
+      style={{
+        background: CHART_COLORS.background,
+        padding: '8px 0 calc(12px + env(safe-area-inset-bottom, 0px))',
+      }}
+    >
+      <PickerHeader
+        title={l10n.t('reports.billable')}
+        doneLabel={l10n.t('action.done')}
+        onDone={() => onDone(selected)}
+        padding="8px 16px 12px"
+      />
+      {ROWS.map((row) => (
+        <CheckRow
+          key={row.value}
+          label={l10n.t(row.key)}
+          selected={row.value === selected}
+          onTap={() => setSelected(row.value)}
+        />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,132 @@
+import { IonIcon } from '@ionic/react';
+import { documentTextOutline, helpCircleOutline, warning } from 'ionicons/icons';
+import type { DayBucket, ReportsTotals } from '../../../domain/services/reports-aggregator';
+import { formatDuration, formatMoney } from '../../../utils/format';
+import { BarChartCard } from './bar-chart-card';
+import { accentAt, CHART_COLORS } from './report-colors';
+import './report-widgets.css';
+
+export interface ClientChartCardProps {
+  readonly clientName: string;
+  readonly buckets: readonly DayBucket[];
+  readonly totals: ReportsTotals;
+  readonly currencySymbol: string;
+  /** The word after the total time. */
+  readonly totalSuffix: string;
+  /** The word after the billable time. */
+  readonly billableSuffix: string;
+  readonly onPreview: () => void;
+  readonly previewLabel: string;
+  readonly onHelp: () => void;
+  /** Shows the warning chip in place of the amount. */
+  readonly showRateWarning: boolean;
+  readonly rateWarningLabel: string;
+  /** Run by the warning chip; without it the chip does nothing. */
+  readonly onSetRate?: (() => void) | null;
+}
+
+/** One client's amount (or missing-rate warning), time totals, small chart and invoice preview button. */
+export function ClientChartCard(props: ClientChartCardProps) {
+  const { totals, onSetRate } = props;
+  return (
+    <div
+      className="vorla-client-card"
+      style={{
+        background: CHART_COLORS.surface,
+        borderRadius: 24,
+        margin: '8px 16px',
+        padding: '14px 14px 8px',
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <div
+          style={{
+            flex: 1,
+            minWidth: 0,
+            fontSize: 16,
+            fontWeight: 700,
+            color: CHART_COLORS.label,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {props.clientName}
+        </div>
+        {props.showRateWarning ? (
+          <button
+            type="button"
+            className="vorla-report-button"
+            disabled={!onSetRate}
+            onClick={onSetRate ?? undefined}
+            style={{
+              gap: 4,
+              padding: '4px 8px',
+              borderRadius: 8,
+              background: 'rgba(var(--vorla-system-yellow-rgb), 0.18)',
+              color: 'var(--vorla-system-orange)',
+              fontSize: 12,
+              fontWeight: 700,
+              flex: 'none',
+            }}
+          >
+            <IonIcon icon={warning} aria-hidden="true" style={{ fontSize: 12 }} />
+            {props.rateWarningLabel}
+          </button>
+        ) : (
+          <div style={{ fontSize: 15, fontWeight: 700, color: CHART_COLORS.label, flex: 'none' }}>
+            {formatMoney(props.currencySymbol, totals.amount)}
+          </div>
+        )}
+      </div>
+      <div
+        style={{ display: 'flex', gap: 10, marginTop: 4, fontSize: 12, color: CHART_COLORS.secondaryLabel }}
+      >
+        <span>
+          {formatDuration(totals.total)} {props.totalSuffix}
+        </span>
+        <span>
+          {formatDuration(totals.billable)} {props.billableSuffix}
+        </span>
+      </div>
+      <div style={{ marginTop: 4 }}>
+        <BarChartCard
+          buckets={props.buckets}
+          height={130}
+          showLegend={false}
+          billableLabel=""
+          nonBillableLabel=""
+        />
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', marginTop: 4 }}>
+        <button
+          type="button"
+          className="vorla-report-button"
+          onClick={props.onHelp}
+          data-testid="client-card-help"
+          style={{ padding: 4, color: CHART_COLORS.accent }}
+        >
+          <IonIcon icon={helpCircleOutline} aria-hidden="true" style={{ fontSize: 22 }} />
+        </button>
+        <span style={{ flex: 1 }} />
+        <button
+          type="button"
+          className="vorla-report-button"
+          onClick={props.onPreview}
+          style={{
+            gap: 6,
+            padding: '9px 18px',
+            borderRadius: 20,
+            background: accentAt(0.12),
+            color: CHART_COLORS.accent,
+            fontSize: 14,
+            fontWeight: 700,
+          }}
+        >
+          <IonIcon icon={documentTextOutline} aria-hidden="true" style={{ fontSize: 15 }} />
+          {props.previewLabel}
+        </button>
+      </div>
+    </div>
+  );
+}

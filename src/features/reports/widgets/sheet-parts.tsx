@@ -1,0 +1,87 @@
+import { IonIcon } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { CHART_COLORS } from './report-colors';
+import './report-widgets.css';
+
+/** A 0.5-high line in the separator colour. */
+export function Hairline() {
+  return <div aria-hidden="true" style={{ height: 0.5, background: CHART_COLORS.separator, flex: 'none' }} />;
+}
+
+/** The pickers' Done button: a filled accent circle with a white check mark. */
+export function DoneCircleButton({ label, onClick }: { label: string; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      className="vorla-report-button"
+      aria-label={label}
+      onClick={onClick}
+      style={{
+        width: 36,
+        height: 36,
+        borderRadius: 18,
+        justifyContent: 'center',
+        background: CHART_COLORS.accent,
+        color: '#fff',
+        flex: 'none',
+      }}
+    >
+      <IonIcon icon={checkmark} aria-hidden="true" style={{ fontSize: 18 }} />
+    </button>
+  );
+}
+
+/** A picker sheet's title row with the Done circle. */
+export function PickerHeader({
+  title,
+  doneLabel,
+  onDone,
+  padding = '16px 16px 8px',
+}: {
+  title: string;
+  doneLabel: string;
+  onDone: () => void;
+  padding?: string;
+}) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding }}>
+      <div style={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 700, color: CHART_COLORS.label }}>
+        {title}
+      </div>
+      <DoneCircleButton label={doneLabel} onClick={onDone} />
+    </div>
+  );
+}
+
+/** A list row under a hairline: its label, and an accent check mark while it is chosen. */
+export function CheckRow({
+  label,
+  selected,
+  onTap,
+}: {
+  label: ReactNode;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <div>
+      <Hairline />
+      <button
+        type="button"
+        role="menuitemcheckbox"
+        aria-checked={selected}
+        className="vorla-report-button"
+        onClick={onTap}
+        style={{ width: '100%', padding: 16, gap: 12, textAlign: 'start' }}
+      >
+        <span style={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 500, color: CHART_COLORS.label }}>
+          {label}
+        </span>
+        <span style={{ width: 22, height: 22, flex: 'none', color: CHART_COLORS.accent }}>
+          {selected && <IonIcon icon={checkmark} aria-hidden="true" style={{ fontSize: 22 }} />}
+        </span>
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,10 @@
+import type { HapticsPort } from './haptics';
+
+/** Counts the taps asked for. */
+export class FakeHaptics implements HapticsPort {
+  mediumImpacts = 0;
+
+  async impactMedium(): Promise<void> {
+    this.mediumImpacts++;
+  }
+}
