@@ -133,7 +133,7 @@ export default defineConfig(({ mode }) => {
           ],
         },
         workbox: {
-          globPatterns: ['**/*.{html,js,mjs,css,wasm,ttf,svg,png}'],
+          globPatterns: ['**/*.{html,js,mjs,css,wasm,ttf,svg,png,wav}'],
           // Files a start does not load are kept when first used (the route below), not up front.
           manifestTransforms: [
             (entries) => ({ manifest: entries.filter((e) => !plan.onDemand.has(e.url)), warnings: [] }),

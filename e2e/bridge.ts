@@ -16,6 +16,8 @@ export interface TestBridge {
   beforeClose(action: () => void | Promise<unknown>): () => void;
   cloud(): CloudServices;
   timestamp(date: Date): Timestamp;
+  /** Whether a sync engine runs for the signed-in user. */
+  syncing(): boolean;
 }
 
 declare global {

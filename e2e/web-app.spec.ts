@@ -84,19 +84,19 @@ test.describe('offline', () => {
         billable: true,
       };
       const id = await db.timeEntriesDao.insertEntry(entry);
-      // The write the cloud gets for the new entry; it waits while there is no network.
+      // Without a sync engine the flow makes the write the engine would; it waits for the network.
       const uid = bridge.cloud().auth.currentUser!.uid;
-      (window as unknown as { pushed: Promise<void> }).pushed = bridge
-        .cloud()
-        .store.setDoc(`users/${uid}/time_entries/${id}`, {
-          id,
-          projectId: entry.projectId,
-          startedAt: bridge.timestamp(entry.startedAt),
-          endedAt: bridge.timestamp(entry.endedAt),
-          notes: entry.notes,
-          billable: true,
-          updatedAt: bridge.timestamp(entry.endedAt),
-        });
+      (window as unknown as { pushed: Promise<void> }).pushed = bridge.syncing()
+        ? Promise.resolve()
+        : bridge.cloud().store.setDoc(`users/${uid}/time_entries/${id}`, {
+            id,
+            projectId: entry.projectId,
+            startedAt: bridge.timestamp(entry.startedAt),
+            endedAt: bridge.timestamp(entry.endedAt),
+            notes: entry.notes,
+            billable: true,
+            updatedAt: bridge.timestamp(entry.endedAt),
+          });
       return id;
     });
     const stored = await page.evaluate(async () => {
@@ -116,7 +116,7 @@ test.describe('offline', () => {
           const stop = bridge.cloud().store.onDoc(
             `users/${uid}/time_entries/${id}`,
             (snapshot) => {
-              if (snapshot.fromCache) return;
+              if (snapshot.fromCache || snapshot.data === null) return;
               stop();
               resolve(snapshot.data);
             },

@@ -9,6 +9,7 @@ import {
   settingsControllerProvider,
 } from './domain/providers/core-providers';
 import { registerBeforeClose } from './shell/before-close';
+import { syncEngineProvider } from './domain/providers/sync-providers';
 import { navigationHooks, shellRouter } from './shell/navigation-hooks';
 import { tabControllerProvider } from './shell/tab-controller';
 
@@ -24,6 +25,7 @@ export function installTestBridge(store: Store): void {
     beforeClose: registerBeforeClose,
     cloud: () => store.get(cloudServicesProvider),
     timestamp: (date: Date) => Timestamp.fromDate(date),
+    syncing: () => store.get(syncEngineProvider) !== null,
   };
   Object.defineProperty(window, '__vorlaTest', { value: Object.freeze(bridge), configurable: false });
 }
