@@ -3,13 +3,14 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium, CHROMIUM_ARGS } from './scripts/chromium.mjs';
+import { e2eAppPort, e2eCloudPort, e2eCloudUrl } from './scripts/e2e-ports.mjs';
 
 // Ports can be moved so that several checkouts run their flows side by side.
-const APP_PORT = Number(process.env.VORLA_E2E_APP_PORT || 4173);
+const APP_PORT = e2eAppPort();
 const APP_URL = `http://127.0.0.1:${APP_PORT}`;
 // The e2e flows get their own local cloud server: its own port and a fresh data folder per run.
-const CLOUD_PORT = Number(process.env.VORLA_E2E_CLOUD_PORT || 8797);
-export const E2E_CLOUD_URL = `http://127.0.0.1:${CLOUD_PORT}`;
+const CLOUD_PORT = e2eCloudPort();
+export const E2E_CLOUD_URL = e2eCloudUrl();
 const cloudDataDir = (process.env.VORLA_E2E_CLOUD_DATA_DIR ??= mkdtempSync(
   join(tmpdir(), 'vorla-e2e-cloud-'),
 ));

@@ -1,3 +1,4 @@
+import { e2eCloudUrl } from '../scripts/e2e-ports.mjs';
 import { expect, freshEmail, PASSWORD, signUpFresh, test } from './fixtures';
 import './bridge';
 import { LoginPage } from './page-models/login-page';
@@ -75,20 +76,9 @@ test.describe('signing in and out', () => {
 });
 
 test.describe('without the cloud server', () => {
-  // Nothing listens on this loopback port.
-  test.use({
-    storageState: {
-      cookies: [],
-      origins: [
-        {
-          origin: `http://127.0.0.1:${process.env.VORLA_E2E_APP_PORT || 4173}`,
-          localStorage: [{ name: 'vorla.cloud.url', value: 'http://127.0.0.1:9' }],
-        },
-      ],
-    },
-  });
-
   test('signing in reports the network and the screen stays usable', async ({ page }) => {
+    // The server cannot be reached: every request to it fails as a refused connection would.
+    await page.route(`${e2eCloudUrl()}/**`, (route) => route.abort('connectionrefused'));
     await page.goto('/');
     const login = new LoginPage(page);
     await login.logIn(freshEmail(), PASSWORD);

@@ -21,5 +21,32 @@ export async function signUpFresh(page: Page, name = 'Test User'): Promise<strin
   return email;
 }
 
-export const test = base;
+/**
+ * Every flow runs under the app's Content-Security-Policy and fails on any violation of it: each page
+ * reports the violations it sees, and the browser's own refusals are caught from the console.
+ */
+export const test = base.extend<{ cspViolations: string[] }>({
+  cspViolations: [
+    async ({ context }, use) => {
+      const violations: string[] = [];
+      await context.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) =>
+          console.error(
+            `[csp] ${e.violatedDirective} blocked ${e.blockedURI || 'inline'} in ${e.sourceFile}`,
+          ),
+        );
+      });
+      const watch = (page: Page) =>
+        page.on('console', (message) => {
+          const text = message.text();
+          if (text.startsWith('[csp] ') || text.includes('Content Security Policy')) violations.push(text);
+        });
+      context.pages().forEach(watch);
+      context.on('page', watch);
+      await use(violations);
+      expect(violations, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
 export { expect };

@@ -1,11 +1,15 @@
 // The e2e flows' way in: seeds and reads data through the same DAOs and services the screens use.
 // Only an e2e build on the local cloud loads this module (see main.tsx); production builds carry none of it.
 import type { Store } from 'jotai';
+import { Timestamp } from './data/cloud/cloud-values';
+import { cloudServicesProvider } from './domain/providers/auth-providers';
 import {
   databaseProvider,
   runningTimerControllerProvider,
   settingsControllerProvider,
 } from './domain/providers/core-providers';
+import { registerBeforeClose } from './shell/before-close';
+import { syncEngineProvider } from './domain/providers/sync-providers';
 import { navigationHooks, shellRouter } from './shell/navigation-hooks';
 import { tabControllerProvider } from './shell/tab-controller';
 
@@ -18,6 +22,10 @@ export function installTestBridge(store: Store): void {
     tabs: () => store.get(tabControllerProvider),
     navigate: (path: string) => shellRouter.push?.(path),
     hooks: navigationHooks,
+    beforeClose: registerBeforeClose,
+    cloud: () => store.get(cloudServicesProvider),
+    timestamp: (date: Date) => Timestamp.fromDate(date),
+    syncing: () => store.get(syncEngineProvider) !== null,
   };
   Object.defineProperty(window, '__vorlaTest', { value: Object.freeze(bridge), configurable: false });
 }

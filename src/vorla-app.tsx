@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect } from 'react';
 import { selectSetting } from './domain/providers/core-providers';
 import { settingsSyncProvider, syncEngineProvider } from './domain/providers/sync-providers';
 import { IosShell } from './shell/ios-shell';
+import { StorageFullAlert } from './shell/storage-full-alert';
 import { applyIonicTheme, buildIonicTheme } from './theme/ionic-theme';
 import { paletteFor } from './theme/palettes';
 import { useSystemBrightness } from './theme/use-system-brightness';
@@ -40,6 +41,7 @@ export function VorlaApp() {
       <VorlaToastLayer>
         <IosShell />
       </VorlaToastLayer>
+      <StorageFullAlert />
     </IonApp>
   );
 }

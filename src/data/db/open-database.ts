@@ -1,6 +1,7 @@
 import { AppDatabase } from './app-database';
 import type { ExecResult, SqlConnection, TablesChangedListener } from './sql-connection';
 import { ChangeNotifier, DatabaseClosedError } from './sql-connection';
+import { reportingStorageFull } from './storage-full-connection';
 import { WorkerConnection } from './worker-connection';
 
 const PLAIN_UID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -85,7 +86,7 @@ class LazyConnection implements SqlConnection {
  */
 export function openVorlaDatabase(uid?: string | null, options: OpenDatabaseOptions = {}): SqlConnection {
   const fileName = databaseFileName(uid);
-  const connect = options.connect ?? ((name: string) => new WorkerConnection(name));
+  const connect = options.connect ?? ((name: string) => reportingStorageFull(new WorkerConnection(name)));
   return new LazyConnection(() => connect(fileName), options.after);
 }
 

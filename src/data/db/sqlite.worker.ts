@@ -2,11 +2,13 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { holdLock, locks } from './database-locks';
 import { installPool, moveFromLegacyPool, poolOptionsFor, takePoolLock } from './database-pool';
+import { quotaFailureCount, watchQuotaFailures } from './quota-failures';
 import { SqliteEngine, toSqliteError } from './sqlite-engine';
 import type { WorkerError, WorkerMessage, WorkerRequest, WorkerResponse } from './worker-protocol';
 
 // Owns one database file on its OPFS SAH pool; statements run one at a time in arrival order.
 const scope = self as unknown as DedicatedWorkerGlobalScope;
+watchQuotaFailures();
 
 let sqlite3: Sqlite3Static | undefined;
 let pool: SAHPoolUtil | undefined;
@@ -80,20 +82,28 @@ async function handle(req: WorkerRequest): Promise<unknown> {
   }
 }
 
-function serializeError(e: unknown): WorkerError {
+const SQLITE_IOERR = 10;
+const SQLITE_FULL = 13;
+
+/** `storageRefused`: the browser refused a write of this request for want of space. */
+function serializeError(e: unknown, storageRefused = false): WorkerError {
   if (e instanceof Error && e.name === 'DatabaseBusyError') return { name: e.name, message: e.message };
   const s = toSqliteError(e);
+  if (storageRefused && s.resultCode !== undefined && (s.resultCode & 0xff) === SQLITE_IOERR) {
+    return { name: s.name, message: 'database or disk is full', resultCode: SQLITE_FULL };
+  }
   return { name: s.name, message: s.message, resultCode: s.resultCode };
 }
 
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const req = event.data;
   queue = queue.then(async () => {
+    const refusedBefore = quotaFailureCount();
     let response: WorkerResponse;
     try {
       response = { id: req.id, ok: true, value: (await handle(req)) as never };
     } catch (e) {
-      response = { id: req.id, ok: false, error: serializeError(e) };
+      response = { id: req.id, ok: false, error: serializeError(e, quotaFailureCount() !== refusedBefore) };
     }
     try {
       scope.postMessage(response);

@@ -62,27 +62,35 @@ export interface Built<T> {
   readonly dispose?: () => void | Promise<void>;
 }
 
-const endActions = new WeakMap<Store, Set<() => void>>();
+type EndAction = () => void | Promise<void> | undefined;
+
+const endActions = new WeakMap<Store, Set<EndAction>>();
 const endedContainers = new WeakSet<Store>();
 
-function onContainerEnd(store: Store, action: () => void): void {
+function onContainerEnd(store: Store, action: EndAction): void {
   let actions = endActions.get(store);
   if (!actions) endActions.set(store, (actions = new Set()));
   actions.add(action);
 }
 
-/** Ends the container: every kept value is disposed and stops following its inputs. */
-export function endContainer(store: Store): void {
+/**
+ * Ends the container: every kept value is disposed and stops following its inputs. Settles once
+ * every disposal has (the database closed, for one).
+ */
+export function endContainer(store: Store): Promise<void> {
   const actions = endActions.get(store);
   endActions.delete(store);
   endedContainers.add(store);
+  const disposals: Promise<void>[] = [];
   for (const action of [...(actions ?? [])].reverse()) {
     try {
-      action();
+      const disposal = action();
+      if (disposal) disposals.push(disposal);
     } catch (e) {
       console.error('[providers] cleanup failed', e);
     }
   }
+  return Promise.all(disposals).then(() => undefined);
 }
 
 /** A fresh container (one per app run; tests make their own). */
@@ -119,7 +127,7 @@ export function resourceProvider<T>(
   holderAtom.INTERNAL_onInit = (store) => {
     const holder: Holder = { current: undefined, lastDisposal: undefined };
     store.set(holderAtom, holder);
-    onContainerEnd(store, () => void disposeHeld(holder));
+    onContainerEnd(store, () => disposeHeld(holder));
   };
   const provider = atom((get) => {
     const holder = get(holderAtom);

@@ -36,6 +36,24 @@ describe('resourceProvider', () => {
     endContainer(store);
     expect(log).toEqual(['build 1', 'dispose 1', 'build 2', 'dispose 2']);
   });
+
+  it('ending the container settles once an asynchronous cleanup (a database closing) has', async () => {
+    let closed!: () => void;
+    const resource = resourceProvider(
+      () => ({ value: 'db', dispose: () => new Promise<void>((resolve) => (closed = resolve)) }),
+      'test',
+    );
+    const store = createStore();
+    store.get(resource);
+    await Promise.resolve();
+    let ended = false;
+    const ending = endContainer(store).then(() => (ended = true));
+    await Promise.resolve();
+    expect(ended).toBe(false);
+    closed();
+    await ending;
+    expect(ended).toBe(true);
+  });
 });
 
 describe('futureProvider', () => {

@@ -16,6 +16,7 @@ import { exitOutline } from 'ionicons/icons';
 import { authServiceProvider, currentUserProvider } from '../../domain/providers/auth-providers';
 import { l10nProvider } from '../../domain/providers/core-providers';
 import { useMounted } from '../../widgets/use-mounted';
+import { StorageNotice } from './storage-notice';
 
 /** The Settings tab's first page. */
 export function SettingsScreen() {
@@ -69,6 +70,7 @@ export function SettingsScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
+        <StorageNotice />
         <IonList inset>
           <IonListHeader>
             <IonLabel>{l10n.t('section.account').toUpperCase()}</IonLabel>

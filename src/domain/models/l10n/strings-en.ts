@@ -10,6 +10,20 @@ export const stringsEn = {
 
   'app.title': 'Vorla',
 
+  'otherTab.title': 'Vorla is open in another tab or window',
+  'otherTab.message':
+    'Vorla runs in one tab at a time, so your data stays in one place. Use it here, and the other tab saves its work and steps aside.',
+  'otherTab.useHere': 'Use here',
+  'otherTab.moving': 'Moving Vorla here…',
+  'otherTab.stillWaiting':
+    'The other tab has not let go yet. If this does not change, close the other tab or window.',
+
+  'storage.mayBeCleared':
+    'This browser may clear Vorla’s data on this device when it runs low on storage. While you are signed in, a copy of your data is kept in the cloud.',
+  'storage.fullTitle': 'Not enough storage',
+  'storage.fullMessage':
+    'Vorla could not save your last change because there is no storage space left. Nothing was changed. Free up some space, then try again.',
+
   'section.appearance': 'Appearance',
   'section.currency': 'Currency',
   'section.rounding': 'Rounding',

@@ -9,6 +9,19 @@ export const stringsZhHant: Readonly<Record<L10nKey, string>> = {
 
   'app.title': 'Vorla',
 
+  'otherTab.title': 'Vorla 已在另一個分頁或視窗中開啟',
+  'otherTab.message':
+    'Vorla 一次只在一個分頁中執行，讓你的資料保持一致。改在這裡使用時，另一個分頁會先儲存並讓出。',
+  'otherTab.useHere': '在這裡使用',
+  'otherTab.moving': '正在移到這裡…',
+  'otherTab.stillWaiting': '另一個分頁尚未讓出。如果一直沒有變化，請關閉另一個分頁或視窗。',
+
+  'storage.mayBeCleared':
+    '當儲存空間不足時，這個瀏覽器可能會清除 Vorla 在此裝置上的資料。登入期間，你的資料會在雲端保留一份副本。',
+  'storage.fullTitle': '儲存空間不足',
+  'storage.fullMessage':
+    'Vorla 無法儲存你剛才的變更，因為已沒有可用的儲存空間。所有資料都未被變更。請釋出一些空間後再試一次。',
+
   'section.appearance': '外觀',
   'section.currency': '幣別',
   'section.rounding': '時間進位',

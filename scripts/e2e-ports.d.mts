@@ -1,0 +1,3 @@
+export declare function e2eAppPort(): number;
+export declare function e2eCloudPort(): number;
+export declare function e2eCloudUrl(): string;

@@ -1,0 +1,14 @@
+// Where the e2e flows run: their own app and cloud ports, so several checkouts can run side by side.
+
+export function e2eAppPort() {
+  return Number(process.env.VORLA_E2E_APP_PORT || 4173);
+}
+
+export function e2eCloudPort() {
+  return Number(process.env.VORLA_E2E_CLOUD_PORT || 8797);
+}
+
+/** The local cloud server the flows start; an e2e build may connect to it alone. */
+export function e2eCloudUrl() {
+  return `http://127.0.0.1:${e2eCloudPort()}`;
+}

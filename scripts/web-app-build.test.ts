@@ -1,0 +1,188 @@
+import { describe, expect, test } from 'vitest';
+import { firebaseOptionsFromEnv } from '../src/data/cloud/default-cloud';
+import { DEFAULT_LOCAL_CLOUD_URL as APP_DEFAULT_CLOUD } from '../src/data/cloud/local-cloud';
+import { toCssHex } from '../src/theme/color';
+import { paletteFor } from '../src/theme/palettes';
+import { DEFAULT_THEME_PRESET } from '../src/theme/theme-preset';
+import {
+  DEFAULT_LOCAL_CLOUD_URL,
+  THEME_COLORS,
+  buildCloud,
+  contentSecurityPolicy,
+  onDemandFiles,
+  policyOfPage,
+  type OutputFile,
+} from './web-app-build.mjs';
+
+const directive = (policy: string, name: string) =>
+  policy
+    .split('; ')
+    .find((d) => d.startsWith(`${name} `))
+    ?.split(' ')
+    .slice(1);
+
+describe('content security policy', () => {
+  test.each([
+    ['http://127.0.0.1:8787', ['http://127.0.0.1:8787', 'ws://127.0.0.1:8787']],
+    [
+      'https://cloud.example.test:8443/',
+      ['https://cloud.example.test:8443', 'wss://cloud.example.test:8443'],
+    ],
+  ])('a local cloud at %s is the only other origin the app connects to', (url, cloud) => {
+    const policy = contentSecurityPolicy({ kind: 'local', url }, 'meta');
+    expect(directive(policy, 'connect-src')).toEqual(["'self'", ...cloud]);
+    expect(directive(policy, 'script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(directive(policy, 'worker-src')).toEqual(["'self'"]);
+    expect(directive(policy, 'frame-src')).toEqual(["'none'"]);
+  });
+
+  test('no inline or evaluated script is allowed anywhere', () => {
+    for (const cloud of [
+      { kind: 'local', url: 'http://127.0.0.1:8787' } as const,
+      { kind: 'firebase', authDomain: 'p.firebaseapp.com', appCheck: true } as const,
+    ]) {
+      const policy = contentSecurityPolicy(cloud, 'header');
+      expect(directive(policy, 'script-src')).not.toContain("'unsafe-inline'");
+      expect(directive(policy, 'script-src')).not.toContain("'unsafe-eval'");
+      expect(directive(policy, 'object-src')).toEqual(["'none'"]);
+    }
+  });
+
+  test('only a header carries frame-ancestors (a meta element cannot)', () => {
+    const cloud = { kind: 'local', url: 'http://127.0.0.1:8787' } as const;
+    expect(directive(contentSecurityPolicy(cloud, 'header'), 'frame-ancestors')).toEqual(["'none'"]);
+    expect(directive(contentSecurityPolicy(cloud, 'meta'), 'frame-ancestors')).toBeUndefined();
+  });
+
+  test.each([
+    [false, ['https://apis.google.com'], ['https://p.firebaseapp.com']],
+    [
+      true,
+      ['https://apis.google.com', 'https://www.google.com/recaptcha/', 'https://www.gstatic.com/recaptcha/'],
+      [
+        'https://p.firebaseapp.com',
+        'https://www.google.com/recaptcha/',
+        'https://recaptcha.google.com/recaptcha/',
+      ],
+    ],
+  ])('a Firebase build (App Check %s) allows only what its sign-in needs', (appCheck, scripts, frames) => {
+    const policy = contentSecurityPolicy(
+      { kind: 'firebase', authDomain: 'p.firebaseapp.com', appCheck },
+      'meta',
+    );
+    expect(directive(policy, 'script-src')).toEqual(["'self'", "'wasm-unsafe-eval'", ...scripts]);
+    expect(directive(policy, 'frame-src')).toEqual(frames);
+    expect(directive(policy, 'connect-src')).toContain('https://firestore.googleapis.com');
+  });
+
+  test('a cloud address that is not http or https is refused', () => {
+    expect(() => contentSecurityPolicy({ kind: 'local', url: 'javascript:alert(1)' }, 'meta')).toThrow();
+  });
+
+  test('the policy of a built page is read back from its meta element', () => {
+    const policy = contentSecurityPolicy({ kind: 'local', url: 'http://127.0.0.1:8787' }, 'meta');
+    const html = `<head><meta http-equiv="Content-Security-Policy" content="${policy.replaceAll("'", '&#39;')}"></head>`;
+    expect(policyOfPage(html)).toBe(policy);
+    expect(policyOfPage('<head></head>')).toBeNull();
+  });
+});
+
+describe('files kept once first used', () => {
+  const chunk = (fileName: string, more: Partial<OutputFile> = {}): OutputFile => ({
+    fileName,
+    type: 'chunk',
+    ...more,
+  });
+  const asset = (fileName: string): OutputFile => ({ fileName, type: 'asset' });
+  const output: OutputFile[] = [
+    chunk('assets/index-a1.js', {
+      isEntry: true,
+      imports: ['assets/chart-shared-b2.js'],
+      importedCss: ['assets/index-c3.css'],
+    }),
+    asset('assets/index-c3.css'),
+    // Imported statically by the entry: kept from the start although its name says chart.
+    chunk('assets/chart-shared-b2.js'),
+    chunk('assets/invoice-pdf-d4.js'),
+    asset('assets/invoice-pdf.worker-e5.js'),
+    chunk('assets/report-bars-f6.js', { moduleIds: ['/app/node_modules/recharts/es6/index.js'] }),
+    chunk('assets/firebase-cloud-g7.js', {
+      moduleIds: ['/app/node_modules/@firebase/firestore/dist/index.js'],
+    }),
+    chunk('assets/web-h8.js', { moduleIds: ['/app/node_modules/@capacitor/preferences/dist/esm/web.js'] }),
+    asset('assets/NotoSans_400Regular-i9.ttf'),
+    asset('assets/NotoSansTC_400Regular-j0.ttf'),
+    asset('assets/sqlite3-k1.wasm'),
+    asset('index.html'),
+  ];
+
+  test.each([
+    [
+      true,
+      [
+        'assets/invoice-pdf-d4.js',
+        'assets/invoice-pdf.worker-e5.js',
+        'assets/report-bars-f6.js',
+        'assets/firebase-cloud-g7.js',
+        'assets/NotoSansTC_400Regular-j0.ttf',
+      ],
+    ],
+    // A Firebase build loads its SDK at every start.
+    [
+      false,
+      [
+        'assets/invoice-pdf-d4.js',
+        'assets/invoice-pdf.worker-e5.js',
+        'assets/report-bars-f6.js',
+        'assets/NotoSansTC_400Regular-j0.ttf',
+      ],
+    ],
+  ])('PDF and chart code and the Chinese fonts (local cloud: %s)', (localCloud, expected) => {
+    expect([...onDemandFiles(output, { localCloud })].sort()).toEqual([...expected].sort());
+  });
+});
+
+describe('what the build shares with the app', () => {
+  test('the theme colours are the default palette’s page colours', () => {
+    const palette = paletteFor(DEFAULT_THEME_PRESET);
+    expect(THEME_COLORS).toEqual({
+      light: toCssHex(palette.lightBackground),
+      dark: toCssHex(palette.darkBackground),
+    });
+  });
+
+  const firebase = { VITE_FIREBASE_API_KEY: 'k', VITE_FIREBASE_PROJECT_ID: 'p', VITE_FIREBASE_APP_ID: 'a' };
+  test.each([
+    ['no cloud options', {}],
+    ['a local cloud address', { VITE_VORLA_CLOUD_URL: 'https://cloud.example.test' }],
+    ['Firebase options', firebase],
+    [
+      'Firebase options with an auth domain and App Check',
+      { ...firebase, VITE_FIREBASE_AUTH_DOMAIN: 'login.example.test', VITE_FIREBASE_APPCHECK_SITE_KEY: 's' },
+    ],
+    [
+      'incomplete Firebase options (the local cloud then)',
+      { VITE_FIREBASE_API_KEY: 'k', VITE_FIREBASE_PROJECT_ID: ' ' },
+    ],
+  ])('with %s the build picks the cloud the app picks', (_case, env: Record<string, string>) => {
+    const app = firebaseOptionsFromEnv(env);
+    const cloud = buildCloud('production', env, 'http://127.0.0.1:9999');
+    if (app) {
+      expect(cloud).toEqual({
+        kind: 'firebase',
+        authDomain: app.firebase.authDomain,
+        appCheck: app.appCheckSiteKey !== undefined,
+      });
+    } else {
+      expect(cloud).toEqual({ kind: 'local', url: env.VITE_VORLA_CLOUD_URL ?? APP_DEFAULT_CLOUD });
+    }
+  });
+
+  test('an e2e build connects to the test run’s own cloud', () => {
+    expect(DEFAULT_LOCAL_CLOUD_URL).toBe(APP_DEFAULT_CLOUD);
+    expect(buildCloud('e2e', {}, 'http://127.0.0.1:9999')).toEqual({
+      kind: 'local',
+      url: 'http://127.0.0.1:9999',
+    });
+  });
+});

@@ -1,0 +1,66 @@
+import { describe, expect, test, vi } from 'vitest';
+import { startServiceWorker } from './service-worker';
+
+/** A service worker container whose registration holds `waiting` (a newer version) or not. */
+function container(options: {
+  waiting?: boolean;
+  controlled?: boolean;
+  takesOver?: boolean;
+  fails?: boolean;
+}) {
+  const target = new EventTarget();
+  const posted: unknown[] = [];
+  const waiting = options.waiting
+    ? {
+        postMessage: (message: unknown) => {
+          posted.push(message);
+          if (options.takesOver) queueMicrotask(() => target.dispatchEvent(new Event('controllerchange')));
+        },
+      }
+    : null;
+  const fake = {
+    controller: options.controlled === false ? null : {},
+    register: vi.fn(() =>
+      options.fails ? Promise.reject(new Error('insecure')) : Promise.resolve({ waiting }),
+    ),
+    addEventListener: target.addEventListener.bind(target),
+  };
+  return { fake: fake as unknown as ServiceWorkerContainer, posted, register: fake.register };
+}
+
+describe('the service worker at a start', () => {
+  test('with nothing newer waiting the current version runs', async () => {
+    const { fake, posted, register } = container({});
+    const reload = vi.fn();
+    expect(await startServiceWorker({ container: fake, reload })).toBe('current');
+    expect(register).toHaveBeenCalledWith('/sw.js', { scope: '/' });
+    expect(posted).toEqual([]);
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  test('a version downloaded in an earlier run takes over, and the page reloads into it', async () => {
+    const { fake, posted } = container({ waiting: true, takesOver: true });
+    const reload = vi.fn();
+    expect(await startServiceWorker({ container: fake, reload })).toBe('switching');
+    expect(posted).toEqual([{ type: 'SKIP_WAITING' }]);
+    expect(reload).toHaveBeenCalledOnce();
+  });
+
+  test('a waiting version that does not take over in time is left for later', async () => {
+    const { fake } = container({ waiting: true, takesOver: false });
+    const reload = vi.fn();
+    expect(await startServiceWorker({ container: fake, reload, switchWaitMs: 10 })).toBe('current');
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  test('the first visit (no page controlled yet) and a failed registration run the current version', async () => {
+    const reload = vi.fn();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const first = container({ waiting: true, controlled: false, takesOver: true });
+    expect(await startServiceWorker({ container: first.fake, reload })).toBe('current');
+    expect(first.posted).toEqual([]);
+    expect(await startServiceWorker({ container: container({ fails: true }).fake, reload })).toBe('current');
+    expect(reload).not.toHaveBeenCalled();
+    vi.restoreAllMocks();
+  });
+});
