@@ -1,12 +1,14 @@
 // Types of the app's test bridge (src/test-bridge.ts) as the flows call it in page.evaluate.
 import type { Timestamp } from '../src/data/cloud/cloud-values';
 import type { CloudServices } from '../src/data/cloud/document-store-port';
+import type { CloudUser } from '../src/data/cloud/auth-port';
 import type { AppDatabase } from '../src/data/db/app-database';
 import type { RunningTimerController } from '../src/domain/services/running-timer-controller';
 import type { SettingsController } from '../src/domain/services/settings-controller';
 import type { NavigationHooks } from '../src/shell/navigation-hooks';
 
 export interface TestBridge {
+  user(): CloudUser | null;
   database(): AppDatabase;
   settings(): SettingsController;
   runningTimer(): RunningTimerController;

@@ -2,7 +2,7 @@
 // Only an e2e build on the local cloud loads this module (see main.tsx); production builds carry none of it.
 import type { Store } from 'jotai';
 import { Timestamp } from './data/cloud/cloud-values';
-import { cloudServicesProvider } from './domain/providers/auth-providers';
+import { authStateProvider, cloudServicesProvider } from './domain/providers/auth-providers';
 import {
   databaseProvider,
   runningTimerControllerProvider,
@@ -16,6 +16,7 @@ import { tabControllerProvider } from './shell/tab-controller';
 export function installTestBridge(store: Store): void {
   const bridge = {
     store,
+    user: () => store.get(authStateProvider).user,
     database: () => store.get(databaseProvider),
     settings: () => store.get(settingsControllerProvider),
     runningTimer: () => store.get(runningTimerControllerProvider),
