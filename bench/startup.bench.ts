@@ -108,8 +108,21 @@ const server = await preview({
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 try {
   const origin = `http://127.0.0.1:${APP_PORT}`;
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    // The app's service worker would answer the bare-engine page's address with the app itself.
+    serviceWorkers: 'block',
+    // The e2e build names this server; the page is told to use it as the e2e flows do.
+    storageState: {
+      cookies: [],
+      origins: [
+        { origin, localStorage: [{ name: 'vorla.cloud.url', value: `http://127.0.0.1:${CLOUD_PORT}` }] },
+      ],
+    },
+  });
   const page = await context.newPage();
+  page.on('pageerror', (e) => console.log(`[page error] ${e.message}`));
+  page.on('console', (m) => m.type() === 'error' && console.log(`[console] ${m.text()}`));
   await page.goto(`${origin}/`);
   await page.getByRole('button', { name: 'Sign up for an account' }).click();
   await page.getByLabel('NAME', { exact: true }).fill('Bench');
@@ -148,7 +161,7 @@ try {
     ENTRIES,
     { polling: 500, timeout: 300_000 },
   );
-  console.log(`first download of ${ENTRIES} entries to the device: ${ms(Date.now() - t0)}`);
+  console.log(`first download of ${ENTRIES} entries to the device, from the reload: ${ms(Date.now() - t0)}`);
 
   const file = `/${databaseFileName(uid)}`;
   const ours: number[] = [];

@@ -7,6 +7,8 @@ function container(options: {
   controlled?: boolean;
   takesOver?: boolean;
   fails?: boolean;
+  /** A browser with service workers switched off answers no registration at all. */
+  none?: boolean;
 }) {
   const target = new EventTarget();
   const posted: unknown[] = [];
@@ -21,7 +23,9 @@ function container(options: {
   const fake = {
     controller: options.controlled === false ? null : {},
     register: vi.fn(() =>
-      options.fails ? Promise.reject(new Error('insecure')) : Promise.resolve({ waiting }),
+      options.fails
+        ? Promise.reject(new Error('insecure'))
+        : Promise.resolve(options.none ? undefined : { waiting }),
     ),
     addEventListener: target.addEventListener.bind(target),
   };
@@ -60,6 +64,7 @@ describe('the service worker at a start', () => {
     expect(await startServiceWorker({ container: first.fake, reload })).toBe('current');
     expect(first.posted).toEqual([]);
     expect(await startServiceWorker({ container: container({ fails: true }).fake, reload })).toBe('current');
+    expect(await startServiceWorker({ container: container({ none: true }).fake, reload })).toBe('current');
     expect(reload).not.toHaveBeenCalled();
     vi.restoreAllMocks();
   });

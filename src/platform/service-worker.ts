@@ -33,14 +33,15 @@ export function serviceWorkerWanted(): boolean {
 export async function startServiceWorker(options: ServiceWorkerOptions = {}): Promise<ServiceWorkerStart> {
   const container = options.container ?? navigator.serviceWorker;
   const scriptUrl = options.scriptUrl ?? `${import.meta.env.BASE_URL}sw.js`;
-  let registration: ServiceWorkerRegistration;
+  let registration: ServiceWorkerRegistration | undefined;
   try {
     registration = await container.register(scriptUrl, { scope: import.meta.env.BASE_URL });
   } catch (e) {
     console.warn(`[app] the offline service worker could not be registered: ${(e as Error)?.message ?? e}`);
     return 'current';
   }
-  const waiting = registration.waiting;
+  // A browser that keeps service workers off answers no registration: the app runs without one.
+  const waiting = registration?.waiting;
   if (!waiting || !container.controller) return 'current';
   let timer: ReturnType<typeof setTimeout> | undefined;
   const switched = new Promise<boolean>((resolve) => {
