@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { L10n } from '../../../domain/models/l10n/l10n';
 import { BillableFilter } from '../../../domain/models/reports-filters';
+import { presentFormSheet } from '../../../widgets/form-sheet';
 import { CHART_COLORS } from './report-colors';
 import { CheckRow, PickerHeader } from './sheet-parts';
 
@@ -15,6 +16,20 @@ export interface BillablePickerSheetProps {
   readonly l10n: L10n;
   readonly onDone: (billable: BillableFilter) => void;
 }
+
+/** Shows the picker: the chosen billable state, or undefined when it was dismissed. */
+export function showBillablePickerSheet(
+  billable: BillableFilter,
+  l10n: L10n,
+): Promise<BillableFilter | undefined> {
+  return presentFormSheet<BillableFilter>(
+    (close) => <BillablePickerSheet billable={billable} l10n={l10n} onDone={close} />,
+    { height: BILLABLE_SHEET_HEIGHT },
+  );
+}
+
+/** Share of the screen the sheet takes: its header and three rows. */
+const BILLABLE_SHEET_HEIGHT = 0.36;
 
 /** One of the three billable states; a tap moves the check, Done answers it. */
 export function BillablePickerSheet({ billable, l10n, onDone }: BillablePickerSheetProps) {

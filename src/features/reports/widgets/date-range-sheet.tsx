@@ -15,6 +15,7 @@ import {
   type Clock,
 } from '../../../utils/calendar';
 import { formatDate } from '../../../utils/format';
+import { presentFormSheet } from '../../../widgets/form-sheet';
 import { MONTH_ABBREVIATIONS, MONTHS_ZH, WEEKDAY_LETTERS, WEEKDAYS_ZH } from './calendar-texts';
 import { accentAt, CHART_COLORS } from './report-colors';
 import './report-widgets.css';
@@ -58,6 +59,29 @@ export function applySheetSelection(filters: ReportsFilters, selection: DateRang
   }
   return filters.copyWith({ preset, clearCustom: true });
 }
+
+/** Shows the sheet over `filters`: the filters with the chosen range, or undefined for Cancel or a tap outside. */
+export function showDateRangeSheet(
+  filters: ReportsFilters,
+  l10n: L10n,
+  clock: Clock = systemClock,
+): Promise<ReportsFilters | undefined> {
+  return presentFormSheet<ReportsFilters | undefined>(
+    (close) => (
+      <DateRangeSheet
+        filters={filters}
+        l10n={l10n}
+        clock={clock}
+        onDone={close}
+        onCancel={() => close(undefined)}
+      />
+    ),
+    { height: DATE_RANGE_SHEET_HEIGHT },
+  );
+}
+
+/** Share of the screen the sheet takes: room for a six-week month under its header and pills. */
+const DATE_RANGE_SHEET_HEIGHT = 0.72;
 
 /** Picks one of the preset ranges, or a custom range of days on a calendar. */
 export function DateRangeSheet({
