@@ -172,7 +172,12 @@ export function ReportsScreen() {
         {shown && entries.length > 0 && (
           <IonButtons slot="end">
             <IonButton ref={exportButton} onClick={() => void onExport()} data-testid="reports-export">
-              <IonIcon slot="start" icon={shareOutline} aria-hidden="true" />
+              <IonIcon
+                slot="start"
+                icon={shareOutline}
+                aria-hidden="true"
+                className="vorla-reports-export-icon"
+              />
               {l10n.t('reports.exportCsv')}
             </IonButton>
           </IonButtons>

@@ -3,7 +3,7 @@ import type { L10n } from '../../../domain/models/l10n/l10n';
 import { BillableFilter } from '../../../domain/models/reports-filters';
 import { presentFormSheet } from '../../../widgets/form-sheet';
 import { CHART_COLORS } from './report-colors';
-import { CheckRow, PickerHeader } from './sheet-parts';
+import { CheckRow, PickerHeader, sheetHeightFor } from './sheet-parts';
 
 const ROWS: readonly { value: BillableFilter; key: string }[] = [
   { value: BillableFilter.both, key: 'reports.both' },
@@ -24,12 +24,12 @@ export function showBillablePickerSheet(
 ): Promise<BillableFilter | undefined> {
   return presentFormSheet<BillableFilter>(
     (close) => <BillablePickerSheet billable={billable} l10n={l10n} onDone={close} />,
-    { height: BILLABLE_SHEET_HEIGHT },
+    { height: sheetHeightFor(BILLABLE_SHEET_PIXELS) },
   );
 }
 
-/** Share of the screen the sheet takes: its header and three rows. */
-const BILLABLE_SHEET_HEIGHT = 0.36;
+/** Room for the header and the three rows above the bottom safe area. */
+const BILLABLE_SHEET_PIXELS = 290;
 
 /** One of the three billable states; a tap moves the check, Done answers it. */
 export function BillablePickerSheet({ billable, l10n, onDone }: BillablePickerSheetProps) {

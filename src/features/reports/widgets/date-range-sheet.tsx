@@ -18,6 +18,7 @@ import { formatDate } from '../../../utils/format';
 import { presentFormSheet } from '../../../widgets/form-sheet';
 import { MONTH_ABBREVIATIONS, MONTHS_ZH, WEEKDAY_LETTERS, WEEKDAYS_ZH } from './calendar-texts';
 import { accentAt, CHART_COLORS } from './report-colors';
+import { sheetHeightFor } from './sheet-parts';
 import './report-widgets.css';
 
 const PILLS: readonly { preset: DateRangePreset; key: string }[] = [
@@ -76,12 +77,12 @@ export function showDateRangeSheet(
         onCancel={() => close(undefined)}
       />
     ),
-    { height: DATE_RANGE_SHEET_HEIGHT },
+    { height: sheetHeightFor(DATE_RANGE_SHEET_PIXELS) },
   );
 }
 
-/** Share of the screen the sheet takes: room for a six-week month under its header and pills. */
-const DATE_RANGE_SHEET_HEIGHT = 0.72;
+/** Room for the day picker of a six-week month under the header, the pills and the range label. */
+const DATE_RANGE_SHEET_PIXELS = 500;
 
 /** Picks one of the preset ranges, or a custom range of days on a calendar. */
 export function DateRangeSheet({
