@@ -185,4 +185,35 @@ test.describe('reports tab', () => {
     await expect(reports.total).toHaveText('00:30:00');
     await expect(reports.exportButton).toBeVisible();
   });
+
+  test('a card whose billable time earns nothing asks which rateless project to fix', async ({ page }) => {
+    await page.evaluate(async () => {
+      const db = window.__vorlaTest.database();
+      const clientId = await db.clientsDao.insertClient({ name: 'Delta Co' });
+      for (const [name, day] of [
+        ['Logo', 10],
+        ['Copy', 11],
+      ] as const) {
+        const projectId = await db.projectsDao.insertProject({ clientId, name });
+        const startedAt = new Date(2025, 2, day, 9);
+        const endedAt = new Date(2025, 2, day, 10);
+        await db.timeEntriesDao.insertEntry({ projectId, startedAt, endedAt, notes: '', billable: true });
+      }
+    });
+    await new TabShell(page).open('reports');
+    const card = new ReportsPage(page).card('Delta Co');
+    await card.getByRole('button', { name: stringsEn['reports.setRate'] }).click();
+    const sheet = page.locator('ion-action-sheet');
+    await expect(sheet).toContainText(stringsEn['reports.pickProjectToFix']);
+    await expect(sheet.getByRole('button', { name: 'Logo' })).toBeVisible();
+    await expect(sheet.getByRole('button', { name: 'Copy' })).toBeVisible();
+    await sheet.getByRole('button', { name: stringsEn['action.cancel'] }).click();
+    await expect(sheet).toBeHidden();
+
+    await card.getByTestId('client-card-help').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText("Review Delta Co's billable time");
+    await alert.getByRole('button', { name: stringsEn['action.ok'] }).click();
+    await expect(alert).toBeHidden();
+  });
 });
