@@ -216,4 +216,18 @@ test.describe('reports tab', () => {
     await alert.getByRole('button', { name: stringsEn['action.ok'] }).click();
     await expect(alert).toBeHidden();
   });
+
+  test('a share sheet that fails says the export failed', async ({ page }) => {
+    await seedThreeMonths(page);
+    await new TabShell(page).open('reports');
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: () => Promise.reject(new Error('the sheet could not open')),
+      });
+    });
+    await new ReportsPage(page).exportButton.click();
+    await expect(page.getByRole('status')).toHaveText(stringsEn['reports.exportFailed']);
+  });
 });

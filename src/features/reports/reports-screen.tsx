@@ -7,8 +7,8 @@ import type { ProjectRow } from '../../data/tables/projects';
 import type { EntryWithContext } from '../../domain/models/entry-with-context';
 import type { L10n } from '../../domain/models/l10n/l10n';
 import {
+  BillableFilter,
   DateRangePreset,
-  type BillableFilter,
   type DateRange,
   type ReportsFilters,
 } from '../../domain/models/reports-filters';
@@ -102,6 +102,7 @@ export function ReportsScreen() {
   const toaster = useVorlaToaster();
   const mounted = useMounted();
   const exportButton = useRef<HTMLIonButtonElement>(null);
+  const exporting = useRef(false);
 
   const range = filters.resolveRange(clock);
   const selection = useMemo(
@@ -139,8 +140,10 @@ export function ReportsScreen() {
   };
 
   // Reads everything again when pressed: the file holds what the filters pass at that moment.
+  // A press while the share sheet is still open is ignored (a browser refuses a second share).
   const onExport = async () => {
-    const now = store.get(l10nProvider);
+    if (exporting.current) return;
+    const texts = store.get(l10nProvider);
     const current = store.get(reportsFiltersProvider);
     const exportRange = current.resolveRange(store.get(clockProvider));
     const rows = filterEntries(
@@ -151,16 +154,19 @@ export function ReportsScreen() {
       effectiveClientSelection(current.selectedClientIds, listOrEmpty(store.get(clientsStreamProvider))),
     );
     if (rows.length === 0) {
-      showVorlaToast(toaster, now.t('reports.nothingToExport'));
+      showVorlaToast(toaster, texts.t('reports.nothingToExport'));
       return;
     }
     const { fileName, subject } = csvExportNames(exportRange);
+    exporting.current = true;
     try {
       const text = buildCsv(rows, store.get(settingsProvider));
       await shareCsv(text, fileName, shareOriginFromContext(exportButton.current), subject);
     } catch (e) {
       console.warn(`[reports] CSV export failed: ${(e as Error)?.message ?? String(e)}`);
-      if (mounted.current) showVorlaToast(toaster, now.t('reports.exportFailed'));
+      if (mounted.current) showVorlaToast(toaster, texts.t('reports.exportFailed'));
+    } finally {
+      exporting.current = false;
     }
   };
 
@@ -196,7 +202,7 @@ export function ReportsScreen() {
             onClients={() => void onClients()}
             onReset={() => notifier().reset()}
             rangeActive
-            billableActive={filters.billable !== 'both'}
+            billableActive={filters.billable !== BillableFilter.both}
             clientActive={clientFilterActive(selection, clients)}
           />
         </div>
