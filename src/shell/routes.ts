@@ -17,3 +17,8 @@ export const COVERING_ROOT = '/over';
 export function coveringProjectExpensesPath(projectId: string): string {
   return `${COVERING_ROOT}/projects/${encodeURIComponent(projectId)}/expenses`;
 }
+
+/** A client's invoice preview, on the Reports tab's stack. */
+export function invoicePreviewPath(clientId: string): string {
+  return `${TAB_ROOTS.reports}/invoice/${encodeURIComponent(clientId)}`;
+}

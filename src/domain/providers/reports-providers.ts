@@ -28,3 +28,14 @@ export function reportsFiltersNotifier(store: Store): ReportsFiltersNotifier {
 export function useReportsFiltersNotifier(): ReportsFiltersNotifier {
   return reportsFiltersNotifier(useStore());
 }
+
+/** How many first-run variants the Reports tab has to draw from. */
+export const REPORTS_EMPTY_VARIANT_COUNT = 10;
+
+/**
+ * Which of the Reports tab's first-run variants shows: drawn uniformly once per store, on its first
+ * read, and kept for the app run.
+ */
+export const reportsEmptyVariantIndexProvider: PrimitiveAtom<number> = atom(0);
+reportsEmptyVariantIndexProvider.INTERNAL_onInit = (store) =>
+  store.set(reportsEmptyVariantIndexProvider, Math.floor(Math.random() * REPORTS_EMPTY_VARIANT_COUNT));

@@ -2,8 +2,10 @@
 import type { ReactElement } from 'react';
 import { Route } from 'react-router-dom';
 import { TAB_ROOTS } from '../../shell/routes';
+import { InvoiceDetailScreen } from './invoice-detail-screen';
 import { ReportsScreen } from './reports-screen';
 
 export const reportsRoutes: ReactElement[] = [
   <Route key="reports" path={TAB_ROOTS.reports} element={<ReportsScreen />} />,
+  <Route key="invoice-preview" path="/reports/invoice/:clientId" element={<InvoiceDetailScreen />} />,
 ];

@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import type { L10n } from '../../../domain/models/l10n/l10n';
 import { BillableFilter } from '../../../domain/models/reports-filters';
+import { presentFormSheet } from '../../../widgets/form-sheet';
 import { CHART_COLORS } from './report-colors';
-import { CheckRow, PickerHeader } from './sheet-parts';
+import { CheckRow, PickerHeader, sheetHeightFor } from './sheet-parts';
 
 const ROWS: readonly { value: BillableFilter; key: string }[] = [
   { value: BillableFilter.both, key: 'reports.both' },
@@ -15,6 +16,20 @@ export interface BillablePickerSheetProps {
   readonly l10n: L10n;
   readonly onDone: (billable: BillableFilter) => void;
 }
+
+/** Shows the picker: the chosen billable state, or undefined when it was dismissed. */
+export function showBillablePickerSheet(
+  billable: BillableFilter,
+  l10n: L10n,
+): Promise<BillableFilter | undefined> {
+  return presentFormSheet<BillableFilter>(
+    (close) => <BillablePickerSheet billable={billable} l10n={l10n} onDone={close} />,
+    { height: sheetHeightFor(BILLABLE_SHEET_PIXELS) },
+  );
+}
+
+/** Room for the header and the three rows above the bottom safe area. */
+const BILLABLE_SHEET_PIXELS = 290;
 
 /** One of the three billable states; a tap moves the check, Done answers it. */
 export function BillablePickerSheet({ billable, l10n, onDone }: BillablePickerSheetProps) {

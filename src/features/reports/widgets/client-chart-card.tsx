@@ -40,6 +40,8 @@ export function ClientChartCard(props: ClientChartCardProps) {
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <div
+          role="heading"
+          aria-level={3}
           style={{
             flex: 1,
             minWidth: 0,

@@ -2,6 +2,7 @@ import { IonSearchbar, IonToggle } from '@ionic/react';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { ClientRow } from '../../../data/tables/clients';
 import type { L10n } from '../../../domain/models/l10n/l10n';
+import { presentFormSheet } from '../../../widgets/form-sheet';
 import { CHART_COLORS } from './report-colors';
 import { CheckRow, Hairline, PickerHeader } from './sheet-parts';
 
@@ -13,6 +14,25 @@ export interface ClientPickerSheetProps {
   readonly l10n: L10n;
   /** Done: the chosen ids, possibly none (which the reports also read as every client). */
   readonly onDone: (selection: Set<string>) => void;
+}
+
+/** Shows the picker: the chosen ids (possibly none), or undefined when it was dismissed. */
+export function showClientPickerSheet(
+  clientList: readonly ClientRow[],
+  initialSelection: ReadonlySet<string>,
+  l10n: L10n,
+): Promise<Set<string> | undefined> {
+  return presentFormSheet<Set<string>>(
+    (close) => (
+      <ClientPickerSheet
+        clientList={clientList}
+        initialSelection={initialSelection}
+        l10n={l10n}
+        onDone={close}
+      />
+    ),
+    { height: 0.7 },
+  );
 }
 
 /** A searchable choice of clients with an all-clients switch. */

@@ -15,8 +15,10 @@ import {
   type Clock,
 } from '../../../utils/calendar';
 import { formatDate } from '../../../utils/format';
+import { presentFormSheet } from '../../../widgets/form-sheet';
 import { MONTH_ABBREVIATIONS, MONTHS_ZH, WEEKDAY_LETTERS, WEEKDAYS_ZH } from './calendar-texts';
 import { accentAt, CHART_COLORS } from './report-colors';
+import { sheetHeightFor } from './sheet-parts';
 import './report-widgets.css';
 
 const PILLS: readonly { preset: DateRangePreset; key: string }[] = [
@@ -58,6 +60,29 @@ export function applySheetSelection(filters: ReportsFilters, selection: DateRang
   }
   return filters.copyWith({ preset, clearCustom: true });
 }
+
+/** Shows the sheet over `filters`: the filters with the chosen range, or undefined for Cancel or a tap outside. */
+export function showDateRangeSheet(
+  filters: ReportsFilters,
+  l10n: L10n,
+  clock: Clock = systemClock,
+): Promise<ReportsFilters | undefined> {
+  return presentFormSheet<ReportsFilters | undefined>(
+    (close) => (
+      <DateRangeSheet
+        filters={filters}
+        l10n={l10n}
+        clock={clock}
+        onDone={close}
+        onCancel={() => close(undefined)}
+      />
+    ),
+    { height: sheetHeightFor(DATE_RANGE_SHEET_PIXELS) },
+  );
+}
+
+/** Room for the day picker of a six-week month under the header, the pills and the range label. */
+const DATE_RANGE_SHEET_PIXELS = 500;
 
 /** Picks one of the preset ranges, or a custom range of days on a calendar. */
 export function DateRangeSheet({

@@ -85,3 +85,9 @@ export function CheckRow({
     </div>
   );
 }
+
+/** The share of the window a sheet of about `pixels` of content needs (all of it on short windows). */
+export function sheetHeightFor(pixels: number): number {
+  const available = typeof window === 'undefined' ? 0 : window.innerHeight;
+  return available > 0 ? Math.min(1, pixels / available) : 1;
+}
