@@ -1,0 +1,82 @@
+import { useAtomValue, useStore } from 'jotai';
+import { useMemo } from 'react';
+import { listOrEmpty } from '../../../domain/providers/container';
+import { clockProvider, databaseProvider, l10nProvider } from '../../../domain/providers/core-providers';
+import {
+  clientsStreamProvider,
+  deletedEntriesStreamProvider,
+  projectsStreamProvider,
+} from '../../../domain/providers/data-providers';
+import { AppScaffold } from '../../../widgets/app-scaffold';
+import { BackButton } from '../../../widgets/back-button';
+import {
+  daysLeftBeforePurge,
+  daysLeftLabel,
+  deletedEntrySubtitle,
+  deletedEntryTitle,
+  type EntryNames,
+} from './recovery-texts';
+import { errorMessage, RecoveryCard, RecoveryList } from './recovery-parts';
+import { SUPPORT_PATHS } from './support-paths';
+
+/** The deleted time entries, most recently deleted first; restoring one restores neither project nor client. */
+export function DeletedEntriesScreen() {
+  const l10n = useAtomValue(l10nProvider);
+  const entries = useAtomValue(deletedEntriesStreamProvider);
+  const activeProjects = useAtomValue(projectsStreamProvider);
+  const activeClients = useAtomValue(clientsStreamProvider);
+  const now = useAtomValue(clockProvider)();
+  const store = useStore();
+  const names = useMemo<EntryNames>(
+    () => ({
+      projects: new Map(
+        listOrEmpty(activeProjects).map((p) => [p.id, { name: p.name, clientId: p.clientId }]),
+      ),
+      clients: new Map(listOrEmpty(activeClients).map((c) => [c.id, c.name])),
+    }),
+    [activeProjects, activeClients],
+  );
+
+  const onRestore = (id: string) => {
+    store
+      .get(databaseProvider)
+      .timeEntriesDao.restoreEntry(id)
+      .catch((e: unknown) => console.warn(`[deleted] restore entry failed: ${errorMessage(e)}`));
+  };
+
+  return (
+    <AppScaffold
+      testId="page-deleted-entries"
+      title={l10n.t('deleted.entriesTitle')}
+      start={<BackButton defaultHref={SUPPORT_PATHS.recentlyDeleted} />}
+    >
+      <div className="support-body">
+        <RecoveryList
+          list={entries}
+          errorText={(e) => l10n.tf('common.errorWith', { message: errorMessage(e) })}
+          emptyTitle={l10n.t('deleted.nothingToRestore')}
+          emptyMessage={l10n.t('deleted.entriesDesc')}
+        >
+          {(rows) =>
+            rows.map((entry) => (
+              <RecoveryCard
+                key={entry.id}
+                variant="entry"
+                title={deletedEntryTitle(entry)}
+                subtitle={deletedEntrySubtitle(
+                  l10n,
+                  entry,
+                  names,
+                  daysLeftLabel(l10n, daysLeftBeforePurge(entry.deletedAt, now)),
+                )}
+                notes={entry.notes.trim()}
+                actionLabel={l10n.t('action.restore')}
+                onAction={() => onRestore(entry.id)}
+              />
+            ))
+          }
+        </RecoveryList>
+      </div>
+    </AppScaffold>
+  );
+}
