@@ -13,8 +13,7 @@ import { Fragment } from 'react';
 import type { L10nKey } from '../../../domain/models/l10n/l10n';
 import { appVersionProvider, l10nProvider } from '../../../domain/providers/core-providers';
 import { TAB_ROOTS } from '../../../shell/routes';
-import { AppScaffold } from '../../../widgets/app-scaffold';
-import { BackButton } from '../../../widgets/back-button';
+import { SupportPage } from './support-page';
 import { openLink, supportPortsProvider } from './support-ports';
 import { SUPPORT_PATHS } from './support-paths';
 import './support.css';
@@ -36,11 +35,7 @@ export function AboutScreen() {
   const versionText = version.hasValue && version.value ? version.value : '…';
 
   return (
-    <AppScaffold
-      testId="page-about"
-      title={l10n.t('about.title')}
-      start={<BackButton defaultHref={TAB_ROOTS.settings} />}
-    >
+    <SupportPage testId="page-about" title={l10n.t('about.title')} backTo={TAB_ROOTS.settings}>
       <div className="support-body">
         <section className="about-header-card">
           <h1 className="about-app-name">{l10n.t('app.title')}</h1>
@@ -106,7 +101,7 @@ export function AboutScreen() {
 
         <p className="about-footer">{l10n.t('about.footer')}</p>
       </div>
-    </AppScaffold>
+    </SupportPage>
   );
 }
 

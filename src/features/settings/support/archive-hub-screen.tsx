@@ -7,8 +7,7 @@ import {
   archivedProjectsStreamProvider,
 } from '../../../domain/providers/data-providers';
 import { TAB_ROOTS } from '../../../shell/routes';
-import { AppScaffold } from '../../../widgets/app-scaffold';
-import { BackButton } from '../../../widgets/back-button';
+import { SupportPage } from './support-page';
 import { countOf, HubRow } from './recovery-parts';
 import { SUPPORT_PATHS } from './support-paths';
 
@@ -21,11 +20,7 @@ export function ArchiveHubScreen() {
   const open = (path: string) => router.push(path, 'forward', 'push');
 
   return (
-    <AppScaffold
-      testId="page-archive"
-      title={l10n.t('row.archive')}
-      start={<BackButton defaultHref={TAB_ROOTS.settings} />}
-    >
+    <SupportPage testId="page-archive" title={l10n.t('row.archive')} backTo={TAB_ROOTS.settings}>
       <div className="support-body">
         <p className="support-description">{l10n.t('archive.desc')}</p>
         <HubRow
@@ -41,6 +36,6 @@ export function ArchiveHubScreen() {
           onTap={() => open(SUPPORT_PATHS.archivedProjects)}
         />
       </div>
-    </AppScaffold>
+    </SupportPage>
   );
 }

@@ -1,8 +1,7 @@
 import { useAtomValue, useStore } from 'jotai';
 import { clockProvider, databaseProvider, l10nProvider } from '../../../domain/providers/core-providers';
 import { archivedClientsStreamProvider } from '../../../domain/providers/data-providers';
-import { AppScaffold } from '../../../widgets/app-scaffold';
-import { BackButton } from '../../../widgets/back-button';
+import { SupportPage } from './support-page';
 import { archivedWhen } from './recovery-texts';
 import { errorMessage, RecoveryCard, RecoveryList } from './recovery-parts';
 import { SUPPORT_PATHS } from './support-paths';
@@ -23,10 +22,10 @@ export function ArchivedClientsScreen() {
   };
 
   return (
-    <AppScaffold
+    <SupportPage
       testId="page-archived-clients"
       title={l10n.t('archive.titleClients')}
-      start={<BackButton defaultHref={SUPPORT_PATHS.archive} />}
+      backTo={SUPPORT_PATHS.archive}
     >
       <div className="support-body">
         <RecoveryList
@@ -48,6 +47,6 @@ export function ArchivedClientsScreen() {
           }
         </RecoveryList>
       </div>
-    </AppScaffold>
+    </SupportPage>
   );
 }

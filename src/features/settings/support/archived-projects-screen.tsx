@@ -6,8 +6,7 @@ import {
   archivedProjectsStreamProvider,
   clientsStreamProvider,
 } from '../../../domain/providers/data-providers';
-import { AppScaffold } from '../../../widgets/app-scaffold';
-import { BackButton } from '../../../widgets/back-button';
+import { SupportPage } from './support-page';
 import { archivedWhen } from './recovery-texts';
 import { errorMessage, RecoveryCard, RecoveryList } from './recovery-parts';
 import { SUPPORT_PATHS } from './support-paths';
@@ -32,10 +31,10 @@ export function ArchivedProjectsScreen() {
   };
 
   return (
-    <AppScaffold
+    <SupportPage
       testId="page-archived-projects"
       title={l10n.t('archive.titleProjects')}
-      start={<BackButton defaultHref={SUPPORT_PATHS.archive} />}
+      backTo={SUPPORT_PATHS.archive}
     >
       <div className="support-body">
         <RecoveryList
@@ -62,6 +61,6 @@ export function ArchivedProjectsScreen() {
           }
         </RecoveryList>
       </div>
-    </AppScaffold>
+    </SupportPage>
   );
 }

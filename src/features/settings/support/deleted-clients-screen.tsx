@@ -1,8 +1,7 @@
 import { useAtomValue, useStore } from 'jotai';
 import { clockProvider, databaseProvider, l10nProvider } from '../../../domain/providers/core-providers';
 import { deletedClientsStreamProvider } from '../../../domain/providers/data-providers';
-import { AppScaffold } from '../../../widgets/app-scaffold';
-import { BackButton } from '../../../widgets/back-button';
+import { SupportPage } from './support-page';
 import { daysLeftBeforePurge, daysLeftLabel } from './recovery-texts';
 import { errorMessage, RecoveryCard, RecoveryList } from './recovery-parts';
 import { SUPPORT_PATHS } from './support-paths';
@@ -25,10 +24,10 @@ export function DeletedClientsScreen() {
   };
 
   return (
-    <AppScaffold
+    <SupportPage
       testId="page-deleted-clients"
       title={l10n.t('row.deletedClients')}
-      start={<BackButton defaultHref={SUPPORT_PATHS.recentlyDeleted} />}
+      backTo={SUPPORT_PATHS.recentlyDeleted}
     >
       <div className="support-body">
         <RecoveryList
@@ -51,6 +50,6 @@ export function DeletedClientsScreen() {
           }
         </RecoveryList>
       </div>
-    </AppScaffold>
+    </SupportPage>
   );
 }

@@ -7,8 +7,7 @@ import {
   deletedEntriesStreamProvider,
   projectsStreamProvider,
 } from '../../../domain/providers/data-providers';
-import { AppScaffold } from '../../../widgets/app-scaffold';
-import { BackButton } from '../../../widgets/back-button';
+import { SupportPage } from './support-page';
 import {
   daysLeftBeforePurge,
   daysLeftLabel,
@@ -45,10 +44,10 @@ export function DeletedEntriesScreen() {
   };
 
   return (
-    <AppScaffold
+    <SupportPage
       testId="page-deleted-entries"
       title={l10n.t('deleted.entriesTitle')}
-      start={<BackButton defaultHref={SUPPORT_PATHS.recentlyDeleted} />}
+      backTo={SUPPORT_PATHS.recentlyDeleted}
     >
       <div className="support-body">
         <RecoveryList
@@ -77,6 +76,6 @@ export function DeletedEntriesScreen() {
           }
         </RecoveryList>
       </div>
-    </AppScaffold>
+    </SupportPage>
   );
 }

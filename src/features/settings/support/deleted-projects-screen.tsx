@@ -6,8 +6,7 @@ import {
   clientsStreamProvider,
   deletedProjectsStreamProvider,
 } from '../../../domain/providers/data-providers';
-import { AppScaffold } from '../../../widgets/app-scaffold';
-import { BackButton } from '../../../widgets/back-button';
+import { SupportPage } from './support-page';
 import { daysLeftBeforePurge, daysLeftLabel } from './recovery-texts';
 import { errorMessage, RecoveryCard, RecoveryList } from './recovery-parts';
 import { SUPPORT_PATHS } from './support-paths';
@@ -35,10 +34,10 @@ export function DeletedProjectsScreen() {
   };
 
   return (
-    <AppScaffold
+    <SupportPage
       testId="page-deleted-projects"
       title={l10n.t('deleted.projectsTitle')}
-      start={<BackButton defaultHref={SUPPORT_PATHS.recentlyDeleted} />}
+      backTo={SUPPORT_PATHS.recentlyDeleted}
     >
       <div className="support-body">
         <RecoveryList
@@ -64,6 +63,6 @@ export function DeletedProjectsScreen() {
           }
         </RecoveryList>
       </div>
-    </AppScaffold>
+    </SupportPage>
   );
 }

@@ -5,8 +5,7 @@ import { useState } from 'react';
 import type { L10nKey } from '../../../domain/models/l10n/l10n';
 import { l10nProvider } from '../../../domain/providers/core-providers';
 import { TAB_ROOTS } from '../../../shell/routes';
-import { AppScaffold } from '../../../widgets/app-scaffold';
-import { BackButton } from '../../../widgets/back-button';
+import { SupportPage } from './support-page';
 import './support.css';
 
 const QUESTIONS: readonly (readonly [L10nKey, L10nKey])[] = [
@@ -28,11 +27,7 @@ export function FaqScreen() {
   const [open, setOpen] = useState<number | null>(null);
 
   return (
-    <AppScaffold
-      testId="page-faq"
-      title={l10n.t('faq.title')}
-      start={<BackButton defaultHref={TAB_ROOTS.settings} />}
-    >
+    <SupportPage testId="page-faq" title={l10n.t('faq.title')} backTo={TAB_ROOTS.settings}>
       <div className="support-body">
         <p className="faq-intro">{l10n.t('faq.intro')}</p>
         {QUESTIONS.map(([question, answer], i) => {
@@ -59,6 +54,6 @@ export function FaqScreen() {
           );
         })}
       </div>
-    </AppScaffold>
+    </SupportPage>
   );
 }

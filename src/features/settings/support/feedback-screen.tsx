@@ -14,8 +14,7 @@ import {
   type FeedbackSender,
 } from '../../../domain/services/feedback-service';
 import { acceptImageBytes } from '../../../utils/image-bytes';
-import { AppScaffold } from '../../../widgets/app-scaffold';
-import { BackButton } from '../../../widgets/back-button';
+import { SupportPage } from './support-page';
 import { KeyboardDismissScope } from '../../../widgets/keyboard-dismiss-scope';
 import { showAlert } from '../../../widgets/overlays';
 import { useMounted } from '../../../widgets/use-mounted';
@@ -190,10 +189,10 @@ export function FeedbackScreen() {
 
   const sendLabel = l10n.t('action.send');
   return (
-    <AppScaffold
+    <SupportPage
       testId="page-feedback"
       title={l10n.t('feedback.title')}
-      start={<BackButton defaultHref={TAB_ROOTS.settings} />}
+      backTo={TAB_ROOTS.settings}
       end={
         <IonButton
           className="feedback-send-bar"
@@ -272,7 +271,7 @@ export function FeedbackScreen() {
           )}
         </div>
       </KeyboardDismissScope>
-    </AppScaffold>
+    </SupportPage>
   );
 }
 

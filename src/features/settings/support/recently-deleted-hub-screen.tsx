@@ -8,8 +8,7 @@ import {
   deletedProjectsStreamProvider,
 } from '../../../domain/providers/data-providers';
 import { TAB_ROOTS } from '../../../shell/routes';
-import { AppScaffold } from '../../../widgets/app-scaffold';
-import { BackButton } from '../../../widgets/back-button';
+import { SupportPage } from './support-page';
 import { countOf, HubRow } from './recovery-parts';
 import { SUPPORT_PATHS } from './support-paths';
 
@@ -23,10 +22,10 @@ export function RecentlyDeletedHubScreen() {
   const open = (path: string) => router.push(path, 'forward', 'push');
 
   return (
-    <AppScaffold
+    <SupportPage
       testId="page-recently-deleted"
       title={l10n.t('row.recentlyDeleted')}
-      start={<BackButton defaultHref={TAB_ROOTS.settings} />}
+      backTo={TAB_ROOTS.settings}
     >
       <div className="support-body">
         <p className="support-description">{l10n.t('row.recentlyDeletedDesc')}</p>
@@ -49,6 +48,6 @@ export function RecentlyDeletedHubScreen() {
           onTap={() => open(SUPPORT_PATHS.deletedEntries)}
         />
       </div>
-    </AppScaffold>
+    </SupportPage>
   );
 }

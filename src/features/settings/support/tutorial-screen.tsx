@@ -22,8 +22,7 @@ import {
 import type { L10nKey } from '../../../domain/models/l10n/l10n';
 import { l10nProvider } from '../../../domain/providers/core-providers';
 import { TAB_ROOTS } from '../../../shell/routes';
-import { AppScaffold } from '../../../widgets/app-scaffold';
-import { BackButton } from '../../../widgets/back-button';
+import { SupportPage } from './support-page';
 import { SectionHeader } from '../../../widgets/section-header';
 import { openLink, supportPortsProvider } from './support-ports';
 import './support.css';
@@ -83,11 +82,7 @@ export function TutorialScreen() {
   const { linkOpener, links } = useAtomValue(supportPortsProvider);
 
   return (
-    <AppScaffold
-      testId="page-tutorial"
-      title={l10n.t('tutorial.title')}
-      start={<BackButton defaultHref={TAB_ROOTS.settings} />}
-    >
+    <SupportPage testId="page-tutorial" title={l10n.t('tutorial.title')} backTo={TAB_ROOTS.settings}>
       <div className="support-body">
         <button
           type="button"
@@ -120,6 +115,6 @@ export function TutorialScreen() {
           </section>
         ))}
       </div>
-    </AppScaffold>
+    </SupportPage>
   );
 }

@@ -1,7 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { l10nProvider } from '../../../domain/providers/core-providers';
-import { AppScaffold } from '../../../widgets/app-scaffold';
-import { BackButton } from '../../../widgets/back-button';
+import { SupportPage } from './support-page';
 import { releaseNoteBullets, releaseNotes } from './changelog';
 import { SUPPORT_PATHS } from './support-paths';
 import './support.css';
@@ -10,10 +9,10 @@ import './support.css';
 export function VersionHistoryScreen() {
   const l10n = useAtomValue(l10nProvider);
   return (
-    <AppScaffold
+    <SupportPage
       testId="page-version-history"
       title={l10n.t('versionHistory.title')}
-      start={<BackButton defaultHref={SUPPORT_PATHS.about} />}
+      backTo={SUPPORT_PATHS.about}
     >
       <div className="support-body">
         {releaseNotes.map((note, i) => (
@@ -39,6 +38,6 @@ export function VersionHistoryScreen() {
           </section>
         ))}
       </div>
-    </AppScaffold>
+    </SupportPage>
   );
 }
