@@ -1,9 +1,8 @@
-import { useAtomValue, useStore } from 'jotai';
-import { clockProvider, databaseProvider, l10nProvider } from '../../../domain/providers/core-providers';
+import { useAtomValue } from 'jotai';
+import { clockProvider, l10nProvider } from '../../../domain/providers/core-providers';
 import { deletedClientsStreamProvider } from '../../../domain/providers/data-providers';
-import { SupportPage } from './support-page';
 import { daysLeftBeforePurge, daysLeftLabel } from './recovery-texts';
-import { errorMessage, RecoveryCard, RecoveryList } from './recovery-parts';
+import { errorMessage, RecoveryCard, RecoveryListPage, useRowWrite } from './recovery-parts';
 import { SUPPORT_PATHS } from './support-paths';
 
 /**
@@ -14,42 +13,30 @@ export function DeletedClientsScreen() {
   const l10n = useAtomValue(l10nProvider);
   const clients = useAtomValue(deletedClientsStreamProvider);
   const now = useAtomValue(clockProvider)();
-  const store = useStore();
-
-  const onRestore = (id: string) => {
-    store
-      .get(databaseProvider)
-      .clientsDao.restoreClient(id)
-      .catch((e: unknown) => console.warn(`[deleted] restore client failed: ${errorMessage(e)}`));
-  };
+  const onRestore = useRowWrite('restore client', (db, id) => db.clientsDao.restoreClient(id));
 
   return (
-    <SupportPage
+    <RecoveryListPage
       testId="page-deleted-clients"
       title={l10n.t('row.deletedClients')}
       backTo={SUPPORT_PATHS.recentlyDeleted}
+      list={clients}
+      errorText={(e) => l10n.tf('common.errorWith', { message: errorMessage(e) })}
+      emptyTitle={l10n.t('deleted.nothingToRestore')}
+      emptyMessage={l10n.t('deleted.clientsDesc')}
     >
-      <div className="support-body">
-        <RecoveryList
-          list={clients}
-          errorText={(e) => l10n.tf('common.errorWith', { message: errorMessage(e) })}
-          emptyTitle={l10n.t('deleted.nothingToRestore')}
-          emptyMessage={l10n.t('deleted.clientsDesc')}
-        >
-          {(rows) =>
-            rows.map((client) => (
-              <RecoveryCard
-                key={client.id}
-                variant="client"
-                title={client.name}
-                subtitle={daysLeftLabel(l10n, daysLeftBeforePurge(client.deletedAt, now))}
-                actionLabel={l10n.t('action.restore')}
-                onAction={() => onRestore(client.id)}
-              />
-            ))
-          }
-        </RecoveryList>
-      </div>
-    </SupportPage>
+      {(rows) =>
+        rows.map((client) => (
+          <RecoveryCard
+            key={client.id}
+            variant="client"
+            title={client.name}
+            subtitle={daysLeftLabel(l10n, daysLeftBeforePurge(client.deletedAt, now))}
+            actionLabel={l10n.t('action.restore')}
+            onAction={() => onRestore(client.id)}
+          />
+        ))
+      }
+    </RecoveryListPage>
   );
 }

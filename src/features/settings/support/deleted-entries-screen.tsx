@@ -1,13 +1,11 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { useMemo } from 'react';
 import { listOrEmpty } from '../../../domain/providers/container';
-import { clockProvider, databaseProvider, l10nProvider } from '../../../domain/providers/core-providers';
+import { clockProvider, l10nProvider } from '../../../domain/providers/core-providers';
 import {
-  clientsStreamProvider,
   deletedEntriesStreamProvider,
   projectsStreamProvider,
 } from '../../../domain/providers/data-providers';
-import { SupportPage } from './support-page';
 import {
   daysLeftBeforePurge,
   daysLeftLabel,
@@ -15,7 +13,13 @@ import {
   deletedEntryTitle,
   type EntryNames,
 } from './recovery-texts';
-import { errorMessage, RecoveryCard, RecoveryList } from './recovery-parts';
+import {
+  errorMessage,
+  RecoveryCard,
+  RecoveryListPage,
+  useActiveClientNames,
+  useRowWrite,
+} from './recovery-parts';
 import { SUPPORT_PATHS } from './support-paths';
 
 /** The deleted time entries, most recently deleted first; restoring one restores neither project nor client. */
@@ -23,59 +27,47 @@ export function DeletedEntriesScreen() {
   const l10n = useAtomValue(l10nProvider);
   const entries = useAtomValue(deletedEntriesStreamProvider);
   const activeProjects = useAtomValue(projectsStreamProvider);
-  const activeClients = useAtomValue(clientsStreamProvider);
+  const clients = useActiveClientNames();
   const now = useAtomValue(clockProvider)();
-  const store = useStore();
   const names = useMemo<EntryNames>(
     () => ({
       projects: new Map(
         listOrEmpty(activeProjects).map((p) => [p.id, { name: p.name, clientId: p.clientId }]),
       ),
-      clients: new Map(listOrEmpty(activeClients).map((c) => [c.id, c.name])),
+      clients,
     }),
-    [activeProjects, activeClients],
+    [activeProjects, clients],
   );
-
-  const onRestore = (id: string) => {
-    store
-      .get(databaseProvider)
-      .timeEntriesDao.restoreEntry(id)
-      .catch((e: unknown) => console.warn(`[deleted] restore entry failed: ${errorMessage(e)}`));
-  };
+  const onRestore = useRowWrite('restore entry', (db, id) => db.timeEntriesDao.restoreEntry(id));
 
   return (
-    <SupportPage
+    <RecoveryListPage
       testId="page-deleted-entries"
       title={l10n.t('deleted.entriesTitle')}
       backTo={SUPPORT_PATHS.recentlyDeleted}
+      list={entries}
+      errorText={(e) => l10n.tf('common.errorWith', { message: errorMessage(e) })}
+      emptyTitle={l10n.t('deleted.nothingToRestore')}
+      emptyMessage={l10n.t('deleted.entriesDesc')}
     >
-      <div className="support-body">
-        <RecoveryList
-          list={entries}
-          errorText={(e) => l10n.tf('common.errorWith', { message: errorMessage(e) })}
-          emptyTitle={l10n.t('deleted.nothingToRestore')}
-          emptyMessage={l10n.t('deleted.entriesDesc')}
-        >
-          {(rows) =>
-            rows.map((entry) => (
-              <RecoveryCard
-                key={entry.id}
-                variant="entry"
-                title={deletedEntryTitle(entry)}
-                subtitle={deletedEntrySubtitle(
-                  l10n,
-                  entry,
-                  names,
-                  daysLeftLabel(l10n, daysLeftBeforePurge(entry.deletedAt, now)),
-                )}
-                notes={entry.notes.trim()}
-                actionLabel={l10n.t('action.restore')}
-                onAction={() => onRestore(entry.id)}
-              />
-            ))
-          }
-        </RecoveryList>
-      </div>
-    </SupportPage>
+      {(rows) =>
+        rows.map((entry) => (
+          <RecoveryCard
+            key={entry.id}
+            variant="entry"
+            title={deletedEntryTitle(entry)}
+            subtitle={deletedEntrySubtitle(
+              l10n,
+              entry,
+              names,
+              daysLeftLabel(l10n, daysLeftBeforePurge(entry.deletedAt, now)),
+            )}
+            notes={entry.notes.trim()}
+            actionLabel={l10n.t('action.restore')}
+            onAction={() => onRestore(entry.id)}
+          />
+        ))
+      }
+    </RecoveryListPage>
   );
 }

@@ -1,14 +1,14 @@
-import { useAtomValue, useStore } from 'jotai';
-import { useMemo } from 'react';
-import { listOrEmpty } from '../../../domain/providers/container';
-import { clockProvider, databaseProvider, l10nProvider } from '../../../domain/providers/core-providers';
-import {
-  clientsStreamProvider,
-  deletedProjectsStreamProvider,
-} from '../../../domain/providers/data-providers';
-import { SupportPage } from './support-page';
+import { useAtomValue } from 'jotai';
+import { clockProvider, l10nProvider } from '../../../domain/providers/core-providers';
+import { deletedProjectsStreamProvider } from '../../../domain/providers/data-providers';
 import { daysLeftBeforePurge, daysLeftLabel } from './recovery-texts';
-import { errorMessage, RecoveryCard, RecoveryList } from './recovery-parts';
+import {
+  errorMessage,
+  RecoveryCard,
+  RecoveryListPage,
+  useActiveClientNames,
+  useRowWrite,
+} from './recovery-parts';
 import { SUPPORT_PATHS } from './support-paths';
 
 /**
@@ -18,51 +18,35 @@ import { SUPPORT_PATHS } from './support-paths';
 export function DeletedProjectsScreen() {
   const l10n = useAtomValue(l10nProvider);
   const projects = useAtomValue(deletedProjectsStreamProvider);
-  const activeClients = useAtomValue(clientsStreamProvider);
+  const clientNames = useActiveClientNames();
   const now = useAtomValue(clockProvider)();
-  const store = useStore();
-  const clientNames = useMemo(
-    () => new Map(listOrEmpty(activeClients).map((c) => [c.id, c.name])),
-    [activeClients],
-  );
-
-  const onRestore = (id: string) => {
-    store
-      .get(databaseProvider)
-      .projectsDao.restoreProjectWithExpenses(id)
-      .catch((e: unknown) => console.warn(`[deleted] restore project failed: ${errorMessage(e)}`));
-  };
+  const onRestore = useRowWrite('restore project', (db, id) => db.projectsDao.restoreProjectWithExpenses(id));
 
   return (
-    <SupportPage
+    <RecoveryListPage
       testId="page-deleted-projects"
       title={l10n.t('deleted.projectsTitle')}
       backTo={SUPPORT_PATHS.recentlyDeleted}
+      list={projects}
+      errorText={(e) => l10n.tf('common.errorWith', { message: errorMessage(e) })}
+      emptyTitle={l10n.t('deleted.nothingToRestore')}
+      emptyMessage={l10n.t('deleted.projectsDesc')}
     >
-      <div className="support-body">
-        <RecoveryList
-          list={projects}
-          errorText={(e) => l10n.tf('common.errorWith', { message: errorMessage(e) })}
-          emptyTitle={l10n.t('deleted.nothingToRestore')}
-          emptyMessage={l10n.t('deleted.projectsDesc')}
-        >
-          {(rows) =>
-            rows.map((project) => {
-              const client = clientNames.get(project.clientId) ?? l10n.t('archive.unknownClient');
-              const left = daysLeftLabel(l10n, daysLeftBeforePurge(project.deletedAt, now));
-              return (
-                <RecoveryCard
-                  key={project.id}
-                  title={project.name}
-                  subtitle={`${client} · ${left}`}
-                  actionLabel={l10n.t('action.restore')}
-                  onAction={() => onRestore(project.id)}
-                />
-              );
-            })
-          }
-        </RecoveryList>
-      </div>
-    </SupportPage>
+      {(rows) =>
+        rows.map((project) => {
+          const client = clientNames.get(project.clientId) ?? l10n.t('archive.unknownClient');
+          const left = daysLeftLabel(l10n, daysLeftBeforePurge(project.deletedAt, now));
+          return (
+            <RecoveryCard
+              key={project.id}
+              title={project.name}
+              subtitle={`${client} · ${left}`}
+              actionLabel={l10n.t('action.restore')}
+              onAction={() => onRestore(project.id)}
+            />
+          );
+        })
+      }
+    </RecoveryListPage>
   );
 }

@@ -1,10 +1,14 @@
 // Pieces the archive and recently-deleted pages share: the hub's rows, the item cards with their one
 // button, and the list body's loading, error and empty states.
 import { IonIcon, IonSpinner } from '@ionic/react';
+import { useAtomValue, useStore, type ExtractAtomValue } from 'jotai';
 import { chevronForward } from 'ionicons/icons';
-import type { ReactNode } from 'react';
-import type { AsyncValue } from '../../../domain/providers/container';
+import { useMemo, type ReactNode } from 'react';
+import { listOrEmpty, type AsyncValue } from '../../../domain/providers/container';
+import { databaseProvider } from '../../../domain/providers/core-providers';
+import { clientsStreamProvider } from '../../../domain/providers/data-providers';
 import { CenteredEmpty, EmptyState } from '../../../widgets/empty-states';
+import { SupportPage } from './support-page';
 import './support.css';
 
 export interface HubRowProps {
@@ -61,6 +65,27 @@ export function RecoveryCard({ title, subtitle, notes, actionLabel, onAction, va
   );
 }
 
+type Database = ExtractAtomValue<typeof databaseProvider>;
+
+/**
+ * The press of a list's button: the write starts at once, with no confirmation or busy state; the row
+ * leaves when the watched list re-emits, and after a failure it stays (the failure reaches the log).
+ */
+export function useRowWrite(what: string, write: (db: Database, id: string) => Promise<unknown>) {
+  const store = useStore();
+  return (id: string) => {
+    write(store.get(databaseProvider), id).catch((e: unknown) =>
+      console.warn(`[recovery] ${what} failed: ${errorMessage(e)}`),
+    );
+  };
+}
+
+/** The active clients' names by id (none while they load): a client not in it is not active. */
+export function useActiveClientNames(): ReadonlyMap<string, string> {
+  const clients = useAtomValue(clientsStreamProvider);
+  return useMemo(() => new Map(listOrEmpty(clients).map((c) => [c.id, c.name])), [clients]);
+}
+
 export interface RecoveryListProps<T> {
   readonly list: AsyncValue<readonly T[]>;
   /** The text of a failure, in place of the list. */
@@ -74,14 +99,25 @@ export function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+export interface RecoveryListPageProps<T> extends RecoveryListProps<T> {
+  readonly testId: string;
+  readonly title: string;
+  readonly backTo: string;
+}
+
+/** A page of archived or deleted items. */
+export function RecoveryListPage<T>({ testId, title, backTo, ...list }: RecoveryListPageProps<T>) {
+  return (
+    <SupportPage testId={testId} title={title} backTo={backTo}>
+      <div className="support-body">
+        <RecoveryList {...list} />
+      </div>
+    </SupportPage>
+  );
+}
+
 /** A spinner while loading, the failure's text, the empty notice, or the cards. */
-export function RecoveryList<T>({
-  list,
-  errorText,
-  emptyTitle,
-  emptyMessage,
-  children,
-}: RecoveryListProps<T>) {
+function RecoveryList<T>({ list, errorText, emptyTitle, emptyMessage, children }: RecoveryListProps<T>) {
   if (list.error !== undefined && !list.loading) {
     return <div className="support-centred">{errorText(list.error)}</div>;
   }
