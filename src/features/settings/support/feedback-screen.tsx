@@ -178,7 +178,10 @@ export function FeedbackScreen() {
       if (!mounted.current) return;
       const thanks = l10n.t('feedback.thanksMessage');
       await alertOk('feedback.thanks', shrunkNow ? `${thanks}\n\n${l10n.t('feedback.shrunkNote')}` : thanks);
-      if (mounted.current) router.goBack();
+      if (!mounted.current) return;
+      // Opened from an address rather than from the Settings tab, the page has nothing to go back to.
+      if (router.canGoBack()) router.goBack();
+      else router.push(TAB_ROOTS.settings, 'back', 'pop');
     } catch {
       await alertOk('feedback.sendFailed', l10n.t('feedback.sendFailedMessage'));
     } finally {
@@ -196,6 +199,7 @@ export function FeedbackScreen() {
       end={
         <IonButton
           className="feedback-send-bar"
+          color="primary"
           disabled={!canSend}
           aria-label={sendLabel}
           onClick={() => void onSend()}
