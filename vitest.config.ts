@@ -45,6 +45,7 @@ export default defineConfig({
       'jotai-family',
       '@capacitor/app',
       '@capacitor/filesystem',
+      '@capacitor/browser',
     ],
   },
   test: {

@@ -3,6 +3,7 @@ import { Rounding } from '../domain/models/rounding';
 import {
   formatDate,
   formatDateTime,
+  formatMonthDayTime,
   formatDuration,
   formatHoursDecimal,
   formatHoursRounded,
@@ -130,5 +131,12 @@ describe('date and time formatters in the device time zone', () => {
   ])('formatDate and formatDateTime: case %#', (date, expectedDate, expectedDateTime) => {
     expect(formatDate(date())).toBe(expectedDate);
     expect(formatDateTime(date())).toBe(expectedDateTime);
+  });
+
+  test.each([
+    [local(2026, 3, 7, 9, 5), 'Mar 7 · 9:05\u202fAM'],
+    [local(2025, 12, 31, 23, 59), 'Dec 31 · 11:59\u202fPM'],
+  ])('formatMonthDayTime: case %#', (date, expected) => {
+    expect(formatMonthDayTime(date())).toBe(expected);
   });
 });

@@ -65,6 +65,11 @@ export function formatDateTime(dateTime: Date): string {
   return format(dateTime, `M/d/y ${TIME_PATTERN}`);
 }
 
+/** Local month, day and time such as Jan 5 · 3:07 PM. */
+export function formatMonthDayTime(dateTime: Date): string {
+  return format(dateTime, `MMM d '·' ${TIME_PATTERN}`);
+}
+
 /** Whole seconds of the duration in hours, two decimals, no grouping: 5400 s is 1.50. */
 export function formatHoursDecimal(durationMs: number): string {
   const hours = wholeSeconds(durationMs) / 3600;

@@ -3,6 +3,7 @@ import type { AppDatabase } from '../db/app-database';
 import { openTestDatabase } from '../db/testing';
 import { ClientsDao } from './clients-dao';
 import { at, ids, record, sameIds } from './dao-test-support';
+import { ExpensesDao } from './expenses-dao';
 import { ProjectsDao } from './projects-dao';
 
 let db: AppDatabase;
@@ -114,5 +115,63 @@ describe('ProjectsDao writes', () => {
     expect(await projects.purgeExpired(at(1_000))).toBe(1);
     expect(await projects.getById(kept)).toBeDefined();
     expect(await projects.getById(gone)).toBeUndefined();
+  });
+});
+
+describe('ProjectsDao.restoreProjectWithExpenses', () => {
+  const liveExpenses = async (projectId: string) =>
+    (
+      await db.kysely
+        .selectFrom('expenses')
+        .select(['description', 'deleted_at'])
+        .where('project_id', '=', projectId)
+        .where('deleted_at', 'is', null)
+        .orderBy('description')
+        .execute()
+    ).map((r) => r.description);
+
+  it('brings back the expenses deleted in the same second as the project, and no others', async () => {
+    const expenses = new ExpensesDao(db, () => at(500));
+    const p = await projects.insertProject({ clientId, name: 'Site' });
+    const other = await projects.insertProject({ clientId, name: 'Other' });
+    const add = (projectId: string, description: string) =>
+      expenses.insertExpense({ projectId, description, amount: 1, incurredAt: at(1) });
+    await add(p, 'with project');
+    await add(p, 'also with project');
+    const earlier = await add(p, 'deleted before');
+    await add(other, 'other project');
+    await expenses.deleteExpense(earlier);
+    // A reset stamps every live row with one time.
+    await db.clearAllUserData(at(1_000));
+
+    expect(await projects.restoreProjectWithExpenses(p)).toBe(1);
+    expect(await liveExpenses(p)).toEqual(['also with project', 'with project']);
+    expect(await liveExpenses(other)).toEqual([]);
+    expect((await projects.getById(p))?.deletedAt).toBeNull();
+    expect((await projects.getById(other))?.deletedAt).toEqual(at(1_000));
+  });
+
+  it('writes nothing for a project that is not deleted or does not exist', async () => {
+    const expenses = new ExpensesDao(db, () => at(700));
+    const p = await projects.insertProject({ clientId, name: 'Live' });
+    const gone = await expenses.insertExpense({
+      projectId: p,
+      description: 'x',
+      amount: 1,
+      incurredAt: at(1),
+    });
+    await expenses.deleteExpense(gone);
+    expect(await projects.restoreProjectWithExpenses(p)).toBe(0);
+    expect(await projects.restoreProjectWithExpenses('no-such-id')).toBe(0);
+    expect(await liveExpenses(p)).toEqual([]);
+  });
+
+  it('restores a project deleted on its own, whose expenses were never deleted', async () => {
+    const expenses = new ExpensesDao(db);
+    const p = await projects.insertProject({ clientId, name: 'Alone' });
+    await expenses.insertExpense({ projectId: p, description: 'kept', amount: 1, incurredAt: at(1) });
+    await projects.deleteProject(p, at(2_000));
+    expect(await projects.restoreProjectWithExpenses(p)).toBe(1);
+    expect(await liveExpenses(p)).toEqual(['kept']);
   });
 });

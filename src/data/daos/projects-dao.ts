@@ -125,6 +125,30 @@ export class ProjectsDao {
   }
 
   /**
+   * Restores the project together with its expenses soft-deleted in the same second as the project:
+   * those removed with it (a reset of the app data stamps every row with one time), which have no
+   * restore of their own. Expenses deleted at any other time stay deleted. One transaction; answers
+   * the project rows changed (0 when the project is not soft-deleted, and then nothing is written).
+   */
+  async restoreProjectWithExpenses(id: string): Promise<number> {
+    return this.db.transaction(async (trx) => {
+      const row = await trx
+        .selectFrom('projects')
+        .select('deleted_at')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (row === undefined || row.deleted_at === null) return 0;
+      await trx
+        .updateTable('expenses')
+        .set({ deleted_at: null })
+        .where('project_id', '=', id)
+        .where('deleted_at', '=', row.deleted_at)
+        .execute();
+      return setRowStamp(trx, 'projects', id, 'deleted_at', null);
+    });
+  }
+
+  /**
    * Hard-deletes projects soft-deleted strictly before `cutoff`; foreign keys take their entries
    * (with entry tags) and expenses.
    */

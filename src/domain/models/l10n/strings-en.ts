@@ -617,19 +617,19 @@ export const stringsEn = {
     'Quick answers to common questions. Tap a question to see the steps. Still stuck? Use “Submit feedback” to reach us directly.',
   'faq.q.merge': 'How do I merge two time entries?',
   'faq.a.merge':
-    'If you tracked the same work in separate sessions, you can combine them into one. The entries must be on the same day, the same project, and the same billable status.\n\n1. On the Timer tab, tap the entry you want to keep to open “Edit Entry”.\n2. Scroll to the bottom and tap “Merge options” (it only appears when there are matching entries from the same day).\n3. Tick the entries you want to fold in, or turn on “Merge all today” to select every match.\n4. Tap the checkmark at the top right, then confirm “Merge”.\n\nThe combined entry keeps the earliest start time, adds up the durations, and joins the notes together.',
+    "If you tracked the same work in separate sessions, you can combine them into one. The entries must be on the same day, the same project, and the same billable status.\n\n1. On the Timer tab, tap the entry you want to keep to open “Edit Entry”.\n2. Scroll to the bottom and tap “Merge options” (it only appears when there are matching entries from the same day).\n3. Tick the entries you want to fold in, or turn on “All today's entries” to select every match.\n4. Tap the checkmark at the top right, then confirm “Merge”.\n\nThe combined entry keeps the earliest start time, adds up the durations, and joins the notes together.",
   'faq.q.timer': 'How do I start and stop the timer?',
   'faq.a.timer':
-    '1. Open the Timer tab.\n2. Tap the green play button at the bottom to start tracking.\n3. In the panel that opens, add a project, mark it billable, and type what you’re working on.\n4. Tap the red stop button to save the entry.\n\nTip: tap a recent project to start a timer already assigned to it.',
+    '1. Open the Timer tab.\n2. Tap the big play button at the bottom to start tracking.\n3. In the panel that opens, add a project, mark it billable, and type what you’re working on.\n4. Tap the red stop button to save the entry.\n\nTip: tap a recent project to start a timer already assigned to it.',
   'faq.q.edit': 'How do I fix or edit a time entry?',
   'faq.a.edit':
     '1. On the Timer tab, tap the entry to open “Edit Entry”.\n2. Change the project, start or end time, billable toggle, or notes.\n3. Tap “Save”.',
   'faq.q.delete': 'How do I delete an entry — and can I get it back?',
   'faq.a.delete':
-    'Swipe left on the entry (or hover over it on the web) and tap the trash icon, then confirm.\n\nDeleted entries aren’t gone for good. Open Settings → Recently deleted → time entries and tap “Restore”. Items stay recoverable for 15 days.',
+    'Swipe left on the entry (on the web, drag it to the left with the mouse) and tap the trash icon, then confirm.\n\nDeleted entries aren’t gone for good. Open Settings → Recently deleted → time entries and tap “Restore”. Items stay recoverable for 15 days.',
   'faq.q.clientProject': 'How do I add a client and a project?',
   'faq.a.clientProject':
-    'Client:\n1. Open the Clients tab and tap “Add client”.\n2. Enter a name (and optionally a default rate, email, and address), then tap “Save”.\n\nProject:\n1. Tap a client to open it.\n2. Tap “New project”, give it a name and rate, then tap “Save”.',
+    'Client:\n1. Open the Clients tab and tap “Add a client”.\n2. Enter a name (and optionally a default rate, email, and address), then tap “Save”.\n\nProject:\n1. Tap a client to open it.\n2. Tap “Add a project”, give it a name and rate, then tap “Save”.',
   'faq.q.rate': 'How do I set my rate, or bill a flat fee?',
   'faq.a.rate':
     'Rates can be set at three levels, and the most specific one wins:\n• App default — Settings → Invoice settings → Default rate.\n• Per client — edit the client → Default hourly rate.\n• Per project — edit the project → Hourly rate.\n\nFor flat-fee work, edit the project, turn on “Fixed fee”, and enter the amount. You can optionally cap the hours included.',
@@ -638,10 +638,10 @@ export const stringsEn = {
     '1. Open the Clients tab and long-press the client (or open the client and long-press a project).\n2. Tap “Send invoice”.\n3. Pick “Share PDF”, “Print”, “Send to [client]” (if they have an email on file), or “Send to me”.\n\nWant to review it first? Open the Reports tab and tap a client’s “Preview invoice”. Your invoice numbers, due dates, and business details come from Settings → Invoice settings.',
   'faq.q.sync': 'How do I sync across my devices?',
   'faq.a.sync':
-    'Your data syncs automatically as long as you’re signed in to the same account. Sign in with email, Google, or Apple on each device, and your entries, clients, projects, and settings stay in sync in the background.',
-  'faq.q.csv': 'Can I import or export my entries?',
+    'Your data syncs automatically as long as you’re signed in to the same account. Sign in with email, Google, or Facebook on each device, and your entries, clients, projects, and settings stay in sync in the background.',
+  'faq.q.csv': 'Can I export my entries?',
   'faq.a.csv':
-    'Export: open Export (Reports on mobile), pick a date range, and tap “Export as CSV”.\n\nImport: in the web app, open Import, upload a CSV or spreadsheet, review the preview, and tap “Import”.',
+    'Export: open the Reports tab, pick a date range (and, if you like, clients or billable time only), then tap “Export CSV” at the top to share a CSV file of the matching entries.\n\nThere is no import: add time with the timer, or by hand on the Timer tab.',
   'faq.q.appearance': 'How do I change the theme or language?',
   'faq.a.appearance':
     'Theme: Settings → Theme, then pick a preset. Each one has a light and dark variant that follows your device.\n\nLanguage: Settings → Language, then choose English or 繁體中文.',
@@ -663,6 +663,10 @@ export const stringsEn = {
   'feedback.attachScreenshot': 'Attach screenshot',
   'feedback.attachHint': 'Add a screenshot of where you hit the issue (optional).',
   'feedback.attachLimit': 'You can attach up to 3 screenshots.',
+  'feedback.shrunkNote': 'Some screenshots were made smaller so that your feedback fits in one message.',
+  'feedback.tooLong': 'Message too long',
+  'feedback.tooLongMessage':
+    'Your feedback is too long to send in one message. Please shorten it and try again.',
   'feedback.timerRunningTitle': 'Stop your timer first',
   'feedback.timerRunningMessage':
     'A timer is still recording your time. Please stop it before submitting feedback, then come back and send your message.',
@@ -718,10 +722,10 @@ export const stringsEn = {
     'Open the Clients tab → tap +. Each client can have one or more projects with their own billing rate. The default rate from Invoice settings is used unless the project sets its own.',
   'tutorial.start2.title': '2 · Start tracking time',
   'tutorial.start2.body':
-    'On the Timer tab, tap the big green button to start an untracked timer. The detail page opens — pick a project (@ Add a project), add notes, mark non-billable if needed.',
+    'On the Timer tab, tap the big play button to start an untracked timer. The detail page opens — pick a project (@ Add a project), add notes, mark non-billable if needed.',
   'tutorial.start3.title': '3 · Stop and save',
   'tutorial.start3.body':
-    'Tap the ✓ in the timer detail to stop and save the entry. If you forgot to pick a project, you can choose one then — or discard the time.',
+    'Tap the stop button in the timer detail to stop and save the entry. If you forgot to pick a project, you can choose one then — or discard the time.',
   'tutorial.section.daily': 'Day-to-day',
   'tutorial.daily1.title': 'Edit an entry',
   'tutorial.daily1.body':
@@ -738,7 +742,7 @@ export const stringsEn = {
   'tutorial.section.invoicing': 'Invoicing',
   'tutorial.inv1.title': 'Preview an invoice',
   'tutorial.inv1.body':
-    'Reports tab → each client card has a "Preview invoice" pill. It opens an on-screen preview matching the printed PDF exactly (hours grouped by project with subtotals), then tap "Send invoice" to share or email it. Set the period with the date range at the top of the Reports tab.',
+    'Reports tab → each client card has a "Preview invoice" pill. It opens an on-screen preview matching the printed PDF exactly (hours grouped by project with subtotals), then tap "Send invoice" to share or email it. The invoice covers the current month.',
   'tutorial.inv2.title': 'Invoice a client or a single project',
   'tutorial.inv2.body':
     'On the Clients tab, long-press a client → "Send invoice" bills every project for that client. To invoice just one project, open the client and long-press the project → "Send invoice". Both offer Share PDF, Print, or email to the client or yourself.',
@@ -748,7 +752,7 @@ export const stringsEn = {
   'tutorial.section.profile': 'Profile & preferences',
   'tutorial.prof1.title': 'Set your profile',
   'tutorial.prof1.body':
-    'Settings → Profile. Name + email print on every invoice. Pick your timezone here; sign in with Google to enable cross-device sync (Sign-in section).',
+    'Settings → Profile. Name + email print on every invoice. Pick your timezone here. The Sign-in section shows how you sign in; your data syncs across your devices whichever way you sign in (email, Google or Facebook).',
   'tutorial.prof2.title': 'Themes and language',
   'tutorial.prof2.body':
     'Settings → Appearance → Theme (5 looks). Language picker switches the UI between English and 繁體中文.',
@@ -758,10 +762,10 @@ export const stringsEn = {
     'Deletions are soft for 15 days. Settings → Data → Recently deleted → pick Clients / Projects / Time entries → tap Restore.',
   'tutorial.rec2.title': 'Archive a client or project',
   'tutorial.rec2.body':
-    'Long-press a client or project → Archive. It hides from the active lists but past entries stay in reports. Settings → Data → Archived → Unarchive to bring it back any time.',
+    'Long-press a client or project → Archive. It hides from the active lists but past entries stay in reports. Settings → Data → Archive → Unarchive to bring it back any time.',
   'tutorial.rec3.title': 'Get help or send feedback',
   'tutorial.rec3.body':
-    'Settings → Help & feedback. "FAQ" has quick answers to common questions, and "Submit feedback" emails us directly.',
+    'Settings → Help & feedback. "FAQ" has quick answers to common questions, and "Submit feedback" sends your message, with screenshots if you like, straight to us from the app.',
 
   'invoiceSettings.title': 'Invoice settings',
   'invoiceSettings.currencyDesc':
