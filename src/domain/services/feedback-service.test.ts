@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ServerTimestamp } from '../../data/cloud/cloud-values';
 import { MAX_DOCUMENT_BYTES } from '../../data/cloud/document-limits';
 import { MemoryDocumentStore } from '../../data/cloud/memory-document-store';
@@ -11,6 +11,8 @@ import {
   feedbackDocumentSize,
   screenshotBudget,
   submitFeedback,
+  FEEDBACK_SEND_TIMEOUT_MS,
+  FeedbackTimeoutError,
   type FeedbackSender,
 } from './feedback-service';
 
@@ -107,5 +109,19 @@ describe('submitFeedback', () => {
     const store = new MemoryDocumentStore(() => 1_700_000_000_000);
     const id = await submitFeedback(store, feedbackDocument(sender(), 'Thanks', []));
     expect(store.docs.get(`feedback/${id}`)).toMatchObject({ uid: 'u-1', text: 'Thanks' });
+  });
+
+  it('gives up when the store never confirms (offline), instead of waiting for good', async () => {
+    vi.useFakeTimers();
+    try {
+      const silent = new MemoryDocumentStore();
+      silent.addDoc = () => new Promise<string>(() => undefined);
+      const sent = submitFeedback(silent, feedbackDocument(sender(), 'Thanks', []));
+      const outcome = expect(sent).rejects.toBeInstanceOf(FeedbackTimeoutError);
+      await vi.advanceTimersByTimeAsync(FEEDBACK_SEND_TIMEOUT_MS);
+      await outcome;
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

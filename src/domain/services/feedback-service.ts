@@ -6,6 +6,7 @@ import { documentSize, MAX_DOCUMENT_BYTES } from '../../data/cloud/document-limi
 import type { DocumentStore } from '../../data/cloud/document-store-port';
 import type { RuntimePlatform } from '../../platform/runtime-platform';
 import { encodeBase64 } from '../../utils/base64';
+import { withTimeLimit } from '../../utils/time-limit';
 import type { AppSettings } from '../models/app-settings';
 
 export const FEEDBACK_COLLECTION = 'feedback';
@@ -73,7 +74,25 @@ export function screenshotBudget(sender: FeedbackSender, text: string, count: nu
   return budget >= SMALLEST_SCREENSHOT_BUDGET ? budget : null;
 }
 
-/** Adds the message to the "feedback" collection; settles once the store has confirmed it. */
-export function submitFeedback(store: DocumentStore, doc: WriteData): Promise<string> {
-  return store.addDoc(FEEDBACK_COLLECTION, doc);
+/** How long a send may wait for the store before the screen says it failed (offline, say). */
+export const FEEDBACK_SEND_TIMEOUT_MS = 15_000;
+
+/** The store did not confirm the message in time. */
+export class FeedbackTimeoutError extends Error {
+  constructor() {
+    super('The feedback was not confirmed in time.');
+    this.name = 'FeedbackTimeoutError';
+  }
+}
+
+/**
+ * Adds the message to the "feedback" collection; settles once the store has confirmed it, or fails
+ * with FeedbackTimeoutError when it has not within `timeoutMs`, so a send offline never spins for good.
+ */
+export function submitFeedback(
+  store: DocumentStore,
+  doc: WriteData,
+  timeoutMs = FEEDBACK_SEND_TIMEOUT_MS,
+): Promise<string> {
+  return withTimeLimit(store.addDoc(FEEDBACK_COLLECTION, doc), timeoutMs, () => new FeedbackTimeoutError());
 }

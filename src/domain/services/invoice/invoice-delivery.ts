@@ -3,6 +3,7 @@ import { serverTimestamp, type WriteData } from '../../../data/cloud/cloud-value
 import type { ClientRow } from '../../../data/tables/clients';
 import type { ProjectRow } from '../../../data/tables/projects';
 import { encodeBase64 } from '../../../utils/base64';
+import { withTimeLimit } from '../../../utils/time-limit';
 import { AppLanguage } from '../../models/app-language';
 
 // What an issued invoice is handed on with: its file name, the e-mail's subject and body, the share
@@ -150,14 +151,10 @@ export async function queueInvoiceEmailToSelf(
   timeoutMs = MAIL_JOB_TIMEOUT_MS,
 ): Promise<boolean> {
   if (args.pdf.length > MAIL_JOB_MAX_PDF_BYTES) return false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new MailJobTimeoutError(Math.round(timeoutMs / 1000))), timeoutMs);
-  });
-  try {
-    await Promise.race([store.addDoc(MAIL_JOBS_COLLECTION, invoiceMailJob(args)), timeout]);
-    return true;
-  } finally {
-    clearTimeout(timer);
-  }
+  await withTimeLimit(
+    store.addDoc(MAIL_JOBS_COLLECTION, invoiceMailJob(args)),
+    timeoutMs,
+    () => new MailJobTimeoutError(Math.round(timeoutMs / 1000)),
+  );
+  return true;
 }
