@@ -72,6 +72,8 @@ describe("the day's entries", () => {
     const share = async (id: string) => {
       const row = page.getByTestId(`entry-${id}`).element().closest('ion-item-sliding')!;
       const width = row.getBoundingClientRect().width;
+      // The actions are mounted once the rows have been painted.
+      await expect.poll(() => row.querySelectorAll('.vorla-swipe-action').length).toBeGreaterThan(0);
       await mousePath(`[data-testid="entry-${id}"]`, [
         { type: 'down', x: width - 30, y: 30 },
         ...[0.8, 0.6, 0.4, 0.2, 0.1].map((f) => ({ type: 'move' as const, x: width * f, y: 30 })),

@@ -2,7 +2,7 @@
 import { IonItem, IonItemOptions, IonItemSliding, IonList, useIonRouter } from '@ionic/react';
 import { useAtomValue, useStore, type Store } from 'jotai';
 import { gitMergeOutline, pencil, trashOutline } from 'ionicons/icons';
-import { memo, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { EntryWithContext } from '../../domain/models/entry-with-context';
 import type { L10n } from '../../domain/models/l10n/l10n';
 import type { Rounding } from '../../domain/models/rounding';
@@ -211,6 +211,37 @@ export function DayEntriesList({ entries, viewedDay, dayLabel }: DayEntriesListP
   );
 }
 
+const awaitingPaint = new Set<() => void>();
+let flushScheduled = false;
+
+/**
+ * False on a row's first render, true once the frame that shows it has been painted: the swipe
+ * actions (most of a row's cost) are mounted then, so a day's rows show at the speed of the rows
+ * alone. Every row waiting for the same frame is updated in one render.
+ */
+function useAfterFirstPaint(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    const mark = () => setReady(true);
+    awaitingPaint.add(mark);
+    if (!flushScheduled) {
+      flushScheduled = true;
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          flushScheduled = false;
+          const marks = [...awaitingPaint];
+          awaitingPaint.clear();
+          for (const m of marks) m();
+        }),
+      );
+    }
+    return () => {
+      awaitingPaint.delete(mark);
+    };
+  }, []);
+  return ready;
+}
+
 interface EntryRowProps {
   readonly e: EntryWithContext;
   readonly rounding: Rounding;
@@ -234,6 +265,7 @@ const EntryRow = memo(function EntryRow({
   onDelete,
 }: EntryRowProps) {
   const { entry } = e;
+  const withActions = useAfterFirstPaint();
   const duration = entryDuration(entry);
   const money = entry.billable
     ? formatMoney(currencySymbol, billableAmount(duration, e.resolvedRate))
@@ -259,7 +291,8 @@ const EntryRow = memo(function EntryRow({
         </div>
       </IonItem>
       <IonItemOptions side="end">
-        {mergeable &&
+        {withActions &&
+          mergeable &&
           swipeActionButton({
             key: 'merge',
             color: 'var(--vorla-forest)',
@@ -267,20 +300,22 @@ const EntryRow = memo(function EntryRow({
             label: l10n.t('entry.merge'),
             onPressed: () => onMerge(e),
           })}
-        {swipeActionButton({
-          key: 'edit',
-          color: 'var(--entries-indigo)',
-          icon: pencil,
-          label: l10n.t('action.edit'),
-          onPressed: () => onOpen(entry.id),
-        })}
-        {swipeActionButton({
-          key: 'delete',
-          color: 'var(--vorla-destructive)',
-          icon: trashOutline,
-          label: l10n.t('action.delete'),
-          onPressed: () => onDelete(entry.id),
-        })}
+        {withActions &&
+          swipeActionButton({
+            key: 'edit',
+            color: 'var(--entries-indigo)',
+            icon: pencil,
+            label: l10n.t('action.edit'),
+            onPressed: () => onOpen(entry.id),
+          })}
+        {withActions &&
+          swipeActionButton({
+            key: 'delete',
+            color: 'var(--vorla-destructive)',
+            icon: trashOutline,
+            label: l10n.t('action.delete'),
+            onPressed: () => onDelete(entry.id),
+          })}
       </IonItemOptions>
     </IonItemSliding>
   );
