@@ -3,28 +3,19 @@
 // edited, each against the bare engine running that day's query.
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
-import { Provider, type Store } from 'jotai';
+import { Provider } from 'jotai';
 import { sql } from 'kysely';
 import { createElement, useLayoutEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { expect, test } from 'vitest';
-import { FakeAuthClient, FakeGoogleSignIn } from '../src/data/cloud/fake-auth-client';
-import { databaseFileName, openAppDatabase } from '../src/data/db/open-database';
 import type { AppDatabase } from '../src/data/db/app-database';
-import { authServiceProvider, authStateProvider } from '../src/domain/providers/auth-providers';
-import { createContainer, endContainer } from '../src/domain/providers/container';
-import {
-  appDocumentsPathOverride,
-  databaseOpenerOverride,
-  databaseProvider,
-  sharedPreferencesOverride,
-} from '../src/domain/providers/core-providers';
+import { openAppDatabase } from '../src/data/db/open-database';
+import { endContainer } from '../src/domain/providers/container';
+import { databaseProvider } from '../src/domain/providers/core-providers';
 import { entriesWithContextProvider } from '../src/domain/providers/data-providers';
-import { AuthService } from '../src/domain/services/auth-service';
 import { DayEntriesList, useDayEntries } from '../src/features/entries/day-entries';
-import { FakePreferenceStore } from '../src/platform/preferences-fake';
 import { DAY_END, ENTRIES, fmt, median, seed } from './bench-data';
-import { RawWorker } from './raw-worker-client';
+import { rawStatementTimes, signedInBenchStore } from './bench-store';
 
 const UID = 'bench-entries-day';
 const RAW_UID = 'bench-entries-day-raw';
@@ -52,37 +43,13 @@ async function seedWithDay(db: AppDatabase): Promise<void> {
 /** Waits for the next layout after a render that satisfies `ready`. */
 type Waiter = { ready: () => boolean; resolve: (t: number) => void } | null;
 
-function signedInStore(): { store: Store; stop: () => void } {
-  const store = createContainer();
-  store.set(sharedPreferencesOverride, { value: new FakePreferenceStore() });
-  store.set(appDocumentsPathOverride, { value: '' });
-  store.set(
-    authServiceProvider,
-    new AuthService(
-      new FakeAuthClient({ uid: UID, email: null, displayName: null }),
-      new FakeGoogleSignIn(),
-      () => undefined,
-    ),
-  );
-  store.set(databaseOpenerOverride, {
-    value: (uid, after) => openAppDatabase(uid ?? 'bench-guest', { after }),
-  });
-  const stop = store.sub(authStateProvider, () => undefined);
-  return { store, stop };
-}
-
 test('the day list: opening a day of 40 entries, and one of them edited, against the day query', async () => {
   const seeded = openAppDatabase(UID);
   await seedWithDay(seeded);
   await seeded.close();
 
   setupIonicReact({ mode: 'ios' });
-  const { store, stop: stopAuth } = signedInStore();
-  await new Promise<void>((resolve) => {
-    const check = () => store.get(authStateProvider).user && resolve();
-    store.sub(authStateProvider, check);
-    check();
-  });
+  const { store, stop: stopAuth } = await signedInBenchStore(UID);
   // The tab holds the joined entries before any day is opened.
   const stopEntries = store.sub(entriesWithContextProvider, () => undefined);
   await expect
@@ -186,23 +153,17 @@ test('the day list: opening a day of 40 entries, and one of them edited, against
   await db.close();
 
   // The bare engine on a copy of the data: the day's query.
-  const copy = openAppDatabase(RAW_UID);
-  await seedWithDay(copy);
-  await copy.close();
-  const raw = new RawWorker();
-  await raw.call({ op: 'open', file: `/${databaseFileName(RAW_UID)}` });
-  const rawTimes: number[] = [];
-  for (let i = 0; i < WARMUP + ROUNDS; i++) {
-    const t0 = performance.now();
-    const result = (await raw.call({
-      op: 'exec',
+  const rawTimes = await rawStatementTimes({
+    uid: RAW_UID,
+    seed: seedWithDay,
+    rounds: ROUNDS,
+    warmup: WARMUP,
+    statement: () => ({
       sql: DAY_SQL,
       bind: [Math.floor(FROM.getTime() / 1000), Math.floor(TO.getTime() / 1000)],
-    })) as unknown[];
-    expect(result).toHaveLength(DAY_ENTRIES);
-    if (i >= WARMUP) rawTimes.push(performance.now() - t0);
-  }
-  await raw.close();
+    }),
+    check: (rows) => expect(rows).toHaveLength(DAY_ENTRIES),
+  });
 
   const query = median(rawTimes);
   console.log(

@@ -1,61 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { ClientRow } from '../../data/tables/clients';
-import { ProjectRow } from '../../data/tables/projects';
-import { TimeEntryRow } from '../../data/tables/time-entries';
 import { AppLanguage } from '../../domain/models/app-language';
-import { EntryWithContext } from '../../domain/models/entry-with-context';
+import type { EntryWithContext } from '../../domain/models/entry-with-context';
 import { L10n } from '../../domain/models/l10n/l10n';
+import { joinedEntry as joined, newestFirst } from './entries.fixture';
 import { entriesOfDay, mergeGroupsOf, monthCells, monthLabel, viewedDayLabel } from './entry-days';
 
 const en = new L10n(AppLanguage.english);
 const zh = new L10n(AppLanguage.traditionalChinese);
-const STAMP = new Date(2025, 0, 1);
-
-const client = new ClientRow({
-  id: 'c',
-  name: 'Acme',
-  defaultRate: null,
-  email: null,
-  billingAddress: null,
-  taxRate: null,
-  currencyOverride: null,
-  createdAt: STAMP,
-  deletedAt: null,
-  archivedAt: null,
-  updatedAt: STAMP,
-});
-const project = (id: string) =>
-  new ProjectRow({
-    id,
-    name: id,
-    clientId: 'c',
-    rateOverride: null,
-    currencyOverride: null,
-    isFixedFee: false,
-    fixedFeeAmount: null,
-    fixedFeeCapHours: null,
-    showHoursOnInvoice: true,
-    discountAmount: null,
-    createdAt: STAMP,
-    deletedAt: null,
-    archivedAt: null,
-    updatedAt: STAMP,
-  });
-function joined(id: string, start: Date, projectId = 'p', billable = true): EntryWithContext {
-  const entry = new TimeEntryRow({
-    id,
-    startedAt: start,
-    endedAt: new Date(start.getTime() + 600_000),
-    notes: '',
-    projectId,
-    billable,
-    deletedAt: null,
-    updatedAt: STAMP,
-  });
-  return new EntryWithContext(entry, project(projectId), client, null);
-}
-const newestFirst = (list: EntryWithContext[]) =>
-  [...list].sort((a, b) => b.entry.startedAt.getTime() - a.entry.startedAt.getTime());
 const ids = (list: readonly EntryWithContext[]) => list.map((e) => e.entry.id);
 
 describe('the viewed day label', () => {

@@ -5,6 +5,13 @@ import type { EntryWithContext } from '../../domain/models/entry-with-context';
 import { AppLanguage } from '../../domain/models/app-language';
 import type { L10n } from '../../domain/models/l10n/l10n';
 import { isoWeekday, isSameLocalDay, startOfLocalDay, startOfLocalMonth } from '../../utils/calendar';
+// The same fixed tables as the reports' calendar.
+import {
+  MONTH_ABBREVIATIONS,
+  MONTH_NAMES,
+  WEEKDAY_LETTERS,
+  WEEKDAYS_ZH,
+} from '../reports/widgets/calendar-texts';
 
 /** [the day's local midnight, the next date's local midnight). */
 export function dayRangeOf(day: Date): readonly [Date, Date] {
@@ -21,25 +28,6 @@ export function isYesterday(day: Date, now: Date): boolean {
 }
 
 const WEEKDAYS_EN = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
-const WEEKDAYS_ZH = ['一', '二', '三', '四', '五', '六', '日'] as const;
-const MONTHS_SHORT_EN = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const MONTHS_EN = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-/** The month grid's column heads, Monday first. */
-export const WEEKDAY_INITIALS_EN = ['M', 'T', 'W', 'T', 'F', 'S', 'S'] as const;
-export const WEEKDAY_INITIALS_ZH = WEEKDAYS_ZH;
 
 function chinese(l10n: L10n): boolean {
   return l10n.language === AppLanguage.traditionalChinese;
@@ -51,17 +39,17 @@ export function viewedDayLabel(day: Date, now: Date, l10n: L10n): string {
   if (isYesterday(day, now)) return l10n.t('preset.yesterday');
   const weekday = isoWeekday(day) - 1;
   if (chinese(l10n)) return `${day.getMonth() + 1}月${day.getDate()}日 週${WEEKDAYS_ZH[weekday]}`;
-  return `${WEEKDAYS_EN[weekday]}, ${MONTHS_SHORT_EN[day.getMonth()]} ${day.getDate()}`;
+  return `${WEEKDAYS_EN[weekday]}, ${MONTH_ABBREVIATIONS[day.getMonth()]} ${day.getDate()}`;
 }
 
 /** The day picker's heading: "March 2025", or "2025 年 3 月" in Chinese. */
 export function monthLabel(month: Date, l10n: L10n): string {
   if (chinese(l10n)) return `${month.getFullYear()} 年 ${month.getMonth() + 1} 月`;
-  return `${MONTHS_EN[month.getMonth()]} ${month.getFullYear()}`;
+  return `${MONTH_NAMES[month.getMonth()]} ${month.getFullYear()}`;
 }
 
 export function weekdayInitials(l10n: L10n): readonly string[] {
-  return chinese(l10n) ? WEEKDAY_INITIALS_ZH : WEEKDAY_INITIALS_EN;
+  return chinese(l10n) ? WEEKDAYS_ZH : WEEKDAY_LETTERS;
 }
 
 /**

@@ -1,12 +1,9 @@
 // Runs once per zone with a clock change (see vitest.config.ts): the viewed day is a calendar day of
 // 23 or 25 hours on the days the clocks change, and yesterday is the previous date.
 import { describe, expect, it } from 'vitest';
-import { ClientRow } from '../../data/tables/clients';
-import { ProjectRow } from '../../data/tables/projects';
-import { TimeEntryRow } from '../../data/tables/time-entries';
 import { AppLanguage } from '../../domain/models/app-language';
-import { EntryWithContext } from '../../domain/models/entry-with-context';
 import { L10n } from '../../domain/models/l10n/l10n';
+import { joinedEntry as joined, newestFirst } from './entries.fixture';
 import { dayRangeOf, entriesOfDay, isYesterday, monthCells, viewedDayLabel } from './entry-days';
 
 const HOUR = 3_600_000;
@@ -22,52 +19,6 @@ const { forward, back } = CLOCK_CHANGES[zone] ?? { forward: [0, 1], back: [0, 1]
 const short = new Date(2025, forward[0], forward[1]);
 const long = new Date(2025, back[0], back[1]);
 
-const STAMP = new Date(2025, 0, 1);
-const client = new ClientRow({
-  id: 'c',
-  name: 'Acme',
-  defaultRate: null,
-  email: null,
-  billingAddress: null,
-  taxRate: null,
-  currencyOverride: null,
-  createdAt: STAMP,
-  deletedAt: null,
-  archivedAt: null,
-  updatedAt: STAMP,
-});
-const project = new ProjectRow({
-  id: 'p',
-  name: 'Web',
-  clientId: 'c',
-  rateOverride: null,
-  currencyOverride: null,
-  isFixedFee: false,
-  fixedFeeAmount: null,
-  fixedFeeCapHours: null,
-  showHoursOnInvoice: true,
-  discountAmount: null,
-  createdAt: STAMP,
-  deletedAt: null,
-  archivedAt: null,
-  updatedAt: STAMP,
-});
-const joined = (id: string, start: Date) =>
-  new EntryWithContext(
-    new TimeEntryRow({
-      id,
-      startedAt: start,
-      endedAt: new Date(start.getTime() + 60_000),
-      notes: '',
-      projectId: 'p',
-      billable: true,
-      deletedAt: null,
-      updatedAt: STAMP,
-    }),
-    project,
-    client,
-    null,
-  );
 const local = (day: Date, h: number, m: number, plusDays = 0) =>
   new Date(day.getFullYear(), day.getMonth(), day.getDate() + plusDays, h, m);
 
@@ -91,8 +42,9 @@ describe('a day with a clock change', () => {
       joined('short 23:30', local(short, 23, 30)),
       joined('long day 00:30 next', local(long, 0, 30, 1)),
       joined('long 23:30', local(long, 23, 30)),
-    ].sort((a, b) => b.entry.startedAt.getTime() - a.entry.startedAt.getTime());
-    const idsOn = (day: Date) => entriesOfDay(list, day, false).map((e) => e.entry.id);
+    ];
+    const sorted = newestFirst(list);
+    const idsOn = (day: Date) => entriesOfDay(sorted, day, false).map((e) => e.entry.id);
     expect(idsOn(short)).toEqual(['short 23:30']);
     expect(idsOn(local(short, 0, 0, 1))).toEqual(['next day 00:30']);
     expect(idsOn(long)).toEqual(['long 23:30']);

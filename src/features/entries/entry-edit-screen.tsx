@@ -9,14 +9,14 @@ import type { TimeEntryRow } from '../../data/tables/time-entries';
 import type { EntryWithContext } from '../../domain/models/entry-with-context';
 import { ProjectWithClient } from '../../domain/models/project-with-client';
 import { listOrEmpty } from '../../domain/providers/container';
-import { databaseProvider, l10nProvider, settingsProvider } from '../../domain/providers/core-providers';
+import { databaseProvider, l10nProvider } from '../../domain/providers/core-providers';
 import {
   allEntriesStreamProvider,
   entriesWithContextProvider,
   projectsWithClientsProvider,
 } from '../../domain/providers/data-providers';
 import { TAB_ROOTS } from '../../shell/routes';
-import { collapseEntries, projectHasNoChargeableRate } from '../../utils/billing';
+import { collapseEntries } from '../../utils/billing';
 import { startOfLocalDay } from '../../utils/calendar';
 import { formatDateTime } from '../../utils/format';
 import { AppScaffold } from '../../widgets/app-scaffold';
@@ -26,14 +26,14 @@ import { CircularTimePicker } from '../../widgets/circular-time-picker';
 import { InfoHint } from '../../widgets/info-hint';
 import { showAlert } from '../../widgets/overlays';
 import { useMounted } from '../../widgets/use-mounted';
-import { promptRateForBillable, RatePromptResult } from '../timer/rate-prompt';
 import {
   BillableRow,
-  DateTimeField,
+  mayBecomeBillable,
   NotesField,
   pickProjectOnWheel,
   ProjectButton,
   projectIndexOf,
+  StartEndFields,
 } from './entry-form-parts';
 import { dayRangeOf, entriesOfDay } from './entry-days';
 import { isValidSpan, mergeRowLabel, withEnd, withStart, type EntrySpan } from './entry-span';
@@ -172,18 +172,9 @@ function EntryEditForm({ entry }: { entry: TimeEntryRow }) {
       return;
     }
     const target = await projectForRate();
-    if (!target || !mounted.current) return;
-    const settings = store.get(settingsProvider);
-    if (!projectHasNoChargeableRate(settings.defaultRate, target.client, target.project)) {
+    if (target && mounted.current && (await mayBecomeBillable(store, target, () => mounted.current))) {
       setBillable(true);
-      return;
     }
-    const answer = await promptRateForBillable({
-      currencySymbol: settings.currency.symbol,
-      project: target.project,
-      allowSkipAsNonBillable: false,
-    });
-    if (answer === RatePromptResult.saved && mounted.current) setBillable(true);
   };
 
   const onMerge = () =>
@@ -271,30 +262,15 @@ function EntryEditForm({ entry }: { entry: TimeEntryRow }) {
           />
         </div>
         <div className="entries-tiles">
-          <DateTimeField
-            variant="tile"
-            label={l10n.t('entry.start')}
-            value={span.start}
-            onChanged={(t) => setSpan((s) => withStart(s, t))}
+          <StartEndFields
+            span={span}
+            onChanged={setSpan}
             l10n={l10n}
-            testId="entry-edit-start"
-          />
-          <DateTimeField
             variant="tile"
-            label={l10n.t('entry.end')}
-            value={span.end}
-            onChanged={(t) => setSpan((s) => withEnd(s, t))}
-            l10n={l10n}
-            testId="entry-edit-end"
+            testIdPrefix="entry-edit"
           />
         </div>
-        <BillableRow
-          value={billable}
-          onChanged={onBillableChange}
-          title={l10n.t('entry.billable')}
-          onText={l10n.t('entry.billableOn')}
-          offText={l10n.t('entry.billableOff')}
-        />
+        <BillableRow value={billable} onChanged={onBillableChange} l10n={l10n} />
         <NotesField value={notes} onChange={setNotes} placeholder={l10n.t('entry.notes')} doneOnEnter />
         {hasSiblings && (
           <div className="entries-merge-options">

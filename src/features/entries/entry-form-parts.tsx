@@ -1,5 +1,5 @@
-// Pieces both entry screens (edit and manual entry) are built from: the billable row, the project
-// wheel, the date-and-time wheel with its Done button, and the notes field.
+// Pieces both entry screens (edit and manual entry) are built from: the billable row and its rate
+// check, the project wheel, the start and end fields on the date-and-time wheel, and the notes field.
 import {
   IonButton,
   IonDatetime,
@@ -12,10 +12,15 @@ import {
 } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import type { Store } from 'jotai';
 import type { L10n } from '../../domain/models/l10n/l10n';
 import type { ProjectWithClient } from '../../domain/models/project-with-client';
+import { settingsProvider } from '../../domain/providers/core-providers';
+import { projectHasNoChargeableRate } from '../../utils/billing';
 import { formatDateTime } from '../../utils/format';
 import { presentFormSheet } from '../../widgets/form-sheet';
+import { promptRateForBillable, RatePromptResult } from '../timer/rate-prompt';
+import { withEnd, withStart, type EntrySpan } from './entry-span';
 import './entries.css';
 
 /** Height of the wheel popups, as a share of the screen. */
@@ -25,13 +30,12 @@ export interface BillableRowProps {
   readonly value: boolean;
   /** May answer later (a rate prompt); the switch then shows whatever `value` is by that time. */
   readonly onChanged: (value: boolean) => void | Promise<void>;
-  readonly title: string;
-  readonly onText: string;
-  readonly offText: string;
+  readonly l10n: L10n;
 }
 
 /** The billable switch with a line saying what it means. A change the owner refuses springs back. */
-export function BillableRow({ value, onChanged, title, onText, offText }: BillableRowProps) {
+export function BillableRow({ value, onChanged, l10n }: BillableRowProps) {
+  const title = l10n.t('entry.billable');
   const toggle = useRef<HTMLIonToggleElement>(null);
   const latest = useRef(value);
   useLayoutEffect(() => {
@@ -55,7 +59,9 @@ export function BillableRow({ value, onChanged, title, onText, offText }: Billab
     <div className="entries-card entries-billable-row">
       <div className="entries-billable-texts">
         <div className="entries-billable-title">{title}</div>
-        <div className="entries-billable-subtitle">{value ? onText : offText}</div>
+        <div className="entries-billable-subtitle">
+          {l10n.t(value ? 'entry.billableOn' : 'entry.billableOff')}
+        </div>
       </div>
       <IonToggle
         ref={toggle}
@@ -64,6 +70,60 @@ export function BillableRow({ value, onChanged, title, onText, offText }: Billab
         onIonChange={(e) => onIonChange(e.detail.checked)}
       />
     </div>
+  );
+}
+
+/**
+ * Whether time on `project` may become billable: at once when something would be charged for it,
+ * else only once the rate prompt has stored a rate (and the asking screen is still shown).
+ */
+export async function mayBecomeBillable(
+  store: Store,
+  project: ProjectWithClient,
+  stillShown: () => boolean,
+): Promise<boolean> {
+  const settings = store.get(settingsProvider);
+  if (!projectHasNoChargeableRate(settings.defaultRate, project.client, project.project)) return true;
+  const answer = await promptRateForBillable({
+    currencySymbol: settings.currency.symbol,
+    project: project.project,
+    allowSkipAsNonBillable: false,
+  });
+  return answer === RatePromptResult.saved && stillShown();
+}
+
+/** The Start and End fields of a span; each moves its end by the one rule of both entry screens. */
+export function StartEndFields({
+  span,
+  onChanged,
+  l10n,
+  variant,
+  testIdPrefix,
+}: {
+  span: EntrySpan;
+  onChanged: (move: (span: EntrySpan) => EntrySpan) => void;
+  l10n: L10n;
+  variant: 'row' | 'tile';
+  testIdPrefix: string;
+}) {
+  const fields = [
+    { key: 'start', label: l10n.t('entry.start'), value: span.start, move: withStart },
+    { key: 'end', label: l10n.t('entry.end'), value: span.end, move: withEnd },
+  ] as const;
+  return (
+    <>
+      {fields.map((f) => (
+        <DateTimeField
+          key={f.key}
+          variant={variant}
+          label={f.label}
+          value={f.value}
+          onChanged={(t) => onChanged((s) => f.move(s, t))}
+          l10n={l10n}
+          testId={`${testIdPrefix}-${f.key}`}
+        />
+      ))}
+    </>
   );
 }
 

@@ -9,31 +9,21 @@ import {
   databaseProvider,
   hapticsProvider,
   l10nProvider,
-  settingsProvider,
 } from '../../domain/providers/core-providers';
 import { projectsWithClientsProvider } from '../../domain/providers/data-providers';
 import type { ProjectWithClient } from '../../domain/models/project-with-client';
-import { projectHasNoChargeableRate } from '../../utils/billing';
 import { presentFormSheet } from '../../widgets/form-sheet';
 import { useMounted } from '../../widgets/use-mounted';
-import { promptRateForBillable, RatePromptResult } from '../timer/rate-prompt';
 import {
   BillableRow,
-  DateTimeField,
+  mayBecomeBillable,
   NotesField,
   pickProjectOnWheel,
   ProjectButton,
   projectIndexOf,
+  StartEndFields,
 } from './entry-form-parts';
-import {
-  compactDuration,
-  decimalHours,
-  initialManualSpan,
-  isValidSpan,
-  withEnd,
-  withStart,
-  type EntrySpan,
-} from './entry-span';
+import { compactDuration, decimalHours, initialManualSpan, isValidSpan, type EntrySpan } from './entry-span';
 import './entries.css';
 
 export interface ManualEntryRequest {
@@ -92,18 +82,7 @@ export function ManualEntryScreen({ projectId: initialProjectId, day, onClose }:
       return;
     }
     const project = projects.find((p) => p.project.id === projectId) ?? projects[0];
-    if (!project) return;
-    const settings = store.get(settingsProvider);
-    if (!projectHasNoChargeableRate(settings.defaultRate, project.client, project.project)) {
-      setBillable(true);
-      return;
-    }
-    const answer = await promptRateForBillable({
-      currencySymbol: settings.currency.symbol,
-      project: project.project,
-      allowSkipAsNonBillable: false,
-    });
-    if (answer === RatePromptResult.saved && mounted.current) setBillable(true);
+    if (project && (await mayBecomeBillable(store, project, () => mounted.current))) setBillable(true);
   };
 
   const onChip = (ms: number) => {
@@ -169,21 +148,12 @@ export function ManualEntryScreen({ projectId: initialProjectId, day, onClose }:
               }
             />
           )}
-          <DateTimeField
-            variant="row"
-            label={l10n.t('entry.start')}
-            value={span.start}
-            onChanged={(t) => setSpan((s) => withStart(s, t))}
+          <StartEndFields
+            span={span}
+            onChanged={setSpan}
             l10n={l10n}
-            testId="manual-entry-start"
-          />
-          <DateTimeField
             variant="row"
-            label={l10n.t('entry.end')}
-            value={span.end}
-            onChanged={(t) => setSpan((s) => withEnd(s, t))}
-            l10n={l10n}
-            testId="manual-entry-end"
+            testIdPrefix="manual-entry"
           />
           <div className="entries-card entries-duration">
             <div className="entries-caption">{l10n.t('entry.duration').toUpperCase()}</div>
@@ -206,13 +176,7 @@ export function ManualEntryScreen({ projectId: initialProjectId, day, onClose }:
               ))}
             </div>
           </div>
-          <BillableRow
-            value={billable}
-            onChanged={onBillableChange}
-            title={l10n.t('entry.billable')}
-            onText={l10n.t('entry.billableOn')}
-            offText={l10n.t('entry.billableOff')}
-          />
+          <BillableRow value={billable} onChanged={onBillableChange} l10n={l10n} />
           <NotesField value={notes} onChange={setNotes} placeholder={l10n.t('entry.notesOptional')} />
           <IonButton
             className="entries-save-button"
