@@ -2,21 +2,12 @@
 // is inserted, against the bare engine reading that one row by id, with the full re-run beside it.
 import { sql } from 'kysely';
 import { expect, test } from 'vitest';
-import { FakeAuthClient, FakeGoogleSignIn } from '../src/data/cloud/fake-auth-client';
-import { databaseFileName, openAppDatabase } from '../src/data/db/open-database';
-import { authServiceProvider, authStateProvider } from '../src/domain/providers/auth-providers';
-import { createContainer, endContainer } from '../src/domain/providers/container';
-import {
-  appDocumentsPathOverride,
-  databaseOpenerOverride,
-  databaseProvider,
-  sharedPreferencesOverride,
-} from '../src/domain/providers/core-providers';
+import { openAppDatabase } from '../src/data/db/open-database';
+import { endContainer } from '../src/domain/providers/container';
+import { databaseProvider } from '../src/domain/providers/core-providers';
 import { entriesWithContextProvider } from '../src/domain/providers/data-providers';
-import { AuthService } from '../src/domain/services/auth-service';
-import { FakePreferenceStore } from '../src/platform/preferences-fake';
 import { DAY_START, ENTRIES, fmt, median, seed } from './bench-data';
-import { RawWorker } from './raw-worker-client';
+import { rawStatementTimes, signedInBenchStore } from './bench-store';
 
 const UID = 'bench-entries';
 const RAW_UID = 'bench-entries-raw';
@@ -30,26 +21,7 @@ test('one insert -> the joined entries, patched, against reading the row by id',
   await seeded.close();
   const projectId = 'p7';
 
-  const store = createContainer();
-  store.set(sharedPreferencesOverride, { value: new FakePreferenceStore() });
-  store.set(appDocumentsPathOverride, { value: '' });
-  store.set(
-    authServiceProvider,
-    new AuthService(
-      new FakeAuthClient({ uid: UID, email: null, displayName: null }),
-      new FakeGoogleSignIn(),
-      () => undefined,
-    ),
-  );
-  store.set(databaseOpenerOverride, {
-    value: (uid, after) => openAppDatabase(uid ?? 'bench-guest', { after }),
-  });
-  const stopAuth = store.sub(authStateProvider, () => undefined);
-  await new Promise<void>((resolve) => {
-    const check = () => store.get(authStateProvider).user && resolve();
-    store.sub(authStateProvider, check);
-    check();
-  });
+  const { store, stop: stopAuth } = await signedInBenchStore(UID);
 
   let waiting: { check: (n: number) => boolean; resolve: (t: number) => void } | null = null;
   const stop = store.sub(entriesWithContextProvider, () => {
@@ -106,23 +78,17 @@ test('one insert -> the joined entries, patched, against reading the row by id',
   await db.close();
 
   // The bare engine on a copy of the data: one row by id, as the patch reads it.
-  const copy = openAppDatabase(RAW_UID);
-  await seed(copy);
-  await copy.close();
-  const raw = new RawWorker();
-  await raw.call({ op: 'open', file: `/${databaseFileName(RAW_UID)}` });
-  const rawTimes: number[] = [];
-  for (let i = 0; i < WARMUP + ROUNDS; i++) {
-    const start = performance.now();
-    const rows = (await raw.call({
-      op: 'exec',
+  const rawTimes = await rawStatementTimes({
+    uid: RAW_UID,
+    seed,
+    rounds: ROUNDS,
+    warmup: WARMUP,
+    statement: (i) => ({
       sql: 'SELECT * FROM time_entries WHERE id = ?',
       bind: [`e${String(i * 97).padStart(5, '0')}`],
-    })) as unknown[];
-    expect(rows).toHaveLength(1);
-    if (i >= WARMUP) rawTimes.push(performance.now() - start);
-  }
-  await raw.close();
+    }),
+    check: (rows) => expect(rows).toHaveLength(1),
+  });
 
   const ratio = median(patched) / median(rawTimes);
   console.log(

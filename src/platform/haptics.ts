@@ -4,6 +4,8 @@ import { Haptics, ImpactStyle } from '@capacitor/haptics';
 export interface HapticsPort {
   /** A medium-impact tap. */
   impactMedium(): Promise<void>;
+  /** The light tick of a changed selection. */
+  selectionClick(): Promise<void>;
 }
 
 /**
@@ -12,11 +14,22 @@ export interface HapticsPort {
  */
 export function createCapacitorHaptics(
   impact: typeof Haptics.impact = (o) => Haptics.impact(o),
+  selection: Pick<typeof Haptics, 'selectionStart' | 'selectionChanged' | 'selectionEnd'> = Haptics,
 ): HapticsPort {
   return {
     async impactMedium() {
       try {
         await impact({ style: ImpactStyle.Medium });
+      } catch {
+        // No haptics on this device.
+      }
+    },
+    async selectionClick() {
+      try {
+        // One tick of a selection that starts and ends with it.
+        await selection.selectionStart();
+        await selection.selectionChanged();
+        await selection.selectionEnd();
       } catch {
         // No haptics on this device.
       }

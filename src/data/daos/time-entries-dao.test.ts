@@ -172,6 +172,22 @@ describe('TimeEntriesDao.mergeEntries', () => {
     expect(ids(await entries.getInRange(at(0), at(1_000)))).toEqual([keeper]);
   });
 
+  it('moves the keeper to the given project in the same commit, or leaves its project alone', async () => {
+    const other = await projects.insertProject({ clientId: (await clients.getAll())[0]!.id, name: 'Q' });
+    const keeper = await entry(100);
+    const sibling = await entry(300, 360, other);
+    const untouched = await entry(500);
+    await entries.mergeEntries({ keeperId: keeper, mergedIds: [sibling], ...span, projectId: other });
+    const live = await entries.getInRange(at(0), at(1_000));
+    expect(live.map((r) => [r.id, r.projectId])).toEqual([
+      [keeper, other],
+      [untouched, projectId],
+    ]);
+    await entries.mergeEntries({ keeperId: untouched, mergedIds: [], ...span });
+    const after = new Map((await entries.getInRange(at(0), at(1_000))).map((r) => [r.id, r.projectId]));
+    expect(after.get(untouched)).toBe(projectId);
+  });
+
   it.each([
     { name: 'soft-deleted', purge: false },
     { name: 'gone', purge: true },

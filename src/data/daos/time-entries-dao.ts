@@ -35,6 +35,8 @@ export interface MergeEntriesArgs {
   endedAt: Date;
   notes: string;
   billable: boolean;
+  /** The keeper's project after the merge; left as stored when absent. */
+  projectId?: string;
 }
 
 /** A merge whose surviving entry was soft-deleted or removed before the merge ran. */
@@ -186,6 +188,8 @@ export class TimeEntriesDao {
    * transaction so watchers see the merge at once. Fails with `MergeKeeperGoneError` (and changes
    * nothing) when the keeper is no longer a live row; otherwise the merged time would be deleted
    * with nowhere to go. The keeper's id is never deleted even if it is listed among `mergedIds`.
+   * With `projectId` the keeper moves to that project in the same update, so time merged from
+   * another project's entries never lands on the keeper's old one.
    */
   async mergeEntries(args: MergeEntriesArgs): Promise<void> {
     const now = instantToSql(this.clock());
@@ -194,6 +198,7 @@ export class TimeEntriesDao {
       endedAt: args.endedAt,
       notes: args.notes,
       billable: args.billable,
+      projectId: args.projectId,
     });
     const mergedIds = [...new Set(args.mergedIds)].filter((id) => id !== args.keeperId);
     await this.db.transaction(async (trx) => {

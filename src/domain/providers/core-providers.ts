@@ -4,6 +4,7 @@ import { atom, type Atom } from 'jotai';
 import type { AppDatabase } from '../../data/db/app-database';
 import { openAppDatabase } from '../../data/db/open-database';
 import { appVersionText, platformAppInfo, type AppInfoPort } from '../../platform/app-info';
+import { createCapacitorHaptics, type HapticsPort } from '../../platform/haptics';
 import type { PreferenceStore } from '../../platform/preferences';
 import type { AppSettings } from '../models/app-settings';
 import { L10n } from '../models/l10n/l10n';
@@ -141,6 +142,11 @@ export const runningTimerProvider: Atom<RunningTimer | null> = holderStateProvid
 
 const appInfo = overridableProvider<AppInfoPort>('appInfoProvider', platformAppInfo);
 export const appInfoOverride = appInfo.override;
+
+const haptics = overridableProvider<HapticsPort>('hapticsProvider', () => createCapacitorHaptics());
+/** The device's haptic feedback (screens' own taps; the celebration has its own). */
+export const hapticsProvider = haptics.provider;
+export const hapticsOverride = haptics.override;
 
 /** "1.2.0 (45)", or none when the platform gives no version; computed once. */
 export const appVersionProvider = futureProvider(

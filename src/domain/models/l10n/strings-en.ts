@@ -310,6 +310,8 @@ export const stringsEn = {
 
   'a11y.startTimer': 'Start timer',
   'a11y.stopTimer': 'Stop timer',
+  'a11y.previousMonth': 'Previous month',
+  'a11y.nextMonth': 'Next month',
 
   'clientForm.new': 'New Client',
   'clientForm.edit': 'Edit Client',
@@ -384,6 +386,9 @@ export const stringsEn = {
   'entry.mergeNoneToday': 'No other entries today to merge with.',
   'entry.mergePickProject': 'Merge which project?',
   'entry.nonBillable': 'Non-billable',
+  'entry.mergeGoneTitle': "Couldn't merge",
+  'entry.mergeGoneMessage': 'The entry to merge into was deleted in the meantime. Nothing was merged.',
+  'entry.notFound': 'This entry no longer exists.',
 
   'rate.promptSave': 'Save & enable',
   'rate.promptSkip': 'Save as non-billable',

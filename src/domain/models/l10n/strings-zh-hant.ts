@@ -298,6 +298,8 @@ export const stringsZhHant: Readonly<Record<L10nKey, string>> = {
 
   'a11y.startTimer': '開始計時',
   'a11y.stopTimer': '停止計時',
+  'a11y.previousMonth': '上個月',
+  'a11y.nextMonth': '下個月',
 
   'clientForm.new': '新增客戶',
   'clientForm.edit': '編輯客戶',
@@ -370,6 +372,9 @@ export const stringsZhHant: Readonly<Record<L10nKey, string>> = {
   'entry.mergeNoneToday': '今天沒有其他可合併的紀錄。',
   'entry.mergePickProject': '要合併哪個專案？',
   'entry.nonBillable': '不計費',
+  'entry.mergeGoneTitle': '無法合併',
+  'entry.mergeGoneMessage': '要合併進去的紀錄已在這期間被刪除，沒有合併任何紀錄。',
+  'entry.notFound': '這筆紀錄已不存在。',
 
   'rate.promptSave': '儲存並啟用',
   'rate.promptSkip': '儲存為不計費',
