@@ -17,3 +17,19 @@ export const COVERING_ROOT = '/over';
 export function coveringProjectExpensesPath(projectId: string): string {
   return `${COVERING_ROOT}/projects/${encodeURIComponent(projectId)}/expenses`;
 }
+
+/** The pages on the Settings tab's stack. */
+export const SETTINGS_PATHS = {
+  profile: '/settings/profile',
+  timezone: '/settings/profile/timezone',
+  invoiceSettings: '/settings/invoice',
+  invoicePdfTheme: '/settings/invoice/theme',
+  theme: '/settings/theme',
+  recentlyDeleted: '/settings/recently-deleted',
+  archive: '/settings/archive',
+  feedback: '/settings/feedback',
+  tutorial: '/settings/tutorial',
+  faq: '/settings/faq',
+  about: '/settings/about',
+  versionHistory: '/settings/about/versions',
+} as const;
