@@ -68,7 +68,9 @@ describe('the settings image encoder', () => {
     ['a 512 × 512 picture, re-encoded without resizing', 512, 512, { width: 512, height: 512 }],
     ['a 100 × 40 picture, kept at its size', 100, 40, { width: 100, height: 40 }],
   ])('stores %s as a JPEG of the fitted size', async (_what, width, height, expected) => {
-    const image = await workerSettingsImageEncoder.encode(await picture(width, height, 'image/png', gradient));
+    const image = await workerSettingsImageEncoder.encode(
+      await picture(width, height, 'image/png', gradient),
+    );
     expect(image).toMatchObject({ format: 'jpeg', reduced: false, ...expected });
     expect(imageKind(image!.bytes)).toBe('jpeg');
     expect(await sizeOf(image!.bytes)).toEqual(expected);

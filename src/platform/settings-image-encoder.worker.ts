@@ -46,7 +46,10 @@ async function encodeSettingsImage(bytes: Uint8Array): Promise<EncodedSettingsIm
     const transparent = hasTransparency(pixels);
     return await encodeWithinLimit(size, transparent, (at, format, quality) =>
       format === 'png'
-        ? bytesOf(at.width === size.width && at.height === size.height ? plain : drawn(bitmap, at, false), 'image/png')
+        ? bytesOf(
+            at.width === size.width && at.height === size.height ? plain : drawn(bitmap, at, false),
+            'image/png',
+          )
         : bytesOf(drawn(bitmap, at, true), 'image/jpeg', quality),
     );
   } finally {

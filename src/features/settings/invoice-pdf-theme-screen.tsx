@@ -1,0 +1,105 @@
+import { useAtomValue, useStore } from 'jotai';
+import { InvoicePdfTheme, type InvoicePdfColors, type PdfColor } from '../../domain/models/invoice-pdf-theme';
+import type { L10n } from '../../domain/models/l10n/l10n';
+import {
+  l10nProvider,
+  selectSetting,
+  settingsControllerProvider,
+} from '../../domain/providers/core-providers';
+import { SETTINGS_PATHS } from '../../shell/routes';
+import { AppScaffold } from '../../widgets/app-scaffold';
+import { BackButton } from '../../widgets/back-button';
+import { useMounted } from '../../widgets/use-mounted';
+import { showFailure } from './settings-screen';
+import './settings.css';
+
+/** A document colour on screen: each component × 255, rounded half away from zero, low 8 bits; opaque. */
+export function pdfColorToCss(color: Pick<PdfColor, 'red' | 'green' | 'blue'>): string {
+  const byte = (component: number) => {
+    const scaled = component * 255;
+    return (Math.sign(scaled) * Math.round(Math.abs(scaled))) & 0xff;
+  };
+  return `rgb(${byte(color.red)}, ${byte(color.green)}, ${byte(color.blue)})`;
+}
+
+/** The colour theme of invoice documents, one card per theme with a small invoice in its colours. */
+export function InvoicePdfThemeScreen() {
+  const l10n = useAtomValue(l10nProvider);
+  const selected = useAtomValue(selectSetting('invoicePdfTheme'));
+  const store = useStore();
+  const mounted = useMounted();
+
+  const onSelect = (invoicePdfTheme: InvoicePdfTheme) => {
+    const controller = store.get(settingsControllerProvider);
+    controller.update(controller.state.copyWith({ invoicePdfTheme })).catch((e: unknown) => {
+      if (mounted.current) void showFailure(l10n, e);
+    });
+  };
+
+  return (
+    <AppScaffold
+      title={l10n.t('invoiceTheme.title')}
+      testId="page-invoice-pdf-theme"
+      start={<BackButton defaultHref={SETTINGS_PATHS.invoiceSettings} />}
+    >
+      <div className="vs-page vs-cards">
+        {InvoicePdfTheme.values.map((theme) => (
+          <PdfThemeCard
+            key={theme.name}
+            theme={theme}
+            selected={theme === selected}
+            l10n={l10n}
+            onTap={() => onSelect(theme)}
+          />
+        ))}
+      </div>
+    </AppScaffold>
+  );
+}
+
+interface PdfThemeCardProps {
+  readonly theme: InvoicePdfTheme;
+  readonly selected: boolean;
+  readonly l10n: L10n;
+  readonly onTap: () => void;
+}
+
+function PdfThemeCard({ theme, selected, l10n, onTap }: PdfThemeCardProps) {
+  return (
+    <button
+      type="button"
+      className={`vs-theme-card vs-pdf-card${selected ? ' vs-theme-card-selected' : ''}`}
+      aria-pressed={selected}
+      onClick={onTap}
+    >
+      <InvoicePreview colors={theme.colors} />
+      <span className="vs-theme-card-texts">
+        <span className="vs-theme-card-heading">
+          <span className="vs-theme-card-name vs-pdf-card-name">{l10n.t(theme.nameKey)}</span>
+          {selected && <span className="vs-badge vs-pdf-badge">{l10n.t('invoiceTheme.inUse')}</span>}
+        </span>
+        <span className="vs-theme-card-tagline vs-pdf-card-tagline">
+          {l10n.t(`invoiceTheme.${theme.name}.tagline`)}
+        </span>
+      </span>
+    </button>
+  );
+}
+
+/** A white page with the theme's header, project and subtotal bars. */
+function InvoicePreview({ colors }: { colors: InvoicePdfColors }) {
+  return (
+    <span
+      className="vs-pdf-preview"
+      style={{ borderColor: pdfColorToCss(colors.ruleColor) }}
+      aria-hidden="true"
+    >
+      <span className="vs-pdf-bar" style={{ height: 14, background: pdfColorToCss(colors.headerFill) }} />
+      <span className="vs-pdf-bar" style={{ height: 12, background: pdfColorToCss(colors.projectFill) }} />
+      <span
+        className="vs-pdf-bar vs-pdf-bar-bottom"
+        style={{ background: pdfColorToCss(colors.subtotalFill) }}
+      />
+    </span>
+  );
+}
