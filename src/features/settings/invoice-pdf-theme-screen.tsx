@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
-import { InvoicePdfTheme, type InvoicePdfColors, type PdfColor } from '../../domain/models/invoice-pdf-theme';
+import { InvoicePdfTheme, type InvoicePdfColors } from '../../domain/models/invoice-pdf-theme';
 import type { L10n } from '../../domain/models/l10n/l10n';
 import {
   l10nProvider,
@@ -10,17 +10,9 @@ import { SETTINGS_PATHS } from '../../shell/routes';
 import { AppScaffold } from '../../widgets/app-scaffold';
 import { BackButton } from '../../widgets/back-button';
 import { useMounted } from '../../widgets/use-mounted';
+import { pdfColorToCss } from './pdf-color';
 import { showFailure } from './settings-screen';
 import './settings.css';
-
-/** A document colour on screen: each component × 255, rounded half away from zero, low 8 bits; opaque. */
-export function pdfColorToCss(color: Pick<PdfColor, 'red' | 'green' | 'blue'>): string {
-  const byte = (component: number) => {
-    const scaled = component * 255;
-    return (Math.sign(scaled) * Math.round(Math.abs(scaled))) & 0xff;
-  };
-  return `rgb(${byte(color.red)}, ${byte(color.green)}, ${byte(color.blue)})`;
-}
 
 /** The colour theme of invoice documents, one card per theme with a small invoice in its colours. */
 export function InvoicePdfThemeScreen() {

@@ -36,6 +36,7 @@ import { showVorlaToast, useVorlaToaster } from '../../widgets/vorla-toast';
 import { commitInvoiceTexts, invoiceTextsOf, type InvoiceTexts } from './invoice-settings-form';
 import { takeSettingsImage } from './settings-image-intake';
 import { NavRow, SectionDescription, SettingsCard, SwitchRow } from './settings-parts';
+import { useResetOnForwardEntry } from './use-fresh-entry';
 import { showFailure, showNotice } from './settings-screen';
 
 /** The footer printed when the default one is in use; chosen by the settings' language. */
@@ -71,6 +72,12 @@ export function InvoiceSettingsScreen() {
   const baseline = useRef(texts);
   // Bumped to put a segment back on the stored currency after a cancelled change.
   const [currencyKey, setCurrencyKey] = useState(0);
+  useResetOnForwardEntry(() => {
+    const fresh = invoiceTextsOf(store.get(settingsProvider));
+    textsRef.current = fresh;
+    baseline.current = fresh;
+    setTexts(fresh);
+  });
 
   const controller = () => store.get(settingsControllerProvider);
   const saved = (c: SettingsController, next: AppSettings): Promise<void> =>

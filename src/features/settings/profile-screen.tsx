@@ -26,6 +26,7 @@ import {
 } from './profile-form';
 import { NavRow, SectionDescription, SettingsCard } from './settings-parts';
 import { showFailure, showNotice } from './settings-screen';
+import { useResetOnForwardEntry } from './use-fresh-entry';
 
 /** The name, e-mail and test-copy e-mail printed on and used by invoices; the time zone; the sign-in. */
 export function ProfileScreen() {
@@ -40,6 +41,13 @@ export function ProfileScreen() {
   const textsRef = useRef(texts);
   const baseline = useRef(texts);
   const [errors, setErrors] = useState({ name: false, email: false });
+  useResetOnForwardEntry(() => {
+    const fresh = profileTextsOf(store.get(settingsProvider));
+    textsRef.current = fresh;
+    baseline.current = fresh;
+    setTexts(fresh);
+    setErrors({ name: false, email: false });
+  });
 
   const setText = (key: keyof ProfileTexts, value: string) => {
     textsRef.current = { ...textsRef.current, [key]: value };

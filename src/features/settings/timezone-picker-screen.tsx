@@ -13,6 +13,7 @@ import { AppScaffold } from '../../widgets/app-scaffold';
 import { BackButton } from '../../widgets/back-button';
 import { showFailure } from './settings-screen';
 import { filterTimezones, timezoneQuery } from './timezone-filter';
+import { useResetOnForwardEntry } from './use-fresh-entry';
 import './settings.css';
 
 /** One zone of the fixed table, chosen by search; the choice is stored and the page closes. */
@@ -22,6 +23,7 @@ export function TimezonePickerScreen() {
   const store = useStore();
   const router = useIonRouter();
   const [text, setText] = useState('');
+  useResetOnForwardEntry(() => setText(''));
   const query = timezoneQuery(text);
   const zones = filterTimezones(query);
 
