@@ -41,6 +41,10 @@ export default defineConfig({
       '@ionic/core/components/ion-alert.js',
       '@ionic/core/components/ion-loading.js',
       'ionicons/icons',
+      'jotai',
+      'jotai-family',
+      '@capacitor/app',
+      '@capacitor/filesystem',
     ],
   },
   test: {

@@ -142,6 +142,46 @@ test.describe('the Settings tab', () => {
     expect(await page.evaluate(() => window.__vorlaTest.settings().state.invoicePdfTheme.name)).toBe('navy');
   });
 
+  test('a currency change asks first and converts nothing', async ({ page }) => {
+    const projectId = await page.evaluate(async () => {
+      const c = window.__vorlaTest.settings();
+      await c.update(c.state.copyWith({ defaultRate: 60 }));
+      const db = window.__vorlaTest.database();
+      const clientId = await db.clientsDao.insertClient({ name: 'Acme', defaultRate: 80 });
+      return db.projectsDao.insertProject({ clientId, name: 'Site', rateOverride: 95 });
+    });
+    const settings = await openSettings(page);
+    await settings.open(t['row.invoiceSettings'], 'page-invoice-settings');
+    const invoice = new InvoiceSettingsPage(page);
+    const ntd = invoice.root.locator('ion-segment-button', { hasText: 'NTD (NT$)' });
+    const alert = page.locator('ion-alert');
+    const body = t['invoiceSettings.currencyChangeBody'].replace('{from}', '$').replace('{to}', 'NT$');
+
+    await ntd.click();
+    await expect(alert.getByText(body)).toBeVisible();
+    await alert.getByRole('button', { name: t['action.cancel'] }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(invoice.root.locator('ion-segment-button.segment-button-checked')).toHaveText('USD ($)');
+
+    await ntd.click();
+    await alert.getByRole('button', { name: t['invoiceSettings.currencyChangeConfirm'] }).click();
+    await expect(invoice.root.locator('.vs-field-prefix')).toHaveText('NT$');
+    const after = await page.evaluate(async (id) => {
+      const s = window.__vorlaTest.settings().state;
+      const db = window.__vorlaTest.database();
+      const [client] = await db.clientsDao.getAll();
+      const project = (await db.projectsDao.getAll()).find((p) => p.id === id);
+      return {
+        code: s.currency.code,
+        rate: s.defaultRate,
+        client: client?.defaultRate,
+        project: project?.rateOverride,
+      };
+    }, projectId);
+    expect(after).toEqual({ code: 'NTD', rate: 60, client: 80, project: 95 });
+    await expect(invoice.field('section.defaultRate')).toHaveValue('60.00');
+  });
+
   test('an edit keeps a field that changed underneath while the page was open', async ({ page }) => {
     const settings = await openSettings(page);
     await settings.open(t['row.invoiceSettings'], 'page-invoice-settings');

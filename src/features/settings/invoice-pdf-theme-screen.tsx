@@ -1,32 +1,20 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { InvoicePdfTheme, type InvoicePdfColors } from '../../domain/models/invoice-pdf-theme';
 import type { L10n } from '../../domain/models/l10n/l10n';
-import {
-  l10nProvider,
-  selectSetting,
-  settingsControllerProvider,
-} from '../../domain/providers/core-providers';
+import { l10nProvider, selectSetting } from '../../domain/providers/core-providers';
 import { SETTINGS_PATHS } from '../../shell/routes';
 import { AppScaffold } from '../../widgets/app-scaffold';
 import { BackButton } from '../../widgets/back-button';
-import { useMounted } from '../../widgets/use-mounted';
 import { pdfColorToCss } from './pdf-color';
-import { showFailure } from './settings-screen';
+import { useSettingsWriter } from './settings-alerts';
 import './settings.css';
 
 /** The colour theme of invoice documents, one card per theme with a small invoice in its colours. */
 export function InvoicePdfThemeScreen() {
   const l10n = useAtomValue(l10nProvider);
   const selected = useAtomValue(selectSetting('invoicePdfTheme'));
-  const store = useStore();
-  const mounted = useMounted();
-
-  const onSelect = (invoicePdfTheme: InvoicePdfTheme) => {
-    const controller = store.get(settingsControllerProvider);
-    controller.update(controller.state.copyWith({ invoicePdfTheme })).catch((e: unknown) => {
-      if (mounted.current) void showFailure(l10n, e);
-    });
-  };
+  const write = useSettingsWriter();
+  const onSelect = (invoicePdfTheme: InvoicePdfTheme) => void write({ invoicePdfTheme });
 
   return (
     <AppScaffold

@@ -10,18 +10,17 @@ import {
 } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { chevronDown, documentTextOutline, imageOutline } from 'ionicons/icons';
-import { useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useMemo, useState } from 'react';
 import { AppLanguage } from '../../domain/models/app-language';
-import type { AppSettings } from '../../domain/models/app-settings';
+import type { AppSettingsPatch } from '../../domain/models/app-settings';
 import { Currency } from '../../domain/models/currency';
-import type { L10n } from '../../domain/models/l10n/l10n';
+import type { L10n, L10nKey } from '../../domain/models/l10n/l10n';
 import { Rounding } from '../../domain/models/rounding';
 import {
   l10nProvider,
   settingsControllerProvider,
   settingsProvider,
 } from '../../domain/providers/core-providers';
-import type { SettingsController } from '../../domain/services/settings-controller';
 import { workerSettingsImageEncoder } from '../../platform/settings-image-encoder';
 import { SETTINGS_PATHS, TAB_ROOTS } from '../../shell/routes';
 import { imageBytesFromBase64, imageKind } from '../../utils/image-bytes';
@@ -33,11 +32,11 @@ import { showActionSheet, showConfirm } from '../../widgets/overlays';
 import { SectionHeader } from '../../widgets/section-header';
 import { useMounted } from '../../widgets/use-mounted';
 import { showVorlaToast, useVorlaToaster } from '../../widgets/vorla-toast';
-import { commitInvoiceTexts, invoiceTextsOf, type InvoiceTexts } from './invoice-settings-form';
+import { commitInvoiceTexts, invoiceTextsOf } from './invoice-settings-form';
 import { takeSettingsImage } from './settings-image-intake';
-import { NavRow, SectionDescription, SettingsCard, SwitchRow } from './settings-parts';
-import { useResetOnForwardEntry } from './use-fresh-entry';
-import { showFailure, showNotice } from './settings-screen';
+import { NavRow, SectionDescription, SettingsCard, SwitchRow, TextFieldCard } from './settings-parts';
+import { useSettingsTexts } from './use-settings-texts';
+import { showFailure, showNotice, useSettingsWriter } from './settings-alerts';
 
 /** The footer printed when the default one is in use; chosen by the settings' language. */
 export function defaultInvoiceFooter(language: AppLanguage): string {
@@ -46,15 +45,16 @@ export function defaultInvoiceFooter(language: AppLanguage): string {
 
 type ImageSlot = 'logo' | 'payment';
 
-function withImage(settings: AppSettings, slot: ImageSlot, base64: string | null): AppSettings {
+/** Stores (or, for null, clears) an image; the legacy file path of the same image goes either way. */
+function imagePatch(slot: ImageSlot, base64: string | null): AppSettingsPatch {
   if (slot === 'logo') {
     return base64 === null
-      ? settings.copyWith({ clearLogoData: true, clearLogoPath: true })
-      : settings.copyWith({ logoData: base64, clearLogoPath: true });
+      ? { clearLogoData: true, clearLogoPath: true }
+      : { logoData: base64, clearLogoPath: true };
   }
   return base64 === null
-    ? settings.copyWith({ clearPaymentInstructionImageData: true, clearPaymentInstructionImagePath: true })
-    : settings.copyWith({ paymentInstructionImageData: base64, clearPaymentInstructionImagePath: true });
+    ? { clearPaymentInstructionImageData: true, clearPaymentInstructionImagePath: true }
+    : { paymentInstructionImageData: base64, clearPaymentInstructionImagePath: true };
 }
 
 /** Everything that shapes money texts and invoices: currency, rate, rounding, business details, invoice options. */
@@ -66,41 +66,26 @@ export function InvoiceSettingsScreen() {
   const mounted = useMounted();
   const toaster = useVorlaToaster();
 
+  const controller = () => store.get(settingsControllerProvider);
+  const onFailure = (e: unknown) => {
+    if (mounted.current) void showFailure(l10n, e);
+  };
   // The fields are filled once; a commit writes only what was typed since the last one.
-  const [texts, setTexts] = useState<InvoiceTexts>(() => invoiceTextsOf(store.get(settingsProvider)));
-  const textsRef = useRef(texts);
-  const baseline = useRef(texts);
+  const { texts, setText, commit, onEnter } = useSettingsTexts(invoiceTextsOf, commitInvoiceTexts, onFailure);
   // Bumped to put a segment back on the stored currency after a cancelled change.
   const [currencyKey, setCurrencyKey] = useState(0);
-  useResetOnForwardEntry(() => {
-    const fresh = invoiceTextsOf(store.get(settingsProvider));
-    textsRef.current = fresh;
-    baseline.current = fresh;
-    setTexts(fresh);
-  });
 
-  const controller = () => store.get(settingsControllerProvider);
-  const saved = (c: SettingsController, next: AppSettings): Promise<void> =>
-    c.update(next).catch((e: unknown) => {
-      if (mounted.current) void showFailure(l10n, e);
-    });
+  const write = useSettingsWriter();
 
-  const setText = (key: keyof InvoiceTexts, value: string) => {
-    textsRef.current = { ...textsRef.current, [key]: value };
-    setTexts(textsRef.current);
-  };
+  /** One switch's field, written at once onto the current settings. */
+  const writeFlag = (
+    field: 'showInvoiceDueDate' | 'showNonBillableInInvoice' | 'paymentInstructionsEnabled',
+    on: boolean,
+  ) => void write({ [field]: on });
 
-  const commit = () => {
-    const c = controller();
-    const result = commitInvoiceTexts(c.state, baseline.current, textsRef.current);
-    baseline.current = result.baseline;
-    if (result.settings) void saved(c, result.settings);
-  };
-
-  const writeField = (patch: (s: AppSettings) => AppSettings) => {
-    const c = controller();
-    void saved(c, patch(c.state));
-  };
+  const hint = (title: L10nKey, message: L10nKey) => (
+    <InfoHint l10n={l10n} iconSize={20} title={l10n.t(title)} message={l10n.t(message)} />
+  );
 
   const onSave = async () => {
     const focused = document.activeElement;
@@ -127,7 +112,7 @@ export function InvoiceSettingsScreen() {
       return;
     }
     // Only the currency: no stored amount or rate is converted.
-    writeField((s) => s.copyWith({ currency: chosen }));
+    void write({ currency: chosen });
   };
 
   const onRounding = async () => {
@@ -144,12 +129,12 @@ export function InvoiceSettingsScreen() {
       cancelText: l10n.t('action.cancel'),
     });
     if (!picked || !mounted.current) return;
-    writeField((s) => s.copyWith({ rounding: picked }));
+    void write({ rounding: picked });
   };
 
   const onFooterSwitch = (useDefaultInvoiceFooter: boolean) => {
     commit();
-    writeField((s) => s.copyWith({ useDefaultInvoiceFooter }));
+    void write({ useDefaultInvoiceFooter });
   };
 
   const onPickImage = async (slot: ImageSlot) => {
@@ -171,23 +156,14 @@ export function InvoiceSettingsScreen() {
         if (mounted.current) void showFailure(l10n, new Error(outcome.message));
         return;
       case 'encoded':
-        await saved(c, withImage(c.state, slot, outcome.base64));
+        await c.update(c.state.copyWith(imagePatch(slot, outcome.base64))).catch(onFailure);
         if (outcome.reduced && mounted.current) {
           showVorlaToast(toaster, l10n.t('invoiceSettings.imageReduced'));
         }
     }
   };
 
-  const onRemoveImage = async (slot: ImageSlot) => {
-    const c = controller();
-    await saved(c, withImage(c.state, slot, null));
-  };
-
-  const onEnter = (event: KeyboardEvent) => {
-    if (event.key !== 'Enter') return;
-    commit();
-    (event.target as HTMLElement).blur();
-  };
+  const onRemoveImage = (slot: ImageSlot) => write(imagePatch(slot, null));
 
   const symbol = settings.currency.symbol;
   const pdfTheme = settings.invoicePdfTheme;
@@ -219,21 +195,15 @@ export function InvoiceSettingsScreen() {
 
           <SectionHeader title={l10n.t('section.defaultRate')} />
           <SectionDescription>{l10n.t('invoiceSettings.defaultRateDesc')}</SectionDescription>
-          <SettingsCard className="vs-field">
-            <IonInput
-              value={texts.rate}
-              inputmode="decimal"
-              enterkeyhint="done"
-              placeholder={l10n.t('invoiceSettings.defaultRatePlaceholder')}
-              aria-label={l10n.t('section.defaultRate')}
-              onIonInput={(event) => setText('rate', event.detail.value ?? '')}
-              onKeyDown={onEnter}
-            >
-              <span slot="start" className="vs-field-prefix">
-                {symbol}
-              </span>
-            </IonInput>
-          </SettingsCard>
+          <TextFieldCard
+            value={texts.rate}
+            inputmode="decimal"
+            prefix={symbol}
+            placeholder={l10n.t('invoiceSettings.defaultRatePlaceholder')}
+            label={l10n.t('section.defaultRate')}
+            onText={(text) => setText('rate', text)}
+            onEnter={onEnter}
+          />
 
           <SectionHeader title={l10n.t('section.rounding')} />
           <SectionDescription>{l10n.t('row.roundDesc')}</SectionDescription>
@@ -270,28 +240,20 @@ export function InvoiceSettingsScreen() {
               onIonInput={(event) => setText('address', event.detail.value ?? '')}
             />
           </SettingsCard>
-          <SettingsCard className="vs-field">
-            <IonInput
-              value={texts.taxId}
-              enterkeyhint="done"
-              placeholder={l10n.t('invoiceSettings.taxIdPlaceholder')}
-              aria-label={l10n.t('invoiceSettings.taxIdPlaceholder')}
-              onIonInput={(event) => setText('taxId', event.detail.value ?? '')}
-              onKeyDown={onEnter}
-            />
-          </SettingsCard>
-          <SettingsCard className="vs-field">
-            <IonInput
-              value={texts.phone}
-              type="tel"
-              inputmode="tel"
-              enterkeyhint="done"
-              placeholder={l10n.t('invoiceSettings.phonePlaceholder')}
-              aria-label={l10n.t('invoiceSettings.phonePlaceholder')}
-              onIonInput={(event) => setText('phone', event.detail.value ?? '')}
-              onKeyDown={onEnter}
-            />
-          </SettingsCard>
+          <TextFieldCard
+            value={texts.taxId}
+            placeholder={l10n.t('invoiceSettings.taxIdPlaceholder')}
+            onText={(text) => setText('taxId', text)}
+            onEnter={onEnter}
+          />
+          <TextFieldCard
+            value={texts.phone}
+            type="tel"
+            inputmode="tel"
+            placeholder={l10n.t('invoiceSettings.phonePlaceholder')}
+            onText={(text) => setText('phone', text)}
+            onEnter={onEnter}
+          />
           <p className="vs-note">{l10n.t('invoiceSettings.nameEmailNote')}</p>
 
           <SectionHeader title={l10n.t('section.invoice')} />
@@ -304,7 +266,7 @@ export function InvoiceSettingsScreen() {
                   : 'invoiceSettings.showDueDateOff',
               )}
               checked={settings.showInvoiceDueDate}
-              onChange={(showInvoiceDueDate) => writeField((s) => s.copyWith({ showInvoiceDueDate }))}
+              onChange={(on) => writeFlag('showInvoiceDueDate', on)}
             />
           </SettingsCard>
           <SettingsCard>
@@ -326,18 +288,9 @@ export function InvoiceSettingsScreen() {
           <SettingsCard>
             <SwitchRow
               title={l10n.t('invoiceSettings.showNonBillable')}
-              hint={
-                <InfoHint
-                  l10n={l10n}
-                  iconSize={20}
-                  title={l10n.t('invoiceSettings.showNonBillableTitle')}
-                  message={l10n.t('invoiceSettings.showNonBillableMessage')}
-                />
-              }
+              hint={hint('invoiceSettings.showNonBillableTitle', 'invoiceSettings.showNonBillableMessage')}
               checked={settings.showNonBillableInInvoice}
-              onChange={(showNonBillableInInvoice) =>
-                writeField((s) => s.copyWith({ showNonBillableInInvoice }))
-              }
+              onChange={(on) => writeFlag('showNonBillableInInvoice', on)}
             />
           </SettingsCard>
 
@@ -379,18 +332,12 @@ export function InvoiceSettingsScreen() {
           <SettingsCard>
             <SwitchRow
               title={l10n.t('invoiceSettings.includeOnInvoice')}
-              hint={
-                <InfoHint
-                  l10n={l10n}
-                  iconSize={20}
-                  title={l10n.t('invoiceSettings.paymentInstructionsTitle')}
-                  message={l10n.t('invoiceSettings.paymentInstructionsMessage')}
-                />
-              }
+              hint={hint(
+                'invoiceSettings.paymentInstructionsTitle',
+                'invoiceSettings.paymentInstructionsMessage',
+              )}
               checked={settings.paymentInstructionsEnabled}
-              onChange={(paymentInstructionsEnabled) =>
-                writeField((s) => s.copyWith({ paymentInstructionsEnabled }))
-              }
+              onChange={(on) => writeFlag('paymentInstructionsEnabled', on)}
             />
           </SettingsCard>
           <p className="vs-note vs-note-block">{l10n.t('invoiceSettings.paymentInstructionsDesc')}</p>

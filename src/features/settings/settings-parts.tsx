@@ -1,7 +1,7 @@
 // Rows and cards the settings pages share.
-import { IonIcon, IonToggle } from '@ionic/react';
+import { IonIcon, IonInput, IonToggle } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import type { ComponentProps, KeyboardEvent, ReactNode } from 'react';
 import './settings.css';
 
 /** A rounded group of rows on the surface colour. */
@@ -82,5 +82,58 @@ export function SwitchRow({ title, subtitle, checked, onChange, hint, compact }:
         onIonChange={(event) => onChange(event.detail.checked)}
       />
     </div>
+  );
+}
+
+type InputProps = Pick<
+  ComponentProps<typeof IonInput>,
+  'type' | 'inputmode' | 'autocomplete' | 'autocapitalize'
+>;
+
+export interface TextFieldCardProps extends InputProps {
+  readonly value: string;
+  readonly placeholder: string;
+  /** The accessible name; the placeholder unless given. */
+  readonly label?: string;
+  readonly onText: (text: string) => void;
+  readonly onEnter: (event: KeyboardEvent) => void;
+  readonly invalid?: boolean;
+  readonly className?: string;
+  /** Shown before the text, such as a currency symbol. */
+  readonly prefix?: string;
+}
+
+/** A one-line text field on a rounded card; its keyboard action is `onEnter`. */
+export function TextFieldCard({
+  value,
+  placeholder,
+  label,
+  onText,
+  onEnter,
+  invalid,
+  className,
+  prefix,
+  ...input
+}: TextFieldCardProps) {
+  const classes = ['vs-field', className, invalid ? 'vs-field-error' : undefined].filter(Boolean).join(' ');
+  return (
+    <SettingsCard className={classes}>
+      <IonInput
+        {...input}
+        value={value}
+        enterkeyhint="done"
+        placeholder={placeholder}
+        aria-label={label ?? placeholder}
+        aria-invalid={invalid}
+        onIonInput={(event) => onText(event.detail.value ?? '')}
+        onKeyDown={onEnter}
+      >
+        {prefix !== undefined && (
+          <span slot="start" className="vs-field-prefix">
+            {prefix}
+          </span>
+        )}
+      </IonInput>
+    </SettingsCard>
   );
 }

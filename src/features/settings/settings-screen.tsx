@@ -37,23 +37,13 @@ import { SETTINGS_PATHS } from '../../shell/routes';
 import { themePresetNameKey } from '../../theme/theme-preset';
 import { AppScaffold } from '../../widgets/app-scaffold';
 import { KeyboardDismissScope } from '../../widgets/keyboard-dismiss-scope';
-import { showAlert, showBusy, showConfirm } from '../../widgets/overlays';
+import { showBusy, showConfirm } from '../../widgets/overlays';
 import { SectionHeader } from '../../widgets/section-header';
 import { useMounted } from '../../widgets/use-mounted';
 import { closeSignedInAccount, resetAppData } from './account-actions';
 import { whatsNewContent } from './changelog';
-import { errorText } from './settings-image-intake';
+import { showFailure, showNotice, useSettingsWriter } from './settings-alerts';
 import { NavRow, SettingsCard, SwitchRow } from './settings-parts';
-
-/** An alert with one OK button; settles when it has closed. */
-export async function showNotice(l10n: L10n, header: string, message?: string, cssClass?: string) {
-  await showAlert({ header, message, cssClass, buttons: [{ text: l10n.t('action.ok') }] });
-}
-
-/** A failure the user should know of: "Something went wrong" with the error's text. */
-export function showFailure(l10n: L10n, error: unknown): Promise<void> {
-  return showNotice(l10n, l10n.t('sheet.somethingWrong'), errorText(error));
-}
 
 /** The Settings tab's first page. */
 export function SettingsScreen() {
@@ -64,26 +54,17 @@ export function SettingsScreen() {
   const router = useIonRouter();
   const mounted = useMounted();
 
+  const write = useSettingsWriter();
   const push = (path: string) => router.push(path, 'forward', 'push');
-  const controller = () => store.get(settingsControllerProvider);
-  const write = (run: () => Promise<void>) => {
-    run().catch((e: unknown) => {
-      if (mounted.current) void showFailure(l10n, e);
-    });
-  };
+  const current = () => store.get(settingsControllerProvider).state;
 
   const onLanguage = (name: unknown) => {
     const language = AppLanguage.byName(typeof name === 'string' ? name : null);
-    if (!language) return;
-    const c = controller();
-    if (c.state.language === language) return;
-    write(() => c.update(c.state.copyWith({ language })));
+    if (language && current().language !== language) void write({ language });
   };
 
   const onCelebration = (celebrationEnabled: boolean) => {
-    const c = controller();
-    if (c.state.celebrationEnabled === celebrationEnabled) return;
-    write(() => c.update(c.state.copyWith({ celebrationEnabled })));
+    if (current().celebrationEnabled !== celebrationEnabled) void write({ celebrationEnabled });
   };
 
   const onOpenFeedback = () => {
@@ -120,7 +101,7 @@ export function SettingsScreen() {
     });
     if (!yes || !mounted.current) return;
     try {
-      await resetAppData(store.get(databaseProvider), controller());
+      await resetAppData(store.get(databaseProvider), store.get(settingsControllerProvider));
     } catch (e) {
       if (mounted.current) void showFailure(l10n, e);
     }

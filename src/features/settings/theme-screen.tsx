@@ -1,16 +1,17 @@
 import { IonIcon } from '@ionic/react';
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { play } from 'ionicons/icons';
 import type { L10n } from '../../domain/models/l10n/l10n';
-import {
-  l10nProvider,
-  selectSetting,
-  settingsControllerProvider,
-} from '../../domain/providers/core-providers';
+import { l10nProvider, selectSetting } from '../../domain/providers/core-providers';
 import { TAB_ROOTS } from '../../shell/routes';
 import { toCssColor, withOpacity, type Argb } from '../../theme/color';
 import { paletteFor } from '../../theme/palettes';
-import type { ThemePalette } from '../../theme/theme-palette';
+import {
+  appearanceColors,
+  BRIGHTNESSES,
+  type AppearanceColors,
+  type ThemePalette,
+} from '../../theme/theme-palette';
 import {
   THEME_PRESETS,
   themePresetNameKey,
@@ -19,23 +20,15 @@ import {
 } from '../../theme/theme-preset';
 import { AppScaffold } from '../../widgets/app-scaffold';
 import { BackButton } from '../../widgets/back-button';
-import { useMounted } from '../../widgets/use-mounted';
-import { showFailure } from './settings-screen';
+import { useSettingsWriter } from './settings-alerts';
 import './settings.css';
 
 /** The app's colour preset: one card per preset with its light and dark colours side by side. */
 export function ThemeScreen() {
   const l10n = useAtomValue(l10nProvider);
   const selected = useAtomValue(selectSetting('themePreset'));
-  const store = useStore();
-  const mounted = useMounted();
-
-  const onSelect = (themePreset: ThemePreset) => {
-    const controller = store.get(settingsControllerProvider);
-    controller.update(controller.state.copyWith({ themePreset })).catch((e: unknown) => {
-      if (mounted.current) void showFailure(l10n, e);
-    });
-  };
+  const write = useSettingsWriter();
+  const onSelect = (themePreset: ThemePreset) => void write({ themePreset });
 
   return (
     <AppScaffold
@@ -90,48 +83,27 @@ function ThemeCard({ preset, selected, l10n, onTap }: ThemeCardProps) {
 function PreviewSwatch({ palette, light, dark }: { palette: ThemePalette; light: string; dark: string }) {
   return (
     <span className="vs-swatch" aria-hidden="true">
-      <Sample
-        background={palette.lightBackground}
-        surface={palette.lightSurface}
-        surfaceElevated={palette.lightSurfaceElevated}
-        accent={palette.forest}
-        label={palette.lightLabel}
-        secondaryLabel={palette.lightSecondaryLabel}
-        caption={light}
-      />
-      <Sample
-        background={palette.darkBackground}
-        surface={palette.darkSurface}
-        surfaceElevated={palette.darkSurfaceElevated}
-        accent={palette.forestLight}
-        label={palette.darkLabel}
-        secondaryLabel={palette.darkSecondaryLabel}
-        caption={dark}
-      />
+      {BRIGHTNESSES.map((brightness) => (
+        <Sample
+          key={brightness}
+          colors={appearanceColors(palette, brightness)}
+          accent={brightness === 'light' ? palette.forest : palette.forestLight}
+          caption={brightness === 'light' ? light : dark}
+        />
+      ))}
     </span>
   );
 }
 
 interface SampleProps {
-  readonly background: Argb;
-  readonly surface: Argb;
-  readonly surfaceElevated: Argb;
+  readonly colors: AppearanceColors;
   readonly accent: Argb;
-  readonly label: Argb;
-  readonly secondaryLabel: Argb;
   readonly caption: string;
 }
 
 /** A miniature screen: caption, a bar, a shorter bar, a play button and a line of text. */
-function Sample({
-  background,
-  surface,
-  surfaceElevated,
-  accent,
-  label,
-  secondaryLabel,
-  caption,
-}: SampleProps) {
+function Sample({ colors, accent, caption }: SampleProps) {
+  const { background, surface, surfaceElevated, label, secondaryLabel } = colors;
   const css = toCssColor;
   return (
     <span

@@ -11,7 +11,7 @@ import { SETTINGS_PATHS } from '../../shell/routes';
 import type { TimezoneInfo } from '../../utils/timezones';
 import { AppScaffold } from '../../widgets/app-scaffold';
 import { BackButton } from '../../widgets/back-button';
-import { showFailure } from './settings-screen';
+import { showFailure } from './settings-alerts';
 import { filterTimezones, timezoneQuery } from './timezone-filter';
 import { useResetOnForwardEntry } from './use-fresh-entry';
 import './settings.css';
