@@ -7,6 +7,7 @@ import { AppScaffold } from '../../widgets/app-scaffold';
 import { BackButton } from '../../widgets/back-button';
 import { pdfColorToCss } from './pdf-color';
 import { useSettingsWriter } from './settings-alerts';
+import { SettingsPageBody } from './settings-parts';
 import './settings.css';
 
 /** The colour theme of invoice documents, one card per theme with a small invoice in its colours. */
@@ -22,7 +23,7 @@ export function InvoicePdfThemeScreen() {
       testId="page-invoice-pdf-theme"
       start={<BackButton defaultHref={SETTINGS_PATHS.invoiceSettings} />}
     >
-      <div className="vs-page vs-cards">
+      <SettingsPageBody className="vs-cards">
         {InvoicePdfTheme.values.map((theme) => (
           <PdfThemeCard
             key={theme.name}
@@ -32,7 +33,7 @@ export function InvoicePdfThemeScreen() {
             onTap={() => onSelect(theme)}
           />
         ))}
-      </div>
+      </SettingsPageBody>
     </AppScaffold>
   );
 }

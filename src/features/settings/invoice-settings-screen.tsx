@@ -34,7 +34,14 @@ import { useMounted } from '../../widgets/use-mounted';
 import { showVorlaToast, useVorlaToaster } from '../../widgets/vorla-toast';
 import { commitInvoiceTexts, invoiceTextsOf } from './invoice-settings-form';
 import { takeSettingsImage } from './settings-image-intake';
-import { NavRow, SectionDescription, SettingsCard, SwitchRow, TextFieldCard } from './settings-parts';
+import {
+  NavRow,
+  SectionDescription,
+  SettingsCard,
+  SwitchRow,
+  TextFieldCard,
+  SettingsPageBody,
+} from './settings-parts';
 import { useSettingsTexts } from './use-settings-texts';
 import { showFailure, showNotice, useSettingsWriter } from './settings-alerts';
 
@@ -175,7 +182,7 @@ export function InvoiceSettingsScreen() {
       end={<IonButton onClick={() => void onSave()}>{l10n.t('action.save')}</IonButton>}
     >
       <KeyboardDismissScope showDoneBar onDismiss={commit}>
-        <div className="vs-page">
+        <SettingsPageBody>
           <SectionHeader title={l10n.t('section.currency')} />
           <SectionDescription>{l10n.t('invoiceSettings.currencyDesc')}</SectionDescription>
           <div className="vs-segment-wrap">
@@ -368,7 +375,7 @@ export function InvoiceSettingsScreen() {
           <IonButton expand="block" className="vs-button-filled" onClick={() => void onSave()}>
             {l10n.t('row.saveChanges')}
           </IonButton>
-        </div>
+        </SettingsPageBody>
       </KeyboardDismissScope>
     </AppScaffold>
   );

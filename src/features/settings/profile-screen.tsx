@@ -19,7 +19,7 @@ import {
   timezoneLabel,
   type ProfileTexts,
 } from './profile-form';
-import { NavRow, SectionDescription, SettingsCard, TextFieldCard } from './settings-parts';
+import { NavRow, SectionDescription, SettingsCard, TextFieldCard, SettingsPageBody } from './settings-parts';
 import { showFailure, showNotice } from './settings-alerts';
 import { useSettingsTexts } from './use-settings-texts';
 
@@ -72,7 +72,7 @@ export function ProfileScreen() {
       start={<BackButton defaultHref={TAB_ROOTS.settings} />}
     >
       <KeyboardDismissScope showDoneBar onDismiss={commit}>
-        <div className="vs-page">
+        <SettingsPageBody>
           <SectionHeader title={l10n.t('section.you')} />
           <SectionDescription>{l10n.t('profile.youDesc')}</SectionDescription>
           <TextFieldCard
@@ -138,7 +138,7 @@ export function ProfileScreen() {
           <IonButton expand="block" className="vs-button-filled" onClick={() => void onSave()}>
             {l10n.t('profile.saveChanges')}
           </IonButton>
-        </div>
+        </SettingsPageBody>
       </KeyboardDismissScope>
     </AppScaffold>
   );

@@ -43,7 +43,7 @@ import { useMounted } from '../../widgets/use-mounted';
 import { closeSignedInAccount, resetAppData } from './account-actions';
 import { whatsNewContent } from './changelog';
 import { showFailure, showNotice, useSettingsWriter } from './settings-alerts';
-import { NavRow, SettingsCard, SwitchRow } from './settings-parts';
+import { NavRow, SettingsCard, SwitchRow, SettingsPageBody } from './settings-parts';
 
 /** The Settings tab's first page. */
 export function SettingsScreen() {
@@ -144,7 +144,7 @@ export function SettingsScreen() {
   return (
     <AppScaffold title={l10n.t('tab.settings')} testId="page-settings">
       <KeyboardDismissScope showDoneBar>
-        <div className="vs-page">
+        <SettingsPageBody>
           {/* A one-line storage notice may go first, above the sections. */}
           <SectionHeader title={l10n.t('row.profile')} />
           <SettingsCard>
@@ -254,7 +254,7 @@ export function SettingsScreen() {
               </button>
             </div>
           )}
-        </div>
+        </SettingsPageBody>
       </KeyboardDismissScope>
     </AppScaffold>
   );

@@ -21,6 +21,7 @@ import {
 import { AppScaffold } from '../../widgets/app-scaffold';
 import { BackButton } from '../../widgets/back-button';
 import { useSettingsWriter } from './settings-alerts';
+import { SettingsPageBody } from './settings-parts';
 import './settings.css';
 
 /** The app's colour preset: one card per preset with its light and dark colours side by side. */
@@ -36,7 +37,7 @@ export function ThemeScreen() {
       testId="page-theme"
       start={<BackButton defaultHref={TAB_ROOTS.settings} />}
     >
-      <div className="vs-page vs-cards">
+      <SettingsPageBody className="vs-cards">
         {THEME_PRESETS.map((preset) => (
           <ThemeCard
             key={preset}
@@ -46,7 +47,7 @@ export function ThemeScreen() {
             onTap={() => onSelect(preset)}
           />
         ))}
-      </div>
+      </SettingsPageBody>
     </AppScaffold>
   );
 }

@@ -13,6 +13,7 @@ import { AppScaffold } from '../../widgets/app-scaffold';
 import { BackButton } from '../../widgets/back-button';
 import { showFailure } from './settings-alerts';
 import { filterTimezones, timezoneQuery } from './timezone-filter';
+import { SettingsPageBody } from './settings-parts';
 import { useResetOnForwardEntry } from './use-fresh-entry';
 import './settings.css';
 
@@ -52,7 +53,7 @@ export function TimezonePickerScreen() {
       {zones.length === 0 ? (
         <p className="vs-empty">{l10n.tf('timezone.noMatch', { q: text.trim() })}</p>
       ) : (
-        <div className="vs-zone-list">
+        <SettingsPageBody className="vs-zone-list">
           {zones.map((zone) => {
             const selected = zone.id === stored;
             return (
@@ -68,7 +69,7 @@ export function TimezonePickerScreen() {
               </button>
             );
           })}
-        </div>
+        </SettingsPageBody>
       )}
     </AppScaffold>
   );
