@@ -14,6 +14,33 @@ export const E2E_CLOUD_URL = e2eCloudUrl();
 const cloudDataDir = (process.env.VORLA_E2E_CLOUD_DATA_DIR ??= mkdtempSync(
   join(tmpdir(), 'vorla-e2e-cloud-'),
 ));
+// A second server whose recent-login window is zero, for the flows that need a sign-in too old to
+// delete the account; its port follows the first one's unless given.
+const STALE_LOGIN_CLOUD_PORT = Number(process.env.VORLA_E2E_STALE_LOGIN_CLOUD_PORT || CLOUD_PORT + 50);
+const STALE_LOGIN_CLOUD_URL = `http://127.0.0.1:${STALE_LOGIN_CLOUD_PORT}`;
+const staleLoginDataDir = (process.env.VORLA_E2E_STALE_LOGIN_CLOUD_DATA_DIR ??= mkdtempSync(
+  join(tmpdir(), 'vorla-e2e-cloud-stale-'),
+));
+
+/** The browser's storage at the start of each flow: the app pointed at `cloudUrl`. */
+const storageFor = (cloudUrl: string) => ({
+  cookies: [],
+  origins: [{ origin: APP_URL, localStorage: [{ name: 'vorla.cloud.url', value: cloudUrl }] }],
+});
+
+/** Every server setting named, so that none comes from the shell that runs the tests ('' = the default). */
+const cloudEnv = (port: number, dataDir: string, recentLoginSeconds: string) => ({
+  VORLA_CLOUD_HOST: '127.0.0.1',
+  VORLA_CLOUD_PORT: String(port),
+  VORLA_CLOUD_DATA_DIR: dataDir,
+  VORLA_CLOUD_DEV_SIGN_IN: '0',
+  VORLA_CLOUD_RECENT_LOGIN_SECONDS: recentLoginSeconds,
+  VORLA_CLOUD_TOKEN_TTL_SECONDS: '',
+  VORLA_CLOUD_TOKEN_SECRET: '',
+  VORLA_CLOUD_ORIGINS: 'loopback',
+  VORLA_CLOUD_PUBLIC_URL: '',
+});
+const STALE_LOGIN_SPECS = /close-account-stale-login\.spec\.ts$/;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -27,11 +54,16 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
     trace: 'off',
     // Points the app's local cloud adapter at the e2e server (it accepts only loopback addresses here).
-    storageState: {
-      cookies: [],
-      origins: [{ origin: APP_URL, localStorage: [{ name: 'vorla.cloud.url', value: E2E_CLOUD_URL }] }],
-    },
+    storageState: storageFor(E2E_CLOUD_URL),
   },
+  projects: [
+    { name: 'flows', testIgnore: STALE_LOGIN_SPECS },
+    {
+      name: 'stale-login',
+      testMatch: STALE_LOGIN_SPECS,
+      use: { storageState: storageFor(STALE_LOGIN_CLOUD_URL) },
+    },
+  ],
   webServer: [
     {
       command: `npx vite preview --port ${APP_PORT} --strictPort`,
@@ -44,18 +76,14 @@ export default defineConfig({
       url: `${E2E_CLOUD_URL}/v1/health`,
       reuseExistingServer: false,
       timeout: 60_000,
-      // Every setting named, so that none comes from the shell that runs the tests ('' = the default).
-      env: {
-        VORLA_CLOUD_HOST: '127.0.0.1',
-        VORLA_CLOUD_PORT: String(CLOUD_PORT),
-        VORLA_CLOUD_DATA_DIR: cloudDataDir,
-        VORLA_CLOUD_DEV_SIGN_IN: '0',
-        VORLA_CLOUD_RECENT_LOGIN_SECONDS: '',
-        VORLA_CLOUD_TOKEN_TTL_SECONDS: '',
-        VORLA_CLOUD_TOKEN_SECRET: '',
-        VORLA_CLOUD_ORIGINS: 'loopback',
-        VORLA_CLOUD_PUBLIC_URL: '',
-      },
+      env: cloudEnv(CLOUD_PORT, cloudDataDir, ''),
+    },
+    {
+      command: 'npx tsx server/main.ts',
+      url: `${STALE_LOGIN_CLOUD_URL}/v1/health`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: cloudEnv(STALE_LOGIN_CLOUD_PORT, staleLoginDataDir, '0'),
     },
   ],
 });

@@ -10,7 +10,12 @@ const clientNames = (page: import('@playwright/test').Page) =>
 
 test.describe('signing in and out', () => {
   test('a new account lands in the tabs and stays signed in across a reload', async ({ page }) => {
-    await signUpFresh(page);
+    const email = await signUpFresh(page, 'Ada Lovelace');
+    // The profile is filled from the account, its name included (set just after the sign-up).
+    await expect
+      .poll(() => page.evaluate(() => window.__vorlaTest.settings().state.businessName))
+      .toBe('Ada Lovelace');
+    expect(await page.evaluate(() => window.__vorlaTest.settings().state.myEmail)).toBe(email);
     await page.evaluate(() => window.__vorlaTest.database().clientsDao.insertClient({ name: 'Acme' }));
     await page.reload();
     await new TabShell(page).expectShown();

@@ -302,7 +302,13 @@ describe('local cloud server lifecycle', () => {
     expect(html).toContain('Ada Google');
     const assertion = /const A=\["([^"]+)"/.exec(html)![1]!;
     const signedIn = await call(server, '/v1/auth/idp', { assertion });
-    expect(signedIn.body.user).toMatchObject({ email: 'ada.google@example.test', displayName: 'Ada Google' });
+    expect(signedIn.body.user).toMatchObject({
+      email: 'ada.google@example.test',
+      displayName: 'Ada Google',
+      providers: [{ providerId: 'google.com', email: 'ada.google@example.test' }],
+    });
+    const byPassword = await signUp(server);
+    expect(byPassword.user).toMatchObject({ providers: [{ providerId: 'password' }] });
     const bad = await fetch(
       `${server.url}/v1/dev/sign-in?provider=google&origin=${encodeURIComponent('https://evil.example')}`,
     );

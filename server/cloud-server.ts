@@ -31,6 +31,7 @@ import { AttemptLimiter } from './attempt-limiter';
 import { boundUrl, DEFAULT_SETTINGS, type CloudServerSettings } from './server-settings';
 import { devSignInPage, messagePage, resetFormPage } from './html-pages';
 import { DEFAULT_MAIL_SETTINGS, MailDelivery, type MailSettings } from './mail-delivery';
+import { FACEBOOK_PROVIDER_ID, GOOGLE_PROVIDER_ID } from '../src/data/cloud/auth-port';
 import { AuthError, CloudError } from '../src/data/cloud/cloud-errors';
 import { ServerTimestamp, Timestamp, type WriteData, type WriteValue } from '../src/data/cloud/cloud-values';
 import { decodeWriteData, encodeData } from '../src/data/cloud/wire-codec';
@@ -128,6 +129,11 @@ const DEV_IDENTITIES: Readonly<Record<string, readonly { subject: string; email:
     ],
   };
 const PROVIDER_NAMES: Readonly<Record<string, string>> = { google: 'Google', facebook: 'Facebook' };
+/** The provider ids accounts report, as the production authentication service names them. */
+const PROVIDER_IDS: Readonly<Record<string, string>> = {
+  google: GOOGLE_PROVIDER_ID,
+  facebook: FACEBOOK_PROVIDER_ID,
+};
 
 function devIdentitiesOf(provider: string) {
   return Object.hasOwn(DEV_IDENTITIES, provider) ? DEV_IDENTITIES[provider] : undefined;
@@ -304,7 +310,12 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
 
   // ---- accounts ----
 
-  const userJson = (a: AccountRecord) => ({ uid: a.uid, email: a.email, displayName: a.displayName });
+  const userJson = (a: AccountRecord) => ({
+    uid: a.uid,
+    email: a.email,
+    displayName: a.displayName,
+    providers: [{ providerId: PROVIDER_IDS[a.provider] ?? a.provider, email: a.email }],
+  });
 
   /** A new session of the account; with `passwordHash`, only while the account still has that password. */
   const openSession = (account: AccountRecord, passwordHash?: string) => {

@@ -22,3 +22,19 @@ export function coveringProjectExpensesPath(projectId: string): string {
 export function invoicePreviewPath(clientId: string): string {
   return `${TAB_ROOTS.reports}/invoice/${encodeURIComponent(clientId)}`;
 }
+
+/** The pages on the Settings tab's stack. */
+export const SETTINGS_PATHS = {
+  profile: '/settings/profile',
+  timezone: '/settings/profile/timezone',
+  invoiceSettings: '/settings/invoice',
+  invoicePdfTheme: '/settings/invoice/theme',
+  theme: '/settings/theme',
+  recentlyDeleted: '/settings/deleted',
+  archive: '/settings/archive',
+  feedback: '/settings/feedback',
+  tutorial: '/settings/tutorial',
+  faq: '/settings/faq',
+  about: '/settings/about',
+  versionHistory: '/settings/about/versions',
+} as const;

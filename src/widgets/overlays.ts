@@ -23,6 +23,8 @@ export interface AlertRequest<T> {
   readonly buttons: readonly AlertChoice<T>[];
   /** Whether a tap outside closes the alert (answering `undefined`); true unless given. */
   readonly backdropDismiss?: boolean;
+  /** Classes on the alert element, for a caller's own styling of its parts. */
+  readonly cssClass?: string;
   readonly testId?: string;
 }
 
@@ -34,6 +36,7 @@ export async function showAlert<T>(request: AlertRequest<T>): Promise<T | undefi
     header: request.header,
     message: request.message,
     backdropDismiss: request.backdropDismiss ?? true,
+    cssClass: request.cssClass,
     htmlAttributes: request.testId ? { 'data-testid': request.testId } : undefined,
     buttons: request.buttons.map((choice) => ({
       text: choice.text,
@@ -76,10 +79,16 @@ export interface ActionSheetChoice<T> {
   readonly text: string;
   readonly value: T;
   readonly destructive?: boolean;
+  /** Classes on this choice's button. */
+  readonly cssClass?: string;
 }
 
 export interface ActionSheetRequest<T> {
   readonly header?: string;
+  /** A line under the header. */
+  readonly message?: string;
+  /** Classes on the sheet element. */
+  readonly cssClass?: string;
   readonly choices: readonly ActionSheetChoice<T>[];
   /** The separate cancel button's text. */
   readonly cancelText: string;
@@ -95,11 +104,14 @@ export async function showActionSheet<T>(request: ActionSheetRequest<T>): Promis
   defineActionSheet();
   const sheet = await actionSheetController.create({
     header: request.header,
+    subHeader: request.message,
+    cssClass: request.cssClass,
     htmlAttributes: request.testId ? { 'data-testid': request.testId } : undefined,
     buttons: [
       ...request.choices.map((choice, index) => ({
         text: choice.text,
         role: choice.destructive ? 'destructive' : undefined,
+        cssClass: choice.cssClass,
         data: index,
       })),
       { text: request.cancelText, role: 'cancel' },

@@ -6,7 +6,21 @@ export interface CloudUser {
   readonly uid: string;
   readonly email: string | null;
   readonly displayName: string | null;
+  /** How the account signs in, one identity per linked provider; absent when not reported. */
+  readonly providers?: readonly ProviderIdentity[];
 }
+
+/** One sign-in method linked to an account. */
+export interface ProviderIdentity {
+  /** "password", or the provider's id such as `GOOGLE_PROVIDER_ID`. */
+  readonly providerId: string;
+  readonly email: string | null;
+}
+
+/** The provider id of Google sign-in, as the authentication service reports it. */
+export const GOOGLE_PROVIDER_ID = 'google.com';
+/** The provider id of Facebook sign-in. */
+export const FACEBOOK_PROVIDER_ID = 'facebook.com';
 
 export interface UserCredential {
   readonly user: CloudUser;

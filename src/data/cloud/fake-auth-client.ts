@@ -1,10 +1,12 @@
 // Scriptable in-memory fakes of the auth port and Google sign-in, for tests.
-import type {
-  AuthClient,
-  CloudUser,
-  GoogleAccountTokens,
-  GoogleSignInClient,
-  UserCredential,
+import {
+  FACEBOOK_PROVIDER_ID,
+  GOOGLE_PROVIDER_ID,
+  type AuthClient,
+  type CloudUser,
+  type GoogleAccountTokens,
+  type GoogleSignInClient,
+  type UserCredential,
 } from './auth-port';
 import { AuthError } from './cloud-errors';
 import type { Unsubscribe } from './cloud-values';
@@ -70,14 +72,24 @@ export class FakeAuthClient implements AuthClient {
     accessToken: string | null,
   ): Promise<UserCredential> {
     this.record('signInWithGoogleCredential', idToken, accessToken);
-    const user: CloudUser = { uid: 'uid-google', email: 'g@example.test', displayName: 'G' };
+    const user: CloudUser = {
+      uid: 'uid-google',
+      email: 'g@example.test',
+      displayName: 'G',
+      providers: [{ providerId: GOOGLE_PROVIDER_ID, email: 'g@example.test' }],
+    };
     this.setUser(user);
     return { user };
   }
 
   async signInWithFacebook(scopes: readonly string[]): Promise<UserCredential> {
     this.record('signInWithFacebook', [...scopes]);
-    const user: CloudUser = { uid: 'uid-facebook', email: 'f@example.test', displayName: 'F' };
+    const user: CloudUser = {
+      uid: 'uid-facebook',
+      email: 'f@example.test',
+      displayName: 'F',
+      providers: [{ providerId: FACEBOOK_PROVIDER_ID, email: 'f@example.test' }],
+    };
     this.setUser(user);
     return { user };
   }

@@ -75,7 +75,12 @@ async function mapAuth<T>(run: () => Promise<T>): Promise<T> {
 }
 
 function toCloudUser(u: User): CloudUser {
-  return { uid: u.uid, email: u.email, displayName: u.displayName };
+  return {
+    uid: u.uid,
+    email: u.email,
+    displayName: u.displayName,
+    providers: u.providerData.map((p) => ({ providerId: p.providerId, email: p.email })),
+  };
 }
 
 function toFirestore(data: WriteData): DocumentData {

@@ -3,7 +3,8 @@ import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
 import { isAuthError } from '../../data/cloud/cloud-errors';
 import { authServiceProvider } from '../../domain/providers/auth-providers';
-import { l10nProvider } from '../../domain/providers/core-providers';
+import { l10nProvider, settingsControllerProvider } from '../../domain/providers/core-providers';
+import { backfillProfileFromAuth } from '../../shell/onboarding-gate';
 import { useMounted } from '../../widgets/use-mounted';
 import {
   FACEBOOK_CANCEL_CODES,
@@ -51,6 +52,9 @@ export function LoginScreen() {
         await auth.signUpWithEmail(trimmedEmail, password);
         await auth.updateDisplayName(trimmedName);
         await auth.reloadUser();
+        // The shell filled the profile when the new account was reported, before it had its name.
+        const named = auth.currentUser;
+        if (named) await backfillProfileFromAuth(store.get(settingsControllerProvider), named);
       }
     } catch (e) {
       showError(isAuthError(e) ? humanAuthError(l10n, e.code) : l10n.t('login.err.generic'));

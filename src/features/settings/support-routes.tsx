@@ -16,7 +16,6 @@ import { TutorialScreen } from './support/tutorial-screen';
 import { VersionHistoryScreen } from './support/version-history-screen';
 
 export { SUPPORT_PATHS } from './support/support-paths';
-export { releaseNotes, releaseNoteBullets, type ReleaseNote } from './support/changelog';
 
 export const ABOUT_PATH = SUPPORT_PATHS.about;
 export const VERSION_HISTORY_PATH = SUPPORT_PATHS.versionHistory;

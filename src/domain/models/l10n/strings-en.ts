@@ -814,6 +814,8 @@ export const stringsEn = {
   'invoiceSettings.logo': 'Logo',
   'invoiceSettings.logoEmpty': 'Add a company logo to your invoices.',
   'invoiceSettings.logoFilled': 'Shown at the top of every invoice.',
+  'invoiceSettings.imageReduced':
+    'The image was made smaller so that your settings stay within the sync limit.',
   'sync.expenseTooLarge':
     'The expense “{name}” is too large to sync (over 1 MB) and stays on this device. Remove a receipt image to sync it.',
   'sync.recordTooLarge':

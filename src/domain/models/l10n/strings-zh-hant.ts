@@ -778,6 +778,7 @@ export const stringsZhHant: Readonly<Record<L10nKey, string>> = {
   'invoiceSettings.logo': '標誌',
   'invoiceSettings.logoEmpty': '在發票上加入公司標誌。',
   'invoiceSettings.logoFilled': '顯示在每張發票的最上方。',
+  'invoiceSettings.imageReduced': '圖片已縮小，讓你的設定不超過同步的容量上限。',
   'sync.expenseTooLarge': '支出「{name}」超過 1 MB，無法同步，只保留在這台裝置上。移除一張收據圖片即可同步。',
   'sync.recordTooLarge': '有一筆資料超過 1 MB，無法同步，只保留在這台裝置上。縮短其中的文字即可同步。',
   'sync.settingsTooLarge': '你的設定超過 1 MB，無法同步，只保留在這台裝置上。請改用較小的標誌或付款圖片。',

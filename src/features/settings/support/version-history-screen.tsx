@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { l10nProvider } from '../../../domain/providers/core-providers';
 import { SupportPage } from './support-page';
-import { releaseNoteBullets, releaseNotes } from './changelog';
+import { releaseNoteBullets, releaseNotes } from '../changelog';
 import { SUPPORT_PATHS } from './support-paths';
 import './support.css';
 

@@ -1,10 +1,12 @@
-// The app's release notes, newest first, in both languages (one Chinese bullet for each English one).
-// Fixed texts: shown as written in the what's-new dialog and the version history.
-import { AppLanguage } from '../../../domain/models/app-language';
+// The app's own release notes, newest first, shown by the what's-new dialog and the version history.
+// Fixed texts in both languages: they bypass the text tables.
+import { AppLanguage } from '../../domain/models/app-language';
+import type { L10n } from '../../domain/models/l10n/l10n';
 
 export interface ReleaseNote {
   readonly version: string;
   readonly notesEn: readonly string[];
+  /** One Traditional Chinese bullet for each English one, in the same order. */
   readonly notesZh: readonly string[];
 }
 
@@ -20,12 +22,12 @@ export const releaseNotes: readonly ReleaseNote[] = Object.freeze([
       'Reliability, security, and polish improvements.',
     ],
     notesZh: [
-      'Mono 成為預設主題——簡潔的黑、白，搭配單一藍色點綴。',
-      '每筆支出最多可附加 5 張收據照片，並會在發票 PDF 中各自獨立成頁。',
-      '直接在「計時」分頁合併同一天、同一專案的時間紀錄。',
-      '傳送意見回饋時可以附加螢幕截圖。',
-      '在「設定」中查看 App 版本、新功能與完整的更新紀錄。',
-      '穩定性、安全性與細節改進。',
+      '「單色」現在是預設主題——俐落的黑白配上一抹藍色。',
+      '每筆支出最多可附上 5 張收據照片，並會各自成頁出現在發票 PDF 中。',
+      '直接在計時器中合併同一天、同一專案的時間紀錄。',
+      '傳送意見回饋時可附上螢幕截圖。',
+      '在「設定」中查看 App 版本、新功能與完整更新紀錄。',
+      '提升穩定性、安全性並改善細節。',
     ],
   },
   {
@@ -38,17 +40,17 @@ export const releaseNotes: readonly ReleaseNote[] = Object.freeze([
       'Various bug fixes and polish.',
     ],
     notesZh: [
-      '即時動態——在鎖定畫面與動態島上查看進行中的計時。',
-      '直接在「計時」分頁將同一天、同一專案的時間紀錄合併成一筆。',
-      '停止計時時可以當場新增專案。',
+      '即時動態——在鎖定畫面與動態島上追蹤正在執行的計時器。',
+      '直接在計時器中，將同一天、同一專案的時間紀錄合併為一筆。',
+      '停止計時器時可當場新增專案。',
       '多頁發票更流暢、更可靠。',
-      '多項錯誤修正與細節改進。',
+      '多項錯誤修正與細節改善。',
     ],
   },
   {
     version: '1.0.1',
     notesEn: ['Stability improvements and bug fixes.'],
-    notesZh: ['穩定性改進與錯誤修正。'],
+    notesZh: ['提升穩定性並修正錯誤。'],
   },
   {
     version: '1.0.0',
@@ -60,16 +62,32 @@ export const releaseNotes: readonly ReleaseNote[] = Object.freeze([
       'Reports, expenses, and cross-device sync.',
     ],
     notesZh: [
-      'Vorla 首次推出——專為律師與顧問打造的時間追蹤工具。',
-      '一鍵計時，或手動新增紀錄。',
+      'Vorla 首次發佈——為律師與顧問打造的工時紀錄工具。',
+      '一鍵啟動計時器，或手動新增時間紀錄。',
       '依客戶與專案整理工作，各自設定計費費率。',
-      '產生專業的 PDF 發票並寄給客戶。',
+      '產生專業的 PDF 發票並寄送給客戶。',
       '報表、支出與跨裝置同步。',
     ],
   },
-] satisfies ReleaseNote[]);
+]);
 
-/** The bullets of the note in the app's language. */
+/** The bullets of a note in the given language. */
 export function releaseNoteBullets(note: ReleaseNote, language: AppLanguage): readonly string[] {
   return language === AppLanguage.traditionalChinese ? note.notesZh : note.notesEn;
+}
+
+/** The bullet before each line of a note. */
+export const RELEASE_NOTE_BULLET = '•  ';
+
+/** The what's-new dialog's title and text: the newest note, its bullets apart by an empty line. */
+export function whatsNewContent(
+  l10n: L10n,
+  note: ReleaseNote = releaseNotes[0]!,
+): { title: string; text: string } {
+  return {
+    title: `${l10n.t('whatsNew.title')} · ${note.version}`,
+    text: releaseNoteBullets(note, l10n.language)
+      .map((bullet) => `${RELEASE_NOTE_BULLET}${bullet}`)
+      .join('\n\n'),
+  };
 }
