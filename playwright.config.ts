@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium, CHROMIUM_ARGS } from './scripts/chromium.mjs';
-import { e2eAppPort, e2eCloudPort, e2eCloudUrl } from './scripts/e2e-ports.mjs';
+import { e2eAppPort, e2eCloudPort, e2eCloudUrl, e2eStaleLoginCloudPort } from './scripts/e2e-ports.mjs';
 
 // Ports can be moved so that several checkouts run their flows side by side.
 const APP_PORT = e2eAppPort();
@@ -16,7 +16,7 @@ const cloudDataDir = (process.env.VORLA_E2E_CLOUD_DATA_DIR ??= mkdtempSync(
 ));
 // A second server whose recent-login window is zero, for the flows that need a sign-in too old to
 // delete the account; its port follows the first one's unless given.
-const STALE_LOGIN_CLOUD_PORT = Number(process.env.VORLA_E2E_STALE_LOGIN_CLOUD_PORT || CLOUD_PORT + 50);
+const STALE_LOGIN_CLOUD_PORT = e2eStaleLoginCloudPort();
 const STALE_LOGIN_CLOUD_URL = `http://127.0.0.1:${STALE_LOGIN_CLOUD_PORT}`;
 const staleLoginDataDir = (process.env.VORLA_E2E_STALE_LOGIN_CLOUD_DATA_DIR ??= mkdtempSync(
   join(tmpdir(), 'vorla-e2e-cloud-stale-'),

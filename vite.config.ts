@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { e2eCloudUrl } from './scripts/e2e-ports.mjs';
+import { e2eCloudUrls } from './scripts/e2e-ports.mjs';
 import {
   THEME_COLORS,
   buildCloud,
@@ -101,7 +101,7 @@ function offlinePlan(cloud: BuildCloud): { plugin: Plugin; onDemand: Set<string>
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
-  const cloud = buildCloud(mode, env, e2eCloudUrl());
+  const cloud = buildCloud(mode, env, e2eCloudUrls());
   const plan = offlinePlan(cloud);
   return {
     plugins: [

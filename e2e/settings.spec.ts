@@ -48,7 +48,8 @@ test.describe('the Settings tab', () => {
     const after = await settings.visibleTexts();
     expect(after).toHaveLength(before.length);
     const unchanged = before.filter((text, i) => after[i] === text);
-    expect(unchanged).toEqual(['English', '繁體中文']);
+    // The account's own name (the profile row) and the language names stay as they are.
+    expect(unchanged).toEqual(['Test User', 'English', '繁體中文']);
     expect(after).toContain(stringsZhHant['tab.settings']);
   });
 

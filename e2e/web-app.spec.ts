@@ -140,7 +140,8 @@ test.describe('locked down and installable', () => {
     for (const policy of [header, meta]) {
       expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
       expect(policy).toContain("worker-src 'self'");
-      expect(policy).toMatch(/connect-src 'self' http:\/\/127\.0\.0\.1:\d+ ws:\/\/127\.0\.0\.1:\d+;/);
+      // The run's cloud servers on loopback, and nothing else.
+      expect(policy).toMatch(/connect-src 'self'( http:\/\/127\.0\.0\.1:\d+ ws:\/\/127\.0\.0\.1:\d+)+;/);
     }
     expect(header).toContain("frame-ancestors 'none'");
     const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)];

@@ -12,3 +12,13 @@ export function e2eCloudPort() {
 export function e2eCloudUrl() {
   return `http://127.0.0.1:${e2eCloudPort()}`;
 }
+
+/** A second server for the flows that need a sign-in too old to delete the account; its port follows the first's. */
+export function e2eStaleLoginCloudPort() {
+  return Number(process.env.VORLA_E2E_STALE_LOGIN_CLOUD_PORT || e2eCloudPort() + 50);
+}
+
+/** Every local cloud server the flows start: an e2e build may connect to these alone. */
+export function e2eCloudUrls() {
+  return [e2eCloudUrl(), `http://127.0.0.1:${e2eStaleLoginCloudPort()}`];
+}

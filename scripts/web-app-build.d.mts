@@ -1,6 +1,10 @@
 /** The cloud a build talks to. */
 export type BuildCloud =
-  | { readonly kind: 'local'; readonly url: string }
+  | {
+      readonly kind: 'local';
+      readonly url: string;
+      /** Further servers an e2e run starts. */ readonly also?: readonly string[];
+    }
   | {
       readonly kind: 'firebase';
       /** The project's sign-in domain, whose page the sign-in popup opens in a frame. */
@@ -32,7 +36,7 @@ export declare const THEME_COLORS: { readonly light: string; readonly dark: stri
 export declare function buildCloud(
   mode: string,
   env: Readonly<Record<string, string | undefined>>,
-  e2eCloudUrl: string,
+  e2eCloudUrls: string | readonly string[],
 ): BuildCloud;
 export declare function contentSecurityPolicy(cloud: BuildCloud, delivery: PolicyDelivery): string;
 export declare function policyOfPage(html: string): string | null;

@@ -15,7 +15,7 @@ const text = (env, key) => {
 };
 
 /** The cloud a build talks to, from its mode and `VITE_` settings (as the app itself chooses it). */
-export function buildCloud(mode, env, e2eCloudUrl) {
+export function buildCloud(mode, env, e2eCloudUrls) {
   const projectId = text(env, 'VITE_FIREBASE_PROJECT_ID');
   if (text(env, 'VITE_FIREBASE_API_KEY') && projectId && text(env, 'VITE_FIREBASE_APP_ID')) {
     return {
@@ -24,7 +24,10 @@ export function buildCloud(mode, env, e2eCloudUrl) {
       appCheck: text(env, 'VITE_FIREBASE_APPCHECK_SITE_KEY') !== undefined,
     };
   }
-  if (mode === 'e2e') return { kind: 'local', url: e2eCloudUrl };
+  if (mode === 'e2e') {
+    const [url, ...also] = Array.isArray(e2eCloudUrls) ? e2eCloudUrls : [e2eCloudUrls];
+    return { kind: 'local', url, also };
+  }
   const configured = env.VITE_VORLA_CLOUD_URL;
   return {
     kind: 'local',
@@ -43,9 +46,11 @@ function httpUrl(url) {
 /** The origins the app may connect to besides its own, and what else the cloud's SDK needs. */
 function cloudSources(cloud) {
   if (cloud.kind === 'local') {
-    const url = httpUrl(cloud.url);
-    const socket = `${url.protocol === 'https:' ? 'wss:' : 'ws:'}//${url.host}`;
-    return { connect: [url.origin, socket], script: [], frame: [] };
+    const connect = [cloud.url, ...(cloud.also ?? [])].flatMap((address) => {
+      const url = httpUrl(address);
+      return [url.origin, `${url.protocol === 'https:' ? 'wss:' : 'ws:'}//${url.host}`];
+    });
+    return { connect, script: [], frame: [] };
   }
   // Firebase's own services; its sign-in popup needs Google's API loader and the project's auth
   // domain, and App Check's reCAPTCHA its script and frame. None of these load in a local build.

@@ -180,9 +180,11 @@ describe('what the build shares with the app', () => {
 
   test('an e2e build connects to the test run’s own cloud', () => {
     expect(DEFAULT_LOCAL_CLOUD_URL).toBe(APP_DEFAULT_CLOUD);
-    expect(buildCloud('e2e', {}, 'http://127.0.0.1:9999')).toEqual({
-      kind: 'local',
-      url: 'http://127.0.0.1:9999',
-    });
+    const cloud = buildCloud('e2e', {}, ['http://127.0.0.1:9999', 'http://127.0.0.1:9998']);
+    expect(cloud).toEqual({ kind: 'local', url: 'http://127.0.0.1:9999', also: ['http://127.0.0.1:9998'] });
+    // Every server of the run is reachable under the policy, and nothing else.
+    expect(contentSecurityPolicy(cloud, 'meta')).toContain(
+      "connect-src 'self' http://127.0.0.1:9999 ws://127.0.0.1:9999 http://127.0.0.1:9998 ws://127.0.0.1:9998;",
+    );
   });
 });
