@@ -46,6 +46,17 @@ export default defineConfig({
       '@capacitor/app',
       '@capacitor/filesystem',
       '@capacitor/browser',
+      '@capacitor/share',
+      '@capacitor/camera',
+      '@capacitor/core',
+      '@capacitor/preferences',
+      'react',
+      'react-dom',
+      '@testing-library/react',
+      'kysely',
+      'date-fns',
+      'recharts',
+      'pdfjs-dist',
     ],
   },
   test: {
@@ -70,6 +81,9 @@ export default defineConfig({
       })),
       {
         extends: true,
+        // Each browser project bundles its dependencies into a folder of its own: a second project's
+        // optimizer rewriting a shared one pulls the modules from under the first project's running tests.
+        cacheDir: 'node_modules/.vite/browser',
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
@@ -79,6 +93,7 @@ export default defineConfig({
       },
       {
         extends: true,
+        cacheDir: 'node_modules/.vite/browser-db',
         test: {
           // The database files of one origin share its storage and locks: their tests run one file
           // at a time, so that one file's old-layout pool is not another file's upgrade.
@@ -90,6 +105,7 @@ export default defineConfig({
       },
       {
         extends: true,
+        cacheDir: 'node_modules/.vite/bench',
         test: {
           name: 'bench',
           include: ['bench/**/*.browser.bench.ts'],
