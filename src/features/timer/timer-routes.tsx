@@ -2,8 +2,10 @@
 import type { ReactElement } from 'react';
 import { Route } from 'react-router-dom';
 import { TAB_ROOTS } from '../../shell/routes';
+import { TIMER_DETAIL_ROUTE, TimerDetailScreen } from './timer-detail-screen';
 import { TimerScreen } from './timer-screen';
 
 export const timerRoutes: ReactElement[] = [
   <Route key="timer" path={TAB_ROOTS.timer} element={<TimerScreen />} />,
+  <Route key="timer-running" path={TIMER_DETAIL_ROUTE} element={<TimerDetailScreen />} />,
 ];

@@ -312,6 +312,8 @@ export const stringsEn = {
   'a11y.stopTimer': 'Stop timer',
   'a11y.previousMonth': 'Previous month',
   'a11y.nextMonth': 'Next month',
+  'a11y.sortAscending': 'Oldest first',
+  'a11y.sortDescending': 'Newest first',
 
   'clientForm.new': 'New Client',
   'clientForm.edit': 'Edit Client',
@@ -400,6 +402,13 @@ export const stringsEn = {
   'rate.perHourSuffix': '/ hr',
   'rate.errorRequired': 'Enter an hourly rate, or tap Save as non-billable to skip.',
   'rate.errorRequiredNoSkip': 'Enter an hourly rate to continue.',
+  'rate.feeSheetTitle': 'Set the fixed fee',
+  'rate.feeSheetBody':
+    'This project bills a fixed fee, but no fee is set yet — billable time would total to zero. Set the fee to charge for this work.',
+  'rate.fixedFeeLabel': 'FIXED FEE',
+  'rate.feeErrorRequired': 'Enter the fixed fee, or tap Save as non-billable to skip.',
+  'rate.feeErrorRequiredNoSkip': 'Enter the fixed fee to continue.',
+  'timer.stopFailedTitle': "Couldn't save the time entry",
 
   'reports.setRate': 'Set rate',
   'reports.pickProjectToFix': 'Pick a project to set a rate for',

@@ -300,6 +300,8 @@ export const stringsZhHant: Readonly<Record<L10nKey, string>> = {
   'a11y.stopTimer': '停止計時',
   'a11y.previousMonth': '上個月',
   'a11y.nextMonth': '下個月',
+  'a11y.sortAscending': '由舊到新',
+  'a11y.sortDescending': '由新到舊',
 
   'clientForm.new': '新增客戶',
   'clientForm.edit': '編輯客戶',
@@ -385,6 +387,13 @@ export const stringsZhHant: Readonly<Record<L10nKey, string>> = {
   'rate.perHourSuffix': '/ 小時',
   'rate.errorRequired': '請輸入時薪，或點「儲存為不計費」略過。',
   'rate.errorRequiredNoSkip': '請輸入時薪以繼續。',
+  'rate.feeSheetTitle': '設定固定費用',
+  'rate.feeSheetBody':
+    '這個專案採固定費用計費，但尚未設定費用——可計費時間的金額會是零。設定費用即可為這項工作收費。',
+  'rate.fixedFeeLabel': '固定費用',
+  'rate.feeErrorRequired': '請輸入固定費用，或點「儲存為不計費」略過。',
+  'rate.feeErrorRequiredNoSkip': '請輸入固定費用以繼續。',
+  'timer.stopFailedTitle': '無法儲存時間紀錄',
 
   'reports.setRate': '設定費率',
   'reports.pickProjectToFix': '選擇要設定費率的專案',
