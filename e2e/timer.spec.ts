@@ -191,3 +191,236 @@ test.describe('starting and stopping', () => {
     await expect(tab.pill).toContainText('Acme · Website');
   });
 });
+
+function project(page: Page, id: string) {
+  return page.evaluate(async (id) => {
+    const p = await window.__vorlaTest.database().projectsDao.getById(id);
+    return p && { rateOverride: p.rateOverride, fixedFeeAmount: p.fixedFeeAmount, name: p.name };
+  }, id);
+}
+
+test.describe('the rate prompt in the stop flow', () => {
+  test('"0" and "abc" show the error; "85,5" saves 85.50 and the next stop asks nothing', async ({ page }) => {
+    await start(page);
+    const [website] = await seed(page, [{ name: 'Website', rate: null }]);
+    const tab = new TimerTab(page);
+    await startTimer(page, website!);
+    await tab.stop.click();
+    const prompt = new RatePrompt(page);
+    await expect(prompt.root).toBeVisible();
+    await expect(prompt.root).toContainText('Website');
+    await expect(prompt.amount).toBeFocused();
+    await expect(prompt.amount).toHaveAttribute('inputmode', 'decimal');
+    for (const typed of ['0', 'abc', '1.2.3', '-5']) {
+      await prompt.amount.fill(typed);
+      await expect(prompt.error).toHaveCount(0);
+      await prompt.save.click();
+      await expect(prompt.error).toHaveText(t['rate.errorRequired']);
+    }
+    await prompt.amount.fill(' 85,5 ');
+    await expect(prompt.error).toHaveCount(0);
+    await prompt.save.click();
+    await expect(prompt.root).toBeHidden();
+    await expect(tab.rows).toHaveCount(1);
+    await expect(tab.rows.first()).toContainText('$');
+    expect(await project(page, website!)).toMatchObject({ rateOverride: 85.5, name: 'Website' });
+    expect(await entries(page)).toMatchObject([{ billable: true }]);
+
+    await startTimer(page, website!);
+    await tab.stop.click();
+    await expect(tab.rows).toHaveCount(2);
+    await expect(prompt.root).toHaveCount(0);
+  });
+
+  test('skipping stores the time non-billable; closing keeps the timer', async ({ page }) => {
+    await start(page);
+    const [website] = await seed(page, [{ name: 'Website', rate: null }]);
+    const tab = new TimerTab(page);
+    await startTimer(page, website!);
+    const before = await timerState(page);
+    const prompt = new RatePrompt(page);
+
+    await tab.stop.click();
+    await prompt.close.click();
+    await expect(prompt.root).toBeHidden();
+    expect(await timerState(page)).toEqual(before);
+    expect(await entries(page)).toEqual([]);
+
+    await tab.stop.click();
+    await prompt.amount.fill('120');
+    await prompt.skip.click();
+    await expect(prompt.root).toBeHidden();
+    await expect(tab.rows).toHaveCount(1);
+    expect(await entries(page)).toMatchObject([{ billable: false }]);
+    expect(await project(page, website!)).toMatchObject({ rateOverride: null });
+  });
+
+  test('a fixed-fee project without a fee asks for the fee and keeps asking nothing after', async ({ page }) => {
+    await start(page);
+    const [launch] = await seed(page, [{ name: 'Launch', rate: null, fixedFee: null }]);
+    const tab = new TimerTab(page);
+    await startTimer(page, launch!);
+    await tab.stop.click();
+    const prompt = new RatePrompt(page);
+    await expect(prompt.root).toContainText(t['rate.feeSheetTitle']);
+    await prompt.save.click();
+    await expect(prompt.error).toHaveText(t['rate.feeErrorRequired']);
+    await prompt.amount.fill('5000');
+    await prompt.save.click();
+    await expect(prompt.root).toBeHidden();
+    await expect(tab.rows).toHaveCount(1);
+    expect(await project(page, launch!)).toMatchObject({ fixedFeeAmount: 5000, rateOverride: null });
+
+    await startTimer(page, launch!);
+    await tab.stop.click();
+    await expect(tab.rows).toHaveCount(2);
+    await expect(prompt.root).toHaveCount(0);
+  });
+});
+
+test.describe('the stop flow keeps the tracked time', () => {
+  test('a refused insert leaves the timer as it was and says why', async ({ page }) => {
+    await start(page);
+    const [website] = await seed(page, [{ name: 'Website' }]);
+    await startTimer(page, website!);
+    const before = await timerState(page);
+    await page.evaluate(() => {
+      const dao = window.__vorlaTest.database().timeEntriesDao;
+      dao.insertEntry = () => Promise.reject(new Error('disk is full'));
+    });
+    const tab = new TimerTab(page);
+    await tab.stop.click();
+    const alert = page.getByTestId('timer-stop-failed');
+    await expect(alert).toContainText(t['timer.stopFailedTitle']);
+    await expect(alert).toContainText('disk is full');
+    await alert.getByRole('button', { name: t['common.gotIt'] }).click();
+    expect(await timerState(page)).toEqual(before);
+    expect(await storedTimerKeys(page)).toHaveLength(4);
+    await expect(tab.stop).toBeVisible();
+  });
+
+  test('notes typed just before Stop reach the entry, even when their write is refused', async ({ page }) => {
+    await start(page);
+    const [website, audit] = await seed(page, [{ name: 'Website' }, { name: 'Audit' }]);
+    const tab = new TimerTab(page);
+    await startTimer(page, website!);
+    let detail = await tab.openDetail();
+    await detail.notes.fill('quick note');
+    await detail.stop.click();
+    await expect(detail.root).toBeHidden();
+
+    await startTimer(page, audit!);
+    await page.evaluate(() => {
+      const prefs = window.__vorlaTest.runningTimer().service.prefs;
+      const setString = prefs.setString.bind(prefs);
+      prefs.setString = (key, value) =>
+        key.endsWith('timer.notes') ? Promise.reject(new Error('refused')) : setString(key, value);
+    });
+    detail = await tab.openDetail();
+    await detail.notes.fill('refused note');
+    await detail.stop.click();
+    await expect(detail.root).toBeHidden();
+    expect((await entries(page)).map((e) => e.notes).sort()).toEqual(['quick note', 'refused note']);
+  });
+
+  test('a project archived while the timer runs counts as none: the project sheet opens', async ({ page }) => {
+    await start(page);
+    const [website, audit] = await seed(page, [{ name: 'Website' }, { name: 'Audit' }]);
+    await startTimer(page, website!);
+    await page.evaluate(
+      (id) => window.__vorlaTest.database().projectsDao.archiveProject(id, new Date()),
+      website!,
+    );
+    const tab = new TimerTab(page);
+    await tab.stop.click();
+    const sheet = new ActionSheet(page, 'stop-project-sheet');
+    await expect(sheet.button('Acme · Website')).toHaveCount(0);
+    await sheet.choose('Acme · Audit');
+    await expect(tab.rows).toHaveCount(1);
+    expect(await entries(page)).toMatchObject([{ projectId: audit }]);
+  });
+
+  test('crossing a fixed-fee cap warns with the month’s hours and the overtime rate', async ({ page }) => {
+    await start(page, '2025-03-20T15:00:00');
+    const [launch] = await seed(page, [{ name: 'Launch', rate: 100, fixedFee: 5000, capHours: 10 }]);
+    await page.evaluate(async (projectId) => {
+      const dao = window.__vorlaTest.database().timeEntriesDao;
+      // 9.5 h earlier this month, 2 h last month.
+      await dao.insertEntry({
+        projectId,
+        startedAt: new Date(2025, 2, 3, 8, 0),
+        endedAt: new Date(2025, 2, 3, 17, 30),
+        notes: '',
+        billable: true,
+      });
+      await dao.insertEntry({
+        projectId,
+        startedAt: new Date(2025, 1, 27, 8, 0),
+        endedAt: new Date(2025, 1, 27, 10, 0),
+        notes: '',
+        billable: true,
+      });
+      const c = window.__vorlaTest.runningTimer();
+      await c.start({ projectId });
+      await c.updateStartedAt(new Date(Date.now() - 3_600_000));
+    }, launch!);
+    const tab = new TimerTab(page);
+    await tab.stop.click();
+    const alert = page.getByTestId('cap-crossed');
+    await expect(alert).toContainText('Launch hit the cap');
+    await expect(alert).toContainText('10.5 h on this project this month, crossing the 10 h fixed-fee cap');
+    await expect(alert).toContainText('$100.00/hr');
+    await alert.getByRole('button', { name: t['common.gotIt'] }).click();
+    await expect(alert).toBeHidden();
+  });
+});
+
+test.describe('the running timer’s page', () => {
+  test('the billable chip asks for a missing rate without a skip; "Billable" turns it off at once', async ({
+    page,
+  }) => {
+    await start(page);
+    const [website] = await seed(page, [{ name: 'Website', rate: null }]);
+    await startTimer(page, website!, { billable: false });
+    const tab = new TimerTab(page);
+    const detail = await tab.openDetail();
+    await expect(detail.billableChip).toHaveText(`$ ${t['timer.makeBillable']}`);
+    await detail.billableChip.click();
+    const prompt = new RatePrompt(page);
+    await expect(prompt.root).toBeVisible();
+    await expect(prompt.skip).toHaveCount(0);
+    await prompt.save.click();
+    await expect(prompt.error).toHaveText(t['rate.errorRequiredNoSkip']);
+    await prompt.close.click();
+    await expect(prompt.root).toBeHidden();
+    expect(await timerState(page)).toMatchObject({ billable: false });
+
+    await detail.billableChip.click();
+    await prompt.amount.fill('60');
+    await prompt.amount.press('Enter');
+    await expect(prompt.root).toBeHidden();
+    await expect(detail.billableChip).toHaveText(`$ ${t['timer.billable']}`);
+    expect(await timerState(page)).toMatchObject({ billable: true });
+
+    await detail.billableChip.click();
+    await expect(detail.billableChip).toHaveText(`$ ${t['timer.makeBillable']}`);
+    await expect(prompt.root).toHaveCount(0);
+  });
+
+  test('a timer stopped elsewhere closes the page; backing out of the stop flow keeps it open', async ({
+    page,
+  }) => {
+    await start(page);
+    await seed(page, [{ name: 'Website' }]);
+    const tab = new TimerTab(page);
+    const detail = await tab.startUntracked();
+    await detail.stop.click();
+    await new ActionSheet(page, 'stop-project-sheet').choose(t['action.cancel']);
+    await expect(detail.root).toBeVisible();
+    expect(await timerState(page)).not.toBeNull();
+
+    await page.evaluate(() => window.__vorlaTest.runningTimer().stop());
+    await expect(detail.root).toBeHidden();
+    await expect(tab.play).toBeVisible();
+  });
+});

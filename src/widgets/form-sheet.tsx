@@ -70,7 +70,8 @@ function SheetModal({ entry, onGone }: { entry: Entry; onGone: (id: number) => v
         setOpen(false);
         const role = e.detail.role ?? '';
         entry.settle(role === CLOSED_ROLE && !NO_ANSWER_ROLES.has(role) ? e.detail.data : undefined);
-        onGone(entry.id);
+        // After the toolkit has taken its own content down, or the two removals collide.
+        setTimeout(() => onGone(entry.id));
       }}
     >
       {entry.render(close)}

@@ -93,7 +93,11 @@ export function TimerDetailScreen() {
   }, [router]);
   const gone = timer === null;
   useEffect(() => {
-    if (!gone) return;
+    // Ionic may show this page again for the next timer: each timer's page pops once.
+    if (!gone) {
+      popped.current = false;
+      return;
+    }
     const frame = requestAnimationFrame(popIfShown);
     return () => cancelAnimationFrame(frame);
   }, [gone, popIfShown]);
