@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, signUpFresh, test } from './fixtures';
 import './bridge';
-import { EntriesHarness, ManualEntry, MergePicker } from './page-models/entries';
+import { DayPicker, EntriesHarness, ManualEntry, MergePicker } from './page-models/entries';
+import { RatePrompt, TimerTab } from './page-models/timer';
 import { stringsEn } from './page-models/strings';
 
 /** Local date-time texts as the screens write them (a narrow space before AM / PM). */
@@ -128,8 +129,18 @@ test.describe('manual entry', () => {
     for (const save of await manual.saveButtons.all()) await expect(save).toBeDisabled();
   });
 
-  test.fixme('Meta+N on the Timer tab opens manual entry for today', async () => {
-    // The shortcut is bound by the Timer tab, which is built on another branch.
+  test('Meta+N on the Timer tab opens manual entry for today', async ({ page }) => {
+    await start(page, '2025-03-05T14:37:52');
+    await seed(page, [{ name: 'Website', rate: 100 }]);
+    const tab = new TimerTab(page);
+    await expect(tab.play).toBeVisible();
+    await page.keyboard.press('Meta+N');
+    const manual = new ManualEntry(page);
+    await expect(manual.root).toBeVisible();
+    await expect(manual.end).toContainText(time('3/5/2025 2:37 PM'));
+    await manual.save();
+    await expect(tab.rows).toHaveCount(1);
+    await expect(tab.rows.first()).toContainText(time('Acme · 2:07 PM – 2:37 PM'));
   });
 });
 
@@ -179,8 +190,29 @@ test.describe('the viewed day', () => {
     await expect(harness.rows).toHaveCount(1);
   });
 
-  test.fixme('at midnight the Timer tab viewing today follows to the new day; a picked earlier day stays', async () => {
-    // The viewed day and its midnight rule belong to the Timer tab, which is built on another branch.
+  test('at midnight the Timer tab viewing today follows to the new day; a picked earlier day stays', async ({
+    page,
+  }) => {
+    await start(page, '2025-03-05T23:59:50');
+    await seed(page, [{ name: 'Website' }], [{ project: 0, from: [9, 0], to: [9, 30] }]);
+    const tab = new TimerTab(page);
+    await expect(tab.dayPill).toHaveText(stringsEn['timer.today']);
+    await expect(tab.rows).toHaveCount(1);
+
+    await page.clock.fastForward('00:00:15');
+    await expect(tab.emptyDay).toHaveText(stringsEn['timer.noEntriesTodayPeriod']);
+    await expect(tab.dayPill).toHaveText(stringsEn['timer.today']);
+
+    await tab.dayPill.click();
+    const picker = new DayPicker(page);
+    await picker.pill('preset.yesterday').click();
+    await picker.done();
+    await expect(tab.dayPill).toHaveText(stringsEn['preset.yesterday']);
+    await expect(tab.rows).toHaveCount(1);
+    await page.clock.fastForward('24:00:00');
+    await page.clock.fastForward('00:00:02');
+    await expect(tab.rows).toHaveCount(1);
+    await expect(tab.addTime).toBeVisible();
   });
 });
 
@@ -300,8 +332,10 @@ test.describe('the entry edit page', () => {
     const edit = await harness.edit(entryIds[0]!);
     await expect(edit.billable).not.toBeChecked();
     await edit.billable.click();
-    // Closes the rate prompt if one is shown; on the page itself Escape does nothing.
+    const prompt = new RatePrompt(page);
+    await expect(prompt.amount).toBeFocused();
     await page.keyboard.press('Escape');
+    await expect(prompt.root).toBeHidden();
     await expect(edit.billable).not.toBeChecked();
     await expect(edit.root.getByText(stringsEn['entry.billableOff'])).toBeVisible();
   });

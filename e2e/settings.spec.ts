@@ -90,9 +90,26 @@ test.describe('the Settings tab', () => {
       .toBe(rgb(MIDNIGHT_PALETTE.forest));
   });
 
-  test.fixme('a rounding step shows on the Timer tab’s hours', async () => {
-    // The Timer tab's day list, which shows rounded hours, is not on this branch yet: once it is, set
-    // "15 minutes" under Round up to, add a 7-minute entry, and expect 0.25 hours on the Timer tab.
+  test('a rounding step shows on the Timer tab’s hours', async ({ page }) => {
+    const settings = await openSettings(page);
+    const invoice = await settings.open(t['row.invoiceSettings'], 'page-invoice-settings');
+    await invoice.getByRole('button', { name: new RegExp(`^${t['row.roundUpTo']}`) }).click();
+    const sheet = page.locator('ion-action-sheet');
+    await sheet.getByRole('button', { name: '15 minutes (1/4 hour)' }).click();
+    await expect(sheet).toBeHidden();
+    await expect(invoice.getByRole('button', { name: new RegExp(`^${t['row.roundUpTo']}`) })).toContainText(
+      '15 min',
+    );
+    const entryId = await page.evaluate(async () => {
+      const db = window.__vorlaTest.database();
+      const clientId = await db.clientsDao.insertClient({ name: 'Acme' });
+      const projectId = await db.projectsDao.insertProject({ clientId, name: 'Website', rateOverride: 100 });
+      const endedAt = new Date();
+      const startedAt = new Date(endedAt.getTime() - 7 * 60_000);
+      return db.timeEntriesDao.insertEntry({ projectId, startedAt, endedAt, notes: '', billable: true });
+    });
+    const timer = await new TabShell(page).open('timer');
+    await expect(timer.getByTestId(`entry-${entryId}`)).toContainText('0.25 h');
   });
 
   test('business details are kept after leaving and coming back; text never committed is dropped', async ({

@@ -52,7 +52,9 @@ function entries(page: Page) {
 function timerState(page: Page) {
   return page.evaluate(() => {
     const s = window.__vorlaTest.runningTimer().state;
-    return s && { projectId: s.projectId, notes: s.notes, billable: s.billable, startedAt: s.startedAt.getTime() };
+    return (
+      s && { projectId: s.projectId, notes: s.notes, billable: s.billable, startedAt: s.startedAt.getTime() }
+    );
   });
 }
 
@@ -78,7 +80,9 @@ async function startTimer(page: Page, projectId: string | null, fields: { billab
 }
 
 test.describe('starting and stopping', () => {
-  test('an untracked start opens the page; notes and a project go with the entry at Stop', async ({ page }) => {
+  test('an untracked start opens the page; notes and a project go with the entry at Stop', async ({
+    page,
+  }) => {
     await start(page);
     const [website] = await seed(page, [{ name: 'Website' }]);
     const tab = new TimerTab(page);
@@ -200,7 +204,9 @@ function project(page: Page, id: string) {
 }
 
 test.describe('the rate prompt in the stop flow', () => {
-  test('"0" and "abc" show the error; "85,5" saves 85.50 and the next stop asks nothing', async ({ page }) => {
+  test('"0" and "abc" show the error; "85,5" saves 85.50 and the next stop asks nothing', async ({
+    page,
+  }) => {
     await start(page);
     const [website] = await seed(page, [{ name: 'Website', rate: null }]);
     const tab = new TimerTab(page);
@@ -255,7 +261,9 @@ test.describe('the rate prompt in the stop flow', () => {
     expect(await project(page, website!)).toMatchObject({ rateOverride: null });
   });
 
-  test('a fixed-fee project without a fee asks for the fee and keeps asking nothing after', async ({ page }) => {
+  test('a fixed-fee project without a fee asks for the fee and keeps asking nothing after', async ({
+    page,
+  }) => {
     await start(page);
     const [launch] = await seed(page, [{ name: 'Launch', rate: null, fixedFee: null }]);
     const tab = new TimerTab(page);
@@ -323,7 +331,9 @@ test.describe('the stop flow keeps the tracked time', () => {
     expect((await entries(page)).map((e) => e.notes).sort()).toEqual(['quick note', 'refused note']);
   });
 
-  test('a project archived while the timer runs counts as none: the project sheet opens', async ({ page }) => {
+  test('a project archived while the timer runs counts as none: the project sheet opens', async ({
+    page,
+  }) => {
     await start(page);
     const [website, audit] = await seed(page, [{ name: 'Website' }, { name: 'Audit' }]);
     await startTimer(page, website!);
