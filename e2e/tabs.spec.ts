@@ -14,7 +14,9 @@ test.describe('tab shell', () => {
     await expect(shell.page_('timer')).toBeVisible();
     for (const tab of ['clients', 'reports', 'settings', 'timer'] as const) {
       const root = await shell.open(tab);
-      await expect(root.getByText(stringsEn[`tab.${tab}`], { exact: true })).toBeVisible();
+      // The Timer tab's bar carries the app's name.
+      const title = tab === 'timer' ? stringsEn['app.title'] : stringsEn[`tab.${tab}`];
+      await expect(root.getByText(title, { exact: true })).toBeVisible();
     }
   });
 
