@@ -4,7 +4,7 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Provider } from 'jotai';
-import { createElement, Profiler } from 'react';
+import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { expect, test } from 'vitest';
 import { databaseFileName, openAppDatabase } from '../src/data/db/open-database';
@@ -36,7 +36,6 @@ test('stop -> the saved entry on the Timer tab, against the bare insert and the 
     .poll(() => store.get(entriesWithContextProvider).value?.length ?? 0, { timeout: 120_000 })
     .toBe(ENTRIES);
 
-  const commits: { actual: number; base: number }[] = [];
   const host = document.createElement('div');
   host.id = 'bench-timer';
   document.body.append(host);
@@ -48,15 +47,7 @@ test('stop -> the saved entry on the Timer tab, against the bare insert and the 
       createElement(
         IonApp,
         null,
-        createElement(
-          IonReactMemoryRouter,
-          { initialEntries: ['/timer'] },
-          createElement(
-            Profiler,
-            { id: 'timer', onRender: (_id, _phase, actual, base) => commits.push({ actual, base }) },
-            createElement(TimerScreen),
-          ),
-        ),
+        createElement(IonReactMemoryRouter, { initialEntries: ['/timer'] }, createElement(TimerScreen)),
       ),
     ),
   );
@@ -75,27 +66,40 @@ test('stop -> the saved entry on the Timer tab, against the bare insert and the 
 
   const controller = store.get(runningTimerControllerProvider);
   const db = store.get(databaseProvider);
+  // When the flow's insert settles, to tell the write from what follows it.
+  const inserted: number[] = [];
+  let t0 = 0;
+  const insert = db.timeEntriesDao.insertEntry.bind(db.timeEntriesDao);
+  db.timeEntriesDao.insertEntry = async (args) => {
+    const id = await insert(args);
+    inserted.push(performance.now() - t0);
+    return id;
+  };
   const shown: number[] = [];
   const stored: number[] = [];
-  let perSecond = { commits: 0, actual: 0, base: 0 };
+  const running = { elapsed: 0, other: 0 };
   for (let i = 0; i < WARMUP + ROUNDS; i++) {
     await controller.start({ projectId: PROJECT });
     await controller.setBillable(false);
     await whenDom(() => host.querySelector('[data-testid="live-elapsed"]') !== null);
     if (i === 0) {
-      // What a running timer costs: the tab's commits over a few seconds of running.
+      // What a running timer costs: the changes to the page over a few seconds of running, those
+      // of the elapsed text apart from the rest.
       await new Promise((r) => setTimeout(r, 300));
-      commits.length = 0;
+      const observer = new MutationObserver((records) => {
+        for (const r of records) {
+          const node = r.target instanceof Element ? r.target : r.target.parentElement;
+          if (node?.closest('[data-testid="live-elapsed"]')) running.elapsed += 1;
+          else running.other += 1;
+        }
+      });
+      observer.observe(host, { childList: true, subtree: true, characterData: true, attributes: true });
       await new Promise((r) => setTimeout(r, RUNNING_SECONDS * 1000));
-      perSecond = {
-        commits: commits.length / RUNNING_SECONDS,
-        actual: commits.reduce((s, c) => s + c.actual, 0) / Math.max(1, commits.length),
-        base: commits.reduce((s, c) => s + c.base, 0) / Math.max(1, commits.length),
-      };
+      observer.disconnect();
     }
     const before = rows();
     const visible = whenDom(() => rows() === before + 1);
-    const t0 = performance.now();
+    t0 = performance.now();
     const done = navigationHooks.onStopRunningTimer?.() as Promise<boolean>;
     const t = (await visible) - t0;
     expect(await done).toBe(true);
@@ -154,7 +158,8 @@ test('stop -> the saved entry on the Timer tab, against the bare insert and the 
       `${fmt(median(shown))}; the flow done (timer cleared) ${fmt(median(stored))}.\n` +
       `  bare engine: insert + re-read of the row ${fmt(baseline)}; RATIO ${(median(shown) / baseline).toFixed(2)} (goal <= 1.5); ` +
       `its full list query alone would take ${fmt(median(rawFull))}.\n` +
-      `  a running timer: ${perSecond.commits.toFixed(1)} commits/s in the tab, each rendering ${fmt(perSecond.actual)} ` +
-      `of a ${fmt(perSecond.base)} tab (only the elapsed text redraws)`,
+      `  the insert settled at ${fmt(median(inserted.slice(WARMUP)))} of it.\n` +
+      `  a running timer, per second: ${(running.elapsed / RUNNING_SECONDS).toFixed(1)} changes to its elapsed text, ` +
+      `${(running.other / RUNNING_SECONDS).toFixed(1)} anywhere else on the tab`,
   );
 });

@@ -66,7 +66,7 @@ export async function stopTimer(
 
   // A project that was archived or deleted meanwhile would hide the entry: it counts as none.
   let projectId =
-    timer.projectId !== null && (await isActiveProject(db, timer.projectId)) ? timer.projectId : null;
+    timer.projectId !== null && (await isActiveProject(store, db, timer.projectId)) ? timer.projectId : null;
   if (projectId === null) {
     const l10n = store.get(l10nProvider);
     const pick = await pickProject(
@@ -170,8 +170,12 @@ async function storeAndClear(
   }
 }
 
-/** Neither archived nor deleted, under a client that is neither. */
-async function isActiveProject(db: AppDatabase, projectId: string): Promise<boolean> {
+/** Neither archived nor deleted, under a client that is neither: one of the listed projects. */
+async function isActiveProject(store: Store, db: AppDatabase, projectId: string): Promise<boolean> {
+  const listed = store.get(projectsWithClientsProvider);
+  if (listed.hasValue && listed.error === undefined && listed.value) {
+    return listed.value.some((p) => p.project.id === projectId);
+  }
   const project = await db.projectsDao.getById(projectId);
   if (!project || project.archivedAt !== null || project.deletedAt !== null) return false;
   const client = await db.clientsDao.getById(project.clientId);

@@ -109,6 +109,7 @@ export function TimerScreen() {
     },
     [runStop, store],
   );
+  const onStartRecent = useCallback((projectId: string) => void runStart(projectId), [runStart]);
   const openDetail = useCallback(() => openTimerDetail(onModalStopAndSave), [onModalStopAndSave]);
   const onBarPlay = useCallback(async () => {
     await runStart(null);
@@ -195,14 +196,16 @@ export function TimerScreen() {
           ) : (
             <>
               <GettingStartedSlot />
-              {timer === null && (
+              {/* Hidden, not unmounted, while a timer runs: a stop then shows the new entry without
+                  first building the tiles again. */}
+              <div className="timer-recents" hidden={timer !== null} data-testid="timer-recents">
                 <RecentProjectsSection
                   viewedDay={viewedDay}
                   notToday={notToday}
                   emptyVariantIndex={emptyVariantIndex}
-                  onStartTimer={(projectId) => void runStart(projectId)}
+                  onStartTimer={onStartRecent}
                 />
-              )}
+              </div>
               {projectsListed && (
                 <section className="timer-day" data-testid="timer-day">
                   <ViewedDayHeader
