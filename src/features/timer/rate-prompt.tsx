@@ -126,7 +126,6 @@ export function RatePromptSheet({
 
   return (
     <div className="timer-rate-sheet" data-testid="rate-prompt">
-      <div className="timer-rate-grab" aria-hidden="true" />
       <div className="timer-rate-scroll">
         <div className="timer-rate-header">
           <div className="timer-rate-titles">

@@ -240,7 +240,7 @@ function TimerDetailBody({ timer, onPop }: { timer: RunningTimer; onPop: () => v
             </div>
             <textarea
               className="timer-detail-notes"
-              rows={3}
+              rows={2}
               aria-label={l10n.t('timer.imWorkingOn2')}
               placeholder={l10n.t('timer.imWorkingOn2')}
               value={notes}

@@ -1,6 +1,7 @@
 // The Timer tab: the recent projects, the viewed day's entries with its header, and the quick-start
 // bar with the running timer, the play button or "Add time".
 import {
+  IonButton,
   IonContent,
   IonFooter,
   IonHeader,
@@ -27,6 +28,7 @@ import {
   settingsControllerProvider,
 } from '../../domain/providers/core-providers';
 import {
+  clientsStreamProvider,
   entriesWithContextProvider,
   projectsStreamProvider,
   projectsWithClientsProvider,
@@ -35,6 +37,7 @@ import {
 import { navigationHooks, TutorialKey, tutorialTargetRef } from '../../shell/navigation-hooks';
 import { isSameLocalDay, startOfLocalDay } from '../../utils/calendar';
 import { formatDuration } from '../../utils/format';
+import { CenteredEmpty } from '../../widgets/empty-states';
 import { InfoHint } from '../../widgets/info-hint';
 import { showAlert } from '../../widgets/overlays';
 import { PlayStopButton } from '../../widgets/play-stop-button';
@@ -192,6 +195,7 @@ export function TimerScreen() {
           {zen ? (
             <div className="timer-zen" data-testid="timer-zen">
               <GettingStartedSlot />
+              <ZenWelcome l10n={l10n} />
             </div>
           ) : (
             <>
@@ -260,6 +264,27 @@ export function TimerScreen() {
 /** The getting-started card's place on the tab; the card itself hides once it is dismissed. */
 function GettingStartedSlot() {
   return null;
+}
+
+/** A new user's first view: where to begin, until the getting-started card stands here. */
+function ZenWelcome({ l10n }: { l10n: L10n }) {
+  const clients = listOrEmpty(useAtomValue(clientsStreamProvider));
+  const onStart = () => {
+    const only = clients.length === 1 ? clients[0] : undefined;
+    if (only) navigationHooks.onOpenClient?.(only);
+    else navigationHooks.onGoToClientsTab?.();
+  };
+  return (
+    <CenteredEmpty>
+      <div className="entries-timer-empty" data-testid="timer-welcome">
+        <h2 className="entries-timer-empty-title">{l10n.t('gettingStarted.title')}</h2>
+        <p className="entries-timer-empty-message">{l10n.t('gettingStarted.subtitle')}</p>
+        <IonButton className="entries-timer-empty-button" onClick={onStart}>
+          {l10n.t(clients.length > 0 ? 'timer.noProjectsYetCtaProject' : 'timer.noProjectsYetCta')}
+        </IonButton>
+      </div>
+    </CenteredEmpty>
+  );
 }
 
 /**
