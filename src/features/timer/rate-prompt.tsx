@@ -8,6 +8,7 @@ import { databaseProvider, l10nProvider, settingsProvider } from '../../domain/p
 import { projectHasNoChargeableRate } from '../../utils/billing';
 import { presentFormSheet } from '../../widgets/form-sheet';
 import { useMounted } from '../../widgets/use-mounted';
+import { parseRate } from './rate-parse';
 import './timer.css';
 
 export const RatePromptResult = {
@@ -37,17 +38,6 @@ export async function promptRateForBillable(request: RatePromptRequest): Promise
     { height },
   );
   return answer ?? RatePromptResult.cancelled;
-}
-
-/**
- * The typed amount: trimmed, a decimal comma read as a point; none unless a finite number above 0.
- * Only digits and one separator are an amount ("1e3", "0x10" and "12abc" are not).
- */
-export function parseRate(text: string): number | null {
-  const normalized = text.trim().replaceAll(',', '.');
-  if (!/^(\d+\.?\d*|\.\d+)$/.test(normalized)) return null;
-  const value = Number(normalized);
-  return Number.isFinite(value) && value > 0 ? value : null;
 }
 
 /**
