@@ -46,9 +46,10 @@ import { DayEntriesList, mergeGroupsOf, openDayMerge, useDayEntries } from '../e
 import { pickViewedDay } from '../entries/day-picker-sheet';
 import { isToday, viewedDayLabel } from '../entries/entry-days';
 import { openManualEntry } from '../entries/manual-entry-screen';
-import { RecentProjectsSection } from '../entries/recent-projects-section';
+import { openClientsToBegin, RecentProjectsSection } from '../entries/recent-projects-section';
 import { startTimer, stopTimer, type StopOptions, type TimerFlowContext } from './stop-flow';
 import { openTimerDetail, setTimerDetailOpener, slideUpAnimation } from './timer-detail-screen';
+import '../../widgets/running-timer-shell-bar.css';
 import './timer.css';
 
 const TICK_MS = 1000;
@@ -269,17 +270,12 @@ function GettingStartedSlot() {
 /** A new user's first view: where to begin, until the getting-started card stands here. */
 function ZenWelcome({ l10n }: { l10n: L10n }) {
   const clients = listOrEmpty(useAtomValue(clientsStreamProvider));
-  const onStart = () => {
-    const only = clients.length === 1 ? clients[0] : undefined;
-    if (only) navigationHooks.onOpenClient?.(only);
-    else navigationHooks.onGoToClientsTab?.();
-  };
   return (
     <CenteredEmpty>
       <div className="entries-timer-empty" data-testid="timer-welcome">
         <h2 className="entries-timer-empty-title">{l10n.t('gettingStarted.title')}</h2>
         <p className="entries-timer-empty-message">{l10n.t('gettingStarted.subtitle')}</p>
-        <IonButton className="entries-timer-empty-button" onClick={onStart}>
+        <IonButton className="entries-timer-empty-button" onClick={() => openClientsToBegin(clients)}>
           {l10n.t(clients.length > 0 ? 'timer.noProjectsYetCtaProject' : 'timer.noProjectsYetCta')}
         </IonButton>
       </div>
@@ -411,9 +407,7 @@ const QuickStartBar = memo(function QuickStartBar({
     return (
       <div className="timer-bar" data-testid="quick-start-bar" onClick={onOpenDetail}>
         <div className="timer-bar-running" ref={tutorialTargetRef(TutorialKey.runningTimerPill)}>
-          <button type="button" className="timer-bar-body" data-testid="running-timer-pill">
-            <RunningBarBody timer={timer} />
-          </button>
+          <RunningBarBody timer={timer} />
           <span className="timer-bar-stop" onClick={(event) => event.stopPropagation()}>
             <PlayStopButton
               running
@@ -451,12 +445,17 @@ function RunningBarBody({ timer }: { timer: RunningTimer }) {
   const projects = listOrEmpty(useAtomValue(projectsWithClientsProvider));
   const found: ProjectWithClient | undefined =
     timer.projectId === null ? undefined : projects.find((p) => p.project.id === timer.projectId);
-  if (!found) return <LiveElapsed timer={timer} className="timer-bar-elapsed-large" />;
+  // The same two lines (or one large time) as the bar the other tabs show.
   return (
-    <>
-      <span className="timer-bar-project">{found.displayName}</span>
-      <LiveElapsed timer={timer} className="timer-bar-elapsed" />
-    </>
+    <button
+      type="button"
+      className="vorla-shell-bar-body"
+      data-lines={found ? 2 : 1}
+      data-testid="running-timer-pill"
+    >
+      {found && <span className="vorla-shell-bar-project">{found.displayName}</span>}
+      <LiveElapsed timer={timer} className="vorla-shell-bar-elapsed" />
+    </button>
   );
 }
 
