@@ -104,8 +104,10 @@ test.describe('the Settings tab', () => {
       const db = window.__vorlaTest.database();
       const clientId = await db.clientsDao.insertClient({ name: 'Acme' });
       const projectId = await db.projectsDao.insertProject({ clientId, name: 'Website', rateOverride: 100 });
-      const endedAt = new Date();
-      const startedAt = new Date(endedAt.getTime() - 7 * 60_000);
+      // Early today, so the entry is on today's list whatever the hour.
+      const now = new Date();
+      const startedAt = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 1);
+      const endedAt = new Date(startedAt.getTime() + 7 * 60_000);
       return db.timeEntriesDao.insertEntry({ projectId, startedAt, endedAt, notes: '', billable: true });
     });
     const timer = await new TabShell(page).open('timer');

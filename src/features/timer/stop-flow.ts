@@ -172,10 +172,9 @@ async function storeAndClear(
 
 /** Neither archived nor deleted, under a client that is neither: one of the listed projects. */
 async function isActiveProject(store: Store, db: AppDatabase, projectId: string): Promise<boolean> {
+  // The shown list answers at once; one not (yet) in it is looked up, as the list may lag a write.
   const listed = store.get(projectsWithClientsProvider);
-  if (listed.hasValue && listed.error === undefined && listed.value) {
-    return listed.value.some((p) => p.project.id === projectId);
-  }
+  if (listed.value?.some((p) => p.project.id === projectId)) return true;
   const project = await db.projectsDao.getById(projectId);
   if (!project || project.archivedAt !== null || project.deletedAt !== null) return false;
   const client = await db.clientsDao.getById(project.clientId);
