@@ -1,7 +1,7 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, signUpFresh, test } from './fixtures';
 import './bridge';
-import { stringsEn } from './page-models/strings';
+import { stringsEn, stringsZhHant } from './page-models/strings';
 import { ActionSheet, RatePrompt, TimerTab } from './page-models/timer';
 
 const t = stringsEn;
@@ -432,5 +432,75 @@ test.describe('the running timer’s page', () => {
     await page.evaluate(() => window.__vorlaTest.runningTimer().stop());
     await expect(detail.root).toBeHidden();
     await expect(tab.play).toBeVisible();
+  });
+});
+
+test.describe('the viewed day’s header', () => {
+  test('the sort toggle shows from two entries and flips their order, stored negated', async ({ page }) => {
+    await start(page, '2025-03-05T18:00:00');
+    const [website] = await seed(page, [{ name: 'Website' }]);
+    const add = (h: number) =>
+      page.evaluate(
+        ({ projectId, h }) =>
+          window.__vorlaTest.database().timeEntriesDao.insertEntry({
+            projectId,
+            startedAt: new Date(2025, 2, 5, h, 0),
+            endedAt: new Date(2025, 2, 5, h, 30),
+            notes: '',
+            billable: true,
+          }),
+        { projectId: website!, h },
+      );
+    const first = await add(9);
+    const tab = new TimerTab(page);
+    const sort = tab.root.getByTestId('day-sort');
+    await expect(tab.rows).toHaveCount(1);
+    await expect(sort).toHaveCount(0);
+    const second = await add(11);
+    await expect(tab.rows).toHaveCount(2);
+    await expect(tab.rows.first().getByTestId(`entry-${second}`)).toBeVisible();
+    await sort.click();
+    await expect(tab.rows.first().getByTestId(`entry-${first}`)).toBeVisible();
+    expect(await page.evaluate(() => window.__vorlaTest.settings().state.entriesAscending)).toBe(true);
+    await expect(sort).toHaveAttribute('aria-label', t['a11y.sortAscending']);
+  });
+});
+
+test.describe('in Traditional Chinese', () => {
+  test('the tab, its running page and the rate prompt show no English and no raw key', async ({ page }) => {
+    await start(page);
+    await seed(page, [{ name: 'Website', rate: null }]);
+    await page.evaluate(async () => {
+      const s = window.__vorlaTest.settings();
+      const Language = s.state.language.constructor as unknown as {
+        traditionalChinese: typeof s.state.language;
+      };
+      await s.update(s.state.copyWith({ language: Language.traditionalChinese }));
+    });
+    const zh = stringsZhHant;
+    const tab = new TimerTab(page, zh);
+    await expect(tab.play).toBeVisible();
+    const english = (texts: string[]) =>
+      texts.filter((text) => /[A-Za-z]{3,}/.test(text) && !/Vorla|Acme|Website/.test(text));
+    const texts = (root: Locator) =>
+      root.evaluate((el) =>
+        [...el.querySelectorAll('*')]
+          .filter((n) => n.childElementCount === 0 && (n as HTMLElement).offsetParent !== null)
+          .map((n) => n.textContent?.trim() ?? '')
+          .filter(Boolean),
+      );
+    expect(english(await texts(tab.root))).toEqual([]);
+    await expect(tab.dayPill).toHaveText(zh['timer.today']);
+
+    const detail = await tab.startUntracked();
+    await expect(detail.projectChip).toHaveText(`@ ${zh['timer.addAProject']}`);
+    expect(english(await texts(detail.root))).toEqual([]);
+    await detail.assignProject('Acme · Website');
+    await detail.stop.click();
+    const prompt = new RatePrompt(page, zh);
+    await expect(prompt.root).toContainText(zh['rate.sheetTitle']);
+    expect(english(await texts(prompt.root))).toEqual([]);
+    await prompt.skip.click();
+    await expect(detail.root).toBeHidden();
   });
 });
