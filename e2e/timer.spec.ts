@@ -90,7 +90,13 @@ test.describe('starting and stopping', () => {
     await expect(detail.projectChip).toHaveText(`@ ${t['timer.addAProject']}`);
     await detail.notes.fill('  drafting the brief  ');
     await detail.assignProject('Acme · Website');
-    await page.clock.fastForward('01:30:00');
+    // The dial moves the start only; a minute back, then the clock moves on 90 minutes.
+    const startedAt = (await timerState(page))!.startedAt;
+    const startHandle = detail.root.getByRole('slider', { name: t['entry.start'] });
+    await startHandle.focus();
+    await startHandle.press('ArrowDown');
+    await expect.poll(async () => (await timerState(page))!.startedAt).toBe(startedAt - 60_000);
+    await page.clock.fastForward('01:29:00');
     await expect(detail.elapsed).toHaveText(/^01:30:\d\d$/);
     await expect.poll(() => storedTimerKeys(page)).toHaveLength(4);
     await detail.stop.click();
@@ -223,13 +229,26 @@ test.describe('the rate prompt in the stop flow', () => {
       await prompt.save.click();
       await expect(prompt.error).toHaveText(t['rate.errorRequired']);
     }
+    // A change made meanwhile is kept: the rate goes over the row as stored, not as first read.
+    await page.evaluate(async (id) => {
+      const dao = window.__vorlaTest.database().projectsDao;
+      const row = await dao.getById(id);
+      await dao.updateProject(row!.copyWith({ name: 'Website 2' }));
+      const update = dao.updateProject.bind(dao);
+      (window as unknown as { writes: number }).writes = 0;
+      dao.updateProject = (next) => {
+        (window as unknown as { writes: number }).writes += 1;
+        return update(next);
+      };
+    }, website!);
     await prompt.amount.fill(' 85,5 ');
     await expect(prompt.error).toHaveCount(0);
-    await prompt.save.click();
+    await prompt.save.dblclick();
     await expect(prompt.root).toBeHidden();
+    expect(await page.evaluate(() => (window as unknown as { writes: number }).writes)).toBe(1);
     await expect(tab.rows).toHaveCount(1);
     await expect(tab.rows.first()).toContainText('$');
-    expect(await project(page, website!)).toMatchObject({ rateOverride: 85.5, name: 'Website' });
+    expect(await project(page, website!)).toMatchObject({ rateOverride: 85.5, name: 'Website 2' });
     expect(await entries(page)).toMatchObject([{ billable: true }]);
 
     await startTimer(page, website!);

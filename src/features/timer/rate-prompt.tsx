@@ -7,6 +7,7 @@ import type { ProjectRow } from '../../data/tables/projects';
 import { databaseProvider, l10nProvider, settingsProvider } from '../../domain/providers/core-providers';
 import { projectHasNoChargeableRate } from '../../utils/billing';
 import { presentFormSheet } from '../../widgets/form-sheet';
+import { useKeyboardInset } from '../../widgets/keyboard-inset';
 import { useMounted } from '../../widgets/use-mounted';
 import { parseRate } from './rate-parse';
 import './timer.css';
@@ -67,6 +68,8 @@ export function RatePromptSheet({
   const savingRef = useRef(false);
   const input = useRef<HTMLInputElement>(null);
   const fee = asksForFee(project);
+  // Lifted over the keyboard, with a little room at the top while it shows.
+  const keyboardInset = useKeyboardInset();
 
   // The sheet rises first; focusing during its entrance would scroll the page under it.
   useEffect(() => {
@@ -115,7 +118,11 @@ export function RatePromptSheet({
       : 'rate.errorRequiredNoSkip';
 
   return (
-    <div className="timer-rate-sheet" data-testid="rate-prompt">
+    <div
+      className="timer-rate-sheet"
+      data-testid="rate-prompt"
+      style={keyboardInset > 0 ? { paddingBottom: keyboardInset, paddingTop: 20 } : undefined}
+    >
       <div className="timer-rate-scroll">
         <div className="timer-rate-header">
           <div className="timer-rate-titles">
