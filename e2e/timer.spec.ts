@@ -151,14 +151,48 @@ test.describe('starting and stopping', () => {
     expect(await timerState(page)).toBeNull();
   });
 
-  test.fixme('Add new project without clients goes through the client form, then the project form', async () => {
-    // The client and project forms are stubs on this branch: with them, fill the client form
-    // ("Globex"), then the project form ("Launch", rate 90), and expect the entry under the new project.
+  // Reason for both: the client and project forms are stubs on this branch (they answer nothing).
+  test.fixme('Add new project without clients goes through the client form, then the project form', async ({
+    page,
+  }) => {
+    await start(page);
+    await startTimer(page, null);
+    const tab = new TimerTab(page);
+    await tab.stop.click();
+    await new ActionSheet(page, 'stop-project-sheet').choose(t['timer.addNewProject']);
+    const clientForm = page.getByTestId('client-form');
+    await clientForm.getByRole('textbox', { name: t['clientForm.name'], exact: true }).fill('Globex');
+    await clientForm.getByRole('button', { name: t['action.save'], exact: true }).click();
+    const projectForm = page.getByTestId('project-form');
+    await projectForm.getByRole('textbox', { name: t['projectForm.name'], exact: true }).fill('Launch');
+    await projectForm.getByRole('textbox', { name: t['projectForm.hourlyRate'], exact: true }).fill('90');
+    await projectForm.getByRole('button', { name: t['action.save'], exact: true }).click();
+    await expect(projectForm).toBeHidden();
+    await expect(tab.rows).toHaveCount(1);
+    const [entry] = await entries(page);
+    expect(await project(page, entry!.projectId)).toMatchObject({ name: 'Launch', rateOverride: 90 });
+    expect(await timerState(page)).toBeNull();
   });
 
-  test.fixme('cancelling the project form keeps the timer running and the new client', async () => {
-    // The client and project forms are stubs on this branch: save a client, cancel the project form,
-    // then expect the timer unchanged, no entry, and the client in the list.
+  test.fixme('cancelling the project form keeps the timer running and the new client', async ({ page }) => {
+    await start(page);
+    await startTimer(page, null);
+    const before = await timerState(page);
+    const tab = new TimerTab(page);
+    await tab.stop.click();
+    await new ActionSheet(page, 'stop-project-sheet').choose(t['timer.addNewProject']);
+    const clientForm = page.getByTestId('client-form');
+    await clientForm.getByRole('textbox', { name: t['clientForm.name'], exact: true }).fill('Globex');
+    await clientForm.getByRole('button', { name: t['action.save'], exact: true }).click();
+    const projectForm = page.getByTestId('project-form');
+    await projectForm.getByRole('button', { name: t['action.cancel'], exact: true }).click();
+    await expect(projectForm).toBeHidden();
+    expect(await timerState(page)).toEqual(before);
+    expect(await entries(page)).toEqual([]);
+    const clients = await page.evaluate(async () =>
+      (await window.__vorlaTest.database().clientsDao.getAll()).map((c) => c.name),
+    );
+    expect(clients).toEqual(['Globex']);
   });
 
   test('two stops at once store one entry', async ({ page }) => {
