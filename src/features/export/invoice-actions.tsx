@@ -16,6 +16,7 @@ import {
   type InvoiceFlowDeps,
   type InvoiceFlowUi,
 } from './invoice-flow';
+import { paintPdfPages } from './pdf-pages';
 
 /** The flow's dialogs as the app's overlays. */
 export const overlayInvoiceUi: InvoiceFlowUi = {
@@ -51,16 +52,16 @@ export const overlayInvoiceUi: InvoiceFlowUi = {
   },
 };
 
-/** The PDF builder and the browser's page painter are loaded on first use, off the start-up path. */
+/** The PDF builder is loaded on first use, off the start-up path. */
 async function buildPdf(...args: Parameters<InvoiceFlowDeps['buildPdf']>): Promise<Uint8Array> {
   const { buildInvoicePdf } = await import('./invoice-pdf');
   return buildInvoicePdf(...args);
 }
 
-const printer = platformPrinter(async (bytes, doc) => {
-  const { paintPdfPages } = await import('./pdf-pages');
-  return paintPdfPages(bytes, () => doc.createElement('canvas'), { scale: 2 });
-});
+// The browser prints the pages drawn as canvases (the reader itself loads with the first print).
+const printer = platformPrinter((bytes, doc) =>
+  paintPdfPages(bytes, () => doc.createElement('canvas'), { scale: 2 }),
+);
 
 /** The flow's platform parts and dialogs, for `store`. */
 export function defaultInvoiceFlowDeps(store: Store): InvoiceFlowDeps {
