@@ -85,6 +85,35 @@ test.describe('invoice', () => {
     await expect.poll(() => nextNumber(page, clientId)).toBe(2);
   });
 
+  test('Print in the browser prints the drawn pages from a frame it then removes, taking no number', async ({
+    page,
+  }) => {
+    await expect(preview.pages).toHaveCount(1);
+    // Headless Chromium shows no dialog: the frame's print() is recorded instead.
+    await page.evaluate(() => {
+      const observer = new MutationObserver(() => {
+        for (const frame of document.querySelectorAll('iframe')) {
+          const win = frame.contentWindow as (Window & { __recorded?: boolean }) | null;
+          if (!win || win.__recorded) continue;
+          win.__recorded = true;
+          win.print = () => {
+            (window as unknown as { __printed: number }).__printed =
+              frame.contentDocument!.querySelectorAll('canvas').length;
+          };
+        }
+      });
+      observer.observe(document.body, { childList: true });
+    });
+    await preview.send.click();
+    await new InvoiceActionSheet(page).button(stringsEn['sheet.print']).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __printed?: number }).__printed))
+      .toBe(1);
+    await expect(page.locator('iframe')).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(await nextNumber(page, clientId)).toBe(1);
+  });
+
   test('Send to me queues the invoice, and the local cloud mails it with the PDF attached', async ({
     page,
   }) => {

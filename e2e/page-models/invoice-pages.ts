@@ -14,7 +14,8 @@ export class InvoicePreviewPage {
     readonly page: Page,
     readonly t: Strings = stringsEn,
   ) {
-    this.root = page.getByTestId('page-invoice-preview');
+    // Ionic keeps a page being left in the document for its animation: the shown one is last.
+    this.root = page.getByTestId('page-invoice-preview').last();
     this.pages = this.root.getByTestId('invoice-preview-pages').locator('canvas');
     this.send = this.root.getByRole('button', { name: t['invoice.send'] });
     this.nothing = this.root.getByTestId('invoice-preview-nothing');
