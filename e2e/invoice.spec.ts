@@ -68,6 +68,19 @@ test.describe('invoice', () => {
     });
     expect(drawn).toBeGreaterThan(1000);
     await expect(preview.send).toBeVisible();
+
+    // A setting changed while the page is open redraws the document (here its language).
+    const before = await preview.pages.first().evaluate((c: HTMLCanvasElement) => c.toDataURL());
+    await page.evaluate(async () => {
+      const c = window.__vorlaTest.settings();
+      const languages = c.state.language.constructor as unknown as {
+        traditionalChinese: typeof c.state.language;
+      };
+      await c.update(c.state.copyWith({ language: languages.traditionalChinese }));
+    });
+    await expect
+      .poll(() => preview.pages.first().evaluate((c: HTMLCanvasElement) => c.toDataURL()))
+      .not.toBe(before);
     expect(await nextNumber(page, clientId)).toBe(1);
   });
 
