@@ -283,25 +283,48 @@ describe('the month', () => {
     ]);
   });
 
-  test('expenses of a project without entries this month are invoiced, and make an expenses-only month', async () => {
-    const quiet = await db.clientsDao.insertClient({ name: 'Quiet' });
-    const [busyProject, idle] = await Promise.all([
-      db.projectsDao.insertProject({ clientId: quiet, name: 'Busy' }),
-      db.projectsDao.insertProject({ clientId: quiet, name: 'Idle' }),
-    ]);
-    void busyProject;
+  test('expenses of a project without entries this month are invoiced along with the others', async () => {
+    const idle = await db.projectsDao.insertProject({ clientId: acme.id, name: 'Idle' });
     await db.expensesDao.insertExpense({
       projectId: idle,
       description: 'Domain',
       amount: 12,
       incurredAt: day(5),
     });
-    const client = await clientRow(quiet);
     ui.actions = ['print'];
-    await runInvoiceFlow(deps(), client, null);
-    expect(ui.alerts).toEqual([]);
-    expect(ui.sheets[0]!.message).toBe('0 entries — one invoice covering every project');
+    await runInvoiceFlow(deps(), acme, null);
+    expect(built[0]!.entries).toHaveLength(2);
     expect(built[0]!.expenses.map((e) => e.description)).toEqual(['Domain']);
+  });
+
+  test.each([
+    ['only an expense', { isFixedFee: false }, true],
+    ['only a fixed fee', { isFixedFee: true, fixedFeeAmount: 900 }, false],
+  ])('a month with %s still opens the sheet, for the client and the project', async (_, fee, expense) => {
+    const quiet = await db.clientsDao.insertClient({ name: 'Quiet' });
+    const projectId = await db.projectsDao.insertProject({ clientId: quiet, name: 'Retainer', ...fee });
+    if (expense) {
+      await db.expensesDao.insertExpense({
+        projectId,
+        description: 'Domain',
+        amount: 12,
+        incurredAt: day(5),
+      });
+    }
+    const client = await clientRow(quiet);
+    const project = (await db.projectsDao.getByClientId(quiet))[0]!;
+    ui.actions = ['print', 'print'];
+    await runInvoiceFlow(deps(), client, null);
+    await runInvoiceFlow(deps(), client, project);
+    expect(ui.alerts).toEqual([]);
+    expect(ui.sheets.map((sh) => sh.message)).toEqual([
+      '0 entries — one invoice covering every project',
+      'Quiet · 0 entries',
+    ]);
+    for (const input of built) {
+      expect(input.expenses.map((e) => e.description)).toEqual(expense ? ['Domain'] : []);
+      expect(input.fixedFeeProjects.map((p) => p.name)).toEqual(expense ? [] : ['Retainer']);
+    }
   });
 
   test.each([
