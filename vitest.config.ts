@@ -47,6 +47,8 @@ export default defineConfig({
       '@capacitor/filesystem',
       '@capacitor/browser',
       '@capacitor/share',
+      '@capgo/capacitor-printer',
+      'capacitor-email-composer',
       '@capacitor/camera',
       '@capacitor/core',
       '@capacitor/preferences',

@@ -45,6 +45,7 @@ import {
   clientsTabNavigatorKey,
   navigationHooks,
   shellRouter,
+  shellStore,
   tutorialTarget,
   tutorialTargetRef,
 } from './navigation-hooks';
@@ -179,6 +180,7 @@ function TabsBody() {
     };
     shellRouter.push = (path) => router.push(path, 'forward', 'push');
     shellRouter.pop = () => router.goBack();
+    shellStore.current = store;
   });
 
   return (

@@ -1,5 +1,6 @@
 // The process-wide hooks through which screens of different tabs reach each other, and the keys of
 // screen elements that the guided tours point at. A hook left unset does nothing when called.
+import type { Store } from 'jotai';
 import type { ClientRow } from '../data/tables/clients';
 
 export interface NavigationHooks {
@@ -18,6 +19,9 @@ export const navigationHooks: NavigationHooks = {};
 
 /** The shown router, for flows that run outside a screen (the guided tours): set while the tabs show. */
 export const shellRouter: { push?: (path: string) => void; pop?: () => void } = {};
+
+/** The shown app's store, for flows started by a call rather than from a screen (the invoice flows). */
+export const shellStore: { current?: Store } = {};
 
 /** A screen element the tours and the shell find by key. */
 export class TutorialKey {
