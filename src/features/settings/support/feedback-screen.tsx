@@ -20,7 +20,6 @@ import { showAlert } from '../../../widgets/overlays';
 import { useMounted } from '../../../widgets/use-mounted';
 import { TAB_ROOTS } from '../../../shell/routes';
 import { FEEDBACK_HINT_KEYS, nextFeedbackHint } from './feedback-hints';
-import { errorMessage } from './recovery-parts';
 import { supportPortsProvider } from './support-ports';
 import './support.css';
 
