@@ -112,3 +112,41 @@ describe('the expense form', () => {
     expect(thumbnails()).toBe(0);
   });
 });
+
+describe('the date popup', () => {
+  test('offers dates up to tomorrow; a turn of the wheel stores that date at midnight', async () => {
+    // The entries' test clock stands at Mar 5, 2025, 14:37:52; the expense was incurred Mar 1 at 00:00.
+    const f = await open(1);
+    await userEvent.click(f.form.getByTestId('expense-date'));
+    const popup = page.getByTestId('expense-date-wheel');
+    await expect.element(popup).toBeVisible();
+    const wheel = popup.element().querySelector('ion-datetime')!;
+    expect(wheel.max).toBe('2025-03-06');
+    expect(wheel.value).toBe('2025-03-01');
+    // What the wheel reports when it is turned to Feb 3.
+    wheel.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '2025-02-03' } }));
+    await userEvent.click(popup.getByRole('button', { name: 'Done' }));
+    await expect.element(popup).not.toBeInTheDocument();
+    await expect.element(f.form.getByTestId('expense-date')).toHaveTextContent('Feb 3, 2025');
+    await userEvent.click(f.form.getByRole('button', { name: 'Save' }));
+    expect(await f.answer).toBe(true);
+    expect((await f.stored())[0]!.incurredAt).toEqual(new Date(2025, 1, 3));
+  });
+
+  test('closed by a tap outside without a turn, the date keeps its time of day', async () => {
+    const f = await open();
+    await userEvent.fill(f.form.getByTestId('expense-description').element().querySelector('input')!, 'Taxi');
+    await userEvent.fill(f.form.getByTestId('expense-amount').element().querySelector('input')!, '-20');
+    await userEvent.click(f.form.getByTestId('expense-date'));
+    const popup = page.getByTestId('expense-date-wheel');
+    await expect.element(popup).toBeVisible();
+    (document.querySelector('.expenses-date-backdrop') as HTMLElement).click();
+    await expect.element(popup).not.toBeInTheDocument();
+    await userEvent.click(f.form.getByRole('button', { name: 'Save' }));
+    expect(await f.answer).toBe(true);
+    expect((await f.stored())[0]).toMatchObject({
+      amount: -20,
+      incurredAt: new Date(2025, 2, 5, 14, 37, 52),
+    });
+  });
+});

@@ -28,8 +28,6 @@ import './expenses.css';
 
 /** The form's height as a share of the screen. */
 const EXPENSE_SHEET_HEIGHT = 0.85;
-/** The date popup's height (320 of an 844-point screen). */
-const DATE_SHEET_HEIGHT = 0.38;
 const DAY_MS = 86_400_000;
 
 export interface ExpenseFormRequest {
@@ -64,17 +62,32 @@ function fromDateValue(value: string): Date | null {
   return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
 }
 
+interface DatePopupProps {
+  readonly value: Date;
+  readonly now: Date;
+  readonly l10n: L10n;
+  /** Called with the last date turned to at 00:00, or undefined when the wheel was not turned. */
+  readonly onClose: (picked: Date | undefined) => void;
+}
+
 /**
- * The date wheel in a popup, from any past date up to tomorrow. However it closes, the answer is the
- * last date turned to at 00:00, or undefined when the wheel was not turned.
+ * The date wheel in a popup over the form, from any past date up to tomorrow. Done and a tap outside
+ * it both close it with the last date turned to. It lives inside the form's own sheet: a second sheet
+ * over the first would be torn down under it.
  */
-export async function pickExpenseDate(value: Date, now: Date, l10n: L10n): Promise<Date | undefined> {
-  let picked: Date | undefined;
-  await presentFormSheet<true>(
-    (close) => (
-      <div className="expenses-date-sheet" data-testid="expense-date-wheel">
+function DatePopup({ value, now, l10n, onClose }: DatePopupProps) {
+  const picked = useRef<Date | undefined>(undefined);
+  return (
+    <div className="expenses-date-overlay">
+      <div className="expenses-date-backdrop" onClick={() => onClose(picked.current)} />
+      <div
+        className="expenses-date-sheet"
+        role="dialog"
+        aria-label={formatDate(value)}
+        data-testid="expense-date-wheel"
+      >
         <div className="expenses-date-bar">
-          <IonButton fill="clear" strong onClick={() => close(true)}>
+          <IonButton fill="clear" strong onClick={() => onClose(picked.current)}>
             {l10n.t('action.done')}
           </IonButton>
         </div>
@@ -87,14 +100,12 @@ export async function pickExpenseDate(value: Date, now: Date, l10n: L10n): Promi
           onIonChange={(e) => {
             const v = e.detail.value;
             const date = typeof v === 'string' ? fromDateValue(v) : null;
-            if (date) picked = date;
+            if (date) picked.current = date;
           }}
         />
       </div>
-    ),
-    { height: DATE_SHEET_HEIGHT, label: l10n.t('action.done') },
+    </div>
   );
-  return picked;
 }
 
 /** The image source of a stored receipt, or null when it does not pass the image checks. */
@@ -120,6 +131,8 @@ export function ExpenseFormSheet({ projectId, existing = null, close }: ExpenseF
   const [busy, setBusy] = useState(false);
   const [saving, setSaving] = useState(false);
   const [amountRefused, setAmountRefused] = useState(false);
+  /** The current time while the date popup is shown. */
+  const [datePopupAt, setDatePopupAt] = useState<Date | null>(null);
 
   // What a flow reads after it awaited: the values as they are then.
   const latest = useRef({ description, amount, incurredAt, receipts, busy, saving });
@@ -200,9 +213,9 @@ export function ExpenseFormSheet({ projectId, existing = null, close }: ExpenseF
 
   const onRemove = (index: number) => setReceiptList(latest.current.receipts.filter((_, i) => i !== index));
 
-  const onPickDate = async () => {
-    const picked = await pickExpenseDate(latest.current.incurredAt, store.get(clockProvider)(), l10n);
-    if (picked && open.current) setIncurredAt(picked);
+  const onDateClosed = (picked: Date | undefined) => {
+    setDatePopupAt(null);
+    if (picked) setIncurredAt(picked);
   };
 
   const onSave = async () => {
@@ -300,7 +313,7 @@ export function ExpenseFormSheet({ projectId, existing = null, close }: ExpenseF
           <button
             type="button"
             className="expenses-field expenses-date-row"
-            onClick={() => void onPickDate()}
+            onClick={() => setDatePopupAt(store.get(clockProvider)())}
             data-testid="expense-date"
           >
             <IonIcon icon={calendarOutline} aria-hidden="true" />
@@ -350,6 +363,7 @@ export function ExpenseFormSheet({ projectId, existing = null, close }: ExpenseF
         onCancel={onCancel}
         onSave={saving ? undefined : () => void onSave()}
       />
+      {datePopupAt && <DatePopup value={incurredAt} now={datePopupAt} l10n={l10n} onClose={onDateClosed} />}
     </div>
   );
 }
