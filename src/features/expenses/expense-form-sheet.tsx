@@ -139,8 +139,8 @@ export function ExpenseFormSheet({ projectId, existing = null, close }: ExpenseF
   latest.current = { ...latest.current, description, amount, incurredAt };
   /** False from the moment the sheet starts closing, however it closes. */
   const open = useRef(true);
-  /** The attach whose photo is being checked and encoded; Save waits for it. */
-  const encoding = useRef<Promise<void> | null>(null);
+  /** The attaches whose photos are being checked and encoded; Save waits for them. */
+  const encoding = useRef(new Set<Promise<void>>());
   /** True while the expense is being written: Cancel then waits for Save's own answer. */
   const writing = useRef(false);
   const root = useRef<HTMLDivElement>(null);
@@ -192,7 +192,7 @@ export function ExpenseFormSheet({ projectId, existing = null, close }: ExpenseF
     let picked = false;
     const outcome = await takeReceipt(ports, () => {
       picked = true;
-      encoding.current = done;
+      encoding.current.add(done);
       setBusyFlag(true);
     }).catch((error: unknown) => ({ kind: 'failed' as const, message: String(error) }));
     // A result that arrives after the sheet began closing is dropped; a sixth receipt is refused.
@@ -200,7 +200,7 @@ export function ExpenseFormSheet({ projectId, existing = null, close }: ExpenseF
       setReceiptList([...latest.current.receipts, outcome.image]);
     }
     if (picked) {
-      if (encoding.current === done) encoding.current = null;
+      encoding.current.delete(done);
       finished();
       if (open.current) setBusyFlag(false);
     }
@@ -227,7 +227,7 @@ export function ExpenseFormSheet({ projectId, existing = null, close }: ExpenseF
     latest.current.saving = true;
     setSaving(true);
     try {
-      while (encoding.current) await encoding.current;
+      while (encoding.current.size > 0) await Promise.all(encoding.current);
       if (!open.current) return;
       const receiptImage = encodeReceipts(latest.current.receipts);
       const dao = store.get(databaseProvider).expensesDao;
