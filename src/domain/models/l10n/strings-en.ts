@@ -488,6 +488,7 @@ export const stringsEn = {
   'expense.amount': 'Amount',
   'expense.attachReceipt': 'Attach receipt',
   'expense.addReceipt': 'Add receipt',
+  'expense.removeReceipt': 'Remove receipt',
   'expense.addExpense': 'Add an expense',
   'expense.expense': 'expense',
   'expense.expensesPlural': 'expenses',

@@ -470,6 +470,7 @@ export const stringsZhHant: Readonly<Record<L10nKey, string>> = {
   'expense.amount': '金額',
   'expense.attachReceipt': '附加收據',
   'expense.addReceipt': '新增收據',
+  'expense.removeReceipt': '移除收據',
   'expense.addExpense': '新增支出',
   'expense.expense': '筆支出',
   'expense.expensesPlural': '筆支出',
