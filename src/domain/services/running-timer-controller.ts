@@ -20,6 +20,8 @@ export interface RunningTimerControllerOptions {
 export class RunningTimerController {
   private readonly held: StoredState<RunningTimer | null>;
   private readonly now: () => Date;
+  /** The held timer is a practice timer of this run. */
+  private practiceHeld: boolean;
 
   constructor(
     readonly service: RunningTimerService,
@@ -32,6 +34,7 @@ export class RunningTimerController {
       () => (service.holdsLeftOverPractice() ? null : service.load()),
       '[timer] a running-timer listener failed',
     );
+    this.practiceHeld = !leftOver && service.holdsPractice();
     if (leftOver) {
       void this.held
         .write(() => service.clear())
@@ -62,15 +65,24 @@ export class RunningTimerController {
       billable: true,
     });
     this.held.replace(timer);
+    this.practiceHeld = options.practice === true;
     return this.held.write(() => this.service.start(timer, { practice: options.practice === true }));
   }
 
   /** Clears the timer and answers the one it held, or none; settles after its keys are removed. */
   async stop(): Promise<RunningTimer | null> {
     const timer = this.state;
+    this.practiceHeld = false;
     this.held.replace(null);
     await this.held.write(() => this.service.clear());
     return timer;
+  }
+
+  /** Stops the held timer only when it is a practice timer (nothing is kept of it); answers whether it did. */
+  async discardPractice(): Promise<boolean> {
+    if (!this.practiceHeld) return false;
+    await this.stop();
+    return true;
   }
 
   updateStartedAt(startedAt: Date): Promise<void> {

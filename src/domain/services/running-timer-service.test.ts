@@ -293,3 +293,26 @@ describe('a practice timer', () => {
     expect(laterRun(store.reopen()).state).not.toBeNull();
   });
 });
+
+describe('discardPractice', () => {
+  it('stops a practice timer, also through a controller rebuilt in the same run', async () => {
+    const store = new FakePreferenceStore();
+    await controllerOn(store).start({ practice: true });
+    const rebuilt = controllerOn(store.reopen());
+    await expect(rebuilt.discardPractice()).resolves.toBe(true);
+    expect(rebuilt.state).toBeNull();
+  });
+
+  it.each<[string, (c: RunningTimerController) => Promise<unknown>]>([
+    ['a real timer', (c) => c.start({ projectId: 'p1' })],
+    ['a real timer that replaced a practice one', (c) => c.start({ practice: true }).then(() => c.start())],
+  ])('leaves %s alone', async (_name, begin) => {
+    const store = new FakePreferenceStore();
+    const controller = controllerOn(store);
+    await begin(controller);
+    const held = controller.state;
+    await expect(controller.discardPractice()).resolves.toBe(false);
+    expect(controller.state).toBe(held);
+    expect(controllerOn(store.reopen()).state).toMatchObject({ startedAt: held!.startedAt });
+  });
+});

@@ -51,10 +51,20 @@ export class RunningTimerService {
     });
   }
 
-  /** Whether the stored timer is a practice timer of an earlier app run (see `PRACTICE_TIMER_KEY`). */
+  /** Whether the stored timer is a practice timer (see `PRACTICE_TIMER_KEY`). */
+  holdsPractice(): boolean {
+    return this.practiceToken() !== null;
+  }
+
+  /** Whether the stored timer is a practice timer of an earlier app run. */
   holdsLeftOverPractice(): boolean {
-    const token = this.prefs.getString(this.p(PRACTICE_TIMER_KEY));
-    return token !== null && token !== this.runToken && this.prefs.containsKey(this.p(TIMER_KEYS.startedAt));
+    const token = this.practiceToken();
+    return token !== null && token !== this.runToken;
+  }
+
+  private practiceToken(): string | null {
+    if (!this.prefs.containsKey(this.p(TIMER_KEYS.startedAt))) return null;
+    return this.prefs.getString(this.p(PRACTICE_TIMER_KEY));
   }
 
   /**
