@@ -98,8 +98,16 @@ describe('the coach-mark overlay', () => {
     show({ target: () => element, content });
     await expect.poll(layer).not.toBeNull();
     expect(hole()).toBeNull();
-    expect(content).toHaveBeenLastCalledWith(null, window.innerWidth);
+    expect(content).toHaveBeenLastCalledWith(null, window.innerWidth, 'above');
     await expect.poll(() => document.querySelector('[data-testid="mark-content"]')).not.toBeNull();
+  });
+
+  test('puts content meant above a target at the top of the screen below it, and says so', async () => {
+    const { element } = renderTarget({ left: 100, top: 10, width: 60, height: 40 });
+    const content = vi.fn(() => <div data-testid="mark-content" style={{ height: 120 }} />);
+    show({ target: () => element, content, side: 'above' });
+    await expect.poll(() => content.mock.lastCall?.at(2)).toBe('below');
+    expect(contentBox().top).toBeCloseTo(30 + 38 + 20, 0);
   });
 
   test('follows a target that moves in after the mark shows (a page sliding in)', async () => {

@@ -23,12 +23,18 @@ export interface CoachMark {
   readonly shape: CoachMarkShape;
   /** Space between the element and the edge of the cut-out. */
   readonly margin: number;
-  readonly side: 'above' | 'below';
-  /** The content, given the target's box (none when it has no laid-out box) and the viewport's width. */
-  readonly content: (target: MarkBox | null, viewportWidth: number) => ReactNode;
+  /** Where the content goes; the other side when it would not fit on the screen there. */
+  readonly side: MarkSide;
+  /**
+   * The content, given the target's box (none when it has no laid-out box), the viewport's width and
+   * the side it is shown on.
+   */
+  readonly content: (target: MarkBox | null, viewportWidth: number, side: MarkSide) => ReactNode;
   /** The label of the skip button at the bottom right. */
   readonly skipLabel: string;
 }
+
+export type MarkSide = 'above' | 'below';
 
 export type CoachMarkEnd = 'finish' | 'skip';
 
@@ -99,6 +105,20 @@ function sameBox(a: MarkBox | null, b: MarkBox | null): boolean {
   return a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height;
 }
 
+/** The chosen side, unless the content would leave the screen there and fits on the other. */
+export function sideThatFits(
+  chosen: MarkSide,
+  hole: { top: number; bottom: number },
+  contentHeight: number,
+  viewportHeight: number,
+): MarkSide {
+  const fitsAbove = hole.top - CONTENT_GAP - contentHeight >= 0;
+  const fitsBelow = hole.bottom + CONTENT_GAP + contentHeight <= viewportHeight;
+  if (chosen === 'above' && !fitsAbove && fitsBelow) return 'below';
+  if (chosen === 'below' && !fitsBelow && fitsAbove) return 'above';
+  return chosen;
+}
+
 let masks = 0;
 
 function viewport() {
@@ -110,6 +130,8 @@ function CoachMarkLayer({ mark, onEnd }: { mark: CoachMark; onEnd: (end: CoachMa
   const [box, setBox] = useState(() => markBoxOf(mark.target()));
   const [view, setView] = useState(viewport);
   const skipRef = useRef<HTMLButtonElement>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
+  const [contentHeight, setContentHeight] = useState(0);
 
   // The target may still be moving in (a page transition) or move with the layout: follow it.
   useEffect(() => {
@@ -119,6 +141,7 @@ function CoachMarkLayer({ mark, onEnd }: { mark: CoachMark; onEnd: (end: CoachMa
       setBox((previous) => (sameBox(previous, next) ? previous : next));
       const v = viewport();
       setView((previous) => (previous.width === v.width && previous.height === v.height ? previous : v));
+      setContentHeight(contentRef.current?.offsetHeight ?? 0);
       frame = requestAnimationFrame(follow);
     };
     frame = requestAnimationFrame(follow);
@@ -137,9 +160,10 @@ function CoachMarkLayer({ mark, onEnd }: { mark: CoachMark; onEnd: (end: CoachMa
   }, [onEnd]);
 
   const hole = box ? holeOf(box, mark.shape, mark.margin) : null;
+  const side = hole ? sideThatFits(mark.side, hole, contentHeight, view.height) : mark.side;
   const placement = !hole
     ? { top: '50%', transform: 'translateY(-50%)' }
-    : mark.side === 'above'
+    : side === 'above'
       ? { bottom: `${view.height - (hole.top - CONTENT_GAP)}px` }
       : { top: `${hole.bottom + CONTENT_GAP}px` };
 
@@ -196,8 +220,8 @@ function CoachMarkLayer({ mark, onEnd }: { mark: CoachMark; onEnd: (end: CoachMa
           mask={`url(#${maskId})`}
         />
       </svg>
-      <div className="vorla-coach-mark-content" style={placement}>
-        {mark.content(box, view.width)}
+      <div ref={contentRef} className="vorla-coach-mark-content" style={placement}>
+        {mark.content(box, view.width, side)}
       </div>
       <button
         ref={skipRef}

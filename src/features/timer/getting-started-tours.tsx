@@ -29,6 +29,7 @@ import {
   type CoachMarkEnd,
   type CoachMarkShape,
   type MarkBox,
+  type MarkSide,
 } from '../../widgets/coach-mark-overlay';
 import { showAlert } from '../../widgets/overlays';
 import './getting-started.css';
@@ -64,8 +65,8 @@ export function computeFingerOffsetX(target: MarkBox | null, screenWidth: number
   return target.left + target.width / 2 - screenWidth / 2;
 }
 
-function markContent(text: string, side: 'above' | 'below') {
-  return function MarkContent(target: MarkBox | null, screenWidth: number) {
+function markContent(text: string) {
+  return function MarkContent(target: MarkBox | null, screenWidth: number, side: MarkSide) {
     return (
       <>
         <CoachMarkCard text={text} />
@@ -87,7 +88,7 @@ interface MarkSpec {
   readonly key: TutorialKey;
   readonly shape: CoachMarkShape;
   readonly margin: number;
-  readonly side: 'above' | 'below';
+  readonly side: MarkSide;
   readonly text: string;
 }
 
@@ -100,7 +101,7 @@ function mark(l10n: L10n, spec: MarkSpec): Promise<CoachMarkEnd> {
     shape: spec.shape,
     margin: spec.margin,
     side: spec.side,
-    content: markContent(spec.text, spec.side),
+    content: markContent(spec.text),
     skipLabel: l10n.t('action.ok'),
   }).ended;
 }

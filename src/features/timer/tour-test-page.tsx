@@ -155,7 +155,10 @@ export function TourTestPage({
           </>
         ) : (
           <div data-testid="projects-page">
-            <IonButton ref={tutorialTargetRef(addProjectButtonKey)} style={{ marginLeft: 200 }}>
+            <IonButton
+              ref={tutorialTargetRef(addProjectButtonKey)}
+              style={{ marginLeft: 200, marginTop: 400 }}
+            >
               Add a project
             </IonButton>
           </div>
