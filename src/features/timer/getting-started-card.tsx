@@ -1,7 +1,7 @@
 // The getting-started card of the Timer tab: three steps ticked off from the stored data, a guided
 // tour for the next one, one celebration when the last is done, then gone for good.
 import { IonIcon } from '@ionic/react';
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue, useStore, type Store } from 'jotai';
 import { checkmark, helpCircle } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { L10nKey } from '../../domain/models/l10n/l10n';
@@ -62,11 +62,7 @@ function GettingStartedCardBody({
 
   useEffect(() => {
     const dismiss = () => {
-      if (!mounted.current) return;
-      const settings = store.get(settingsControllerProvider);
-      settings
-        .update(settings.state.copyWith({ gettingStartedDismissed: true }))
-        .catch((error: unknown) => console.warn(`[getting-started] dismiss failed: ${String(error)}`));
+      if (mounted.current) dismissCard(store);
     };
     if (loaded && !allDone) seenIncomplete.current = true;
     if (!loaded || !allDone || completionHandled.current) return;
@@ -88,13 +84,6 @@ function GettingStartedCardBody({
     [],
   );
 
-  const onSkip = () => {
-    const settings = store.get(settingsControllerProvider);
-    void settings
-      .update(settings.state.copyWith({ gettingStartedDismissed: true }))
-      .catch((error: unknown) => console.warn(`[getting-started] skip failed: ${String(error)}`));
-  };
-
   return (
     <AnimatedHeight>
       <section className="gs-card" data-testid="getting-started-card" data-done={done}>
@@ -113,7 +102,7 @@ function GettingStartedCardBody({
             <p className="gs-subtitle">{l10n.t('gettingStarted.subtitle')}</p>
           </div>
           {!allDone && (
-            <button type="button" className="gs-skip" onClick={onSkip}>
+            <button type="button" className="gs-skip" onClick={() => dismissCard(store)}>
               {l10n.t('gettingStarted.skip')}
             </button>
           )}
@@ -151,6 +140,14 @@ function GettingStartedCardBody({
       </section>
     </AnimatedHeight>
   );
+}
+
+/** Hides the card for good, on the settings as they are now. */
+function dismissCard(store: Store): void {
+  const settings = store.get(settingsControllerProvider);
+  settings
+    .update(settings.state.copyWith({ gettingStartedDismissed: true }))
+    .catch((error: unknown) => console.warn(`[getting-started] dismissing failed: ${String(error)}`));
 }
 
 interface StepRowProps {
