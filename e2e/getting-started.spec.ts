@@ -98,6 +98,40 @@ test.describe('getting-started card', () => {
   });
 });
 
+test.describe('guided tours on the shell', () => {
+  test.beforeEach(async ({ page }) => {
+    await signUpFresh(page);
+  });
+
+  test('tour 2 returns the Clients tab to its list, then opens the first client’s projects', async ({
+    page,
+  }) => {
+    const shell = new TabShell(page);
+    await page.evaluate(async () => {
+      const db = window.__vorlaTest.database();
+      await db.clientsDao.insertClient({ name: 'Acme' });
+      await db.clientsDao.insertClient({ name: 'Zed Studio' });
+    });
+    await shell.open('clients');
+    await page.evaluate(async () => {
+      const [zed] = (await window.__vorlaTest.database().clientsDao.getAll()).filter(
+        (c) => c.name === 'Zed Studio',
+      );
+      window.__vorlaTest.hooks.onOpenClient?.(zed!);
+    });
+    const projects = page.getByTestId('page-client-projects');
+    await expect(projects.getByText('Zed Studio')).toBeVisible();
+    await shell.open('timer');
+    const card = await openHarness(page);
+    await card.help(2).click();
+    await expect(projects.getByText('Acme')).toBeVisible();
+    // The Zed page was popped first: going back lands on the list.
+    await projects.getByRole('button', { name: stringsEn['common.back'] }).click();
+    await expect(shell.page_('clients')).toBeVisible();
+    await expect(page.getByText('Zed Studio')).toHaveCount(0);
+  });
+});
+
 test.describe('getting-started card on the Timer tab', () => {
   test.beforeEach(async ({ page }) => {
     await signUpFresh(page);
