@@ -103,6 +103,21 @@ test.describe('guided tours on the shell', () => {
     await signUpFresh(page);
   });
 
+  test('a practice timer left by closing the app mid-tour is gone at the next start; a real one stays', async ({
+    page,
+  }) => {
+    const running = () => page.evaluate(() => window.__vorlaTest.runningTimer().state !== null);
+    await page.evaluate(() => window.__vorlaTest.runningTimer().start({ practice: true }));
+    await page.reload();
+    await new TabShell(page).expectShown();
+    expect(await running()).toBe(false);
+
+    await page.evaluate(() => window.__vorlaTest.runningTimer().start());
+    await page.reload();
+    await new TabShell(page).expectShown();
+    expect(await running()).toBe(true);
+  });
+
   test('tour 2 returns the Clients tab to its list, then opens the first client’s projects', async ({
     page,
   }) => {
