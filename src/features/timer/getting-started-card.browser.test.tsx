@@ -46,8 +46,10 @@ async function setUp(
   const tourCalls: [number, TourContext][] = [];
   const tour =
     (n: number): GettingStartedTour =>
-    async (context) => {
+    (context) => {
       tourCalls.push([n, context]);
+      // Still running: the tours of these tests never end.
+      return new Promise<void>(() => {});
     };
   let setShown: (shown: boolean) => void = () => {};
   function Host() {
@@ -173,8 +175,12 @@ describe('the getting-started card', () => {
       },
     });
     await expect.element(progress).toHaveTextContent('33% complete');
-    await userEvent.click(page.getByRole('button', { name: 'Show me how: Create a project' }));
+    const help = page.getByRole('button', { name: 'Show me how: Create a project' });
+    await userEvent.click(help);
     expect(s.tourCalls.map(([n]) => n)).toEqual([2]);
+    // One tour at a time: a tap while it runs starts no second one.
+    await userEvent.click(help);
+    expect(s.tourCalls).toHaveLength(1);
     const [, context] = s.tourCalls[0]!;
     expect(context.mounted()).toBe(true);
     expect(context.l10n.t('action.ok')).toBe('OK');

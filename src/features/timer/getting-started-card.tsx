@@ -56,6 +56,7 @@ function GettingStartedCardBody({
   const seenIncomplete = useRef(false);
   const completionHandled = useRef(false);
   const dismissTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const touring = useRef(false);
 
   const progress = gettingStartedProgress(clients, projects, entries);
   const { done, allDone, currentStep, loaded } = progress;
@@ -130,10 +131,14 @@ function GettingStartedCardBody({
             isLast={i === 2}
             onShowCoachMark={(rowMounted) => {
               const tour = tours[i];
-              if (!tour) return;
-              tour({ store, l10n: store.get(l10nProvider), mounted: rowMounted }).catch((error: unknown) =>
-                console.warn(`[tour] step ${i + 1} failed: ${String(error)}`),
-              );
+              // A second tap before the first mark shows must not start a second tour beside it.
+              if (!tour || touring.current) return;
+              touring.current = true;
+              tour({ store, l10n: store.get(l10nProvider), mounted: rowMounted })
+                .catch((error: unknown) => console.warn(`[tour] step ${i + 1} failed: ${String(error)}`))
+                .finally(() => {
+                  touring.current = false;
+                });
             }}
           />
         ))}
