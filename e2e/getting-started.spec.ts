@@ -92,7 +92,7 @@ test.describe('getting-started card', () => {
     const mark = new CoachMarkModel(page);
     await card.help(1).click();
     await mark.expectShown('step1_tab', shell.tabButton('clients').locator('ion-icon'));
-    await expect(mark.layer).toContainText(stringsEn['gettingStarted.step1Help']);
+    await expect(page.getByRole('dialog', { name: stringsEn['gettingStarted.step1Help'] })).toBeVisible();
     await mark.finish();
     await expect(shell.page_('clients')).toBeVisible();
   });

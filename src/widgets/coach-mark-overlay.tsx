@@ -32,6 +32,8 @@ export interface CoachMark {
   readonly content: (target: MarkBox | null, viewportWidth: number, side: MarkSide) => ReactNode;
   /** The label of the skip button at the bottom right. */
   readonly skipLabel: string;
+  /** What the mark says, for assistive technology. */
+  readonly label?: string;
 }
 
 export type MarkSide = 'above' | 'below';
@@ -175,6 +177,7 @@ function CoachMarkLayer({ mark, onEnd }: { mark: CoachMark; onEnd: (end: CoachMa
       className="vorla-coach-mark"
       role="dialog"
       aria-modal="true"
+      aria-label={mark.label}
       data-testid="coach-mark"
       data-mark={mark.identifier}
       onClick={(e) => {

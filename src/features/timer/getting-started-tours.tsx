@@ -103,6 +103,7 @@ function mark(l10n: L10n, spec: MarkSpec): Promise<CoachMarkEnd> {
     side: spec.side,
     content: markContent(spec.text),
     skipLabel: l10n.t('action.ok'),
+    label: spec.text,
   }).ended;
 }
 
