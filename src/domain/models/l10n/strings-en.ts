@@ -310,6 +310,7 @@ export const stringsEn = {
 
   'a11y.startTimer': 'Start timer',
   'a11y.stopTimer': 'Stop timer',
+  'a11y.showHowTo': 'Show me how',
   'a11y.previousMonth': 'Previous month',
   'a11y.nextMonth': 'Next month',
 

@@ -298,6 +298,7 @@ export const stringsZhHant: Readonly<Record<L10nKey, string>> = {
 
   'a11y.startTimer': '開始計時',
   'a11y.stopTimer': '停止計時',
+  'a11y.showHowTo': '示範給我看',
   'a11y.previousMonth': '上個月',
   'a11y.nextMonth': '下個月',
 
