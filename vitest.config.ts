@@ -47,6 +47,8 @@ export default defineConfig({
       '@capacitor/filesystem',
       '@capacitor/browser',
       '@capacitor/share',
+      '@capgo/capacitor-printer',
+      'capacitor-email-composer',
       '@capacitor/camera',
       '@capacitor/core',
       '@capacitor/preferences',
@@ -60,6 +62,8 @@ export default defineConfig({
     ],
   },
   test: {
+    // A loaded machine (CI, or many test files at once) can take longer than a second to settle a screen.
+    expect: { poll: { timeout: 5000 } },
     projects: [
       {
         extends: true,

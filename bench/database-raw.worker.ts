@@ -10,6 +10,7 @@ let db: Database | undefined;
 type Req =
   | { id: number; op: 'open'; file: string }
   | { id: number; op: 'exec'; sql: string; bind?: unknown[] }
+  | { id: number; op: 'insertMany'; tables: { table: string; columns: string[]; rows: unknown[][] }[] }
   | { id: number; op: 'close' };
 
 scope.onmessage = async (e: MessageEvent<Req>) => {
@@ -38,6 +39,17 @@ scope.onmessage = async (e: MessageEvent<Req>) => {
         rowMode: 'object',
         returnValue: 'resultRows',
       });
+    } else if (req.op === 'insertMany') {
+      // A bulk insert as a bare app writes one: one transaction, one prepared statement per table.
+      db!.exec('BEGIN');
+      for (const { table, columns, rows } of req.tables) {
+        const stmt = db!.prepare(
+          `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+        );
+        for (const row of rows) stmt.bind(row as never).stepReset();
+        stmt.finalize();
+      }
+      db!.exec('COMMIT');
     } else {
       db?.close();
       pool?.pauseVfs();

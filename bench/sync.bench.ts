@@ -6,7 +6,6 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import WebSocket from 'ws';
 import { startTestCloudServer } from '../server/test-cloud-server';
-import { Timestamp, type DocData } from '../src/data/cloud/cloud-values';
 import { createLocalCloud, type LocalCloudOptions } from '../src/data/cloud/local-cloud';
 import { MemoryDocumentStore } from '../src/data/cloud/memory-document-store';
 import { loadSqlite } from '../src/data/db/memory-connection';
@@ -14,14 +13,11 @@ import { deserializeInto } from '../src/data/db/sqlite-engine';
 import { openTestDatabase } from '../src/data/db/testing';
 import { buildSyncCollections } from '../src/data/sync/sync-collections';
 import { SyncEngine } from '../src/data/sync/sync-engine';
+import { CLIENTS, ENTRIES, PROJECTS, UID, documents, rawRows } from './sync-documents';
 
-const CLIENTS = 20;
-const PROJECTS = 100;
-const ENTRIES = 20_000 - CLIENTS - PROJECTS;
 const RUNS = 5;
 const ECHOES = 100;
 const GOAL = 3;
-const UID = 'bench-user';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -30,172 +26,6 @@ const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
 const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)]!;
 const p95 = (xs: number[]) => sorted(xs)[Math.floor(xs.length * 0.95)]!;
 const ms = (x: number) => `${x.toFixed(1)} ms`;
-
-const base = Date.UTC(2024, 0, 1) / 1000;
-const ts = (s: number) => new Timestamp(s, 0);
-
-function documents(): Map<string, DocData> {
-  const docs = new Map<string, DocData>();
-  for (let i = 0; i < CLIENTS; i++) {
-    docs.set(`users/${UID}/clients/c-${i}`, {
-      id: `c-${i}`,
-      name: `Client ${i}`,
-      defaultRate: 80,
-      email: null,
-      billingAddress: null,
-      taxRate: null,
-      currencyOverride: null,
-      createdAt: ts(base),
-      deletedAt: null,
-      archivedAt: null,
-      updatedAt: ts(base + i),
-    });
-  }
-  for (let i = 0; i < PROJECTS; i++) {
-    docs.set(`users/${UID}/projects/p-${i}`, {
-      id: `p-${i}`,
-      name: `Project ${i}`,
-      clientId: `c-${i % CLIENTS}`,
-      rateOverride: null,
-      currencyOverride: null,
-      isFixedFee: false,
-      fixedFeeAmount: null,
-      fixedFeeCapHours: null,
-      showHoursOnInvoice: true,
-      discountAmount: null,
-      createdAt: ts(base),
-      deletedAt: null,
-      archivedAt: null,
-      updatedAt: ts(base + i),
-    });
-  }
-  for (let i = 0; i < ENTRIES; i++) {
-    const start = base + i * 4 * 3600;
-    docs.set(`users/${UID}/time_entries/e-${i}`, {
-      id: `e-${i}`,
-      startedAt: ts(start),
-      endedAt: ts(start + 3600),
-      notes: i % 3 === 0 ? 'Client call about the invoice' : '',
-      projectId: `p-${i % PROJECTS}`,
-      billable: i % 5 !== 0,
-      deletedAt: null,
-      updatedAt: ts(start + 3600),
-    });
-  }
-  return docs;
-}
-
-/** Each document as the row the raw insert writes: table, column names and values. */
-function rawRows(docs: Map<string, DocData>): Map<string, { columns: string[]; rows: unknown[][] }> {
-  const sec = (v: unknown) => (v instanceof Timestamp ? v.seconds : v);
-  const flag = (v: unknown) => (v ? 1 : 0);
-  const tables = new Map<string, { columns: string[]; rows: unknown[][] }>([
-    [
-      'clients',
-      {
-        columns: [
-          'id',
-          'name',
-          'default_rate',
-          'email',
-          'billing_address',
-          'tax_rate',
-          'currency_override',
-          'created_at',
-          'deleted_at',
-          'archived_at',
-          'updated_at',
-        ],
-        rows: [],
-      },
-    ],
-    [
-      'projects',
-      {
-        columns: [
-          'id',
-          'name',
-          'client_id',
-          'rate_override',
-          'currency_override',
-          'is_fixed_fee',
-          'fixed_fee_amount',
-          'fixed_fee_cap_hours',
-          'show_hours_on_invoice',
-          'discount_amount',
-          'created_at',
-          'deleted_at',
-          'archived_at',
-          'updated_at',
-        ],
-        rows: [],
-      },
-    ],
-    [
-      'time_entries',
-      {
-        columns: [
-          'id',
-          'started_at',
-          'ended_at',
-          'notes',
-          'project_id',
-          'billable',
-          'deleted_at',
-          'updated_at',
-        ],
-        rows: [],
-      },
-    ],
-  ]);
-  for (const [path, d] of docs) {
-    const table = path.split('/')[2]!;
-    const values =
-      table === 'clients'
-        ? [
-            d.id,
-            d.name,
-            d.defaultRate,
-            d.email,
-            d.billingAddress,
-            d.taxRate,
-            d.currencyOverride,
-            sec(d.createdAt),
-            sec(d.deletedAt),
-            sec(d.archivedAt),
-            sec(d.updatedAt),
-          ]
-        : table === 'projects'
-          ? [
-              d.id,
-              d.name,
-              d.clientId,
-              d.rateOverride,
-              d.currencyOverride,
-              flag(d.isFixedFee),
-              d.fixedFeeAmount,
-              d.fixedFeeCapHours,
-              flag(d.showHoursOnInvoice),
-              d.discountAmount,
-              sec(d.createdAt),
-              sec(d.deletedAt),
-              sec(d.archivedAt),
-              sec(d.updatedAt),
-            ]
-          : [
-              d.id,
-              sec(d.startedAt),
-              sec(d.endedAt),
-              d.notes,
-              d.projectId,
-              flag(d.billable),
-              sec(d.deletedAt),
-              sec(d.updatedAt),
-            ];
-    tables.get(table)!.rows.push(values);
-  }
-  return tables;
-}
 
 async function firstDownload(): Promise<void> {
   const docs = documents();

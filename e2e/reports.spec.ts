@@ -155,8 +155,9 @@ test.describe('reports tab', () => {
     await expect(reports.headline).toContainText('Acme Studio');
     await reports.headline.click();
     const preview = page.getByTestId('page-invoice-preview');
-    await expect(preview.getByText('Acme Studio')).toBeVisible();
-    await preview.getByRole('button', { name: stringsEn['common.back'] }).click();
+    await expect(preview.getByText(stringsEn['invoice.preview'], { exact: true })).toBeVisible();
+    await expect(preview.getByTestId('invoice-preview-pages').locator('canvas').first()).toBeVisible();
+    await preview.getByRole('button', { name: stringsEn['reports.title'] }).click();
     await expect(reports.root).toBeVisible();
   });
 

@@ -1,4 +1,6 @@
-import { PlatformError } from './platform-error';
+import { Capacitor } from '@capacitor/core';
+import { EmailComposer } from 'capacitor-email-composer';
+import { PlatformError, platformErrorCode } from './platform-error';
 
 /** What the platform mail composer is opened with. The body is plain text. */
 export interface MailDraft {
@@ -34,10 +36,42 @@ export const unavailableMailComposer: MailComposer = {
     ),
 };
 
+/** What the native composer needs of the plugin; injectable so it can be tested. */
+export type EmailComposerPlugin = Pick<typeof EmailComposer, 'hasAccount' | 'open'>;
+
 /**
- * The composer of this platform. Capacitor has no official composer plugin, so native builds
- * answer like the web build until one is added.
+ * The system composer through capacitor-email-composer, files attached by their absolute path.
+ * iOS tells whether a mail account is set up (none: "not_available"); Android hands the draft to
+ * a mail app and fails when there is none. Other failures keep the plugin's code, or "open_failed".
  */
+export function createCapacitorMailComposer(
+  plugin: EmailComposerPlugin = EmailComposer,
+  platform: string = Capacitor.getPlatform(),
+): MailComposer {
+  return {
+    async open(draft) {
+      if (platform === 'ios' && !(await plugin.hasAccount()).hasAccount) {
+        throw new PlatformError(MAIL_NOT_AVAILABLE, 'No mail account is set up on this device');
+      }
+      try {
+        await plugin.open({
+          to: [...draft.recipients],
+          cc: [...draft.cc],
+          bcc: [...draft.bcc],
+          subject: draft.subject,
+          body: draft.body,
+          isHtml: draft.isHtml,
+          attachments: draft.attachmentPaths.map((path) => ({ path, type: 'absolute' as const })),
+        });
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error);
+        throw new PlatformError(platformErrorCode(error) ?? 'open_failed', message);
+      }
+    },
+  };
+}
+
+/** The composer of this platform: the system one on the phones, none in the browser. */
 export function platformMailComposer(): MailComposer {
-  return unavailableMailComposer;
+  return Capacitor.isNativePlatform() ? createCapacitorMailComposer() : unavailableMailComposer;
 }

@@ -1,5 +1,6 @@
 // How the invoice logo and the payment image are re-encoded before they go into the settings: the rules
 // only, free of any canvas, so that they can be checked without a browser. The worker supplies the drawing.
+import { fitLongSide, type ImageSize } from './jpeg-ladder';
 
 /** The longer side of a stored settings image, at most. */
 export const SETTINGS_IMAGE_MAX_SIDE = 512;
@@ -22,10 +23,7 @@ const MIN_REDUCED_SIDE = 64;
 
 export type SettingsImageFormat = 'png' | 'jpeg';
 
-export interface ImageSize {
-  readonly width: number;
-  readonly height: number;
-}
+export type { ImageSize } from './jpeg-ladder';
 
 export interface EncodedSettingsImage extends ImageSize {
   readonly bytes: Uint8Array;
@@ -42,9 +40,7 @@ export interface EncodedSettingsImage extends ImageSize {
  * aspect ratio so that the height is `max` when it is taller than wide, and the width otherwise.
  */
 export function fitWithin(width: number, height: number, max = SETTINGS_IMAGE_MAX_SIDE): ImageSize {
-  if (width <= max && height <= max) return { width, height };
-  if (height > width) return { width: Math.max(1, Math.round((width * max) / height)), height: max };
-  return { width: max, height: Math.max(1, Math.round((height * max) / width)) };
+  return fitLongSide(width, height, max);
 }
 
 /** How many characters standard base64 (with "=" fill) takes for this many bytes. */

@@ -38,6 +38,13 @@ describe('web share port', () => {
     expect(downloaded.map((f) => f.name)).toEqual([pdf.name]);
   });
 
+  test('files whose share was refused for want of a recent tap are saved as downloads', async () => {
+    const refused = Object.assign(new Error('Must be handling a user gesture'), { name: 'NotAllowedError' });
+    const { env, downloaded } = environment({ share: () => Promise.reject(refused), canShare: () => true });
+    await expect(createWebSharePort(env).share({ files: [pdf] })).resolves.toBe('downloaded');
+    expect(downloaded.map((f) => f.name)).toEqual([pdf.name]);
+  });
+
   test('a dismissed sheet is not a failure', async () => {
     const abort = Object.assign(new Error('Share canceled'), { name: 'AbortError' });
     const { env } = environment({ share: () => Promise.reject(abort), canShare: () => true });

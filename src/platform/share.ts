@@ -59,6 +59,10 @@ function isAbort(error: unknown): boolean {
   return error instanceof Error && (error.name === 'AbortError' || /cancel/i.test(error.message));
 }
 
+function isNotAllowed(error: unknown): boolean {
+  return error instanceof Error && error.name === 'NotAllowedError';
+}
+
 /** What the web share port needs of the browser; injectable so it can be tested without one. */
 export interface WebShareEnvironment {
   readonly navigator: Pick<Navigator, 'share' | 'canShare'> | undefined;
@@ -114,7 +118,9 @@ export function createWebSharePort(env: WebShareEnvironment = browserEnvironment
           return 'shared';
         } catch (error) {
           if (isAbort(error)) return 'dismissed';
-          throw error;
+          // The tap's permission to share lapses a few seconds after it (a long build): files are
+          // saved instead of lost.
+          if (!(files.length > 0 && isNotAllowed(error))) throw error;
         }
       }
       if (files.length > 0) {

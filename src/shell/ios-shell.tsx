@@ -7,11 +7,20 @@ import {
   IonTabBar,
   IonTabButton,
   IonTabs,
+  NavContext,
   useIonRouter,
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ComponentRef } from 'react';
+import {
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentRef,
+} from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { barChartOutline, peopleOutline, settingsOutline, stopwatchOutline } from 'ionicons/icons';
 import type { CloudUser } from '../data/cloud/auth-port';
@@ -45,6 +54,7 @@ import {
   clientsTabNavigatorKey,
   navigationHooks,
   shellRouter,
+  shellStore,
   tutorialTarget,
   tutorialTargetRef,
 } from './navigation-hooks';
@@ -142,6 +152,7 @@ function TabsBody() {
   const controller = useAtomValue(tabControllerProvider);
   const store = useStore();
   const router = useIonRouter();
+  const nav = useContext(NavContext);
   const location = useLocation();
   const tabBar = useRef<TabBarHandle>(null);
   const covering = location.pathname.startsWith(`${COVERING_PREFIX}/`);
@@ -179,6 +190,13 @@ function TabsBody() {
     };
     shellRouter.push = (path) => router.push(path, 'forward', 'push');
     shellRouter.pop = () => router.goBack();
+    shellStore.current = store;
+    shellRouter.popTabToRoot = (tab) => {
+      const root = TAB_ROOTS[tab];
+      if (tabOfPath(location.pathname) !== TAB_IDS.indexOf(tab) || location.pathname === root) return false;
+      nav.resetTab(tab, root);
+      return true;
+    };
   });
 
   return (

@@ -1,6 +1,8 @@
 // The process-wide hooks through which screens of different tabs reach each other, and the keys of
 // screen elements that the guided tours point at. A hook left unset does nothing when called.
+import type { Store } from 'jotai';
 import type { ClientRow } from '../data/tables/clients';
+import type { TabId } from './tab-controller';
 
 export interface NavigationHooks {
   /** Selects the Timer tab. Set by the shell. */
@@ -11,13 +13,28 @@ export interface NavigationHooks {
   onOpenClient?: (client: ClientRow) => void;
   /** Runs the Timer tab's stop flow on the running timer. Set by the Timer tab. */
   onStopRunningTimer?: () => unknown;
+  /** Moves the Timer tab's viewed day back to today. Set by the Timer tab. */
+  onViewTodayOnTimerTab?: () => void;
+  /**
+   * Opens the running timer's detail page over the Timer tab, its stop button running `onStopAndSave`;
+   * answers the function that closes the page again (nothing when it no longer shows). Set by the Timer tab.
+   */
+  onOpenTimerDetail?: (onStopAndSave: () => Promise<boolean>) => () => void;
 }
 
 /** The hooks; each build of their owner replaces them, and they are never cleared. */
 export const navigationHooks: NavigationHooks = {};
 
 /** The shown router, for flows that run outside a screen (the guided tours): set while the tabs show. */
-export const shellRouter: { push?: (path: string) => void; pop?: () => void } = {};
+export const shellRouter: {
+  push?: (path: string) => void;
+  pop?: () => void;
+  /** Pops the shown tab's stack to its first page; answers false when that tab is not shown or has nothing above it. */
+  popTabToRoot?: (tab: TabId) => boolean;
+} = {};
+
+/** The shown app's store, for flows started by a call rather than from a screen (the invoice flows). */
+export const shellStore: { current?: Store } = {};
 
 /** A screen element the tours and the shell find by key. */
 export class TutorialKey {

@@ -10,3 +10,16 @@ export function finiteOrNull(value: number | null | undefined): number | null {
 export function wholeSeconds(durationMs: number): number {
   return Number.isFinite(durationMs) ? Math.trunc(durationMs / 1000) : 0;
 }
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+
+/**
+ * A finite decimal number written with a point (an optional sign and exponent; no comma, no grouping,
+ * no hex), or null: an empty text, "12abc", "0x1F" and "1e999" give no value.
+ */
+export function parseDecimalText(text: string): number | null {
+  const trimmed = text.trim();
+  if (!DECIMAL.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : null;
+}

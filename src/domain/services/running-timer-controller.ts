@@ -20,13 +20,28 @@ export interface RunningTimerControllerOptions {
 export class RunningTimerController {
   private readonly held: StoredState<RunningTimer | null>;
   private readonly now: () => Date;
+  /** The held timer is a practice timer of this run. */
+  private practiceHeld: boolean;
 
   constructor(
     readonly service: RunningTimerService,
     options: RunningTimerControllerOptions = {},
   ) {
     this.now = options.now ?? (() => new Date());
-    this.held = new StoredState(() => service.load(), '[timer] a running-timer listener failed');
+    // A practice timer left by an earlier run of the app is no timer: it goes at the first load.
+    const leftOver = service.holdsLeftOverPractice();
+    this.held = new StoredState(
+      () => (service.holdsLeftOverPractice() ? null : service.load()),
+      '[timer] a running-timer listener failed',
+    );
+    this.practiceHeld = !leftOver && service.holdsPractice();
+    if (leftOver) {
+      void this.held
+        .write(() => service.clear())
+        .catch((error: unknown) =>
+          console.warn(`[timer] discarding a practice timer failed: ${String(error)}`),
+        );
+    }
   }
 
   get state(): RunningTimer | null {
@@ -38,8 +53,11 @@ export class RunningTimerController {
     return this.held.subscribe(listener);
   }
 
-  /** Starts a new timer now, replacing any timer held (callers stop a running one first). */
-  start(options: { projectId?: string | null } = {}): Promise<void> {
+  /**
+   * Starts a new timer now, replacing any timer held (callers stop a running one first). A practice
+   * timer (a guided tour's) is stored marked, so that a later run of the app discards it.
+   */
+  start(options: { projectId?: string | null; practice?: boolean } = {}): Promise<void> {
     const timer = new RunningTimer({
       projectId: options.projectId ?? null,
       startedAt: this.now(),
@@ -47,15 +65,24 @@ export class RunningTimerController {
       billable: true,
     });
     this.held.replace(timer);
-    return this.held.write(() => this.service.start(timer));
+    this.practiceHeld = options.practice === true;
+    return this.held.write(() => this.service.start(timer, { practice: options.practice === true }));
   }
 
   /** Clears the timer and answers the one it held, or none; settles after its keys are removed. */
   async stop(): Promise<RunningTimer | null> {
     const timer = this.state;
+    this.practiceHeld = false;
     this.held.replace(null);
     await this.held.write(() => this.service.clear());
     return timer;
+  }
+
+  /** Stops the held timer only when it is a practice timer (nothing is kept of it); answers whether it did. */
+  async discardPractice(): Promise<boolean> {
+    if (!this.practiceHeld) return false;
+    await this.stop();
+    return true;
   }
 
   updateStartedAt(startedAt: Date): Promise<void> {

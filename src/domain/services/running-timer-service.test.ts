@@ -3,7 +3,7 @@ import { FakePreferenceStore, pref, type FakePreferenceOp } from '../../platform
 import type { PreferenceValue } from '../../platform/preferences';
 import { RunningTimer } from '../models/running-timer';
 import { RunningTimerController } from './running-timer-controller';
-import { RunningTimerService, TIMER_KEYS } from './running-timer-service';
+import { PRACTICE_TIMER_KEY, RunningTimerService, TIMER_KEYS } from './running-timer-service';
 
 const ten = new Date(2026, 0, 5, 10, 0, 0, 250);
 const KEYS = Object.values(TIMER_KEYS);
@@ -251,5 +251,68 @@ describe('RunningTimerController when the store refuses writes', () => {
     await started;
     expect(controller.state).toMatchObject({ notes: '', startedAt: ten });
     expect(controllerOn(store.reopen()).state).toMatchObject({ notes: '' });
+  });
+});
+
+describe('a practice timer', () => {
+  const laterRun = (store: FakePreferenceStore) =>
+    new RunningTimerController(new RunningTimerService(store, 'u1', 'later-run'), { now: () => ten });
+
+  it('left by an earlier run of the app is discarded at the next start, keys and mark', async () => {
+    const store = new FakePreferenceStore();
+    await controllerOn(store).start({ practice: true });
+    expect(store.platform.stored.has(`u.u1.${PRACTICE_TIMER_KEY}`)).toBe(true);
+    // The same run (a rebuilt controller) keeps it.
+    expect(controllerOn(store.reopen()).state).not.toBeNull();
+
+    const next = laterRun(store.reopen());
+    expect(next.state).toBeNull();
+    await vi.waitFor(() => expect(store.platform.stored.size).toBe(0));
+  });
+
+  it('is marked before it exists, and a real timer that replaces it drops the mark', async () => {
+    const store = new FakePreferenceStore();
+    const controller = controllerOn(store);
+    await controller.start({ practice: true });
+    const keys = store.platform.log.filter((op) => op.kind === 'set').map((op) => op.key);
+    expect(keys[0]).toBe(`u.u1.${PRACTICE_TIMER_KEY}`);
+    expect(keys.at(-1)).toBe('u.u1.timer.startedAt');
+
+    await controller.start({ projectId: 'p1' });
+    expect(store.platform.stored.has(`u.u1.${PRACTICE_TIMER_KEY}`)).toBe(false);
+    expect(laterRun(store.reopen()).state).toMatchObject({ projectId: 'p1' });
+  });
+
+  it('stopped leaves no mark, so a later real timer is kept', async () => {
+    const store = new FakePreferenceStore();
+    const controller = controllerOn(store);
+    await controller.start({ practice: true });
+    await controller.stop();
+    expect(store.platform.stored.size).toBe(0);
+    await controller.start();
+    expect(laterRun(store.reopen()).state).not.toBeNull();
+  });
+});
+
+describe('discardPractice', () => {
+  it('stops a practice timer, also through a controller rebuilt in the same run', async () => {
+    const store = new FakePreferenceStore();
+    await controllerOn(store).start({ practice: true });
+    const rebuilt = controllerOn(store.reopen());
+    await expect(rebuilt.discardPractice()).resolves.toBe(true);
+    expect(rebuilt.state).toBeNull();
+  });
+
+  it.each<[string, (c: RunningTimerController) => Promise<unknown>]>([
+    ['a real timer', (c) => c.start({ projectId: 'p1' })],
+    ['a real timer that replaced a practice one', (c) => c.start({ practice: true }).then(() => c.start())],
+  ])('leaves %s alone', async (_name, begin) => {
+    const store = new FakePreferenceStore();
+    const controller = controllerOn(store);
+    await begin(controller);
+    const held = controller.state;
+    await expect(controller.discardPractice()).resolves.toBe(false);
+    expect(controller.state).toBe(held);
+    expect(controllerOn(store.reopen()).state).toMatchObject({ startedAt: held!.startedAt });
   });
 });

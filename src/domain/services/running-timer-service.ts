@@ -11,6 +11,16 @@ export const TIMER_KEYS = {
 } as const;
 
 /**
+ * Beside a timer that a guided tour started for practice: the token of the app run that started it.
+ * A practice timer is never meant to be kept, so one found by a later run (the app was closed
+ * mid-tour) is discarded.
+ */
+export const PRACTICE_TIMER_KEY = 'timer.practice';
+
+/** This app run's practice token: a timer marked with another one was left behind by an earlier run. */
+const RUN_TOKEN = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+
+/**
  * Keeps the running timer in four preference keys of one user. "timer.startedAt" is what makes a
  * timer exist: it is written last when a timer starts and removed first when it is cleared, so a
  * write that fails part-way leaves either the whole timer or none, never a mix of two.
@@ -21,6 +31,8 @@ export class RunningTimerService {
   constructor(
     readonly prefs: PreferenceStore,
     uid?: string | null,
+    /** The app run's practice token; tests give another to play a later run. */
+    private readonly runToken: string = RUN_TOKEN,
   ) {
     this.prefix = preferencePrefix(uid);
   }
@@ -39,23 +51,45 @@ export class RunningTimerService {
     });
   }
 
-  /** Stores a new timer, each write waiting for the one before; settles after the last. */
-  async start(timer: RunningTimer): Promise<void> {
+  /** Whether the stored timer is a practice timer (see `PRACTICE_TIMER_KEY`). */
+  holdsPractice(): boolean {
+    return this.practiceToken() !== null;
+  }
+
+  /** Whether the stored timer is a practice timer of an earlier app run. */
+  holdsLeftOverPractice(): boolean {
+    const token = this.practiceToken();
+    return token !== null && token !== this.runToken;
+  }
+
+  private practiceToken(): string | null {
+    if (!this.prefs.containsKey(this.p(TIMER_KEYS.startedAt))) return null;
+    return this.prefs.getString(this.p(PRACTICE_TIMER_KEY));
+  }
+
+  /**
+   * Stores a new timer, each write waiting for the one before; settles after the last. A practice
+   * timer is marked before it exists, so it is never stored unmarked; any other timer drops the mark.
+   */
+  async start(timer: RunningTimer, options: { practice?: boolean } = {}): Promise<void> {
     const startedAt = this.p(TIMER_KEYS.startedAt);
     // A timer being replaced stops existing before its other keys are overwritten.
     if (this.prefs.containsKey(startedAt)) await this.prefs.remove(startedAt);
+    if (options.practice) await this.prefs.setString(this.p(PRACTICE_TIMER_KEY), this.runToken);
+    else await this.removePracticeMark();
     await this.saveProjectIdOrRemove(timer.projectId);
     await this.saveNotes(timer.notes);
     await this.saveBillable(timer.billable);
     await this.saveStartedAt(timer.startedAt);
   }
 
-  /** Removes the four keys, one after another; settles after the last removal. */
+  /** Removes the four keys and the practice mark, one after another; settles after the last removal. */
   async clear(): Promise<void> {
     await this.prefs.remove(this.p(TIMER_KEYS.startedAt));
     await this.prefs.remove(this.p(TIMER_KEYS.projectId));
     await this.prefs.remove(this.p(TIMER_KEYS.notes));
     await this.prefs.remove(this.p(TIMER_KEYS.billable));
+    await this.removePracticeMark();
   }
 
   /** Whole milliseconds since the epoch, rounded down. */
@@ -79,6 +113,11 @@ export class RunningTimerService {
     return projectId === null
       ? this.prefs.remove(this.p(TIMER_KEYS.projectId))
       : this.saveProjectId(projectId);
+  }
+
+  private async removePracticeMark(): Promise<void> {
+    const key = this.p(PRACTICE_TIMER_KEY);
+    if (this.prefs.containsKey(key)) await this.prefs.remove(key);
   }
 
   private p(key: string): string {

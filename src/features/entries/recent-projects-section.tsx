@@ -12,7 +12,6 @@ import {
 } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { logoUsd, play, trashOutline } from 'ionicons/icons';
-import type { ClientRow } from '../../data/tables/clients';
 import type { ProjectWithClient } from '../../domain/models/project-with-client';
 import { listOrEmpty } from '../../domain/providers/container';
 import {
@@ -84,7 +83,11 @@ export function RecentProjectsSection({
   if (projects.length === 0) {
     if (!dismissed) return null;
     const variant = EMPTY_VARIANTS[Math.abs(Math.trunc(emptyVariantIndex)) % EMPTY_VARIANTS.length]!;
-    const onCta = () => openClientsToBegin(clients);
+    const onCta = () => {
+      const only = clients.length === 1 ? clients[0] : undefined;
+      if (only) navigationHooks.onOpenClient?.(only);
+      else navigationHooks.onGoToClientsTab?.();
+    };
     return (
       <CenteredEmpty>
         <div className="entries-timer-empty" data-testid="timer-empty-state">
@@ -162,13 +165,6 @@ export function RecentProjectsSection({
       </IonList>
     </section>
   );
-}
-
-/** Where a first project is made: the one client's projects, else the Clients tab. */
-export function openClientsToBegin(clients: readonly ClientRow[]): void {
-  const only = clients.length === 1 ? clients[0] : undefined;
-  if (only) navigationHooks.onOpenClient?.(only);
-  else navigationHooks.onGoToClientsTab?.();
 }
 
 function ErrorLine({ error }: { error: unknown }) {

@@ -1,9 +1,11 @@
 // Taking a picture from the photo library into the settings (invoice logo, payment image).
-import { pickImageBytes, type PhotoPicker } from '../../platform/photo-picker';
+import { takeImage } from '../../platform/image-intake';
+import type { PhotoPicker } from '../../platform/photo-picker';
 import type { SettingsImageEncoder } from '../../platform/settings-image-encoder';
 import { MAX_SETTINGS_IMAGE_BASE64_CHARS } from '../../platform/settings-image-encoding';
 import { encodeBase64 } from '../../utils/base64';
-import { acceptImageBytes } from '../../utils/image-bytes';
+
+export { errorText } from '../../platform/image-intake';
 
 export type ImageIntakeOutcome =
   | { readonly kind: 'cancelled' }
@@ -21,30 +23,15 @@ export interface ImageIntakePorts {
   readonly encoder: SettingsImageEncoder;
 }
 
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
-
 /** Asks for one image and re-encodes it for the settings; nothing is stored here. */
 export async function takeSettingsImage(ports: ImageIntakePorts): Promise<ImageIntakeOutcome> {
-  let picked: Uint8Array | null;
-  try {
-    picked = await pickImageBytes(ports.picker);
-  } catch (error) {
-    return { kind: 'pickerFailed', message: errorText(error) };
-  }
-  if (picked === null) return { kind: 'cancelled' };
-  const bytes = acceptImageBytes(picked);
-  if (bytes === null) return { kind: 'refused' };
-  let image;
-  try {
-    image = await ports.encoder.encode(bytes);
-  } catch (error) {
-    return { kind: 'failed', message: errorText(error) };
-  }
-  if (!image || image.bytes.length === 0) return { kind: 'refused' };
-  const base64 = encodeBase64(image.bytes);
+  const outcome = await takeImage({
+    picker: ports.picker,
+    encode: (bytes) => ports.encoder.encode(bytes),
+    isEmpty: (image) => image.bytes.length === 0,
+  });
+  if (outcome.kind !== 'encoded') return outcome;
+  const base64 = encodeBase64(outcome.image.bytes);
   if (base64.length > MAX_SETTINGS_IMAGE_BASE64_CHARS) return { kind: 'refused' };
-  return { kind: 'encoded', base64, reduced: image.reduced };
+  return { kind: 'encoded', base64, reduced: outcome.image.reduced };
 }

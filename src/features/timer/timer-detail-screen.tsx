@@ -52,11 +52,20 @@ export function setTimerDetailOpener(push: ((path: string) => void) | null): voi
   opener = push;
 }
 
-/** Pushes the page on the Timer tab's stack; its Stop runs `onStopAndSave`. */
-export function openTimerDetail(onStopAndSave: StopAndSave): void {
+/** The shown page's own pop, while one shows. */
+let popShown: (() => void) | null = null;
+
+/**
+ * Pushes the page on the Timer tab's stack; its Stop runs `onStopAndSave`. Answers the function
+ * that closes it again (nothing once another opening has taken the page over).
+ */
+export function openTimerDetail(onStopAndSave: StopAndSave): () => void {
   stopAndSave = onStopAndSave;
   const push = opener ?? shellRouter.push;
   push?.(TIMER_DETAIL_ROUTE);
+  return () => {
+    if (stopAndSave === onStopAndSave) popShown?.();
+  };
 }
 
 /** Rises from below when pushed, falls back down when popped. */
@@ -91,6 +100,12 @@ export function TimerDetailScreen() {
     if (router.canGoBack()) router.goBack(slideUpAnimation);
     else router.push(TAB_ROOTS.timer, 'back', 'pop', undefined, slideUpAnimation);
   }, [router]);
+  useEffect(() => {
+    popShown = popIfShown;
+    return () => {
+      if (popShown === popIfShown) popShown = null;
+    };
+  }, [popIfShown]);
   const gone = timer === null;
   useEffect(() => {
     // Ionic may show this page again for the next timer: each timer's page pops once.

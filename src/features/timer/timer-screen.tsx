@@ -1,7 +1,6 @@
 // The Timer tab: the recent projects, the viewed day's entries with its header, and the quick-start
 // bar with the running timer, the play button or "Add time".
 import {
-  IonButton,
   IonContent,
   IonFooter,
   IonHeader,
@@ -28,7 +27,6 @@ import {
   settingsControllerProvider,
 } from '../../domain/providers/core-providers';
 import {
-  clientsStreamProvider,
   entriesWithContextProvider,
   projectsStreamProvider,
   projectsWithClientsProvider,
@@ -37,7 +35,6 @@ import {
 import { navigationHooks, TutorialKey, tutorialTargetRef } from '../../shell/navigation-hooks';
 import { isSameLocalDay, startOfLocalDay } from '../../utils/calendar';
 import { formatDuration } from '../../utils/format';
-import { CenteredEmpty } from '../../widgets/empty-states';
 import { InfoHint } from '../../widgets/info-hint';
 import { showAlert } from '../../widgets/overlays';
 import { PlayStopButton } from '../../widgets/play-stop-button';
@@ -46,7 +43,8 @@ import { DayEntriesList, mergeGroupsOf, openDayMerge, useDayEntries } from '../e
 import { pickViewedDay } from '../entries/day-picker-sheet';
 import { isToday, viewedDayLabel } from '../entries/entry-days';
 import { openManualEntry } from '../entries/manual-entry-screen';
-import { openClientsToBegin, RecentProjectsSection } from '../entries/recent-projects-section';
+import { RecentProjectsSection } from '../entries/recent-projects-section';
+import { GettingStartedCard } from './getting-started-card';
 import { startTimer, stopTimer, type StopOptions, type TimerFlowContext } from './stop-flow';
 import { openTimerDetail, setTimerDetailOpener, slideUpAnimation } from './timer-detail-screen';
 import '../../widgets/running-timer-shell-bar.css';
@@ -120,11 +118,15 @@ export function TimerScreen() {
     if (mounted.current && store.get(runningTimerProvider) !== null) openDetail();
   }, [runStart, mounted, store, openDetail]);
 
-  // Every build points the shell's stop at this tab's flow.
+  // Every build points the shell's stop, and the tours' ways in, at this tab.
   navigationHooks.onStopRunningTimer = () => {
     const running = store.get(runningTimerProvider);
     return running ? runStop(running) : undefined;
   };
+  navigationHooks.onViewTodayOnTimerTab = () => {
+    if (mounted.current) setViewedDay(startOfLocalDay(store.get(clockProvider)()));
+  };
+  navigationHooks.onOpenTimerDetail = openTimerDetail;
 
   useEffect(() => {
     setTimerDetailOpener((path) => router.push(path, 'forward', 'push', undefined, slideUpAnimation));
@@ -195,12 +197,11 @@ export function TimerScreen() {
         <div className="timer-body">
           {zen ? (
             <div className="timer-zen" data-testid="timer-zen">
-              <GettingStartedSlot />
-              <ZenWelcome l10n={l10n} />
+              <GettingStartedCard />
             </div>
           ) : (
             <>
-              <GettingStartedSlot />
+              <GettingStartedCard />
               {/* Hidden, not unmounted, while a timer runs: a stop then shows the new entry without
                   first building the tiles again. */}
               <div className="timer-recents" hidden={timer !== null} data-testid="timer-recents">
@@ -259,27 +260,6 @@ export function TimerScreen() {
         </IonFooter>
       )}
     </IonPage>
-  );
-}
-
-/** The getting-started card's place on the tab; the card itself hides once it is dismissed. */
-function GettingStartedSlot() {
-  return null;
-}
-
-/** A new user's first view: where to begin, until the getting-started card stands here. */
-function ZenWelcome({ l10n }: { l10n: L10n }) {
-  const clients = listOrEmpty(useAtomValue(clientsStreamProvider));
-  return (
-    <CenteredEmpty>
-      <div className="entries-timer-empty" data-testid="timer-welcome">
-        <h2 className="entries-timer-empty-title">{l10n.t('gettingStarted.title')}</h2>
-        <p className="entries-timer-empty-message">{l10n.t('gettingStarted.subtitle')}</p>
-        <IonButton className="entries-timer-empty-button" onClick={() => openClientsToBegin(clients)}>
-          {l10n.t(clients.length > 0 ? 'timer.noProjectsYetCtaProject' : 'timer.noProjectsYetCta')}
-        </IonButton>
-      </div>
-    </CenteredEmpty>
   );
 }
 

@@ -310,6 +310,7 @@ export const stringsEn = {
 
   'a11y.startTimer': 'Start timer',
   'a11y.stopTimer': 'Stop timer',
+  'a11y.showHowTo': 'Show me how',
   'a11y.previousMonth': 'Previous month',
   'a11y.nextMonth': 'Next month',
   'a11y.sortAscending': 'Oldest first',
@@ -497,6 +498,7 @@ export const stringsEn = {
   'expense.amount': 'Amount',
   'expense.attachReceipt': 'Attach receipt',
   'expense.addReceipt': 'Add receipt',
+  'expense.removeReceipt': 'Remove receipt',
   'expense.addExpense': 'Add an expense',
   'expense.expense': 'expense',
   'expense.expensesPlural': 'expenses',

@@ -298,6 +298,7 @@ export const stringsZhHant: Readonly<Record<L10nKey, string>> = {
 
   'a11y.startTimer': '開始計時',
   'a11y.stopTimer': '停止計時',
+  'a11y.showHowTo': '示範給我看',
   'a11y.previousMonth': '上個月',
   'a11y.nextMonth': '下個月',
   'a11y.sortAscending': '由舊到新',
@@ -479,6 +480,7 @@ export const stringsZhHant: Readonly<Record<L10nKey, string>> = {
   'expense.amount': '金額',
   'expense.attachReceipt': '附加收據',
   'expense.addReceipt': '新增收據',
+  'expense.removeReceipt': '移除收據',
   'expense.addExpense': '新增支出',
   'expense.expense': '筆支出',
   'expense.expensesPlural': '筆支出',

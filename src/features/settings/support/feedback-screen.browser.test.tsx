@@ -147,7 +147,8 @@ describe('FeedbackScreen', () => {
     await pressOk(await alertShown(stringsEn['alert.invalidImageTitle']));
     expect(within(page).queryAllByRole('img')).toHaveLength(0);
     expect(encoder.calls).toHaveLength(decoded === null ? 1 : 0);
-    expect(attachButton()).toHaveProperty('disabled', false);
+    // The control comes back once the failed pick has been cleaned up, after the alert.
+    await expect.poll(() => (attachButton() as HTMLButtonElement | null)?.disabled).toBe(false);
   });
 
   test('a picker failure shows its text under the photo-library title', async () => {

@@ -13,14 +13,13 @@ import {
   submitFeedback,
   type FeedbackSender,
 } from '../../../domain/services/feedback-service';
-import { acceptImageBytes } from '../../../utils/image-bytes';
+import { takeImage } from '../../../platform/image-intake';
 import { SupportPage } from './support-page';
 import { KeyboardDismissScope } from '../../../widgets/keyboard-dismiss-scope';
 import { showAlert } from '../../../widgets/overlays';
 import { useMounted } from '../../../widgets/use-mounted';
 import { TAB_ROOTS } from '../../../shell/routes';
 import { FEEDBACK_HINT_KEYS, nextFeedbackHint } from './feedback-hints';
-import { errorMessage } from './recovery-parts';
 import { supportPortsProvider } from './support-ports';
 import './support.css';
 
@@ -83,36 +82,44 @@ export function FeedbackScreen() {
 
   const onAttach = async () => {
     if (latest.current.shots.length >= MAX_FEEDBACK_SCREENSHOTS || latest.current.attaching) return;
-    let picked: Uint8Array | null;
+    let busy = false;
+    const outcome = await takeImage({
+      picker: ports.photoPicker,
+      onPicked: () => {
+        if (!mounted.current) return;
+        busy = true;
+        latest.current.attaching = true;
+        setAttaching(true);
+      },
+      encode: (bytes) => ports.screenshotEncoder.encode(bytes),
+      isEmpty: (image) => image.bytes.length === 0,
+    });
     try {
-      picked = await ports.photoPicker.pickImageBytes();
-    } catch (e) {
-      await alertOk('alert.couldNotOpenPhotoLibrary', errorMessage(e));
-      return;
-    }
-    if (picked === null || !mounted.current) return;
-    latest.current.attaching = true;
-    setAttaching(true);
-    try {
-      const accepted = acceptImageBytes(picked);
-      if (accepted === null) {
-        await invalidImage();
-        return;
+      switch (outcome.kind) {
+        case 'cancelled':
+          return;
+        case 'pickerFailed':
+          await alertOk('alert.couldNotOpenPhotoLibrary', outcome.message);
+          return;
+        case 'refused':
+          if (busy) await invalidImage();
+          return;
+        case 'failed':
+          // A codec failure is not the user's picture being wrong: it ends the attach and reaches the log.
+          throw new Error(outcome.message);
+        case 'encoded': {
+          if (!busy || !mounted.current) return;
+          const encoded = outcome.image;
+          setShots((current) =>
+            current.length >= MAX_FEEDBACK_SCREENSHOTS
+              ? current
+              : [...current, { id: nextShotId++, bytes: encoded.bytes, shrunk: encoded.shrunk }],
+          );
+        }
       }
-      // A codec failure is not the user's picture being wrong: it ends the attach and reaches the log.
-      const encoded = await ports.screenshotEncoder.encode(accepted);
-      if (!mounted.current) return;
-      if (encoded === null || encoded.bytes.length === 0) {
-        await invalidImage();
-        return;
-      }
-      setShots((current) =>
-        current.length >= MAX_FEEDBACK_SCREENSHOTS
-          ? current
-          : [...current, { id: nextShotId++, bytes: encoded.bytes, shrunk: encoded.shrunk }],
-      );
     } finally {
-      if (mounted.current) setAttaching(false);
+      if (busy) latest.current.attaching = false;
+      if (busy && mounted.current) setAttaching(false);
     }
   };
 

@@ -1,7 +1,7 @@
-// One feedback screenshot per worker: decode, turn upright by its metadata, fit 1280 pixels and encode
-// as JPEG within the budget. Its only input is the picked bytes and its only output the JPEG.
-import type { ScreenshotRequest, ScreenshotResponse } from './screenshot-encoder';
-import { encodeScreenshotWithin, type EncodedScreenshot, type ImageSize } from './screenshot-encoding';
+// One picture per worker: decode, turn upright by its metadata, fit and encode as JPEG down the ladder
+// it is given. Its only input is the picked bytes and its only output the JPEG.
+import { encodeJpegLadder, type EncodedJpeg, type ImageSize } from './jpeg-ladder';
+import type { JpegLadderRequest, JpegLadderResponse } from './jpeg-ladder-encoder';
 
 async function jpegOf(bitmap: ImageBitmap, size: ImageSize, quality: number): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(size.width, size.height);
@@ -17,13 +17,11 @@ async function jpegOf(bitmap: ImageBitmap, size: ImageSize, quality: number): Pr
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-async function encodeScreenshot(
-  bytes: Uint8Array,
-  budget: number | undefined,
-): Promise<EncodedScreenshot | null> {
+async function encode(request: JpegLadderRequest): Promise<EncodedJpeg | null> {
   let bitmap: ImageBitmap;
   try {
-    bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
+    // Orientation from the picture's own metadata, so a phone photo is stored upright.
+    bitmap = await createImageBitmap(new Blob([request.bytes as Uint8Array<ArrayBuffer>]), {
       imageOrientation: 'from-image',
     });
   } catch {
@@ -31,20 +29,20 @@ async function encodeScreenshot(
   }
   try {
     if (bitmap.width < 1 || bitmap.height < 1) return null;
-    return await encodeScreenshotWithin(
+    return await encodeJpegLadder(
       { width: bitmap.width, height: bitmap.height },
       (size, quality) => jpegOf(bitmap, size, quality),
-      budget,
+      request.ladder,
     );
   } finally {
     bitmap.close();
   }
 }
 
-self.onmessage = async (event: MessageEvent<ScreenshotRequest>) => {
-  let answer: ScreenshotResponse;
+self.onmessage = async (event: MessageEvent<JpegLadderRequest>) => {
+  let answer: JpegLadderResponse;
   try {
-    answer = { ok: true, image: await encodeScreenshot(event.data.bytes, event.data.budget) };
+    answer = { ok: true, image: await encode(event.data) };
   } catch (error) {
     answer = { ok: false, message: error instanceof Error ? error.message : String(error) };
   }

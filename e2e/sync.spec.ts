@@ -1,0 +1,328 @@
+// One account on several devices: each device is a browser context of its own (its own storage and
+// database file), all signed in to the e2e cloud server.
+import { devices, type Browser, type BrowserContext, type Page, type WebSocketRoute } from '@playwright/test';
+import { expect, PASSWORD, signUpFresh, test } from './fixtures';
+import './bridge';
+import { EntriesHarness } from './page-models/entries';
+import { LoginPage } from './page-models/login-page';
+import { TabShell } from './page-models/tab-shell';
+
+// Sync waits: an edit travels device → server → device over loopback well within these.
+const SYNCED = { timeout: 15_000 };
+
+interface Device {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly network: NetworkSwitch;
+}
+
+/**
+ * The listener connection of a device, routed through the test so that it can be cut (as a lost
+ * network cuts it) and so that chosen collections' snapshots can be held back.
+ */
+class NetworkSwitch {
+  private online = true;
+  private readonly open = new Set<WebSocketRoute>();
+  /** Collection names (the last path segment) whose snapshots are held, and for how long. */
+  holdBack: { readonly collections: ReadonlySet<string>; readonly ms: number } | null = null;
+
+  constructor(private readonly context: BrowserContext) {}
+
+  async install(): Promise<void> {
+    await this.context.routeWebSocket(/\/v1\/listen$/, (ws) => this.route(ws));
+  }
+
+  private route(ws: WebSocketRoute): void {
+    if (!this.online) {
+      void ws.close({ code: 1006 });
+      return;
+    }
+    this.open.add(ws);
+    const server = ws.connectToServer();
+    const collectionOf = new Map<number, string>();
+    // Messages of one listener keep their order: each waits for the one before it.
+    const queues = new Map<number, Promise<void>>();
+    ws.onMessage((message) => {
+      if (typeof message === 'string') {
+        const frame = safeParse(message);
+        if (frame?.op === 'listen' && typeof frame.id === 'number' && typeof frame.path === 'string')
+          collectionOf.set(frame.id, frame.path.split('/').pop() ?? '');
+      }
+      server.send(message);
+    });
+    server.onMessage((message) => {
+      const frame = typeof message === 'string' ? safeParse(message) : null;
+      const id = typeof frame?.id === 'number' ? frame.id : null;
+      const held =
+        id !== null && this.holdBack !== null && this.holdBack.collections.has(collectionOf.get(id) ?? '');
+      if (id === null) return ws.send(message);
+      const before = queues.get(id) ?? Promise.resolve();
+      const delay = held ? this.holdBack!.ms : 0;
+      queues.set(
+        id,
+        before.then(async () => {
+          if (delay > 0) await new Promise((r) => setTimeout(r, delay));
+          ws.send(message);
+        }),
+      );
+    });
+    ws.onClose(() => this.open.delete(ws));
+    server.onClose(() => this.open.delete(ws));
+  }
+
+  /** Cuts the device off: requests fail and the listener connection drops and cannot come back. */
+  async goOffline(): Promise<void> {
+    this.online = false;
+    await this.context.setOffline(true);
+    for (const ws of [...this.open]) await ws.close({ code: 1006 });
+    this.open.clear();
+  }
+
+  async goOnline(): Promise<void> {
+    this.online = true;
+    await this.context.setOffline(false);
+  }
+}
+
+function safeParse(text: string): Record<string, unknown> | null {
+  try {
+    const v: unknown = JSON.parse(text);
+    return v && typeof v === 'object' ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A new device: a context with the same settings as the flows' own page. */
+async function newDevice(browser: Browser, holdBack?: NetworkSwitch['holdBack']): Promise<Device> {
+  const use = test.info().project.use;
+  const context = await browser.newContext({
+    ...devices['iPhone 13'],
+    baseURL: use.baseURL,
+    storageState: use.storageState,
+  });
+  const network = new NetworkSwitch(context);
+  network.holdBack = holdBack ?? null;
+  await network.install();
+  return { context, page: await context.newPage(), network };
+}
+
+async function logIn(page: Page, email: string): Promise<void> {
+  await page.goto('/');
+  await new LoginPage(page).logIn(email, PASSWORD);
+}
+
+async function signUpDevice(browser: Browser): Promise<{ device: Device; email: string }> {
+  const device = await newDevice(browser);
+  const email = await signUpFresh(device.page, 'Sync Tester');
+  return { device, email };
+}
+
+async function addDevice(browser: Browser, email: string, holdBack?: NetworkSwitch['holdBack']) {
+  const device = await newDevice(browser, holdBack);
+  await logIn(device.page, email);
+  await new TabShell(device.page).expectShown();
+  return device;
+}
+
+/** A client "Acme" with a project "Website" and one entry today from 09:00 to 10:30, made as the screens make them. */
+function seed(page: Page, entries = 1) {
+  return page.evaluate(async (entries) => {
+    const db = window.__vorlaTest.database();
+    const clientId = await db.clientsDao.insertClient({ name: 'Acme' });
+    const projectId = await db.projectsDao.insertProject({ clientId, name: 'Website', rateOverride: 80 });
+    const now = new Date();
+    const entryIds: string[] = [];
+    for (let i = 0; i < entries; i++) {
+      const start = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 9, i);
+      entryIds.push(
+        await db.timeEntriesDao.insertEntry({
+          projectId,
+          startedAt: start,
+          endedAt: new Date(start.getTime() + 90 * 60_000),
+          notes: `entry ${i}`,
+          billable: true,
+        }),
+      );
+    }
+    return { clientId, projectId, entryIds };
+  }, entries);
+}
+
+function renameClient(page: Page, clientId: string, name: string) {
+  return page.evaluate(
+    async ({ clientId, name }) => {
+      const db = window.__vorlaTest.database();
+      const row = await db.clientsDao.getById(clientId);
+      if (!row) throw new Error('no such client');
+      await db.clientsDao.updateClient(row.copyWith({ name }));
+    },
+    { clientId, name },
+  );
+}
+
+function renameProject(page: Page, projectId: string, name: string) {
+  return page.evaluate(
+    async ({ projectId, name }) => {
+      const db = window.__vorlaTest.database();
+      const row = await db.projectsDao.getById(projectId);
+      if (!row) throw new Error('no such project');
+      await db.projectsDao.updateProject(row.copyWith({ name }));
+    },
+    { projectId, name },
+  );
+}
+
+/** The name of a client as a device's database holds it (null when it is not live). */
+function clientName(page: Page, clientId: string) {
+  return page.evaluate(async (clientId) => {
+    const row = await window.__vorlaTest.database().clientsDao.getById(clientId);
+    return row && row.deletedAt === null ? row.name : null;
+  }, clientId);
+}
+
+/** How many documents of the signed-in user's collection the cloud holds. */
+function cloudCount(page: Page, collection: string) {
+  return page.evaluate(
+    (collection) =>
+      new Promise<number>((resolve, reject) => {
+        const uid = window.__vorlaTest.user()?.uid;
+        if (!uid) return reject(new Error('signed out'));
+        const stop = window.__vorlaTest.cloud().store.onCollection(
+          `users/${uid}/${collection}`,
+          (snapshot) => {
+            if (snapshot.fromCache) return;
+            stop();
+            resolve(snapshot.docs.size);
+          },
+          reject,
+        );
+      }),
+    collection,
+  );
+}
+
+async function dayList(page: Page): Promise<EntriesHarness> {
+  const harness = new EntriesHarness(page);
+  await harness.open();
+  return harness;
+}
+
+const devicesOpen: Device[] = [];
+test.afterEach(async () => {
+  for (const d of devicesOpen.splice(0)) await d.context.close();
+});
+
+test.describe('one account on several devices', () => {
+  test.describe.configure({ timeout: 90_000 });
+
+  test('an entry made on one device shows on the other; edits on both converge, and a third device shows the same', async ({
+    browser,
+  }) => {
+    const { device: a, email } = await signUpDevice(browser);
+    devicesOpen.push(a);
+    const b = await addDevice(browser, email);
+    devicesOpen.push(b);
+
+    const { clientId, projectId, entryIds } = await seed(a.page);
+    const listB = await dayList(b.page);
+    const rowB = listB.row(entryIds[0]!);
+    await expect(rowB).toContainText('Website', SYNCED);
+    await expect(rowB).toContainText('Acme ·');
+
+    // Each side edits a different row at once.
+    await Promise.all([
+      renameProject(a.page, projectId, 'Web shop'),
+      renameClient(b.page, clientId, 'Acme Ltd'),
+    ]);
+    const listA = await dayList(a.page);
+    for (const row of [listA.row(entryIds[0]!), rowB]) {
+      await expect(row).toContainText('Web shop', SYNCED);
+      await expect(row).toContainText('Acme Ltd ·', SYNCED);
+    }
+
+    const c = await addDevice(browser, email);
+    devicesOpen.push(c);
+    const rowC = (await dayList(c.page)).row(entryIds[0]!);
+    await expect(rowC).toContainText('Web shop', SYNCED);
+    await expect(rowC).toContainText('Acme Ltd ·');
+  });
+
+  test('a delete on one device drops the row on the other, and a restore there brings it back', async ({
+    browser,
+  }) => {
+    const { device: a, email } = await signUpDevice(browser);
+    devicesOpen.push(a);
+    const b = await addDevice(browser, email);
+    devicesOpen.push(b);
+    const { entryIds } = await seed(a.page, 2);
+    const [gone, kept] = entryIds as [string, string];
+    const listA = await dayList(a.page);
+    const listB = await dayList(b.page);
+    await expect(listB.row(gone)).toBeVisible(SYNCED);
+
+    await a.page.evaluate(
+      (id) => window.__vorlaTest.database().timeEntriesDao.deleteEntry(id, new Date()),
+      gone,
+    );
+    await expect(listB.row(gone)).toHaveCount(0, SYNCED);
+    await expect(listB.row(kept)).toBeVisible();
+
+    await b.page.evaluate((id) => window.__vorlaTest.database().timeEntriesDao.restoreEntry(id), gone);
+    await expect(listA.row(gone)).toBeVisible(SYNCED);
+    await expect(listB.row(gone)).toBeVisible();
+  });
+
+  test('a new device waits on the waiting page for its first download, then shows every entry', async ({
+    browser,
+  }) => {
+    const { device: a, email } = await signUpDevice(browser);
+    devicesOpen.push(a);
+    const { entryIds } = await seed(a.page, 3);
+    // Every entry is in the cloud before the new device signs in.
+    await expect.poll(() => cloudCount(a.page, 'time_entries'), SYNCED).toBe(entryIds.length);
+
+    // The new device's first clients and projects arrive only after 3 s.
+    const c = await newDevice(browser, { collections: new Set(['clients', 'projects']), ms: 3000 });
+    devicesOpen.push(c);
+    await logIn(c.page, email);
+    const syncing = c.page.getByTestId('syncing-screen');
+    await expect(syncing).toBeVisible();
+    // Still waiting while the held snapshots have not come.
+    await c.page.waitForTimeout(1500);
+    await expect(syncing).toBeVisible();
+    await new TabShell(c.page).expectShown();
+    const list = await dayList(c.page);
+    for (const id of entryIds) await expect(list.row(id)).toBeVisible(SYNCED);
+  });
+
+  test('a device offline while the other edits takes that edit when it is back, and keeps its own', async ({
+    browser,
+  }) => {
+    const { device: a, email } = await signUpDevice(browser);
+    devicesOpen.push(a);
+    const b = await addDevice(browser, email);
+    devicesOpen.push(b);
+    const { clientId, projectId, entryIds } = await seed(a.page);
+    const listA = await dayList(a.page);
+    const listB = await dayList(b.page);
+    await expect(listB.row(entryIds[0]!)).toBeVisible(SYNCED);
+
+    await a.network.goOffline();
+    await renameClient(b.page, clientId, 'Edited on B');
+    await renameProject(a.page, projectId, 'Edited on A');
+    await a.page.waitForTimeout(1500);
+    await a.network.goOnline();
+
+    for (const list of [listA, listB]) {
+      const row = list.row(entryIds[0]!);
+      await expect(row).toContainText('Edited on B ·', SYNCED);
+      await expect(row).toContainText('Edited on A', SYNCED);
+    }
+    expect(await clientName(a.page, clientId)).toBe('Edited on B');
+
+    const c = await addDevice(browser, email);
+    devicesOpen.push(c);
+    await expect.poll(() => clientName(c.page, clientId), SYNCED).toBe('Edited on B');
+  });
+});
