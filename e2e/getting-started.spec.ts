@@ -71,6 +71,9 @@ test.describe('getting-started card', () => {
 
   test('an account that already had all three never celebrates', async ({ page }) => {
     await seed(page, { client: true, project: true, entry: true });
+    // A new run of the app: the cards (the Timer tab's one too) first see the account complete.
+    await page.reload();
+    await new TabShell(page).expectShown();
     const card = await openHarness(page);
     await expect.poll(() => dismissed(page)).toBe(true);
     await expect(card.card).toHaveCount(0);
@@ -153,7 +156,6 @@ test.describe('getting-started card on the Timer tab', () => {
   });
 
   test('a fresh account goes from 0 % to done through the Clients and Timer tabs', async ({ page }) => {
-    test.fixme(true, NEEDS_TABS);
     const shell = new TabShell(page);
     const card = new GettingStartedCardModel(shell.page_('timer'));
     await expect(card.progress).toHaveText(stringsEn['gettingStarted.progressZero']);
@@ -167,6 +169,10 @@ test.describe('getting-started card on the Timer tab', () => {
       await window.__vorlaTest.runningTimer().start({ projectId: project!.id });
     });
     await shell.page_('timer').getByRole('button', { name: stringsEn['a11y.stopTimer'] }).click();
+    // The project has no rate yet: the stop asks for one.
+    const prompt = page.getByTestId('rate-prompt');
+    await prompt.locator('input').fill('50');
+    await prompt.getByRole('button', { name: stringsEn['rate.promptSave'] }).click();
     await expect(card.card).toContainText(stringsEn['gettingStarted.celebrate']);
     await expect.poll(() => celebrationDrawn(page)).toBe(true);
     await expect(card.card).toBeHidden({ timeout: 4000 });
@@ -215,7 +221,6 @@ test.describe('guided tours', () => {
   });
 
   test('tour 3 with no timer leaves no timer and no entry', async ({ page }) => {
-    test.fixme(true, NEEDS_TABS);
     await seed(page, { client: true, project: true });
     const shell = new TabShell(page);
     const mark = new CoachMarkModel(page);
@@ -239,7 +244,6 @@ test.describe('guided tours', () => {
   });
 
   test('tour 3 with a timer already running leaves that timer exactly as it was', async ({ page }) => {
-    test.fixme(true, NEEDS_TABS);
     await seed(page, { client: true, project: true });
     const before = await page.evaluate(async () => {
       const timer = window.__vorlaTest.runningTimer();
@@ -254,16 +258,17 @@ test.describe('guided tours', () => {
   });
 
   test('tour 3 run on yesterday’s view starts on today', async ({ page }) => {
-    test.fixme(true, NEEDS_TABS);
     await seed(page, { client: true, project: true });
     const shell = new TabShell(page);
     const timer = shell.page_('timer');
     await timer.getByTestId('day-pill').click();
-    await page.getByRole('button', { name: stringsEn['preset.yesterday'] }).click();
+    const picker = page.getByTestId('day-picker');
+    await picker.getByRole('button', { name: stringsEn['preset.yesterday'] }).click();
+    await picker.getByRole('button', { name: stringsEn['action.done'] }).click();
     await expect(timer.getByRole('button', { name: stringsEn['timer.addTime'] })).toBeVisible();
     await new GettingStartedCardModel(timer).help(3).click();
     const mark = new CoachMarkModel(page);
     await mark.expectShown('step3_play', timer.getByRole('button', { name: stringsEn['a11y.startTimer'] }));
-    await expect(timer.getByText(stringsEn['timer.today'])).toBeVisible();
+    await expect(timer.getByTestId('day-pill')).toHaveText(stringsEn['timer.today']);
   });
 });
