@@ -7,12 +7,17 @@ import { stringsEn, stringsZhHant } from './page-models/strings';
 // The rounding steps' labels are fixed texts, the same in every language.
 import { Rounding } from '../src/domain/models/rounding';
 
-/** Latin words that may show in Chinese: every one the Chinese table itself carries. */
-const ALLOWED_WORDS = new Set(
-  [...Object.values(stringsZhHant), ...Rounding.values.flatMap((r) => [r.label, r.shortLabel])].flatMap(
+/**
+ * Latin words that may show in Chinese: every one the Chinese table itself carries, and the AM / PM
+ * of times, which keep their en_US pattern in every language.
+ */
+const ALLOWED_WORDS = new Set([
+  ...[...Object.values(stringsZhHant), ...Rounding.values.flatMap((r) => [r.label, r.shortLabel])].flatMap(
     (text) => text.toLowerCase().match(/[a-z]{2,}/g) ?? [],
   ),
-);
+  'am',
+  'pm',
+]);
 /** Fixed texts that are the same in every language: a time zone's name, a currency's code and symbol. */
 const FIXED = [/^\(UTC[+-]\d\d:\d\d\) [\w/+-]+$/, /^[A-Z]{3} \([^()]+\)$/];
 /** English texts that differ from their Chinese ones, and the keys themselves. */

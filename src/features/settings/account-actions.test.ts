@@ -33,3 +33,20 @@ it('leaves the getting-started flag when the clearing fails', async () => {
   await expect(resetAppData(failing, settings)).rejects.toThrow('disk full');
   expect(settings.state.gettingStartedDismissed).toBe(true);
 });
+
+it('shows getting started again only once the lists it reads are empty', async () => {
+  const { db, settings } = await seeded();
+  const { clientsStreamProvider } = await import('../../domain/providers/data-providers');
+  const { whenListsCleared } = await import('./account-actions');
+  const store = container.store;
+  const stop = store.sub(clientsStreamProvider, () => undefined);
+  await expect.poll(() => store.get(clientsStreamProvider).value?.length).toBe(1);
+  const seen: (number | undefined)[] = [];
+  const unwatch = settings.subscribe((s) => {
+    if (!s.gettingStartedDismissed) seen.push(store.get(clientsStreamProvider).value?.length);
+  });
+  await resetAppData(db, settings, () => whenListsCleared(store));
+  expect(seen).toEqual([0]);
+  unwatch();
+  stop();
+});

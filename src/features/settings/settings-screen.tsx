@@ -41,7 +41,7 @@ import { showBusy, showConfirm } from '../../widgets/overlays';
 import { SectionHeader } from '../../widgets/section-header';
 import { useMounted } from '../../widgets/use-mounted';
 import { StorageNotice } from './storage-notice';
-import { closeSignedInAccount, resetAppData } from './account-actions';
+import { closeSignedInAccount, resetAppData, whenListsCleared } from './account-actions';
 import { whatsNewContent } from './changelog';
 import { showFailure, showNotice, useSettingsWriter } from './settings-alerts';
 import { NavRow, SettingsCard, SwitchRow, SettingsPageBody } from './settings-parts';
@@ -102,7 +102,9 @@ export function SettingsScreen() {
     });
     if (!yes || !mounted.current) return;
     try {
-      await resetAppData(store.get(databaseProvider), store.get(settingsControllerProvider));
+      await resetAppData(store.get(databaseProvider), store.get(settingsControllerProvider), () =>
+        whenListsCleared(store),
+      );
     } catch (e) {
       if (mounted.current) void showFailure(l10n, e);
     }
