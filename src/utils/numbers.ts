@@ -10,3 +10,16 @@ export function finiteOrNull(value: number | null | undefined): number | null {
 export function wholeSeconds(durationMs: number): number {
   return Number.isFinite(durationMs) ? Math.trunc(durationMs / 1000) : 0;
 }
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+
+/**
+ * A finite decimal number written with a point (no comma, no grouping), or null: the empty text,
+ * hex, trailing letters and numbers beyond the double's range ("1e999") are no value.
+ */
+export function parseDecimalText(text: string): number | null {
+  const trimmed = text.trim();
+  if (!DECIMAL.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : null;
+}

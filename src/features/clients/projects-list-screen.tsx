@@ -1,25 +1,387 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useAtomValue } from 'jotai';
+// One client's active projects, each with the rate that applies and this month's hours.
+import {
+  IonButton,
+  IonButtons,
+  IonIcon,
+  IonItem,
+  IonItemOptions,
+  IonItemSliding,
+  IonList,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { useAtomValue, useStore, type Store } from 'jotai';
+import { add, chevronForward, logoUsd, pencil, trashOutline } from 'ionicons/icons';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
-import { listOrEmpty } from '../../domain/providers/container';
-import { clientsStreamProvider } from '../../domain/providers/data-providers';
+import type { ClientRow } from '../../data/tables/clients';
+import type { ProjectRow } from '../../data/tables/projects';
+import type { L10n } from '../../domain/models/l10n/l10n';
+import type { Rounding } from '../../domain/models/rounding';
+import {
+  clockProvider,
+  databaseProvider,
+  l10nProvider,
+  runningTimerProvider,
+  selectSetting,
+} from '../../domain/providers/core-providers';
+import {
+  clientsStreamProvider,
+  hoursThisMonthByProjectProvider,
+  projectsForClientProvider,
+} from '../../domain/providers/data-providers';
+import { addProjectButtonKey, tutorialTargetRef } from '../../shell/navigation-hooks';
+import { TAB_ROOTS } from '../../shell/routes';
+import { formatHoursRounded, formatRate } from '../../utils/format';
+import { finiteOrNull } from '../../utils/numbers';
+import { AppScaffold } from '../../widgets/app-scaffold';
 import { BackButton } from '../../widgets/back-button';
+import { CenteredEmpty, EmptyState } from '../../widgets/empty-states';
+import { showActionSheet, showConfirm } from '../../widgets/overlays';
+import { StarburstCta } from '../../widgets/starburst-cta';
+import { swipeActionButton } from '../../widgets/swipe-action-button';
+import { useLongPress } from '../../widgets/use-long-press';
+import { useMounted } from '../../widgets/use-mounted';
+import { startProjectInvoice } from '../export/invoice-actions';
+import { presentProjectForm } from '../projects/project-form-sheet';
+import { presentClientForm } from './client-form-sheet';
+import { clientsProjectExpensesPath } from './clients-paths';
+import { drawVariantIndex, errorText, listLift, logFailure } from './list-parts';
+import './clients.css';
+
+/** The empty-state variants; their texts name the client. */
+export const PROJECTS_EMPTY_VARIANTS: readonly { readonly emoji: string; readonly keyPrefix: string }[] = [
+  '🎯',
+  '📁',
+  '\u{1f6e0}\ufe0f',
+  '💡',
+  '🚧',
+  '\u{1f5c2}\ufe0f',
+  '📝',
+  '🚀',
+  '\u{1f9d1}\u200d\u{1f4bb}',
+  '🌱',
+].map((emoji, i) => ({ emoji, keyPrefix: `projects.empty.${i}` }));
+
+/**
+ * The rate text of a project row: its own rate, else the client's default, else the app's; an own
+ * rate of 0 is a rate (it hides the client's). Always in the app currency.
+ */
+export function projectRateText(
+  l10n: L10n,
+  project: Pick<ProjectRow, 'rateOverride'>,
+  client: Pick<ClientRow, 'defaultRate'>,
+  appDefaultRate: number | null,
+  appSymbol: string,
+): string {
+  const rate =
+    finiteOrNull(project.rateOverride) ??
+    finiteOrNull(client.defaultRate) ??
+    finiteOrNull(appDefaultRate) ??
+    0;
+  return rate > 0 ? formatRate(appSymbol, rate) : l10n.t('projects.noRate');
+}
+
+function projectSubtitle(rateText: string, l10n: L10n, monthMs: number, rounding: Rounding): string {
+  return `${rateText} \u00b7 ${l10n.tf('projects.hThisMonth', { n: formatHoursRounded(monthMs, rounding) })}`;
+}
+
+/** Asks, then soft-deletes the project alone; true when it was deleted. */
+async function confirmDeleteProject(store: Store, project: ProjectRow): Promise<boolean> {
+  const l10n = store.get(l10nProvider);
+  const confirmed = await showConfirm({
+    header: l10n.tf('alert.deleteProjectConfirm', { name: project.name }),
+    message: l10n.t('timer.deleteProjectMessage'),
+    cancelText: l10n.t('action.cancel'),
+    confirmText: l10n.t('action.delete'),
+    destructive: true,
+    testId: 'delete-project-confirm',
+  });
+  if (!confirmed) return false;
+  await store.get(databaseProvider).projectsDao.deleteProject(project.id, store.get(clockProvider)());
+  return true;
+}
+
+type ProjectAction = 'edit' | 'expenses' | 'invoice' | 'archive' | 'delete';
+
+/**
+ * The client row the page shows: the active one with its id, else the row last seen (the client
+ * was archived or deleted meanwhile, or the list has no value), else the stored row.
+ */
+function useCurrentClient(clientId: string): ClientRow | null {
+  const store = useStore();
+  const active = useAtomValue(clientsStreamProvider).value?.find((c) => c.id === clientId) ?? null;
+  const [seen, setSeen] = useState<ClientRow | null>(active);
+  useEffect(() => {
+    if (active) setSeen(active);
+  }, [active]);
+  useEffect(() => {
+    if (active || seen) return;
+    let live = true;
+    store
+      .get(databaseProvider)
+      .clientsDao.getById(clientId)
+      .then((row) => {
+        if (live && row) setSeen(row);
+      })
+      .catch(logFailure('client read'));
+    return () => {
+      live = false;
+    };
+  }, [store, clientId, active, seen]);
+  return active ?? seen;
+}
 
 /** One client's projects, pushed on the Clients tab's stack. */
 export function ProjectsListScreen() {
-  const { clientId } = useParams();
-  const client = listOrEmpty(useAtomValue(clientsStreamProvider)).find((c) => c.id === clientId);
+  const { clientId = '' } = useParams();
+  const client = useCurrentClient(clientId);
+  return <ProjectsList clientId={clientId} client={client} />;
+}
+
+function ProjectsList({ clientId, client }: { clientId: string; client: ClientRow | null }) {
+  const store = useStore();
+  const router = useIonRouter();
+  const mounted = useMounted();
+  const l10n = useAtomValue(l10nProvider);
+  const projects = useAtomValue(projectsForClientProvider(clientId));
+  const hours = useAtomValue(hoursThisMonthByProjectProvider);
+  const rounding = useAtomValue(selectSetting('rounding'));
+  const currency = useAtomValue(selectSetting('currency'));
+  const appDefaultRate = useAtomValue(selectSetting('defaultRate'));
+  const lift = listLift(useAtomValue(runningTimerProvider) !== null);
+  const [emptyVariantIndex] = useState(drawVariantIndex);
+
+  const onAddProject = useCallback(
+    () => void presentProjectForm(clientId).catch(logFailure('project form')),
+    [clientId],
+  );
+  const onEdit = useCallback(
+    (project: ProjectRow) => void presentProjectForm(clientId, project).catch(logFailure('project form')),
+    [clientId],
+  );
+  const onExpenses = useCallback(
+    (project: ProjectRow) => router.push(clientsProjectExpensesPath(project.id), 'forward', 'push'),
+    [router],
+  );
+  const onDelete = useCallback(
+    (project: ProjectRow) => void confirmDeleteProject(store, project).catch(logFailure('project delete')),
+    [store],
+  );
+  const onActions = useCallback(
+    (project: ProjectRow) => {
+      const run = async () => {
+        const l10nNow = store.get(l10nProvider);
+        const action = await showActionSheet<ProjectAction>({
+          header: project.name,
+          choices: [
+            { text: l10nNow.t('action.edit'), value: 'edit' },
+            { text: l10nNow.t('sheet.expenses'), value: 'expenses' },
+            { text: l10nNow.t('sheet.sendInvoice'), value: 'invoice' },
+            { text: l10nNow.t('action.archive'), value: 'archive' },
+            { text: l10nNow.t('action.delete'), value: 'delete', destructive: true },
+          ],
+          cancelText: l10nNow.t('action.cancel'),
+          testId: 'project-actions',
+        });
+        if (!mounted.current) return;
+        switch (action) {
+          case 'edit':
+            onEdit(project);
+            return;
+          case 'expenses':
+            onExpenses(project);
+            return;
+          case 'invoice':
+            if (client) await startProjectInvoice(project, client);
+            return;
+          case 'archive':
+            await store
+              .get(databaseProvider)
+              .projectsDao.archiveProject(project.id, store.get(clockProvider)());
+            return;
+          case 'delete':
+            await confirmDeleteProject(store, project);
+            return;
+          case undefined:
+            return;
+        }
+      };
+      void run().catch(logFailure('project actions'));
+    },
+    [store, mounted, client, onEdit, onExpenses],
+  );
+  const onEditClient = () => {
+    if (client) void presentClientForm(client).catch(logFailure('client form'));
+  };
+
+  const name = client?.name ?? '';
+  const list = projects.value ?? [];
+  const showList = !projects.loading && projects.error === undefined && list.length > 0;
+
+  let body;
+  if (projects.loading) {
+    body = (
+      <div className="cl-center">
+        <IonSpinner name="lines" />
+      </div>
+    );
+  } else if (projects.error !== undefined) {
+    body = (
+      <div className="cl-center">{l10n.tf('common.errorWith', { message: errorText(projects.error) })}</div>
+    );
+  } else if (list.length === 0) {
+    const variant = PROJECTS_EMPTY_VARIANTS[emptyVariantIndex]!;
+    body = (
+      <CenteredEmpty>
+        <div className="cl-empty-emoji" aria-hidden="true">
+          {variant.emoji}
+        </div>
+        <EmptyState
+          title={l10n.tf(`${variant.keyPrefix}.title`, { name })}
+          message={l10n.tf(`${variant.keyPrefix}.message`, { name })}
+        />
+        <IonButton
+          ref={tutorialTargetRef(addProjectButtonKey)}
+          className="cl-empty-button"
+          data-testid="add-project"
+          onClick={onAddProject}
+        >
+          <span className="cl-empty-button-label">{l10n.t('projects.addProject')}</span>
+        </IonButton>
+      </CenteredEmpty>
+    );
+  } else {
+    const clientRates = client ?? { defaultRate: null };
+    body = (
+      <>
+        <p className="cl-hint">{l10n.t('projects.listHint')}</p>
+        <IonList lines="none" className="cl-list" data-testid="projects-list">
+          {list.map((project) => (
+            <ProjectListRow
+              key={`project-${project.id}`}
+              project={project}
+              subtitle={projectSubtitle(
+                projectRateText(l10n, project, clientRates, appDefaultRate, currency.symbol),
+                l10n,
+                hours.get(project.id) ?? 0,
+                rounding,
+              )}
+              l10n={l10n}
+              onEdit={onEdit}
+              onActions={onActions}
+              onExpenses={onExpenses}
+              onDelete={onDelete}
+            />
+          ))}
+        </IonList>
+        <div className="cl-list-end" style={{ height: 96 + lift }} />
+      </>
+    );
+  }
+
   return (
-    <IonPage data-testid="page-client-projects">
-      <IonHeader>
+    <AppScaffold
+      testId="page-client-projects"
+      navigationBar={
         <IonToolbar>
           <IonButtons slot="start">
-            <BackButton defaultHref="/clients" />
+            <BackButton defaultHref={TAB_ROOTS.clients} />
           </IonButtons>
-          <IonTitle>{client?.name ?? ''}</IonTitle>
+          <IonTitle>
+            <div className="cl-nav-title">
+              <span className="cl-nav-title-name" data-testid="projects-client-name">
+                {name}
+              </span>
+              <span className="cl-nav-title-sub">{l10n.t('projects.title')}</span>
+            </div>
+          </IonTitle>
+          <IonButtons slot="end">
+            <IonButton className="cl-edit-button" disabled={!client} onClick={onEditClient}>
+              {l10n.t('action.edit')}
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </IonPage>
+      }
+      fixed={
+        showList ? (
+          <div className="cl-cta" style={{ bottom: 14 + lift }} ref={tutorialTargetRef(addProjectButtonKey)}>
+            <StarburstCta
+              label={l10n.t('projects.addProject')}
+              icon={add}
+              onTap={onAddProject}
+              testId="add-project"
+            />
+          </div>
+        ) : undefined
+      }
+    >
+      {body}
+    </AppScaffold>
   );
 }
+
+interface ProjectListRowProps {
+  readonly project: ProjectRow;
+  readonly subtitle: string;
+  readonly l10n: L10n;
+  readonly onEdit: (project: ProjectRow) => void;
+  readonly onActions: (project: ProjectRow) => void;
+  readonly onExpenses: (project: ProjectRow) => void;
+  readonly onDelete: (project: ProjectRow) => void;
+}
+
+const ProjectListRow = memo(function ProjectListRow({
+  project,
+  subtitle,
+  l10n,
+  onEdit,
+  onActions,
+  onExpenses,
+  onDelete,
+}: ProjectListRowProps) {
+  const press = useLongPress(() => onActions(project));
+  return (
+    <IonItemSliding className="cl-swipe-row">
+      <IonItem
+        button
+        detail={false}
+        className="cl-row"
+        data-testid={`project-${project.id}`}
+        onClick={() => onEdit(project)}
+        {...press}
+      >
+        <div className="cl-row-texts">
+          <div className="cl-row-name">{project.name}</div>
+          <div className="cl-row-sub">{subtitle}</div>
+        </div>
+        <IonIcon icon={chevronForward} className="cl-row-chevron" aria-hidden="true" />
+      </IonItem>
+      <IonItemOptions side="end">
+        {swipeActionButton({
+          key: 'expenses',
+          color: 'var(--cl-teal)',
+          icon: logoUsd,
+          label: l10n.t('sheet.expenses'),
+          onPressed: () => onExpenses(project),
+        })}
+        {swipeActionButton({
+          key: 'edit',
+          color: 'var(--cl-indigo)',
+          icon: pencil,
+          label: l10n.t('action.edit'),
+          onPressed: () => onEdit(project),
+        })}
+        {swipeActionButton({
+          key: 'delete',
+          color: 'var(--vorla-destructive)',
+          icon: trashOutline,
+          label: l10n.t('action.delete'),
+          onPressed: () => onDelete(project),
+        })}
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+});

@@ -1,5 +1,6 @@
 // The seven text fields of the invoice settings page: how they are filled, parsed and committed.
 import type { AppSettings, AppSettingsPatch } from '../../domain/models/app-settings';
+import { parseDecimalText } from '../../utils/numbers';
 import { advancedBaseline, changedKeys } from './settings-form-commit';
 
 export interface InvoiceTexts {
@@ -27,16 +28,9 @@ export function invoiceTextsOf(settings: AppSettings): InvoiceTexts {
   };
 }
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 const WHOLE = /^[+-]?\d+$/;
 
-/** A finite decimal number written with a point (no comma, no grouping), or null. */
-export function parseDecimalText(text: string): number | null {
-  const trimmed = text.trim();
-  if (!DECIMAL.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : null;
-}
+export { parseDecimalText };
 
 /** What a rate text does: clears the rate when blank, sets a number, or (null) leaves the rate as it is. */
 export function rateFromText(text: string): { readonly rate: number | null } | null {
