@@ -353,7 +353,8 @@ export const stringsEn = {
   'projectForm.discount': 'Discount',
   'projectForm.ratePlaceholderClient': '{rate} (client default)',
   'projectForm.ratePlaceholderApp': '{rate} (app default)',
-  'projectForm.discountNegative': 'A discount can’t be negative. Enter the amount to take off, or leave it blank.',
+  'projectForm.discountNegative':
+    'A discount can’t be negative. Enter the amount to take off, or leave it blank.',
   'projectForm.discountPlaceholder': '0.00',
   'projectForm.discountInfoTitle': 'Discount',
   'projectForm.discountInfoMessage':
