@@ -271,21 +271,23 @@ const ClientListRow = memo(function ClientListRow({
   const press = useLongPress(() => onActions(client));
   return (
     <IonItemSliding className="cl-swipe-row">
-      <IonItem
-        button
-        detail={false}
-        className="cl-row"
-        data-testid={`client-${client.id}`}
-        ref={first ? tutorialTargetRef(firstClientRowKey) : undefined}
-        onClick={() => onOpen(client)}
-        {...press}
-      >
-        <div className="cl-row-texts">
-          <div className="cl-row-name">{client.name}</div>
-          <div className="cl-row-sub">{subtitle}</div>
-        </div>
-        <IonIcon icon={chevronForward} className="cl-row-chevron" aria-hidden="true" />
-      </IonItem>
+      {/* The press handlers sit on a plain element: on Ionic's own elements they would become attributes. */}
+      <div className="cl-press" {...press}>
+        <IonItem
+          button
+          detail={false}
+          className="cl-row"
+          data-testid={`client-${client.id}`}
+          ref={first ? tutorialTargetRef(firstClientRowKey) : undefined}
+          onClick={() => onOpen(client)}
+        >
+          <div className="cl-row-texts">
+            <div className="cl-row-name">{client.name}</div>
+            <div className="cl-row-sub">{subtitle}</div>
+          </div>
+          <IonIcon icon={chevronForward} className="cl-row-chevron" aria-hidden="true" />
+        </IonItem>
+      </div>
       <IonItemOptions side="end">
         {swipeActionButton({
           key: 'project',

@@ -345,20 +345,22 @@ const ProjectListRow = memo(function ProjectListRow({
   const press = useLongPress(() => onActions(project));
   return (
     <IonItemSliding className="cl-swipe-row">
-      <IonItem
-        button
-        detail={false}
-        className="cl-row"
-        data-testid={`project-${project.id}`}
-        onClick={() => onEdit(project)}
-        {...press}
-      >
-        <div className="cl-row-texts">
-          <div className="cl-row-name">{project.name}</div>
-          <div className="cl-row-sub">{subtitle}</div>
-        </div>
-        <IonIcon icon={chevronForward} className="cl-row-chevron" aria-hidden="true" />
-      </IonItem>
+      {/* The press handlers sit on a plain element: on Ionic's own elements they would become attributes. */}
+      <div className="cl-press" {...press}>
+        <IonItem
+          button
+          detail={false}
+          className="cl-row"
+          data-testid={`project-${project.id}`}
+          onClick={() => onEdit(project)}
+        >
+          <div className="cl-row-texts">
+            <div className="cl-row-name">{project.name}</div>
+            <div className="cl-row-sub">{subtitle}</div>
+          </div>
+          <IonIcon icon={chevronForward} className="cl-row-chevron" aria-hidden="true" />
+        </IonItem>
+      </div>
       <IonItemOptions side="end">
         {swipeActionButton({
           key: 'expenses',
