@@ -39,6 +39,7 @@ import { CenteredEmpty, EmptyState } from '../../widgets/empty-states';
 import { showActionSheet, showConfirm } from '../../widgets/overlays';
 import { StarburstCta } from '../../widgets/starburst-cta';
 import { swipeActionButton } from '../../widgets/swipe-action-button';
+import { useAfterFirstPaint, useProgressiveCount } from '../../widgets/after-paint';
 import { useLongPress } from '../../widgets/use-long-press';
 import { startClientInvoice } from '../export/invoice-actions';
 import { presentProjectForm } from '../projects/project-form-sheet';
@@ -157,6 +158,7 @@ export function ClientsListScreen() {
   );
 
   const list = clients.value ?? [];
+  const drawn = useProgressiveCount(list.length);
   const showList = !clients.loading && clients.error === undefined && list.length > 0;
 
   let body;
@@ -202,7 +204,7 @@ export function ClientsListScreen() {
           {hint}
         </p>
         <IonList lines="none" className="cl-list" data-testid="clients-list">
-          {list.map((client, i) => (
+          {list.slice(0, drawn).map((client, i) => (
             <ClientListRow
               key={`client-${client.id}`}
               client={client}
@@ -268,6 +270,7 @@ const ClientListRow = memo(function ClientListRow({
   onEdit,
   onDelete,
 }: ClientListRowProps) {
+  const withActions = useAfterFirstPaint();
   const press = useLongPress(() => onActions(client));
   return (
     <IonItemSliding className="cl-swipe-row">
@@ -289,27 +292,30 @@ const ClientListRow = memo(function ClientListRow({
         </IonItem>
       </div>
       <IonItemOptions side="end">
-        {swipeActionButton({
-          key: 'project',
-          color: 'var(--cl-blue)',
-          icon: add,
-          label: l10n.t('action.project'),
-          onPressed: () => onAddProject(client),
-        })}
-        {swipeActionButton({
-          key: 'edit',
-          color: 'var(--cl-indigo)',
-          icon: pencil,
-          label: l10n.t('action.edit'),
-          onPressed: () => onEdit(client),
-        })}
-        {swipeActionButton({
-          key: 'delete',
-          color: 'var(--vorla-destructive)',
-          icon: trashOutline,
-          label: l10n.t('action.delete'),
-          onPressed: () => onDelete(client),
-        })}
+        {withActions &&
+          swipeActionButton({
+            key: 'project',
+            color: 'var(--cl-blue)',
+            icon: add,
+            label: l10n.t('action.project'),
+            onPressed: () => onAddProject(client),
+          })}
+        {withActions &&
+          swipeActionButton({
+            key: 'edit',
+            color: 'var(--cl-indigo)',
+            icon: pencil,
+            label: l10n.t('action.edit'),
+            onPressed: () => onEdit(client),
+          })}
+        {withActions &&
+          swipeActionButton({
+            key: 'delete',
+            color: 'var(--vorla-destructive)',
+            icon: trashOutline,
+            label: l10n.t('action.delete'),
+            onPressed: () => onDelete(client),
+          })}
       </IonItemOptions>
     </IonItemSliding>
   );

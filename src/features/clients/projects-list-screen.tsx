@@ -42,6 +42,7 @@ import { CenteredEmpty, EmptyState } from '../../widgets/empty-states';
 import { showActionSheet, showConfirm } from '../../widgets/overlays';
 import { StarburstCta } from '../../widgets/starburst-cta';
 import { swipeActionButton } from '../../widgets/swipe-action-button';
+import { useAfterFirstPaint, useProgressiveCount } from '../../widgets/after-paint';
 import { useLongPress } from '../../widgets/use-long-press';
 import { useMounted } from '../../widgets/use-mounted';
 import { startProjectInvoice } from '../export/invoice-actions';
@@ -219,6 +220,7 @@ function ProjectsList({ clientId, client }: { clientId: string; client: ClientRo
 
   const name = client?.name ?? '';
   const list = projects.value ?? [];
+  const drawn = useProgressiveCount(list.length);
   const showList = !projects.loading && projects.error === undefined && list.length > 0;
 
   let body;
@@ -259,7 +261,7 @@ function ProjectsList({ clientId, client }: { clientId: string; client: ClientRo
       <>
         <p className="cl-hint">{l10n.t('projects.listHint')}</p>
         <IonList lines="none" className="cl-list" data-testid="projects-list">
-          {list.map((project) => (
+          {list.slice(0, drawn).map((project) => (
             <ProjectListRow
               key={`project-${project.id}`}
               project={project}
@@ -342,6 +344,7 @@ const ProjectListRow = memo(function ProjectListRow({
   onExpenses,
   onDelete,
 }: ProjectListRowProps) {
+  const withActions = useAfterFirstPaint();
   const press = useLongPress(() => onActions(project));
   return (
     <IonItemSliding className="cl-swipe-row">
@@ -362,27 +365,30 @@ const ProjectListRow = memo(function ProjectListRow({
         </IonItem>
       </div>
       <IonItemOptions side="end">
-        {swipeActionButton({
-          key: 'expenses',
-          color: 'var(--cl-teal)',
-          icon: logoUsd,
-          label: l10n.t('sheet.expenses'),
-          onPressed: () => onExpenses(project),
-        })}
-        {swipeActionButton({
-          key: 'edit',
-          color: 'var(--cl-indigo)',
-          icon: pencil,
-          label: l10n.t('action.edit'),
-          onPressed: () => onEdit(project),
-        })}
-        {swipeActionButton({
-          key: 'delete',
-          color: 'var(--vorla-destructive)',
-          icon: trashOutline,
-          label: l10n.t('action.delete'),
-          onPressed: () => onDelete(project),
-        })}
+        {withActions &&
+          swipeActionButton({
+            key: 'expenses',
+            color: 'var(--cl-teal)',
+            icon: logoUsd,
+            label: l10n.t('sheet.expenses'),
+            onPressed: () => onExpenses(project),
+          })}
+        {withActions &&
+          swipeActionButton({
+            key: 'edit',
+            color: 'var(--cl-indigo)',
+            icon: pencil,
+            label: l10n.t('action.edit'),
+            onPressed: () => onEdit(project),
+          })}
+        {withActions &&
+          swipeActionButton({
+            key: 'delete',
+            color: 'var(--vorla-destructive)',
+            icon: trashOutline,
+            label: l10n.t('action.delete'),
+            onPressed: () => onDelete(project),
+          })}
       </IonItemOptions>
     </IonItemSliding>
   );
