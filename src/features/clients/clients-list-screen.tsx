@@ -275,13 +275,12 @@ const ClientListRow = memo(function ClientListRow({
   return (
     <IonItemSliding className="cl-swipe-row">
       {/* The press handlers sit on a plain element: on Ionic's own elements they would become attributes. */}
-      <div className="cl-press" {...press}>
+      <div className="cl-press" ref={first ? tutorialTargetRef(firstClientRowKey) : undefined} {...press}>
         <IonItem
           button
           detail={false}
           className="cl-row"
           data-testid={`client-${client.id}`}
-          ref={first ? tutorialTargetRef(firstClientRowKey) : undefined}
           onClick={() => onOpen(client)}
         >
           <div className="cl-row-texts">
