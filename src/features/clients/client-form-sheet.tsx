@@ -6,14 +6,7 @@ import type { Currency } from '../../domain/models/currency';
 import { databaseProvider, l10nProvider, selectSetting } from '../../domain/providers/core-providers';
 import { CurrencyPickerRow } from '../../widgets/currency-picker-row';
 import { presentFormSheet, type SheetClose } from '../../widgets/form-sheet';
-import {
-  FieldLabel,
-  FORM_SHEET_HEIGHT,
-  FormField,
-  FormSheetFrame,
-  FormTextArea,
-  useSaveOnce,
-} from './form-parts';
+import { FORM_SHEET_HEIGHT, FormField, FormSheetFrame, FormTextArea, useSaveOnce } from './form-parts';
 import { clientFormTexts, clientValuesOf, currencyFromCode, type ClientFormTexts } from './form-values';
 
 /** Shows the client form (a new client without `existing`): true after a save, false after Cancel, undefined when dismissed. */
@@ -59,8 +52,8 @@ export function ClientFormSheet({ existing, close }: ClientFormSheetProps) {
       onSave={onSave}
       testId="client-form"
     >
-      <FieldLabel text={l10n.t('clientForm.name')} l10n={l10n} />
       <FormField
+        l10n={l10n}
         label={l10n.t('clientForm.name')}
         value={texts.name}
         onChange={set('name')}
@@ -76,8 +69,8 @@ export function ClientFormSheet({ existing, close }: ClientFormSheetProps) {
         l10n={l10n}
         testId="client-form-currency"
       />
-      <FieldLabel text={l10n.t('clientForm.defaultRate')} l10n={l10n} />
       <FormField
+        l10n={l10n}
         label={l10n.t('clientForm.defaultRate')}
         value={texts.rate}
         onChange={set('rate')}
@@ -87,8 +80,8 @@ export function ClientFormSheet({ existing, close }: ClientFormSheetProps) {
         testId="client-form-rate"
       />
       <div className="cf-section-caption">{l10n.t('clientForm.invoiceDetailsHeader')}</div>
-      <FieldLabel text={l10n.t('clientForm.clientEmail')} l10n={l10n} />
       <FormField
+        l10n={l10n}
         label={l10n.t('clientForm.clientEmail')}
         value={texts.email}
         onChange={set('email')}
@@ -96,16 +89,16 @@ export function ClientFormSheet({ existing, close }: ClientFormSheetProps) {
         kind="email"
         testId="client-form-email"
       />
-      <FieldLabel text={l10n.t('clientForm.billingAddress')} l10n={l10n} />
       <FormTextArea
+        l10n={l10n}
         label={l10n.t('clientForm.billingAddress')}
         value={texts.billingAddress}
         onChange={set('billingAddress')}
         placeholder={l10n.t('clientForm.billingAddressPlaceholder')}
         testId="client-form-address"
       />
-      <FieldLabel text={l10n.t('clientForm.taxPercent')} l10n={l10n} />
       <FormField
+        l10n={l10n}
         label={l10n.t('clientForm.taxPercent')}
         value={texts.taxRate}
         onChange={set('taxRate')}

@@ -1,16 +1,7 @@
 // The Clients tab: the active clients with their project counts and this month's hours.
-import {
-  IonButton,
-  IonIcon,
-  IonItem,
-  IonItemOptions,
-  IonItemSliding,
-  IonList,
-  IonSpinner,
-  useIonRouter,
-} from '@ionic/react';
+import { useIonRouter } from '@ionic/react';
 import { useAtomValue, useStore, type Store } from 'jotai';
-import { add, chevronForward, pencil, trashOutline } from 'ionicons/icons';
+import { add, pencil, trashOutline } from 'ionicons/icons';
 import { memo, useCallback, useState } from 'react';
 import type { ClientRow } from '../../data/tables/clients';
 import type { L10n } from '../../domain/models/l10n/l10n';
@@ -35,16 +26,19 @@ import {
 import { clientProjectsPath } from '../../shell/routes';
 import { formatHoursRounded } from '../../utils/format';
 import { AppScaffold } from '../../widgets/app-scaffold';
-import { CenteredEmpty, EmptyState } from '../../widgets/empty-states';
 import { showActionSheet, showConfirm } from '../../widgets/overlays';
-import { StarburstCta } from '../../widgets/starburst-cta';
-import { swipeActionButton } from '../../widgets/swipe-action-button';
-import { useAfterFirstPaint, useProgressiveCount } from '../../widgets/after-paint';
-import { useLongPress } from '../../widgets/use-long-press';
 import { startClientInvoice } from '../export/invoice-actions';
 import { presentProjectForm } from '../projects/project-form-sheet';
 import { presentClientForm } from './client-form-sheet';
-import { drawVariantIndex, errorText, listLift, logFailure } from './list-parts';
+import {
+  CardRow,
+  drawVariantIndex,
+  FloatingAddButton,
+  hasRows,
+  listLift,
+  ListPageBody,
+  logFailure,
+} from './list-parts';
 import './clients.css';
 
 /** The empty-state variants: an emoji and the prefix of its title and message keys. */
@@ -132,7 +126,7 @@ export function ClientsListScreen() {
   const hours = useAtomValue(hoursThisMonthByClientProvider);
   const rounding = useAtomValue(selectSetting('rounding'));
   const lift = listLift(useAtomValue(runningTimerProvider) !== null);
-  const [emptyVariantIndex] = useState(drawVariantIndex);
+  const [emptyVariant] = useState(() => CLIENTS_EMPTY_VARIANTS[drawVariantIndex()]!);
   const [noProjectsHintIndex] = useState(drawVariantIndex);
 
   const onAddClient = useCallback(() => void presentClientForm().catch(logFailure('client form')), []);
@@ -157,54 +151,45 @@ export function ClientsListScreen() {
     [store],
   );
 
-  const list = clients.value ?? [];
-  const drawn = useProgressiveCount(list.length);
-  const showList = !clients.loading && clients.error === undefined && list.length > 0;
-
-  let body;
-  if (clients.loading) {
-    body = (
-      <div className="cl-center">
-        <IonSpinner name="lines" />
-      </div>
-    );
-  } else if (clients.error !== undefined) {
-    body = (
-      <div className="cl-center">{l10n.tf('common.errorWith', { message: errorText(clients.error) })}</div>
-    );
-  } else if (list.length === 0) {
-    const variant = CLIENTS_EMPTY_VARIANTS[emptyVariantIndex]!;
-    body = (
-      <CenteredEmpty>
-        <div className="cl-empty-emoji" aria-hidden="true">
-          {variant.emoji}
-        </div>
-        <EmptyState
-          title={l10n.t(`${variant.keyPrefix}.title`)}
-          message={l10n.t(`${variant.keyPrefix}.message`)}
-        />
-        <IonButton
-          ref={tutorialTargetRef(addClientButtonKey)}
-          className="cl-empty-button"
-          data-testid="add-client"
-          onClick={onAddClient}
-        >
-          <span className="cl-empty-button-label">{l10n.t('clients.addClient')}</span>
-        </IonButton>
-      </CenteredEmpty>
-    );
-  } else {
-    const hint =
-      counts.size === 0
-        ? l10n.t(`clients.noProjectsHint.${noProjectsHintIndex}`)
-        : l10n.t('clients.listHint');
-    body = (
-      <>
-        <p className="cl-hint" data-testid="clients-hint">
-          {hint}
-        </p>
-        <IonList lines="none" className="cl-list" data-testid="clients-list">
-          {list.slice(0, drawn).map((client, i) => (
+  return (
+    <AppScaffold
+      title={l10n.t('clients.title')}
+      testId="page-clients"
+      pageRef={tutorialTargetRef(clientsTabNavigatorKey)}
+      fixed={
+        hasRows(clients) ? (
+          <FloatingAddButton
+            label={l10n.t('clients.addClient')}
+            onTap={onAddClient}
+            lift={lift}
+            tutorialKey={addClientButtonKey}
+            testId="add-client"
+          />
+        ) : undefined
+      }
+    >
+      <ListPageBody
+        items={clients}
+        l10n={l10n}
+        empty={{
+          emoji: emptyVariant.emoji,
+          title: l10n.t(`${emptyVariant.keyPrefix}.title`),
+          message: l10n.t(`${emptyVariant.keyPrefix}.message`),
+          buttonLabel: l10n.t('clients.addClient'),
+          onAdd: onAddClient,
+          buttonKey: addClientButtonKey,
+          testId: 'add-client',
+        }}
+        hint={
+          counts.size === 0
+            ? l10n.t(`clients.noProjectsHint.${noProjectsHintIndex}`)
+            : l10n.t('clients.listHint')
+        }
+        hintTestId="clients-hint"
+        listTestId="clients-list"
+        lift={lift}
+        rows={(drawn) =>
+          drawn.map((client, i) => (
             <ClientListRow
               key={`client-${client.id}`}
               client={client}
@@ -217,32 +202,9 @@ export function ClientsListScreen() {
               onEdit={onEdit}
               onDelete={onDelete}
             />
-          ))}
-        </IonList>
-        <div className="cl-list-end" style={{ height: 96 + lift }} />
-      </>
-    );
-  }
-
-  return (
-    <AppScaffold
-      title={l10n.t('clients.title')}
-      testId="page-clients"
-      pageRef={tutorialTargetRef(clientsTabNavigatorKey)}
-      fixed={
-        showList ? (
-          <div className="cl-cta" style={{ bottom: 14 + lift }} ref={tutorialTargetRef(addClientButtonKey)}>
-            <StarburstCta
-              label={l10n.t('clients.addClient')}
-              icon={add}
-              onTap={onAddClient}
-              testId="add-client"
-            />
-          </div>
-        ) : undefined
-      }
-    >
-      {body}
+          ))
+        }
+      />
     </AppScaffold>
   );
 }
@@ -270,52 +232,37 @@ const ClientListRow = memo(function ClientListRow({
   onEdit,
   onDelete,
 }: ClientListRowProps) {
-  const withActions = useAfterFirstPaint();
-  const press = useLongPress(() => onActions(client));
   return (
-    <IonItemSliding className="cl-swipe-row">
-      {/* The press handlers sit on a plain element: on Ionic's own elements they would become attributes. */}
-      <div className="cl-press" ref={first ? tutorialTargetRef(firstClientRowKey) : undefined} {...press}>
-        <IonItem
-          button
-          detail={false}
-          className="cl-row"
-          data-testid={`client-${client.id}`}
-          onClick={() => onOpen(client)}
-        >
-          <div className="cl-row-texts">
-            <div className="cl-row-name">{client.name}</div>
-            <div className="cl-row-sub">{subtitle}</div>
-          </div>
-          <IonIcon icon={chevronForward} className="cl-row-chevron" aria-hidden="true" />
-        </IonItem>
-      </div>
-      <IonItemOptions side="end">
-        {withActions &&
-          swipeActionButton({
-            key: 'project',
-            color: 'var(--cl-blue)',
-            icon: add,
-            label: l10n.t('action.project'),
-            onPressed: () => onAddProject(client),
-          })}
-        {withActions &&
-          swipeActionButton({
-            key: 'edit',
-            color: 'var(--cl-indigo)',
-            icon: pencil,
-            label: l10n.t('action.edit'),
-            onPressed: () => onEdit(client),
-          })}
-        {withActions &&
-          swipeActionButton({
-            key: 'delete',
-            color: 'var(--vorla-destructive)',
-            icon: trashOutline,
-            label: l10n.t('action.delete'),
-            onPressed: () => onDelete(client),
-          })}
-      </IonItemOptions>
-    </IonItemSliding>
+    <CardRow
+      testId={`client-${client.id}`}
+      title={client.name}
+      subtitle={subtitle}
+      onTap={() => onOpen(client)}
+      onLongPress={() => onActions(client)}
+      cardRef={first ? tutorialTargetRef(firstClientRowKey) : undefined}
+      actions={[
+        {
+          key: 'project',
+          color: 'var(--cl-blue)',
+          icon: add,
+          label: l10n.t('action.project'),
+          onPressed: () => onAddProject(client),
+        },
+        {
+          key: 'edit',
+          color: 'var(--cl-indigo)',
+          icon: pencil,
+          label: l10n.t('action.edit'),
+          onPressed: () => onEdit(client),
+        },
+        {
+          key: 'delete',
+          color: 'var(--vorla-destructive)',
+          icon: trashOutline,
+          label: l10n.t('action.delete'),
+          onPressed: () => onDelete(client),
+        },
+      ]}
+    />
   );
 });

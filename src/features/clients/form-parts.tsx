@@ -71,7 +71,11 @@ export function FieldLabel({ text, l10n, infoTitle, infoMessage }: FieldLabelPro
 }
 
 export interface FormFieldProps {
+  /** The caption above the field, also its accessible name. */
   readonly label: string;
+  readonly l10n: L10n;
+  /** An info hint beside the caption. */
+  readonly info?: { readonly title: string; readonly message: string };
   readonly value: string;
   readonly onChange: (text: string) => void;
   readonly placeholder: string;
@@ -84,9 +88,11 @@ export interface FormFieldProps {
   readonly testId?: string;
 }
 
-/** A one-line field; its label is the caption shown above it. */
+/** A one-line field under its caption. */
 export function FormField({
   label,
+  l10n,
+  info,
   value,
   onChange,
   placeholder,
@@ -110,49 +116,56 @@ export function FormField({
     return () => modal.removeEventListener('ionModalDidPresent', focus);
   }, [autoFocus]);
   return (
-    <div className={`cf-field${invalid ? ' cf-field-invalid' : ''}`}>
-      <IonInput
-        ref={ref}
-        aria-label={label}
-        value={value}
-        placeholder={placeholder}
-        type={kind === 'email' ? 'email' : 'text'}
-        inputmode={kind === 'text' ? 'text' : kind}
-        autocapitalize={kind === 'text' ? 'words' : 'off'}
-        autocorrect={false}
-        data-testid={testId}
-        onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
-      >
-        {prefix !== undefined && (
-          <span slot="start" className="cf-prefix" aria-hidden="true">
-            {prefix}
-          </span>
-        )}
-      </IonInput>
-    </div>
+    <>
+      <FieldLabel text={label} l10n={l10n} infoTitle={info?.title} infoMessage={info?.message} />
+      <div className={`cf-field${invalid ? ' cf-field-invalid' : ''}`}>
+        <IonInput
+          ref={ref}
+          aria-label={label}
+          value={value}
+          placeholder={placeholder}
+          type={kind === 'email' ? 'email' : 'text'}
+          inputmode={kind === 'text' ? 'text' : kind}
+          autocapitalize={kind === 'text' ? 'words' : 'off'}
+          autocorrect={false}
+          data-testid={testId}
+          onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+        >
+          {prefix !== undefined && (
+            <span slot="start" className="cf-prefix" aria-hidden="true">
+              {prefix}
+            </span>
+          )}
+        </IonInput>
+      </div>
+    </>
   );
 }
 
-/** A field of two to three lines. */
+/** A field of two to three lines under its caption. */
 export function FormTextArea({
   label,
+  l10n,
   value,
   onChange,
   placeholder,
   testId,
-}: Pick<FormFieldProps, 'label' | 'value' | 'onChange' | 'placeholder' | 'testId'>) {
+}: Pick<FormFieldProps, 'label' | 'l10n' | 'value' | 'onChange' | 'placeholder' | 'testId'>) {
   return (
-    <div className="cf-field cf-field-multi">
-      <IonTextarea
-        aria-label={label}
-        value={value}
-        placeholder={placeholder}
-        rows={2}
-        autoGrow
-        data-testid={testId}
-        onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
-      />
-    </div>
+    <>
+      <FieldLabel text={label} l10n={l10n} />
+      <div className="cf-field cf-field-multi">
+        <IonTextarea
+          aria-label={label}
+          value={value}
+          placeholder={placeholder}
+          rows={2}
+          autoGrow
+          data-testid={testId}
+          onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+        />
+      </div>
+    </>
   );
 }
 

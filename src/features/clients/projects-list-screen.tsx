@@ -1,19 +1,7 @@
 // One client's active projects, each with the rate that applies and this month's hours.
-import {
-  IonButton,
-  IonButtons,
-  IonIcon,
-  IonItem,
-  IonItemOptions,
-  IonItemSliding,
-  IonList,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
 import { useAtomValue, useStore, type Store } from 'jotai';
-import { add, chevronForward, logoUsd, pencil, trashOutline } from 'ionicons/icons';
+import { logoUsd, pencil, trashOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import type { ClientRow } from '../../data/tables/clients';
@@ -32,24 +20,27 @@ import {
   hoursThisMonthByProjectProvider,
   projectsForClientProvider,
 } from '../../domain/providers/data-providers';
-import { addProjectButtonKey, tutorialTargetRef } from '../../shell/navigation-hooks';
+import { addProjectButtonKey } from '../../shell/navigation-hooks';
 import { TAB_ROOTS } from '../../shell/routes';
 import { formatHoursRounded, formatRate } from '../../utils/format';
 import { finiteOrNull } from '../../utils/numbers';
 import { AppScaffold } from '../../widgets/app-scaffold';
 import { BackButton } from '../../widgets/back-button';
-import { CenteredEmpty, EmptyState } from '../../widgets/empty-states';
 import { showActionSheet, showConfirm } from '../../widgets/overlays';
-import { StarburstCta } from '../../widgets/starburst-cta';
-import { swipeActionButton } from '../../widgets/swipe-action-button';
-import { useAfterFirstPaint, useProgressiveCount } from '../../widgets/after-paint';
-import { useLongPress } from '../../widgets/use-long-press';
 import { useMounted } from '../../widgets/use-mounted';
 import { startProjectInvoice } from '../export/invoice-actions';
 import { presentProjectForm } from '../projects/project-form-sheet';
 import { presentClientForm } from './client-form-sheet';
 import { clientsProjectExpensesPath } from './clients-paths';
-import { drawVariantIndex, errorText, listLift, logFailure } from './list-parts';
+import {
+  CardRow,
+  drawVariantIndex,
+  FloatingAddButton,
+  hasRows,
+  listLift,
+  ListPageBody,
+  logFailure,
+} from './list-parts';
 import './clients.css';
 
 /** The empty-state variants; their texts name the client. */
@@ -153,7 +144,7 @@ function ProjectsList({ clientId, client }: { clientId: string; client: ClientRo
   const currency = useAtomValue(selectSetting('currency'));
   const appDefaultRate = useAtomValue(selectSetting('defaultRate'));
   const lift = listLift(useAtomValue(runningTimerProvider) !== null);
-  const [emptyVariantIndex] = useState(drawVariantIndex);
+  const [emptyVariant] = useState(() => PROJECTS_EMPTY_VARIANTS[drawVariantIndex()]!);
 
   const onAddProject = useCallback(
     () => void presentProjectForm(clientId).catch(logFailure('project form')),
@@ -219,70 +210,7 @@ function ProjectsList({ clientId, client }: { clientId: string; client: ClientRo
   };
 
   const name = client?.name ?? '';
-  const list = projects.value ?? [];
-  const drawn = useProgressiveCount(list.length);
-  const showList = !projects.loading && projects.error === undefined && list.length > 0;
-
-  let body;
-  if (projects.loading) {
-    body = (
-      <div className="cl-center">
-        <IonSpinner name="lines" />
-      </div>
-    );
-  } else if (projects.error !== undefined) {
-    body = (
-      <div className="cl-center">{l10n.tf('common.errorWith', { message: errorText(projects.error) })}</div>
-    );
-  } else if (list.length === 0) {
-    const variant = PROJECTS_EMPTY_VARIANTS[emptyVariantIndex]!;
-    body = (
-      <CenteredEmpty>
-        <div className="cl-empty-emoji" aria-hidden="true">
-          {variant.emoji}
-        </div>
-        <EmptyState
-          title={l10n.tf(`${variant.keyPrefix}.title`, { name })}
-          message={l10n.tf(`${variant.keyPrefix}.message`, { name })}
-        />
-        <IonButton
-          ref={tutorialTargetRef(addProjectButtonKey)}
-          className="cl-empty-button"
-          data-testid="add-project"
-          onClick={onAddProject}
-        >
-          <span className="cl-empty-button-label">{l10n.t('projects.addProject')}</span>
-        </IonButton>
-      </CenteredEmpty>
-    );
-  } else {
-    const clientRates = client ?? { defaultRate: null };
-    body = (
-      <>
-        <p className="cl-hint">{l10n.t('projects.listHint')}</p>
-        <IonList lines="none" className="cl-list" data-testid="projects-list">
-          {list.slice(0, drawn).map((project) => (
-            <ProjectListRow
-              key={`project-${project.id}`}
-              project={project}
-              subtitle={projectSubtitle(
-                projectRateText(l10n, project, clientRates, appDefaultRate, currency.symbol),
-                l10n,
-                hours.get(project.id) ?? 0,
-                rounding,
-              )}
-              l10n={l10n}
-              onEdit={onEdit}
-              onActions={onActions}
-              onExpenses={onExpenses}
-              onDelete={onDelete}
-            />
-          ))}
-        </IonList>
-        <div className="cl-list-end" style={{ height: 96 + lift }} />
-      </>
-    );
-  }
+  const clientRates = client ?? { defaultRate: null };
 
   return (
     <AppScaffold
@@ -308,19 +236,52 @@ function ProjectsList({ clientId, client }: { clientId: string; client: ClientRo
         </IonToolbar>
       }
       fixed={
-        showList ? (
-          <div className="cl-cta" style={{ bottom: 14 + lift }} ref={tutorialTargetRef(addProjectButtonKey)}>
-            <StarburstCta
-              label={l10n.t('projects.addProject')}
-              icon={add}
-              onTap={onAddProject}
-              testId="add-project"
-            />
-          </div>
+        hasRows(projects) ? (
+          <FloatingAddButton
+            label={l10n.t('projects.addProject')}
+            onTap={onAddProject}
+            lift={lift}
+            tutorialKey={addProjectButtonKey}
+            testId="add-project"
+          />
         ) : undefined
       }
     >
-      {body}
+      <ListPageBody
+        items={projects}
+        l10n={l10n}
+        empty={{
+          emoji: emptyVariant.emoji,
+          title: l10n.tf(`${emptyVariant.keyPrefix}.title`, { name }),
+          message: l10n.tf(`${emptyVariant.keyPrefix}.message`, { name }),
+          buttonLabel: l10n.t('projects.addProject'),
+          onAdd: onAddProject,
+          buttonKey: addProjectButtonKey,
+          testId: 'add-project',
+        }}
+        hint={l10n.t('projects.listHint')}
+        listTestId="projects-list"
+        lift={lift}
+        rows={(drawn) =>
+          drawn.map((project) => (
+            <ProjectListRow
+              key={`project-${project.id}`}
+              project={project}
+              subtitle={projectSubtitle(
+                projectRateText(l10n, project, clientRates, appDefaultRate, currency.symbol),
+                l10n,
+                hours.get(project.id) ?? 0,
+                rounding,
+              )}
+              l10n={l10n}
+              onEdit={onEdit}
+              onActions={onActions}
+              onExpenses={onExpenses}
+              onDelete={onDelete}
+            />
+          ))
+        }
+      />
     </AppScaffold>
   );
 }
@@ -344,52 +305,36 @@ const ProjectListRow = memo(function ProjectListRow({
   onExpenses,
   onDelete,
 }: ProjectListRowProps) {
-  const withActions = useAfterFirstPaint();
-  const press = useLongPress(() => onActions(project));
   return (
-    <IonItemSliding className="cl-swipe-row">
-      {/* The press handlers sit on a plain element: on Ionic's own elements they would become attributes. */}
-      <div className="cl-press" {...press}>
-        <IonItem
-          button
-          detail={false}
-          className="cl-row"
-          data-testid={`project-${project.id}`}
-          onClick={() => onEdit(project)}
-        >
-          <div className="cl-row-texts">
-            <div className="cl-row-name">{project.name}</div>
-            <div className="cl-row-sub">{subtitle}</div>
-          </div>
-          <IonIcon icon={chevronForward} className="cl-row-chevron" aria-hidden="true" />
-        </IonItem>
-      </div>
-      <IonItemOptions side="end">
-        {withActions &&
-          swipeActionButton({
-            key: 'expenses',
-            color: 'var(--cl-teal)',
-            icon: logoUsd,
-            label: l10n.t('sheet.expenses'),
-            onPressed: () => onExpenses(project),
-          })}
-        {withActions &&
-          swipeActionButton({
-            key: 'edit',
-            color: 'var(--cl-indigo)',
-            icon: pencil,
-            label: l10n.t('action.edit'),
-            onPressed: () => onEdit(project),
-          })}
-        {withActions &&
-          swipeActionButton({
-            key: 'delete',
-            color: 'var(--vorla-destructive)',
-            icon: trashOutline,
-            label: l10n.t('action.delete'),
-            onPressed: () => onDelete(project),
-          })}
-      </IonItemOptions>
-    </IonItemSliding>
+    <CardRow
+      testId={`project-${project.id}`}
+      title={project.name}
+      subtitle={subtitle}
+      onTap={() => onEdit(project)}
+      onLongPress={() => onActions(project)}
+      actions={[
+        {
+          key: 'expenses',
+          color: 'var(--cl-teal)',
+          icon: logoUsd,
+          label: l10n.t('sheet.expenses'),
+          onPressed: () => onExpenses(project),
+        },
+        {
+          key: 'edit',
+          color: 'var(--cl-indigo)',
+          icon: pencil,
+          label: l10n.t('action.edit'),
+          onPressed: () => onEdit(project),
+        },
+        {
+          key: 'delete',
+          color: 'var(--vorla-destructive)',
+          icon: trashOutline,
+          label: l10n.t('action.delete'),
+          onPressed: () => onDelete(project),
+        },
+      ]}
+    />
   );
 });

@@ -89,8 +89,8 @@ export function ProjectFormSheet({ clientId, existing, close }: ProjectFormSheet
       onSave={onSave}
       testId="project-form"
     >
-      <FieldLabel text={l10n.t('projectForm.name')} l10n={l10n} />
       <FormField
+        l10n={l10n}
         label={l10n.t('projectForm.name')}
         value={state.name}
         onChange={set('name')}
@@ -106,8 +106,8 @@ export function ProjectFormSheet({ clientId, existing, close }: ProjectFormSheet
         l10n={l10n}
         testId="project-form-currency"
       />
-      <FieldLabel text={l10n.t('projectForm.hourlyRate')} l10n={l10n} />
       <FormField
+        l10n={l10n}
         label={l10n.t('projectForm.hourlyRate')}
         value={state.rate}
         onChange={set('rate')}
@@ -126,14 +126,13 @@ export function ProjectFormSheet({ clientId, existing, close }: ProjectFormSheet
         testId="project-form-rate"
       />
       <FixedFeeSection state={state} setState={setState} symbol={symbol} l10n={l10n} />
-      <FieldLabel
-        text={l10n.t('projectForm.discount')}
-        l10n={l10n}
-        infoTitle={l10n.t('projectForm.discountInfoTitle')}
-        infoMessage={l10n.t('projectForm.discountInfoMessage')}
-      />
       <FormField
+        l10n={l10n}
         label={l10n.t('projectForm.discount')}
+        info={{
+          title: l10n.t('projectForm.discountInfoTitle'),
+          message: l10n.t('projectForm.discountInfoMessage'),
+        }}
         value={state.discount}
         onChange={set('discount')}
         placeholder={l10n.t('projectForm.discountPlaceholder')}
@@ -199,8 +198,8 @@ function FixedFeeSection({ state, setState, symbol, l10n }: FixedFeeSectionProps
       </p>
       {state.isFixedFee && (
         <>
-          <FieldLabel text={l10n.t('projectForm.fixedFeeAmount')} l10n={l10n} />
           <FormField
+            l10n={l10n}
             label={l10n.t('projectForm.fixedFeeAmount')}
             value={state.fixedFee}
             onChange={setText('fixedFee')}
@@ -209,14 +208,10 @@ function FixedFeeSection({ state, setState, symbol, l10n }: FixedFeeSectionProps
             prefix={symbol}
             testId="project-form-fee"
           />
-          <FieldLabel
-            text={l10n.t('projectForm.capHours')}
-            l10n={l10n}
-            infoTitle={l10n.t('projectForm.capHours')}
-            infoMessage={l10n.t('projectForm.capHoursInfo')}
-          />
           <FormField
+            l10n={l10n}
             label={l10n.t('projectForm.capHours')}
+            info={{ title: l10n.t('projectForm.capHours'), message: l10n.t('projectForm.capHoursInfo') }}
             value={state.capHours}
             onChange={setText('capHours')}
             placeholder={l10n.t('projectForm.capHoursPlaceholder')}
