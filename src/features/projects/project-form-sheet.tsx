@@ -75,8 +75,13 @@ export function ProjectFormSheet({ clientId, existing, close }: ProjectFormSheet
     const { values } = check;
     saveOnce(async () => {
       const dao = store.get(databaseProvider).projectsDao;
-      if (existing) await dao.updateProject(existing.copyWith(values));
-      else await dao.insertProject({ clientId, ...values });
+      if (existing) {
+        // The owning client is no field of the form: it stays as stored now.
+        const current = (await dao.getById(existing.id)) ?? existing;
+        await dao.updateProject(current.copyWith(values));
+      } else {
+        await dao.insertProject({ clientId, ...values });
+      }
       close(true);
     });
   };
