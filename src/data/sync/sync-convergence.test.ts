@@ -1,0 +1,57 @@
+// Random runs of 3-5 phones of one account, with offline spells, restarts, frozen sockets and clocks off,
+// against one real local cloud server; after each, every phone and the cloud must agree as last-writer-wins
+// per row says. A failure names its seed and the shrunk steps.
+import { fc, test } from '@fast-check/vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestCloudServer } from '../../../server/test-cloud-server';
+import {
+  checkScenario,
+  convergenceProperty,
+  scenarioArbitrary,
+  startSimServer,
+} from './sync-convergence-sim';
+
+/**
+ * The bounded set. Seeds that once failed stay here, with enough runs to reach their failing one:
+ * - 42 (17 runs): the phones of a later run started sixteen days behind a server an earlier run moved on.
+ */
+const SEEDS = [
+  { seed: 42, numRuns: 17 },
+  { seed: 7, numRuns: 14 },
+  { seed: 20_261_227, numRuns: 14 },
+];
+const TIMEOUT = 180_000;
+
+let server: TestCloudServer;
+beforeAll(async () => {
+  server = await startSimServer();
+});
+afterAll(() => server.dispose());
+
+describe('sync of several phones against one cloud', () => {
+  for (const { seed, numRuns } of SEEDS) {
+    test.prop([scenarioArbitrary()], { seed, numRuns })(
+      `agrees everywhere as last-writer-wins says (seed ${seed})`,
+      (scenario) => checkScenario(server, scenario),
+      TIMEOUT,
+    );
+  }
+
+  it(
+    'finds a counterexample when a row changed within its cloud copy’s second is not restamped',
+    async () => {
+      const result = await fc.check(
+        convergenceProperty(server, { mendOff: 'restamp', settleTimeoutMs: 4000 }),
+        {
+          seed: 42,
+          numRuns: 10,
+          endOnFailure: true,
+        },
+      );
+      expect(result.failed).toBe(true);
+      expect(fc.defaultReportMessage(result)).toMatch(/seed: 42.*Counterexample: .*editTwice/s);
+      expect(String(result.errorInstance)).toMatch(/not converged: phone \d differs on/);
+    },
+    TIMEOUT,
+  );
+});
