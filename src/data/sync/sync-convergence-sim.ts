@@ -20,7 +20,12 @@ import { SettingsService } from '../../domain/services/settings-service';
 import { FakePreferencePlatform } from '../../platform/preferences-fake';
 import { Timestamp, type DocData, type DocValue } from '../cloud/cloud-values';
 import { SOFT_DELETE_RETENTION_SECONDS } from '../cloud/document-limits';
-import { createLocalCloud, type LocalCloud, type LocalCloudOptions } from '../cloud/local-cloud';
+import {
+  createLocalCloud,
+  type LocalCloud,
+  type LocalCloudOptions,
+  type SessionStorage,
+} from '../cloud/local-cloud';
 import { decodeData } from '../cloud/wire-codec';
 import type { AppDatabase } from '../db/app-database';
 import type { SqliteEngine } from '../db/sqlite-engine';
@@ -311,6 +316,33 @@ class Link {
 
 // ---- phones ----
 
+class MemorySessionStorage implements SessionStorage {
+  private readonly items = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.items.set(key, value);
+  }
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
+}
+
+/** A client of the server through `link`, quick to retry and to notice a silent connection. */
+function connectCloud(link: Link, storage: SessionStorage): LocalCloud {
+  return createLocalCloud({
+    url: link.url,
+    storage,
+    WebSocket: WebSocket as unknown as LocalCloudOptions['WebSocket'],
+    retryMinMs: 10,
+    retryMaxMs: 100,
+    requestTimeoutMs: 2000,
+    heartbeatMs: 250,
+    log: () => undefined,
+  });
+}
+
 /**
  * A test-only way to switch off one of the sync's mends, to show that the property can fail:
  * `restamp`, a row changed within its cloud copy's second (or on a clock behind it) is left as it is.
@@ -359,9 +391,23 @@ class Phone {
     readonly index: number,
     readonly sim: Simulation,
     readonly link: Link,
-    readonly cloud: LocalCloud,
+    private readonly storage: SessionStorage,
+    public cloud: LocalCloud,
     readonly uid: string,
   ) {}
+
+  /**
+   * Quits and starts again as the app does: the writes still queued in memory are lost, the database
+   * and the signed-in session are kept, and opening the database purges.
+   */
+  async restart(): Promise<void> {
+    await this.stop();
+    this.cloud.close();
+    this.cloud = connectCloud(this.link, this.storage);
+    await this.open(await reopenTestDatabase(this.db));
+    await this.purge();
+    this.start();
+  }
 
   now(): number {
     return this.sim.now() + this.skewMs;
@@ -540,21 +586,13 @@ export class Simulation {
   async setUp(count: number, account: string): Promise<void> {
     for (let i = 0; i < count; i++) {
       const link = await Link.open(this.server.url);
-      const cloud = createLocalCloud({
-        url: link.url,
-        storage: null,
-        WebSocket: WebSocket as unknown as LocalCloudOptions['WebSocket'],
-        retryMinMs: 10,
-        retryMaxMs: 100,
-        requestTimeoutMs: 2000,
-        heartbeatMs: 250,
-        log: () => undefined,
-      });
+      const storage = new MemorySessionStorage();
+      const cloud = connectCloud(link, storage);
       const { user } =
         i === 0
           ? await cloud.auth.createUserWithEmail(account, PASSWORD)
           : await cloud.auth.signInWithEmail(account, PASSWORD);
-      const phone = new Phone(i, this, link, cloud, user.uid);
+      const phone = new Phone(i, this, link, storage, cloud, user.uid);
       await phone.open(await openTestDatabase());
       phone.start();
       this.phones.push(phone);
@@ -683,14 +721,8 @@ export class Simulation {
       case 'online':
         this.phone(step.d).link.setOnline(true);
         return;
-      case 'restart': {
-        const p = this.phone(step.d);
-        await p.stop();
-        await p.open(await reopenTestDatabase(p.db));
-        await p.purge();
-        p.start();
-        return;
-      }
+      case 'restart':
+        return this.phone(step.d).restart();
       case 'serverRestart':
         await this.server.restart();
         return;

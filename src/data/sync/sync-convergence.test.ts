@@ -9,14 +9,18 @@ import {
   convergenceProperty,
   scenarioArbitrary,
   startSimServer,
+  type Scenario,
 } from './sync-convergence-sim';
 
 /**
  * The bounded set. Seeds that once failed stay here, with enough runs to reach their failing one:
  * - 42 (17 runs): the phones of a later run started sixteen days behind a server an earlier run moved on.
+ * - 1184 (1 run): two phones took invoice number 1 of a client in different seconds; each kept its own
+ *   counter, stamps apart, the one with the earlier stamp never taking the cloud's.
  */
 const SEEDS = [
   { seed: 42, numRuns: 17 },
+  { seed: 1184, numRuns: 1 },
   { seed: 7, numRuns: 14 },
   { seed: 20_261_227, numRuns: 14 },
 ];
@@ -36,6 +40,23 @@ describe('sync of several phones against one cloud', () => {
       TIMEOUT,
     );
   }
+
+  // The failures above whose timing a seed alone does not bring back, pinned down.
+  it.each<[string, Scenario]>([
+    [
+      'two phones offline take the same invoice number in different seconds',
+      {
+        devices: 3,
+        steps: [
+          { k: 'offline', d: 1 },
+          { k: 'offline', d: 2 },
+          { k: 'invoice', d: 1, pick: 0 },
+          { k: 'pause', ms: 1100 },
+          { k: 'invoice', d: 2, pick: 0 },
+        ],
+      },
+    ],
+  ])('agrees after %s', (_name, scenario) => checkScenario(server, scenario), TIMEOUT);
 
   it(
     'finds a counterexample when a row changed within its cloud copy’s second is not restamped',
