@@ -176,15 +176,16 @@ describe('SettingsSync', () => {
     await vi.waitFor(() => expect(stored(store)?.businessName).toBe('Changed offline'), WAIT);
   });
 
-  it('merges a later cloud document without pushing it back, and keeps equal stamps apart', async () => {
+  it('merges a later cloud document without pushing it back, and takes the cloud copy of an equal stamp', async () => {
     const store = new MemoryDocumentStore();
-    store.put(DOC, cloudDoc({ businessName: 'Same' }, NOW - 1000));
+    // Another device pushed first with this device's stamp: the cloud refused this one's push.
+    store.put(DOC, cloudDoc({ businessName: 'First' }, NOW - 1000));
     const d = await device(store, {
       stampMs: NOW - 1000,
-      settings: base.copyWith({ businessName: 'Local' }),
+      settings: base.copyWith({ businessName: 'Refused' }),
     });
-    await pause();
-    expect(d.controller.state.businessName).toBe('Local');
+    await vi.waitFor(() => expect(d.controller.state.businessName).toBe('First'), WAIT);
+    expect(d.service.loadSyncUpdatedAt()?.getTime()).toBe(NOW - 1000);
     store.put(DOC, cloudDoc({ businessName: 'From the other phone' }, NOW - 500));
     await vi.waitFor(() => expect(d.controller.state.businessName).toBe('From the other phone'), WAIT);
     await pause();

@@ -230,6 +230,12 @@ export class SettingsSync {
       await this.apply(merged);
     } else if (local.getTime() > remote.getTime()) {
       await this.push(this.read(), local);
+    } else if (syncJson(merged) !== syncJson(this.read())) {
+      // Stamped alike yet apart: two devices pushed with one stamp (clocks behind push just after the
+      // same cloud stamp), and the cloud kept the first and refused the other. Its copy is the one
+      // every device can agree on.
+      this.lastJson = syncJson(merged);
+      await this.apply(merged);
     } else {
       this.lastJson = syncJson(this.read());
     }
