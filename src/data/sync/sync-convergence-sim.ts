@@ -543,6 +543,8 @@ export interface RunReport {
   readonly writes: number;
   /** What did not hold; empty when the run converged as the model says. */
   readonly problems: readonly string[];
+  /** The last lines the phones' syncs logged, to read a failure by. */
+  readonly logs: readonly string[];
 }
 
 export interface SimOptions {
@@ -685,7 +687,8 @@ export class Simulation {
     const unsettled = await this.settle();
     if (unsettled) this.problems.push(unsettled);
     else await this.check();
-    return { steps: steps.length, faults, writes: this.writes, problems: this.problems };
+    const logs = this.phones.flatMap((p) => p.logs.slice(-6).map((line) => `phone ${p.index}: ${line}`));
+    return { steps: steps.length, faults, writes: this.writes, problems: this.problems, logs };
   }
 
   private async perform(step: Step): Promise<void> {
@@ -1186,5 +1189,7 @@ export async function checkScenario(
 ): Promise<void> {
   const report = await runScenario(server, scenario, options);
   options.onRun?.(report);
-  if (report.problems.length > 0) throw new Error(report.problems.slice(0, 8).join('\n'));
+  if (report.problems.length > 0) {
+    throw new Error([...report.problems.slice(0, 8), 'Last sync logs:', ...report.logs].join('\n'));
+  }
 }

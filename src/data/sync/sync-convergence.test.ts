@@ -17,10 +17,13 @@ import {
  * - 42 (17 runs): the phones of a later run started sixteen days behind a server an earlier run moved on.
  * - 1184 (1 run): two phones took invoice number 1 of a client in different seconds; each kept its own
  *   counter, stamps apart, the one with the earlier stamp never taking the cloud's.
+ * - 1201 (1 run): two phones pushed settings with one stamp; the cloud refused the second, which then
+ *   kept its own settings for good.
  */
 const SEEDS = [
   { seed: 42, numRuns: 17 },
   { seed: 1184, numRuns: 1 },
+  { seed: 1201, numRuns: 1 },
   { seed: 7, numRuns: 14 },
   { seed: 20_261_227, numRuns: 14 },
 ];
@@ -53,6 +56,25 @@ describe('sync of several phones against one cloud', () => {
           { k: 'invoice', d: 1, pick: 0 },
           { k: 'pause', ms: 1100 },
           { k: 'invoice', d: 2, pick: 0 },
+        ],
+      },
+    ],
+    [
+      'two phones behind the cloud’s clock change settings offline, stamping them alike',
+      {
+        devices: 3,
+        steps: [
+          { k: 'settings', d: 0, key: 0, v: 1 },
+          { k: 'pause', ms: 300 },
+          { k: 'skew', d: 1, by: -1 },
+          { k: 'skew', d: 2, by: -1 },
+          { k: 'offline', d: 1 },
+          { k: 'offline', d: 2 },
+          { k: 'settings', d: 1, key: 1, v: 2 },
+          { k: 'settings', d: 2, key: 2, v: 2 },
+          { k: 'online', d: 1 },
+          { k: 'pause', ms: 300 },
+          { k: 'online', d: 2 },
         ],
       },
     ],
