@@ -17,13 +17,14 @@ import {
  * - 42 (17 runs): the phones of a later run started sixteen days behind a server an earlier run moved on.
  * - 1184 (1 run): two phones took invoice number 1 of a client in different seconds; each kept its own
  *   counter, stamps apart, the one with the earlier stamp never taking the cloud's.
- * - 1201 (1 run): two phones pushed settings with one stamp; the cloud refused the second, which then
- *   kept its own settings for good.
+ * - 1201 and 1245 (1 run each): two phones pushed settings with one stamp; the cloud refused the
+ *   second, which then kept its own settings for good.
  */
 const SEEDS = [
   { seed: 42, numRuns: 17 },
   { seed: 1184, numRuns: 1 },
   { seed: 1201, numRuns: 1 },
+  { seed: 1245, numRuns: 1 },
   { seed: 7, numRuns: 14 },
   { seed: 20_261_227, numRuns: 14 },
 ];
