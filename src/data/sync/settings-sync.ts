@@ -217,8 +217,12 @@ export class SettingsSync {
       return;
     }
     if (remote === null || merged === null) {
-      // No document yet: the first change of a synced setting creates it.
+      // No document yet: the first change of a synced setting creates it. A device with a stamp
+      // pushed already, and that push never landed (it was still queued when the app quit): the
+      // settings go again under that stamp.
+      const stamp = fields ? null : this.service.loadSyncUpdatedAt();
       if (held) await this.push(this.read(), this.pushTime());
+      else if (stamp !== null) await this.push(this.read(), stamp);
       else this.lastJson = syncJson(this.read());
       return;
     }
