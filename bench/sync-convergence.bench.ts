@@ -15,6 +15,7 @@ const started = performance.now();
 let steps = 0;
 let faults = 0;
 let writes = 0;
+let purged = 0;
 const failures: string[] = [];
 try {
   for (let i = 0; i < RUNS; i++) {
@@ -28,6 +29,7 @@ try {
       steps += report.steps;
       faults += report.faults;
       writes += report.writes;
+      purged += report.purged;
     }
     if (result.failed) {
       failures.push(seed.toString());
@@ -46,6 +48,7 @@ console.log(`  runs              ${RUNS}`);
 console.log(`  steps             ${steps}`);
 console.log(`  faults injected   ${faults}`);
 console.log(`  rows written      ${writes}`);
+console.log(`  rows purged       ${purged}`);
 console.log(
   `  failures found    ${failures.length}${failures.length ? ` (seeds ${failures.join(', ')})` : ''}`,
 );

@@ -541,6 +541,8 @@ export interface RunReport {
   readonly faults: number;
   /** Rows the steps' writes changed, counted once per write. */
   readonly writes: number;
+  /** Rows the purges after a jump took. */
+  readonly purged: number;
   /** What did not hold; empty when the run converged as the model says. */
   readonly problems: readonly string[];
   /** The last lines the phones' syncs logged, to read a failure by. */
@@ -688,7 +690,14 @@ export class Simulation {
     if (unsettled) this.problems.push(unsettled);
     else await this.check();
     const logs = this.phones.flatMap((p) => p.logs.slice(-6).map((line) => `phone ${p.index}: ${line}`));
-    return { steps: steps.length, faults, writes: this.writes, problems: this.problems, logs };
+    return {
+      steps: steps.length,
+      faults,
+      writes: this.writes,
+      purged: this.purged.size,
+      problems: this.problems,
+      logs,
+    };
   }
 
   private async perform(step: Step): Promise<void> {

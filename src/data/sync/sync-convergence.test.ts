@@ -19,12 +19,16 @@ import {
  *   counter, stamps apart, the one with the earlier stamp never taking the cloud's.
  * - 1201 and 1245 (1 run each): two phones pushed settings with one stamp; the cloud refused the
  *   second, which then kept its own settings for good.
+ * - 84 and 5130 (1 run each): a phone changed settings and quit before the push went out; with no
+ *   settings document in the cloud yet, the change never reached it.
  */
 const SEEDS = [
   { seed: 42, numRuns: 17 },
   { seed: 1184, numRuns: 1 },
   { seed: 1201, numRuns: 1 },
   { seed: 1245, numRuns: 1 },
+  { seed: 84, numRuns: 1 },
+  { seed: 5130, numRuns: 1 },
   { seed: 7, numRuns: 14 },
   { seed: 20_261_227, numRuns: 14 },
 ];
@@ -76,6 +80,17 @@ describe('sync of several phones against one cloud', () => {
           { k: 'online', d: 1 },
           { k: 'pause', ms: 300 },
           { k: 'online', d: 2 },
+        ],
+      },
+    ],
+    [
+      'a phone changes settings offline and restarts before any settings document exists',
+      {
+        devices: 3,
+        steps: [
+          { k: 'offline', d: 1 },
+          { k: 'settings', d: 1, key: 0, v: 0 },
+          { k: 'restart', d: 1 },
         ],
       },
     ],
