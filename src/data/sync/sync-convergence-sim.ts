@@ -43,6 +43,11 @@ const SKEW_MS = 10 * 60_000;
 
 export type RowTable = 'client' | 'project' | 'entry' | 'expense';
 
+/**
+ * One step of a run. `d` names a phone (modulo their number); `pick` one of the rows the step can
+ * act on there, in creation order (modulo their number); `v` the value written; `fields` which
+ * fields an edit changes, a bit each. A step with nothing to act on does nothing.
+ */
 export type Step =
   | { readonly k: 'create'; readonly d: number; readonly t: RowTable; readonly pick: number }
   | {
@@ -103,6 +108,7 @@ const FAULTS: ReadonlySet<Step['k']> = new Set([
   'jump',
 ]);
 
+/** Whether the step is one of the faults (and not a write or a pause). */
 export function isFault(step: Step): boolean {
   return FAULTS.has(step.k);
 }
@@ -235,12 +241,16 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 interface Pipe {
   readonly client: Socket;
-  upstream: Socket | null;
+  readonly upstream: Socket;
+  /** It carries the WebSocket of the listeners (rather than a request). */
   listener: boolean;
   frozen: boolean;
 }
 
-/** A TCP proxy between one phone and the server: online, offline (every connection cut and refused). */
+/**
+ * A TCP proxy between one phone and the server: online, or offline (every connection cut and new ones
+ * refused); its listener connections can be frozen, open and silent.
+ */
 class Link {
   private readonly pipes = new Set<Pipe>();
   online = true;
@@ -268,10 +278,9 @@ class Link {
       client.destroy();
       return;
     }
-    const pipe: Pipe = { client, upstream: null, listener: false, frozen: false };
-    this.pipes.add(pipe);
     const upstream = connect(this.target.port, this.target.host);
-    pipe.upstream = upstream;
+    const pipe: Pipe = { client, upstream, listener: false, frozen: false };
+    this.pipes.add(pipe);
     let first = true;
     client.on('data', (d) => {
       if (first) pipe.listener = d.subarray(0, 16).toString('latin1').startsWith('GET /v1/listen');
@@ -295,7 +304,7 @@ class Link {
   private drop(pipe: Pipe): void {
     this.pipes.delete(pipe);
     pipe.client.destroy();
-    pipe.upstream?.destroy();
+    pipe.upstream.destroy();
   }
 
   setOnline(online: boolean): void {
