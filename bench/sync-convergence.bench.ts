@@ -1,12 +1,14 @@
 // Soak of the sync convergence property: a few hundred random runs of 3-5 phones with faults against one
 // local cloud server. Prints the runs, steps and faults injected, and every failure found with its seed
-// and shrunk steps. SOAK_RUNS and SOAK_SEED (the first run's seed) choose the runs.
+// and shrunk steps. SOAK_RUNS, SOAK_SEED (the first run's seed) and SOAK_STEPS (the most steps of a run)
+// choose the runs.
 import fc from 'fast-check';
 import { performance } from 'node:perf_hooks';
 import { convergenceProperty, startSimServer, type RunReport } from '../src/data/sync/sync-convergence-sim';
 
 const RUNS = Number(process.env.SOAK_RUNS ?? 300);
 const FIRST_SEED = Number(process.env.SOAK_SEED ?? Math.floor(Math.random() * 2 ** 31));
+const MAX_STEPS = Number(process.env.SOAK_STEPS ?? 30);
 /** A failure's shrinking stops after this long, with the smallest counterexample found so far. */
 const SHRINK_LIMIT_MS = 180_000;
 
@@ -22,7 +24,10 @@ try {
     const seed = (FIRST_SEED + i) % 2 ** 31;
     // The first run of each check is the soak's own; the rest are the shrinking's.
     let first: RunReport | null = null;
-    const property = convergenceProperty(server, { onRun: (report) => (first ??= report) });
+    const property = convergenceProperty(server, {
+      maxSteps: MAX_STEPS,
+      onRun: (report) => (first ??= report),
+    });
     const result = await fc.check(property, { seed, numRuns: 1, interruptAfterTimeLimit: SHRINK_LIMIT_MS });
     if (first) {
       const report: RunReport = first;
