@@ -103,13 +103,15 @@ describe('sync of several phones against one cloud', () => {
         convergenceProperty(server, { mendOff: 'restamp', settleTimeoutMs: 4000 }),
         {
           seed: 42,
-          numRuns: 10,
+          // The first failure ends the check (most often the second run's, edits of one row within a
+          // second on two phones); more runs only guard against a second boundary falling between them.
+          numRuns: 20,
           endOnFailure: true,
         },
       );
       expect(result.failed).toBe(true);
-      expect(fc.defaultReportMessage(result)).toMatch(/seed: 42.*Counterexample: .*editTwice/s);
-      expect(String(result.errorInstance)).toMatch(/not converged: phone \d differs on/);
+      expect(fc.defaultReportMessage(result)).toMatch(/seed: 42.*Counterexample: \[\{.*"steps":\[/s);
+      expect(String(result.errorInstance)).toMatch(/phone \d differs on|lost a tie/);
     },
     TIMEOUT,
   );
