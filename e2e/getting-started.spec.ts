@@ -138,15 +138,27 @@ test.describe('guided tours on the shell', () => {
       window.__vorlaTest.hooks.onOpenClient?.(zed!);
     });
     const projects = page.getByTestId('page-client-projects');
-    await expect(projects.getByText('Zed Studio')).toBeVisible();
+    await expect(projects.getByTestId('projects-client-name')).toHaveText('Zed Studio');
     await shell.open('timer');
     const card = await openHarness(page);
     await card.help(2).click();
-    await expect(projects.getByText('Acme')).toBeVisible();
+    // The list is back at its root, with the mark on the first row.
+    const mark = new CoachMarkModel(page);
+    await mark.expectShown(
+      'step2_row',
+      shell
+        .page_('clients')
+        .getByTestId(/^client-/)
+        .first(),
+    );
+    await mark.finish();
+    await expect(projects.getByTestId('projects-client-name')).toHaveText('Acme');
+    await expect(mark.layer).toHaveAttribute('data-mark', 'step2_addBtn');
+    await mark.finish();
     // The Zed page was popped first: going back lands on the list.
     await projects.getByRole('button', { name: stringsEn['common.back'] }).click();
     await expect(shell.page_('clients')).toBeVisible();
-    await expect(page.getByText('Zed Studio')).toHaveCount(0);
+    await expect(page.getByTestId('projects-client-name').filter({ hasText: 'Zed Studio' })).toHaveCount(0);
   });
 });
 

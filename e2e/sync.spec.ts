@@ -202,6 +202,12 @@ function cloudCount(page: Page, collection: string) {
   );
 }
 
+/** The client's row on the Clients tab. */
+async function clientRow(page: Page, clientId: string) {
+  const tab = await new TabShell(page).open('clients');
+  return tab.getByTestId(`client-${clientId}`);
+}
+
 async function dayList(page: Page): Promise<EntriesHarness> {
   const harness = new EntriesHarness(page);
   await harness.open();
@@ -225,6 +231,9 @@ test.describe('one account on several devices', () => {
     devicesOpen.push(b);
 
     const { clientId, projectId, entryIds } = await seed(a.page);
+    const clientRowB = await clientRow(b.page, clientId);
+    await expect(clientRowB).toContainText('Acme', SYNCED);
+    await expect(clientRowB).toContainText('1 project');
     const listB = await dayList(b.page);
     const rowB = listB.row(entryIds[0]!);
     await expect(rowB).toContainText('Website', SYNCED);
@@ -241,8 +250,12 @@ test.describe('one account on several devices', () => {
       await expect(row).toContainText('Acme Ltd ·', SYNCED);
     }
 
+    await expect(await clientRow(b.page, clientId)).toContainText('Acme Ltd');
+    await expect(await clientRow(a.page, clientId)).toContainText('Acme Ltd', SYNCED);
+
     const c = await addDevice(browser, email);
     devicesOpen.push(c);
+    await expect(await clientRow(c.page, clientId)).toContainText('Acme Ltd', SYNCED);
     const rowC = (await dayList(c.page)).row(entryIds[0]!);
     await expect(rowC).toContainText('Web shop', SYNCED);
     await expect(rowC).toContainText('Acme Ltd ·');

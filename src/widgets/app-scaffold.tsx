@@ -1,5 +1,5 @@
 import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { useKeyboardInset } from './keyboard-inset';
 import './app-scaffold.css';
 
@@ -14,6 +14,10 @@ export interface AppScaffoldProps {
   /** A bar of the caller's own (an `IonToolbar`), in place of the one built from the props above. */
   readonly navigationBar?: ReactNode;
   readonly children?: ReactNode;
+  /** Shown over the content, in place while it scrolls (a floating button). */
+  readonly fixed?: ReactNode;
+  /** A ref on the page element. */
+  readonly pageRef?: Ref<HTMLElement>;
   readonly testId?: string;
 }
 
@@ -28,6 +32,8 @@ export function AppScaffold({
   end,
   navigationBar,
   children,
+  fixed,
+  pageRef,
   testId,
 }: AppScaffoldProps) {
   const keyboardInset = useKeyboardInset();
@@ -39,7 +45,7 @@ export function AppScaffold({
     </IonToolbar>
   );
   return (
-    <IonPage data-testid={testId}>
+    <IonPage data-testid={testId} ref={pageRef}>
       <IonHeader translucent={largeTitle}>{bar}</IonHeader>
       <IonContent fullscreen={largeTitle}>
         {largeTitle && title !== undefined && (
@@ -52,6 +58,11 @@ export function AppScaffold({
         <div className="vorla-scaffold-body" style={{ paddingBottom: keyboardInset }}>
           {children}
         </div>
+        {fixed !== undefined && (
+          <div slot="fixed" className="vorla-scaffold-fixed">
+            {fixed}
+          </div>
+        )}
       </IonContent>
     </IonPage>
   );

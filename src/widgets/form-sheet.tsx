@@ -66,6 +66,12 @@ function SheetModal({ entry, onGone }: { entry: Entry; onGone: (id: number) => v
       breakpoints={height === undefined ? undefined : [0, height]}
       initialBreakpoint={height}
       handle={height !== undefined}
+      onWillDismiss={() => {
+        // Focus leaves the sheet while it is still in place: a blur after the dismissal would redraw
+        // content whose element Ionic has already taken away.
+        const focused = document.activeElement;
+        if (focused instanceof HTMLElement && modal.current?.contains(focused)) focused.blur();
+      }}
       onDidDismiss={(e) => {
         setOpen(false);
         const role = e.detail.role ?? '';

@@ -71,11 +71,15 @@ export function KeyboardDismissScope({
     dismiss();
   };
 
-  const onFocus = () => setFocusInside(true);
-  const onBlur = (event: FocusEvent<HTMLDivElement>) => {
-    const next = event.relatedTarget;
-    setFocusInside(next instanceof Node && event.currentTarget.contains(next));
-  };
+  // Focus is followed only for the Done bar: a render at every focus change would also run while a
+  // sheet holding the scope closes, and Ionic has then already taken the sheet's element away.
+  const onFocus = showDoneBar ? () => setFocusInside(true) : undefined;
+  const onBlur = showDoneBar
+    ? (event: FocusEvent<HTMLDivElement>) => {
+        const next = event.relatedTarget;
+        setFocusInside(next instanceof Node && event.currentTarget.contains(next));
+      }
+    : undefined;
 
   const doneBarShown = showDoneBar && keyboardInset > 0 && focusInside;
   return (

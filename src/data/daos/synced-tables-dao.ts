@@ -115,13 +115,14 @@ export class SyncedTable<Row, Companion extends object, Key> {
   /**
    * Several complete rows (every column given), as few INSERT ... ON CONFLICT DO UPDATE statements
    * as the bound-value limit allows. With `onlyIfGreater`, an existing row is updated only where the
-   * new value of that column is greater than the stored one. Answers the primary-key values of the
-   * rows inserted or updated. A statement that fails writes none of its rows.
+   * new value of that column is greater than the stored one (of several columns: compared in order,
+   * a later one deciding only between equal earlier ones). Answers the primary-key values of the rows
+   * inserted or updated. A statement that fails writes none of its rows.
    */
   async upsertMany(
     companions: readonly Companion[],
     k: Kysely<VorlaSchema> = this.db.kysely,
-    onlyIfGreater?: string,
+    onlyIfGreater?: string | readonly string[],
   ): Promise<string[][]> {
     const written: string[][] = [];
     if (companions.length === 0) return written;
@@ -130,10 +131,12 @@ export class SyncedTable<Row, Companion extends object, Key> {
     const updates = columns.filter((c) => !pk.includes(c));
     const tuple = `(${columns.map(() => '?').join(', ')})`;
     const head = `INSERT INTO ${quoted(this.name)} (${columns.map(quoted).join(', ')}) VALUES `;
+    const compared = onlyIfGreater === undefined ? [] : [onlyIfGreater].flat();
     const guard =
-      onlyIfGreater === undefined
+      compared.length === 0
         ? ''
-        : ` WHERE excluded.${quoted(onlyIfGreater)} > ${quoted(this.name)}.${quoted(onlyIfGreater)}`;
+        : ` WHERE (${compared.map((c) => `excluded.${quoted(c)}`).join(', ')}) > ` +
+          `(${compared.map((c) => `${quoted(this.name)}.${quoted(c)}`).join(', ')})`;
     const tail =
       ` ON CONFLICT (${pk.map(quoted).join(', ')}) DO UPDATE SET ` +
       updates.map((c) => `${quoted(c)} = excluded.${quoted(c)}`).join(', ') +

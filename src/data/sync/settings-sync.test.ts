@@ -166,6 +166,16 @@ describe('SettingsSync', () => {
     expect(stored(store)?.updatedAt).toEqual(Timestamp.fromMillis(NOW));
   });
 
+  it('sends again, under its stamp, settings whose push never reached a cloud that has no document', async () => {
+    // The push was still queued when the app quit: the stamp was kept, the document never made.
+    const store = new MemoryDocumentStore();
+    const settings = base.copyWith({ businessName: 'Changed before quitting' });
+    await device(store, { stampMs: NOW - 1000, settings });
+    await vi.waitFor(() => expect(stored(store)?.businessName).toBe('Changed before quitting'), WAIT);
+    expect(stored(store)?.updatedAt).toEqual(Timestamp.fromMillis(NOW - 1000));
+    expect(store.writes).toHaveLength(1);
+  });
+
   it('on a device that synced before, pushes a change made before the first snapshot over an older cloud', async () => {
     const store = new MemoryDocumentStore();
     store.put(DOC, cloudDoc({ businessName: 'Old' }, NOW - 3_600_000));
@@ -176,15 +186,16 @@ describe('SettingsSync', () => {
     await vi.waitFor(() => expect(stored(store)?.businessName).toBe('Changed offline'), WAIT);
   });
 
-  it('merges a later cloud document without pushing it back, and keeps equal stamps apart', async () => {
+  it('merges a later cloud document without pushing it back, and takes the cloud copy of an equal stamp', async () => {
     const store = new MemoryDocumentStore();
-    store.put(DOC, cloudDoc({ businessName: 'Same' }, NOW - 1000));
+    // Another device pushed first with this device's stamp: the cloud refused this one's push.
+    store.put(DOC, cloudDoc({ businessName: 'First' }, NOW - 1000));
     const d = await device(store, {
       stampMs: NOW - 1000,
-      settings: base.copyWith({ businessName: 'Local' }),
+      settings: base.copyWith({ businessName: 'Refused' }),
     });
-    await pause();
-    expect(d.controller.state.businessName).toBe('Local');
+    await vi.waitFor(() => expect(d.controller.state.businessName).toBe('First'), WAIT);
+    expect(d.service.loadSyncUpdatedAt()?.getTime()).toBe(NOW - 1000);
     store.put(DOC, cloudDoc({ businessName: 'From the other phone' }, NOW - 500));
     await vi.waitFor(() => expect(d.controller.state.businessName).toBe('From the other phone'), WAIT);
     await pause();
@@ -193,6 +204,7 @@ describe('SettingsSync', () => {
 
   it('pushes each change of a synced setting, and nothing for the device-only ones', async () => {
     const store = new MemoryDocumentStore();
+    store.put(DOC, cloudDoc({}, NOW - 1000));
     const d = await device(store, { stampMs: NOW - 1000 });
     await pause();
     await d.controller.update(
@@ -225,6 +237,7 @@ describe('SettingsSync', () => {
 
   it('tells once of settings too large to sync and does not send them', async () => {
     const store = new MemoryDocumentStore();
+    store.put(DOC, cloudDoc({}, NOW - 1000));
     const d = await device(store, { stampMs: NOW - 1000 });
     await pause();
     const logo = 'A'.repeat(1_100_000);

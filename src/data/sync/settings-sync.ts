@@ -217,8 +217,12 @@ export class SettingsSync {
       return;
     }
     if (remote === null || merged === null) {
-      // No document yet: the first change of a synced setting creates it.
+      // No document yet: the first change of a synced setting creates it. A device with a stamp
+      // pushed already, and that push never landed (it was still queued when the app quit): the
+      // settings go again under that stamp.
+      const stamp = fields ? null : this.service.loadSyncUpdatedAt();
       if (held) await this.push(this.read(), this.pushTime());
+      else if (stamp !== null) await this.push(this.read(), stamp);
       else this.lastJson = syncJson(this.read());
       return;
     }
@@ -230,6 +234,12 @@ export class SettingsSync {
       await this.apply(merged);
     } else if (local.getTime() > remote.getTime()) {
       await this.push(this.read(), local);
+    } else if (syncJson(merged) !== syncJson(this.read())) {
+      // Stamped alike yet apart: two devices pushed with one stamp (clocks behind push just after the
+      // same cloud stamp), and the cloud kept the first and refused the other. Its copy is the one
+      // every device can agree on.
+      this.lastJson = syncJson(merged);
+      await this.apply(merged);
     } else {
       this.lastJson = syncJson(this.read());
     }

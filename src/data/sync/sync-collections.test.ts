@@ -165,7 +165,7 @@ describe('apply', () => {
     expect(outcome).toMatchObject({ kind: 'invalid', error: { message } });
   });
 
-  it('truncates nextNumber and applies a counter only when its number is higher', async () => {
+  it('truncates nextNumber and applies a counter when its number is higher, or equal and stamped later', async () => {
     await clients().apply(clientDoc());
     const counters = byName.invoice_counters!;
     await counters.apply(counterDoc({ nextNumber: 3.9 }));
@@ -176,6 +176,16 @@ describe('apply', () => {
       await counters.apply(counterDoc({ nextNumber: 7, updatedAt: ts(NOW_SECONDS - 5 * DAY) })),
     ).not.toBeNull();
     expect((await rows(counters))[0]!.data.nextNumber).toBe(7);
+    // Of equal numbers the later stamp wins, as in the cloud: phones that took the same number agree.
+    expect(
+      await counters.apply(counterDoc({ nextNumber: 7, updatedAt: ts(NOW_SECONDS - 6 * DAY) })),
+    ).toBeNull();
+    expect(
+      await counters.apply(counterDoc({ nextNumber: 7, updatedAt: ts(NOW_SECONDS - 4 * DAY) })),
+    ).not.toBeNull();
+    expect((await rows(counters))[0]!.data).toEqual(
+      counterDoc({ nextNumber: 7, updatedAt: ts(NOW_SECONDS - 4 * DAY) }),
+    );
   });
 
   it('fails a child whose parent is missing, and applies it once the parent is there', async () => {
@@ -253,19 +263,23 @@ describe('plan', () => {
   });
 
   it.each([
-    [3, 'push'],
-    [4, 'none'],
-    [9, 'none'],
-  ])('sends a counter over a cloud number of %i: %s', async (cloudNumber, expected) => {
-    await clients().apply(clientDoc());
-    await byName.invoice_counters!.apply(counterDoc({ nextNumber: 4 }));
-    const [row] = await rows(byName.invoice_counters!);
-    const cloud = {
-      data: counterDoc({ nextNumber: cloudNumber, updatedAt: ts(NOW_SECONDS) }),
-      settled: true,
-    };
-    expect(byName.invoice_counters!.plan(row!, cloud)).toBe(expected);
-  });
+    [3, NOW_SECONDS, 'push'],
+    [4, NOW_SECONDS, 'none'],
+    [4, NOW_SECONDS - 2 * DAY, 'push'],
+    [9, NOW_SECONDS - 2 * DAY, 'none'],
+  ])(
+    'sends a counter over a cloud number of %i stamped %i: %s',
+    async (cloudNumber, cloudStamp, expected) => {
+      await clients().apply(clientDoc());
+      await byName.invoice_counters!.apply(counterDoc({ nextNumber: 4 }));
+      const [row] = await rows(byName.invoice_counters!);
+      const cloud = {
+        data: counterDoc({ nextNumber: cloudNumber, updatedAt: ts(cloudStamp) }),
+        settled: true,
+      };
+      expect(byName.invoice_counters!.plan(row!, cloud)).toBe(expected);
+    },
+  );
 
   it('restamps to one second after the copy, unless the row moved meanwhile', async () => {
     const row = await clientRow();

@@ -47,7 +47,7 @@ export class MissingParentError extends Error {
 export type ApplyOutcome =
   /** The document replaced or created the local row. */
   | { readonly kind: 'written'; readonly updatedAt: Date }
-  /** The local row is as new or newer (for counters: its number is as high or higher). */
+  /** The local row is as new or newer (for counters: a higher number, or the same one stamped as late). */
   | { readonly kind: 'kept' }
   /** Soft-deleted longer ago than the retention: not written, the local purge would remove it. */
   | { readonly kind: 'purged' }
@@ -113,7 +113,10 @@ interface CollectionSpec<Row, Key> {
   readonly docId: (fields: Readonly<Record<string, unknown>>) => string;
   readonly key: (fields: Readonly<Record<string, unknown>>) => Key;
   readonly parents: readonly ParentSpec[];
-  /** Counters: a higher `nextNumber` wins, whatever the stamps. Others: a later `updatedAt`. */
+  /**
+   * Counters: a higher `nextNumber` wins, whatever the stamps; of equal numbers, the later `updatedAt`,
+   * as the cloud orders them. Others: a later `updatedAt`.
+   */
   readonly order: 'stamp' | 'counter';
   readonly table: (dao: SyncedTablesDao) => SyncedTable<Row, object, Key>;
 }
@@ -450,8 +453,8 @@ class TableCollection<Row, Key> implements SyncCollection {
       else outcomes[b.index] = { kind: 'failed', error: new MissingParentError(parent) };
     }
     // The insert-or-update itself keeps a local row that is as new: a later stamp at whole seconds,
-    // as the database keeps them, or for counters a higher number.
-    const guard = this.spec.order === 'counter' ? 'next_number' : 'updated_at';
+    // as the database keeps them, or for counters a higher number (of equal ones, a later stamp).
+    const guard = this.spec.order === 'counter' ? ['next_number', 'updated_at'] : 'updated_at';
     const book = (written: readonly string[][], rows: readonly Pending[]) => {
       const keys = new Set(written.map((k) => k.join('\u0000')));
       for (const b of rows) {
@@ -518,8 +521,13 @@ class TableCollection<Row, Key> implements SyncCollection {
   }
 
   isLater(a: DocData, b: DocData): boolean {
-    if (this.spec.order === 'counter') return counterOf(a) > counterOf(b);
-    return (seconds(own(a, 'updatedAt')) ?? -Infinity) > (seconds(own(b, 'updatedAt')) ?? -Infinity);
+    const stampLater =
+      (seconds(own(a, 'updatedAt')) ?? -Infinity) > (seconds(own(b, 'updatedAt')) ?? -Infinity);
+    if (this.spec.order === 'stamp') return stampLater;
+    // Two phones that took the same number in different seconds both hold it; without the stamps
+    // deciding, each would keep its own copy and never take the cloud's.
+    const [na, nb] = [counterOf(a), counterOf(b)];
+    return na > nb || (na === nb && stampLater);
   }
 
   plan(row: SyncRow, cloud: CloudCopy | undefined): OutboundPlan {
@@ -528,9 +536,7 @@ class TableCollection<Row, Key> implements SyncCollection {
     // Due for the local purge: the cloud needs nothing more of it.
     if (deletedAt !== null && deletedAt < cutoff) return 'none';
     if (cloud === undefined) return 'push';
-    if (this.spec.order === 'counter') {
-      return counterOf(row.data) > counterOf(cloud.data) ? 'push' : 'none';
-    }
+    if (this.spec.order === 'counter') return this.isLater(row.data, cloud.data) ? 'push' : 'none';
     const cloudStamp = seconds(own(cloud.data, 'updatedAt'));
     // A copy without a readable stamp is broken: the row replaces it.
     if (cloudStamp === null || instantToSql(row.updatedAt) > cloudStamp) return 'push';

@@ -2,7 +2,7 @@
 import { IonItem, IonItemOptions, IonItemSliding, IonList, useIonRouter } from '@ionic/react';
 import { useAtomValue, useStore, type Store } from 'jotai';
 import { gitMergeOutline, pencil, trashOutline } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import type { EntryWithContext } from '../../domain/models/entry-with-context';
 import type { L10n } from '../../domain/models/l10n/l10n';
 import type { Rounding } from '../../domain/models/rounding';
@@ -18,6 +18,7 @@ import { billableAmount, collapseEntries, entryDuration } from '../../utils/bill
 import { formatHoursRounded, formatMoney, formatTimeOfDay } from '../../utils/format';
 import { showActionSheet, showConfirm } from '../../widgets/overlays';
 import { swipeActionButton } from '../../widgets/swipe-action-button';
+import { useAfterFirstPaint } from '../../widgets/after-paint';
 import { useMounted } from '../../widgets/use-mounted';
 import {
   entriesOfDay,
@@ -209,37 +210,6 @@ export function DayEntriesList({ entries, viewedDay, dayLabel }: DayEntriesListP
       ))}
     </IonList>
   );
-}
-
-const awaitingPaint = new Set<() => void>();
-let flushScheduled = false;
-
-/**
- * False on a row's first render, true once the frame that shows it has been painted: the swipe
- * actions (most of a row's cost) are mounted then, so a day's rows show at the speed of the rows
- * alone. Every row waiting for the same frame is updated in one render.
- */
-function useAfterFirstPaint(): boolean {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    const mark = () => setReady(true);
-    awaitingPaint.add(mark);
-    if (!flushScheduled) {
-      flushScheduled = true;
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          flushScheduled = false;
-          const marks = [...awaitingPaint];
-          awaitingPaint.clear();
-          for (const m of marks) m();
-        }),
-      );
-    }
-    return () => {
-      awaitingPaint.delete(mark);
-    };
-  }, []);
-  return ready;
 }
 
 interface EntryRowProps {

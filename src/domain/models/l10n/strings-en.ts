@@ -354,6 +354,10 @@ export const stringsEn = {
   'projectForm.showHoursOnDesc': 'PDF lists each entry under the Fixed fee',
   'projectForm.showHoursOffDesc': 'PDF shows only the Fixed fee line — no per-entry hours',
   'projectForm.discount': 'Discount',
+  'projectForm.ratePlaceholderClient': '{rate} (client default)',
+  'projectForm.ratePlaceholderApp': '{rate} (app default)',
+  'projectForm.discountNegative':
+    'A discount can’t be negative. Enter the amount to take off, or leave it blank.',
   'projectForm.discountPlaceholder': '0.00',
   'projectForm.discountInfoTitle': 'Discount',
   'projectForm.discountInfoMessage':

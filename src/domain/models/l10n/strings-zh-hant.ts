@@ -341,6 +341,9 @@ export const stringsZhHant: Readonly<Record<L10nKey, string>> = {
   'projectForm.showHoursOnDesc': 'PDF 會在固定費用下列出每筆紀錄',
   'projectForm.showHoursOffDesc': 'PDF 只顯示固定費用一行——不列出各筆時數',
   'projectForm.discount': '折扣',
+  'projectForm.ratePlaceholderClient': '{rate}（客戶預設）',
+  'projectForm.ratePlaceholderApp': '{rate}（App 預設）',
+  'projectForm.discountNegative': '折扣不能是負數。請輸入要扣除的金額，或留空。',
   'projectForm.discountPlaceholder': '0.00',
   'projectForm.discountInfoTitle': '折扣',
   'projectForm.discountInfoMessage':
