@@ -151,8 +151,7 @@ test.describe('starting and stopping', () => {
     expect(await timerState(page)).toBeNull();
   });
 
-  // Reason for both: the client and project forms are stubs on this branch (they answer nothing).
-  test.fixme('Add new project without clients goes through the client form, then the project form', async ({
+  test('Add new project without clients goes through the client form, then the project form', async ({
     page,
   }) => {
     await start(page);
@@ -174,7 +173,7 @@ test.describe('starting and stopping', () => {
     expect(await timerState(page)).toBeNull();
   });
 
-  test.fixme('cancelling the project form keeps the timer running and the new client', async ({ page }) => {
+  test('cancelling the project form keeps the timer running and the new client', async ({ page }) => {
     await start(page);
     await startTimer(page, null);
     const before = await timerState(page);

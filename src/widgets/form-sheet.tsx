@@ -76,7 +76,8 @@ function SheetModal({ entry, onGone }: { entry: Entry; onGone: (id: number) => v
         setOpen(false);
         const role = e.detail.role ?? '';
         entry.settle(role === CLOSED_ROLE && !NO_ANSWER_ROLES.has(role) ? e.detail.data : undefined);
-        // After the toolkit has taken its own content down, or the two removals collide.
+        // After the toolkit has taken its own content down, or the two removals collide (a screen
+        // under the sheet that redraws each second tore the page down otherwise).
         setTimeout(() => onGone(entry.id));
       }}
     >
