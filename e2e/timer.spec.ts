@@ -79,6 +79,18 @@ async function startTimer(page: Page, projectId: string | null, fields: { billab
   );
 }
 
+/** Stops a timer without a project through "Add new project" and a new client; answers the project form. */
+async function stopIntoNewClient(tab: TimerTab, clientName: string): Promise<Locator> {
+  await tab.stop.click();
+  await new ActionSheet(tab.page, 'stop-project-sheet').choose(t['timer.addNewProject']);
+  const clientForm = tab.page.getByTestId('client-form');
+  await clientForm.getByRole('textbox', { name: t['clientForm.name'], exact: true }).fill(clientName);
+  await clientForm.getByRole('button', { name: t['action.save'], exact: true }).click();
+  const projectForm = tab.page.getByTestId('project-form');
+  await expect(projectForm).toBeVisible();
+  return projectForm;
+}
+
 test.describe('starting and stopping', () => {
   test('an untracked start opens the page; notes and a project go with the entry at Stop', async ({
     page,
@@ -157,12 +169,7 @@ test.describe('starting and stopping', () => {
     await start(page);
     await startTimer(page, null);
     const tab = new TimerTab(page);
-    await tab.stop.click();
-    await new ActionSheet(page, 'stop-project-sheet').choose(t['timer.addNewProject']);
-    const clientForm = page.getByTestId('client-form');
-    await clientForm.getByRole('textbox', { name: t['clientForm.name'], exact: true }).fill('Globex');
-    await clientForm.getByRole('button', { name: t['action.save'], exact: true }).click();
-    const projectForm = page.getByTestId('project-form');
+    const projectForm = await stopIntoNewClient(tab, 'Globex');
     await projectForm.getByRole('textbox', { name: t['projectForm.name'], exact: true }).fill('Launch');
     await projectForm.getByRole('textbox', { name: t['projectForm.hourlyRate'], exact: true }).fill('90');
     await projectForm.getByRole('button', { name: t['action.save'], exact: true }).click();
@@ -178,12 +185,7 @@ test.describe('starting and stopping', () => {
     await startTimer(page, null);
     const before = await timerState(page);
     const tab = new TimerTab(page);
-    await tab.stop.click();
-    await new ActionSheet(page, 'stop-project-sheet').choose(t['timer.addNewProject']);
-    const clientForm = page.getByTestId('client-form');
-    await clientForm.getByRole('textbox', { name: t['clientForm.name'], exact: true }).fill('Globex');
-    await clientForm.getByRole('button', { name: t['action.save'], exact: true }).click();
-    const projectForm = page.getByTestId('project-form');
+    const projectForm = await stopIntoNewClient(tab, 'Globex');
     await projectForm.getByRole('button', { name: t['action.cancel'], exact: true }).click();
     await expect(projectForm).toBeHidden();
     expect(await timerState(page)).toEqual(before);

@@ -39,8 +39,11 @@ export class ActionSheet {
   ) {
     this.root = page.getByTestId(testId);
   }
+  button(name: string): Locator {
+    return this.root.getByRole('button', { name, exact: true });
+  }
   async choose(name: string): Promise<void> {
-    await this.root.getByRole('button', { name, exact: true }).click();
+    await this.button(name).click();
     await expect(this.root).toBeHidden();
   }
 }

@@ -1,6 +1,9 @@
 // The Timer tab, the running timer's page, the stop flow's sheets and the rate prompt.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { ActionSheet } from './clients';
 import { stringsEn } from './strings';
+
+export { ActionSheet };
 
 type Strings = Readonly<Record<keyof typeof stringsEn, string>>;
 
@@ -98,28 +101,6 @@ export class TimerDetail {
     await this.projectChip.click();
     await new ActionSheet(this.page, 'assign-project-sheet').choose(displayName);
     await expect(this.projectChip).toHaveText(`@ ${displayName}`);
-  }
-}
-
-/** An action sheet of the flow, by its test id. */
-export class ActionSheet {
-  readonly root: Locator;
-
-  constructor(
-    readonly page: Page,
-    testId: string,
-  ) {
-    this.root = page.getByTestId(testId);
-  }
-
-  button(text: string): Locator {
-    return this.root.getByRole('button', { name: text, exact: true });
-  }
-
-  async choose(text: string): Promise<void> {
-    await expect(this.root).toBeVisible();
-    await this.button(text).click();
-    await expect(this.root).toBeHidden();
   }
 }
 
