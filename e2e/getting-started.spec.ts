@@ -5,7 +5,6 @@ import { celebrationDrawn, CoachMarkModel, GettingStartedCardModel } from './pag
 import { stringsEn } from './page-models/strings';
 import { TabShell } from './page-models/tab-shell';
 
-const NEEDS_TABS = 'needs the Timer and Clients tabs';
 const HARNESS = '/timer/getting-started-harness';
 
 async function openHarness(page: Page): Promise<GettingStartedCardModel> {
@@ -197,7 +196,6 @@ test.describe('guided tours', () => {
   });
 
   test('tour 1 from another tab ends with the mark on the add-client button', async ({ page }) => {
-    test.fixme(true, NEEDS_TABS);
     const shell = new TabShell(page);
     const mark = new CoachMarkModel(page);
     const card = new GettingStartedCardModel(shell.page_('timer'));
@@ -213,7 +211,6 @@ test.describe('guided tours', () => {
   test('tour 2 from the Clients tab’s projects page ends with the mark on the add-project button', async ({
     page,
   }) => {
-    test.fixme(true, NEEDS_TABS);
     await seed(page, { client: true });
     const shell = new TabShell(page);
     const mark = new CoachMarkModel(page);
@@ -223,7 +220,13 @@ test.describe('guided tours', () => {
     });
     await shell.open('timer');
     await new GettingStartedCardModel(shell.page_('timer')).help(2).click();
-    await mark.expectShown('step2_row', shell.page_('clients').getByText('Acme'));
+    await mark.expectShown(
+      'step2_row',
+      shell
+        .page_('clients')
+        .getByTestId(/^client-/)
+        .first(),
+    );
     await mark.finish();
     const projects = page.getByTestId('page-client-projects');
     await mark.expectShown(

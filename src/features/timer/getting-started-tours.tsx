@@ -109,6 +109,16 @@ function mark(l10n: L10n, spec: MarkSpec): Promise<CoachMarkEnd> {
 
 const onScreen = (key: TutorialKey) => markBoxOf(tutorialTargetOnScreen(key)) !== null;
 
+/** A page shown for the first time draws a moment after its tab is selected: gives it up to `ms`. */
+async function comesOnScreen(key: TutorialKey, ms = 1000): Promise<boolean> {
+  const until = performance.now() + ms;
+  while (!onScreen(key)) {
+    if (performance.now() > until) return false;
+    await nextFrame();
+  }
+  return true;
+}
+
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
@@ -147,7 +157,7 @@ export async function showStep1CoachMark(context: TourContext): Promise<void> {
   await switchTab(store, TabIndex.clients, 240);
   if (!mounted()) return;
   if (!(await returnClientsToList(context))) return;
-  if (onScreen(addClientButtonKey)) {
+  if ((await comesOnScreen(addClientButtonKey)) && mounted()) {
     void mark(l10n, {
       identifier: 'step1_addBtn',
       key: addClientButtonKey,
@@ -177,7 +187,7 @@ export async function showStep2CoachMark(context: TourContext): Promise<void> {
   if (!mounted()) return;
   if (!(await returnClientsToList(context))) return;
   const name = { name: first.name };
-  if (onScreen(firstClientRowKey)) {
+  if ((await comesOnScreen(firstClientRowKey)) && mounted()) {
     await mark(l10n, {
       identifier: 'step2_row',
       key: firstClientRowKey,
@@ -190,7 +200,7 @@ export async function showStep2CoachMark(context: TourContext): Promise<void> {
   }
   if (tutorialTarget(clientsTabNavigatorKey) !== null) shellRouter.push?.(clientProjectsPath(first.id));
   await delay(420);
-  if (mounted() && onScreen(addProjectButtonKey)) {
+  if ((await comesOnScreen(addProjectButtonKey)) && mounted()) {
     void mark(l10n, {
       identifier: 'step2_addBtn',
       key: addProjectButtonKey,

@@ -195,13 +195,13 @@ export function TimerScreen() {
       </IonHeader>
       <IonContent className="timer-content">
         <div className="timer-body">
-          {zen ? (
-            <div className="timer-zen" data-testid="timer-zen">
-              <GettingStartedCard />
-            </div>
-          ) : (
+          {/* The card keeps its place in the tree in both layouts: a tour started from it lives on
+              when the day's data arrives and the layout changes. */}
+          <div className={zen ? 'timer-zen' : undefined} data-testid={zen ? 'timer-zen' : undefined}>
+            <GettingStartedCard />
+          </div>
+          {!zen && (
             <>
-              <GettingStartedCard />
               {/* Hidden, not unmounted, while a timer runs: a stop then shows the new entry without
                   first building the tiles again. */}
               <div className="timer-recents" hidden={timer !== null} data-testid="timer-recents">
