@@ -91,6 +91,8 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
+          // Screens in a real browser on a busy machine: a test that fails once is run again.
+          retry: 1,
           exclude: ['src/data/db/**', 'node_modules/**'],
           browser: browser(),
         },

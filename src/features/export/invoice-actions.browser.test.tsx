@@ -79,7 +79,10 @@ test('a failure is told in an alert with its reason and one OK button', async ()
   await shown('[data-testid="invoice-action-sheet"]');
   await userEvent.click(screen.getByRole('button', { name: 'Share PDF' }));
   await shown('[data-testid="invoice-alert"]');
-  expect(screen.getByRole('heading', { name: 'Something went wrong' })).toBeTruthy();
+  // The alert's parts are reachable once its entrance has run.
+  expect(
+    await screen.findByRole('heading', { name: 'Something went wrong' }, { timeout: 5_000 }),
+  ).toBeTruthy();
   expect(screen.getByText('The share sheet could not open')).toBeTruthy();
   expect(document.querySelector('ion-loading')).toBeNull();
   await userEvent.click(screen.getByRole('button', { name: 'OK' }));
