@@ -3,6 +3,7 @@ import './bridge';
 import { OtherTabPage } from './page-models/other-tab-page';
 import { stringsEn } from './page-models/strings';
 import { TabShell } from './page-models/tab-shell';
+import { TimerDetail, TimerTab } from './page-models/timer';
 
 const clientNames = (page: import('@playwright/test').Page) =>
   page.evaluate(async () => (await window.__vorlaTest.database().clientsDao.getAll()).map((c) => c.name));
@@ -19,14 +20,17 @@ test.describe('one tab at a time', () => {
     context,
   }) => {
     await signUpFresh(page);
-    const startedAt = await page.evaluate(async () => {
+    await page.evaluate(async () => {
       const bridge = window.__vorlaTest;
       await bridge.database().clientsDao.insertClient({ name: 'Acme' });
       await bridge.runningTimer().start();
-      // Notes still being typed: held back until the app stops in this tab.
-      bridge.beforeClose(() => bridge.runningTimer().updateNotes('Call with Acme'));
-      return bridge.runningTimer().state!.startedAt.getTime();
     });
+    // The running row of the Timer tab opens the running page.
+    const tab = new TimerTab(page);
+    await tab.pill.click();
+    const detail = new TimerDetail(page);
+    await expect(detail.root).toBeVisible();
+    const startedAt = await page.evaluate(() => window.__vorlaTest.runningTimer().state!.startedAt.getTime());
 
     const second = await context.newPage();
     await second.goto('/');
@@ -35,6 +39,8 @@ test.describe('one tab at a time', () => {
     // The first tab runs on meanwhile.
     await expect(new TabShell(page).tabButton('timer')).toBeVisible();
 
+    // Notes typed just before the hand-over, within the pause whose end would write them.
+    await detail.notes.fill('Call with Acme');
     await otherPage.useHere();
     await new TabShell(second).expectShown();
     await new OtherTabPage(page).expectShown();

@@ -11,6 +11,7 @@ import {
 import { useAtomValue, useStore } from 'jotai';
 import { arrowForward, chevronDown, timeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { registerBeforeClose } from '../../shell/before-close';
 import type { ProjectWithClient } from '../../domain/models/project-with-client';
 import type { RunningTimer } from '../../domain/models/running-timer';
 import { listOrEmpty } from '../../domain/providers/container';
@@ -162,6 +163,13 @@ function TimerDetailBody({ timer, onPop }: { timer: RunningTimer; onPop: () => v
     () => () => {
       if (cancelDebounce()) void writeNotes(notesRef.current);
     },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+
+  // Another tab taking the app over, or the page going away, saves notes still in the pause.
+  useEffect(
+    () => registerBeforeClose(() => (cancelDebounce() ? writeNotes(notesRef.current) : undefined)),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
   );
