@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expect, signUpFresh, test } from './fixtures';
 import './bridge';
+import { ClientsTab, longPress, ProjectsPage } from './page-models/clients';
 import { stringsEn, stringsZhHant } from './page-models/strings';
 // The rounding steps' labels are fixed texts, the same in every language.
 import { Rounding } from '../src/domain/models/rounding';
@@ -34,7 +35,12 @@ function faultsOf(text: string, ownWords: ReadonlySet<string>): string[] {
   if (ENGLISH.has(text)) return [`English: ${text}`];
   if (FIXED.some((pattern) => pattern.test(text))) return [];
   // An e-mail address or a web address is the user's or a fixed one: not words.
-  const words = text.replace(/\S+@\S+|https?:\/\/\S+|\b[\w-]+(\.[\w-]+)+\b/g, ' ').match(/[A-Za-z]{2,}/g);
+  // So are a rate's "/hr" and a date in the US English pattern, both the same in every language.
+  const words = text
+    .replace(/\S+@\S+|https?:\/\/\S+|\b[\w-]+(\.[\w-]+)+\b/g, ' ')
+    .replace(/\/hr\b/g, ' ')
+    .replace(/\b(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{1,2}, \d{4}\b/g, ' ')
+    .match(/[A-Za-z]{2,}/g);
   const stray = (words ?? []).filter((w) => !ALLOWED_WORDS.has(w.toLowerCase()) && !ownWords.has(w));
   return stray.length > 0 ? [`English words ${stray.join(' ')} in: ${text}`] : [];
 }
@@ -159,6 +165,69 @@ test('every screen in Traditional Chinese shows no raw key and no English text',
     await page.waitForTimeout(300);
     for (const text of new Set(await visibleTexts(page, ready)))
       for (const fault of faultsOf(text, ownWords)) faults.push(`${path}: ${fault}`);
+  }
+
+  // The sheets and forms opened from those screens, each read and closed again.
+  const zh = stringsZhHant;
+  const clients = new ClientsTab(page, zh);
+  const projects = new ProjectsPage(page, zh);
+  const overlays: readonly (readonly [
+    name: string,
+    path: string,
+    ready: string,
+    open: () => Promise<void>,
+  ])[] = [
+    ['client form', '/clients', 'page-clients', () => clients.addButton().click()],
+    [
+      'client actions',
+      '/clients',
+      'page-clients',
+      () => longPress(page, clients.row('台北設計社'), clients.actions().root),
+    ],
+    [
+      'invoice actions',
+      '/clients',
+      'page-clients',
+      async () => {
+        await longPress(page, clients.row('台北設計社'), clients.actions().root);
+        await clients.actions().choose(zh['sheet.sendInvoice']);
+        await expect(page.getByTestId('invoice-action-sheet')).toBeVisible();
+      },
+    ],
+    [
+      'project form',
+      `/clients/${seeded.clientId}/projects`,
+      'page-client-projects',
+      () => projects.addButton().click(),
+    ],
+    [
+      'project actions',
+      `/clients/${seeded.clientId}/projects`,
+      'page-client-projects',
+      () => longPress(page, projects.row('網站改版'), page.getByTestId('project-actions')),
+    ],
+    [
+      'expense form',
+      `/over/projects/${seeded.projectId}/expenses`,
+      'page-project-expenses',
+      () => page.getByTestId('expenses-add').click(),
+    ],
+  ];
+  for (const [name, path, ready, open] of overlays) {
+    await page.evaluate((p) => window.__vorlaTest.navigate(p), path);
+    await expect(page.getByTestId(ready), name).toBeVisible();
+    await page.waitForTimeout(300);
+    await open();
+    const overlay = page.locator('ion-modal, ion-action-sheet, ion-alert').filter({ visible: true }).last();
+    await expect(overlay, name).toBeVisible();
+    await page.waitForTimeout(400);
+    for (const text of new Set(await visibleTexts(page, ready)))
+      for (const fault of faultsOf(text, ownWords)) faults.push(`${name}: ${fault}`);
+    await page.keyboard.press('Escape');
+    await expect(
+      page.locator('ion-modal, ion-action-sheet, ion-alert').filter({ visible: true }),
+      name,
+    ).toHaveCount(0);
   }
   expect(faults).toEqual([]);
 });
