@@ -149,27 +149,22 @@ function seed(page: Page, entries = 1) {
   }, entries);
 }
 
-function renameClient(page: Page, clientId: string, name: string) {
+/** Renames a client or a project through its DAO's replacement, as the forms save one. */
+function rename(page: Page, kind: 'client' | 'project', id: string, name: string) {
   return page.evaluate(
-    async ({ clientId, name }) => {
+    async ({ kind, id, name }) => {
       const db = window.__vorlaTest.database();
-      const row = await db.clientsDao.getById(clientId);
-      if (!row) throw new Error('no such client');
-      await db.clientsDao.updateClient(row.copyWith({ name }));
+      if (kind === 'client') {
+        const row = await db.clientsDao.getById(id);
+        if (!row) throw new Error('no such client');
+        await db.clientsDao.updateClient(row.copyWith({ name }));
+      } else {
+        const row = await db.projectsDao.getById(id);
+        if (!row) throw new Error('no such project');
+        await db.projectsDao.updateProject(row.copyWith({ name }));
+      }
     },
-    { clientId, name },
-  );
-}
-
-function renameProject(page: Page, projectId: string, name: string) {
-  return page.evaluate(
-    async ({ projectId, name }) => {
-      const db = window.__vorlaTest.database();
-      const row = await db.projectsDao.getById(projectId);
-      if (!row) throw new Error('no such project');
-      await db.projectsDao.updateProject(row.copyWith({ name }));
-    },
-    { projectId, name },
+    { kind, id, name },
   );
 }
 
@@ -241,8 +236,8 @@ test.describe('one account on several devices', () => {
 
     // Each side edits a different row at once.
     await Promise.all([
-      renameProject(a.page, projectId, 'Web shop'),
-      renameClient(b.page, clientId, 'Acme Ltd'),
+      rename(a.page, 'project', projectId, 'Web shop'),
+      rename(b.page, 'client', clientId, 'Acme Ltd'),
     ]);
     const listA = await dayList(a.page);
     for (const row of [listA.row(entryIds[0]!), rowB]) {
@@ -322,8 +317,8 @@ test.describe('one account on several devices', () => {
     await expect(listB.row(entryIds[0]!)).toBeVisible(SYNCED);
 
     await a.network.goOffline();
-    await renameClient(b.page, clientId, 'Edited on B');
-    await renameProject(a.page, projectId, 'Edited on A');
+    await rename(b.page, 'client', clientId, 'Edited on B');
+    await rename(a.page, 'project', projectId, 'Edited on A');
     await a.page.waitForTimeout(1500);
     await a.network.goOnline();
 
