@@ -214,6 +214,9 @@ test('every screen in Traditional Chinese shows no raw key and no English text',
     ],
   ];
   for (const [name, path, ready, open] of overlays) {
+    // Each from a fresh start, so that no page of an earlier step lies under it on the stack.
+    await page.reload();
+    await expect(page.getByTestId('tab-timer')).toBeVisible();
     await page.evaluate((p) => window.__vorlaTest.navigate(p), path);
     await expect(page.getByTestId(ready), name).toBeVisible();
     await page.waitForTimeout(300);
