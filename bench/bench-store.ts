@@ -1,6 +1,10 @@
 // What the browser benchmarks of the provider graph share: a container signed in to a seeded file,
 // and the bare engine timing a statement on a copy of the same data.
-import type { Store } from 'jotai';
+import { IonApp } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import { Provider, type Store } from 'jotai';
+import { createElement, type ReactElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
 import { FakeAuthClient, FakeGoogleSignIn } from '../src/data/cloud/fake-auth-client';
 import type { AppDatabase } from '../src/data/db/app-database';
 import { databaseFileName, openAppDatabase } from '../src/data/db/open-database';
@@ -69,4 +73,26 @@ export async function rawStatementTimes(timing: RawTiming): Promise<number[]> {
   }
   await raw.close();
   return times;
+}
+
+/** Draws `children` in `host` as the app does: the store's provider, Ionic's app and a router at `path`. */
+export function renderInApp(
+  store: Store,
+  host: HTMLElement,
+  path: string,
+  ...children: ReactElement[]
+): Root {
+  const root = createRoot(host);
+  root.render(
+    createElement(
+      Provider,
+      { store },
+      createElement(
+        IonApp,
+        null,
+        createElement(IonReactMemoryRouter, { initialEntries: [path] }, ...children),
+      ),
+    ),
+  );
+  return root;
 }

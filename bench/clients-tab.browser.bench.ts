@@ -1,12 +1,11 @@
 // The Clients tab over 200 clients, 1,000 projects and 50,000 entries: its first render (the joined
 // entries already held, as the Timer tab holds them; the first screenful of rows) and its render
 // after one entry is added, each against the bare engine running the queries that compute what the tab shows.
-import { IonApp, setupIonicReact } from '@ionic/react';
-import { IonReactMemoryRouter } from '@ionic/react-router';
-import { Provider, type Store } from 'jotai';
+import { setupIonicReact } from '@ionic/react';
+import type { Store } from 'jotai';
 import { sql } from 'kysely';
 import { createElement, useLayoutEffect } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import { expect, test } from 'vitest';
 import type { AppDatabase } from '../src/data/db/app-database';
 import { databaseFileName, openAppDatabase } from '../src/data/db/open-database';
@@ -19,7 +18,7 @@ import {
 } from '../src/domain/providers/data-providers';
 import { ClientsListScreen } from '../src/features/clients/clients-list-screen';
 import { fmt, median } from './bench-data';
-import { signedInBenchStore } from './bench-store';
+import { renderInApp, signedInBenchStore } from './bench-store';
 import { RawWorker } from './raw-worker-client';
 
 const UID = 'bench-clients-tab';
@@ -108,24 +107,7 @@ function Probe() {
 }
 
 function mount(store: Store, host: HTMLElement): Root {
-  const root = createRoot(host);
-  root.render(
-    createElement(
-      Provider,
-      { store },
-      createElement(
-        IonApp,
-        null,
-        createElement(
-          IonReactMemoryRouter,
-          { initialEntries: ['/clients'] },
-          createElement(ClientsListScreen),
-          createElement(Probe),
-        ),
-      ),
-    ),
-  );
-  return root;
+  return renderInApp(store, host, '/clients', createElement(ClientsListScreen), createElement(Probe));
 }
 
 /** The rows a phone's screen holds, which the list draws first. */

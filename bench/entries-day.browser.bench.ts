@@ -1,12 +1,9 @@
 // The Timer tab's day list over 50,000 entries: opening a day of 40 entries (the list drawn from the
 // joined entries the tab already holds), and the list drawn again after one of its entries is
 // edited, each against the bare engine running that day's query.
-import { IonApp, setupIonicReact } from '@ionic/react';
-import { IonReactMemoryRouter } from '@ionic/react-router';
-import { Provider } from 'jotai';
+import { setupIonicReact } from '@ionic/react';
 import { sql } from 'kysely';
 import { createElement, useLayoutEffect, useState } from 'react';
-import { createRoot } from 'react-dom/client';
 import { expect, test } from 'vitest';
 import type { AppDatabase } from '../src/data/db/app-database';
 import { openAppDatabase } from '../src/data/db/open-database';
@@ -15,7 +12,7 @@ import { databaseProvider } from '../src/domain/providers/core-providers';
 import { entriesWithContextProvider } from '../src/domain/providers/data-providers';
 import { DayEntriesList, useDayEntries } from '../src/features/entries/day-entries';
 import { DAY_END, ENTRIES, fmt, median, seed } from './bench-data';
-import { rawStatementTimes, signedInBenchStore } from './bench-store';
+import { rawStatementTimes, renderInApp, signedInBenchStore } from './bench-store';
 
 const UID = 'bench-entries-day';
 const RAW_UID = 'bench-entries-day-raw';
@@ -75,18 +72,7 @@ test('the day list: opening a day of 40 entries, and one of them edited, against
   const host = document.createElement('div');
   host.id = 'bench-day';
   document.body.append(host);
-  const root = createRoot(host);
-  root.render(
-    createElement(
-      Provider,
-      { store },
-      createElement(
-        IonApp,
-        null,
-        createElement(IonReactMemoryRouter, { initialEntries: ['/timer'] }, createElement(DayView)),
-      ),
-    ),
-  );
+  const root = renderInApp(store, host, '/timer', createElement(DayView));
   const rendered = (ready: () => boolean) => new Promise<number>((resolve) => (waiter = { ready, resolve }));
 
   /** When the page first holds `count` swipe actions (they are mounted after the rows' first paint). */

@@ -1,11 +1,8 @@
 // The Timer tab over 50,000 entries: from the stop of a running timer to its saved entry in the
 // tab's day list, against the bare engine's insert plus the watched query's re-read of that row;
 // and what a running timer costs each second (the tab's commits while it runs).
-import { IonApp, setupIonicReact } from '@ionic/react';
-import { IonReactMemoryRouter } from '@ionic/react-router';
-import { Provider } from 'jotai';
+import { setupIonicReact } from '@ionic/react';
 import { createElement } from 'react';
-import { createRoot } from 'react-dom/client';
 import { expect, test } from 'vitest';
 import { databaseFileName, openAppDatabase } from '../src/data/db/open-database';
 import { endContainer } from '../src/domain/providers/container';
@@ -14,7 +11,7 @@ import { entriesWithContextProvider } from '../src/domain/providers/data-provide
 import { TimerScreen } from '../src/features/timer/timer-screen';
 import { navigationHooks } from '../src/shell/navigation-hooks';
 import { ENTRIES, fmt, median, seed } from './bench-data';
-import { signedInBenchStore } from './bench-store';
+import { renderInApp, signedInBenchStore } from './bench-store';
 import { RawWorker } from './raw-worker-client';
 
 const UID = 'bench-timer-stop';
@@ -39,18 +36,7 @@ test('stop -> the saved entry on the Timer tab, against the bare insert and the 
   const host = document.createElement('div');
   host.id = 'bench-timer';
   document.body.append(host);
-  const root = createRoot(host);
-  root.render(
-    createElement(
-      Provider,
-      { store },
-      createElement(
-        IonApp,
-        null,
-        createElement(IonReactMemoryRouter, { initialEntries: ['/timer'] }, createElement(TimerScreen)),
-      ),
-    ),
-  );
+  const root = renderInApp(store, host, '/timer', createElement(TimerScreen));
   const rows = () => host.querySelectorAll('[data-testid="day-entries"] [data-testid^="entry-"]').length;
   const whenDom = (done: () => boolean) =>
     new Promise<number>((resolve) => {
