@@ -9,7 +9,7 @@ import { endContainer } from '../src/domain/providers/container';
 import { databaseProvider, runningTimerControllerProvider } from '../src/domain/providers/core-providers';
 import { entriesWithContextProvider } from '../src/domain/providers/data-providers';
 import { TimerScreen } from '../src/features/timer/timer-screen';
-import { navigationHooks } from '../src/shell/navigation-hooks';
+import { navigationHooks } from '../src/navigation/navigation-hooks';
 import { ENTRIES, fmt, median, seed } from './bench-data';
 import { renderInApp, signedInBenchStore } from './bench-store';
 import { RawWorker } from './raw-worker-client';

@@ -5,7 +5,7 @@ import type { CloudUser } from '../src/data/cloud/auth-port';
 import type { AppDatabase } from '../src/data/db/app-database';
 import type { RunningTimerController } from '../src/domain/services/running-timer-controller';
 import type { SettingsController } from '../src/domain/services/settings-controller';
-import type { NavigationHooks } from '../src/shell/navigation-hooks';
+import type { NavigationHooks } from '../src/navigation/navigation-hooks';
 
 export interface TestBridge {
   user(): CloudUser | null;

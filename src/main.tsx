@@ -15,7 +15,7 @@ import { createCelebrationService } from './domain/services/celebration-service'
 import { serviceWorkerWanted, startServiceWorker } from './platform/service-worker';
 import { reportingQuotaOnWrite } from './platform/storage-full';
 import { createTabOwnership } from './platform/tab-ownership';
-import { flushWhenPageHides } from './shell/before-close';
+import { flushWhenPageHides } from './navigation/before-close';
 import { runInOneTab, type RunningApp } from './shell/one-tab';
 import { rememberedLook } from './shell/remembered-look';
 import { keepWebAppState } from './shell/web-app-state';

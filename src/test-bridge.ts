@@ -8,10 +8,10 @@ import {
   runningTimerControllerProvider,
   settingsControllerProvider,
 } from './domain/providers/core-providers';
-import { registerBeforeClose } from './shell/before-close';
+import { registerBeforeClose } from './navigation/before-close';
 import { syncEngineProvider } from './domain/providers/sync-providers';
-import { navigationHooks, shellRouter } from './shell/navigation-hooks';
-import { tabControllerProvider } from './shell/tab-controller';
+import { navigationHooks, shellRouter } from './navigation/navigation-hooks';
+import { tabControllerProvider } from './navigation/tab-controller';
 
 export function installTestBridge(store: Store): void {
   const bridge = {

@@ -57,10 +57,14 @@ import {
   shellStore,
   tutorialTarget,
   tutorialTargetRef,
-} from './navigation-hooks';
-import { backfillProfileFromAuth, onboardingGateProvider, OnboardingGate } from './onboarding-gate';
-import { clientProjectsPath, COVERING_ROOT, TAB_ROOTS } from './routes';
-import { TAB_IDS, TabIndex, tabControllerProvider, type TabId } from './tab-controller';
+} from '../navigation/navigation-hooks';
+import {
+  backfillProfileFromAuth,
+  onboardingGateProvider,
+  OnboardingGate,
+} from '../domain/providers/onboarding-gate';
+import { clientProjectsPath, COVERING_ROOT, TAB_ROOTS } from '../navigation/routes';
+import { TAB_IDS, TabIndex, tabControllerProvider, type TabId } from '../navigation/tab-controller';
 import { SyncingScreen, WaitingPage } from './waiting-page';
 import './shell.css';
 

@@ -5,7 +5,7 @@ import { AppLanguage } from '../domain/models/app-language';
 import { stringsEn } from '../domain/models/l10n/strings-en';
 import { stringsZhHant } from '../domain/models/l10n/strings-zh-hant';
 import { createTabOwnership } from '../platform/tab-ownership';
-import { registerBeforeClose } from './before-close';
+import { registerBeforeClose } from '../navigation/before-close';
 import { runInOneTab, type RunningApp } from './one-tab';
 import { DEFAULT_THEME_PRESET } from '../theme/theme-preset';
 

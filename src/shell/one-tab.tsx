@@ -3,7 +3,7 @@
 // database and step aside. That tab then reloads, and so shows the other-tab page itself.
 import { createRoot, type Root } from 'react-dom/client';
 import type { HeldApp, TabOwnership } from '../platform/tab-ownership';
-import { flushBeforeClose } from './before-close';
+import { flushBeforeClose } from '../navigation/before-close';
 import { OtherTabApp } from './other-tab-page';
 import type { RememberedLook } from './remembered-look';
 

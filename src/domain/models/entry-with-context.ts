@@ -1,7 +1,7 @@
 import type { ClientRow } from '../../data/tables/clients';
 import type { ProjectRow } from '../../data/tables/projects';
 import type { TimeEntryRow } from '../../data/tables/time-entries';
-import { billableAmount, entryDuration } from '../../utils/billing';
+import { billableAmount, entryDuration } from '../services/billing/entry-amounts';
 import { finiteOrNull } from '../../utils/numbers';
 
 /** A time entry with what decides its money: its project, that project's client and the app's default rate. */

@@ -1,4 +1,4 @@
-import { entryDuration } from '../../utils/billing';
+import { entryDuration } from './billing/entry-amounts';
 import { wholeSeconds } from '../../utils/numbers';
 import type { AppSettings } from '../models/app-settings';
 import type { EntryWithContext } from '../models/entry-with-context';

@@ -1,7 +1,7 @@
 // The Reports tab's sums: which entries a filter keeps, their totals and their chart buckets.
 // Durations are milliseconds. An entry's money is its whole seconds in hours times its resolved
 // rate, never rounded here; only billable entries earn.
-import { billableAmount, entryDuration } from '../../utils/billing';
+import { billableAmount, entryDuration } from './billing/entry-amounts';
 import { startOfLocalDay, startOfLocalMonth, wholeCalendarDays } from '../../utils/calendar';
 import { wholeSeconds } from '../../utils/numbers';
 import type { EntryWithContext } from '../models/entry-with-context';

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { isAuthError } from '../../data/cloud/cloud-errors';
 import { authServiceProvider } from '../../domain/providers/auth-providers';
 import { l10nProvider, settingsControllerProvider } from '../../domain/providers/core-providers';
-import { backfillProfileFromAuth } from '../../shell/onboarding-gate';
+import { backfillProfileFromAuth } from '../../domain/providers/onboarding-gate';
 import { useMounted } from '../../widgets/use-mounted';
 import {
   FACEBOOK_CANCEL_CODES,

@@ -7,8 +7,8 @@ import {
   addClientButtonKey,
   shellRouter,
   tutorialTarget,
-} from '../../shell/navigation-hooks';
-import { coveringProjectExpensesPath } from '../../shell/routes';
+} from '../../navigation/navigation-hooks';
+import { coveringProjectExpensesPath } from '../../navigation/routes';
 import { mousePath } from '../../widgets/widget-test-support';
 import { setUpEntriesApp } from '../entries/entries-test-support';
 import { presentProjectForm } from '../projects/project-form-sheet';

@@ -22,8 +22,8 @@ import {
   clientsTabNavigatorKey,
   firstClientRowKey,
   tutorialTargetRef,
-} from '../../shell/navigation-hooks';
-import { clientProjectsPath } from '../../shell/routes';
+} from '../../navigation/navigation-hooks';
+import { clientProjectsPath } from '../../navigation/routes';
 import { formatHoursRounded } from '../../utils/format';
 import { AppScaffold } from '../../widgets/app-scaffold';
 import { showActionSheet, showConfirm } from '../../widgets/overlays';

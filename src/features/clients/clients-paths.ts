@@ -1,5 +1,5 @@
 // Addresses of the pages on the Clients tab's stack.
-import { TAB_ROOTS } from '../../shell/routes';
+import { TAB_ROOTS } from '../../navigation/routes';
 
 export const CLIENT_PROJECTS_ROUTE = `${TAB_ROOTS.clients}/:clientId/projects`;
 export const CLIENTS_PROJECT_EXPENSES_ROUTE = `${TAB_ROOTS.clients}/projects/:projectId/expenses`;

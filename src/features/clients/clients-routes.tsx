@@ -1,7 +1,7 @@
 // The Clients tab's pages. Each route is an element of the array (the outlet reads them one by one).
 import type { ReactElement } from 'react';
 import { Route } from 'react-router-dom';
-import { TAB_ROOTS } from '../../shell/routes';
+import { TAB_ROOTS } from '../../navigation/routes';
 import { ProjectExpensesScreen } from '../expenses/project-expenses-screen';
 import { CLIENT_PROJECTS_ROUTE, CLIENTS_PROJECT_EXPENSES_ROUTE } from './clients-paths';
 import { ClientsListScreen } from './clients-list-screen';

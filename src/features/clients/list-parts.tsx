@@ -13,7 +13,7 @@ import { add, chevronForward } from 'ionicons/icons';
 import type { ReactNode, Ref } from 'react';
 import type { L10n } from '../../domain/models/l10n/l10n';
 import type { AsyncValue } from '../../domain/providers/container';
-import { tutorialTargetRef, type TutorialKey } from '../../shell/navigation-hooks';
+import { tutorialTargetRef, type TutorialKey } from '../../navigation/navigation-hooks';
 import { useAfterFirstPaint, useProgressiveCount } from '../../widgets/after-paint';
 import { CenteredEmpty, EmptyState } from '../../widgets/empty-states';
 import { StarburstCta } from '../../widgets/starburst-cta';

@@ -20,8 +20,8 @@ import {
   hoursThisMonthByProjectProvider,
   projectsForClientProvider,
 } from '../../domain/providers/data-providers';
-import { addProjectButtonKey } from '../../shell/navigation-hooks';
-import { TAB_ROOTS } from '../../shell/routes';
+import { addProjectButtonKey } from '../../navigation/navigation-hooks';
+import { TAB_ROOTS } from '../../navigation/routes';
 import { formatHoursRounded, formatRate } from '../../utils/format';
 import { finiteOrNull } from '../../utils/numbers';
 import { AppScaffold } from '../../widgets/app-scaffold';

@@ -14,7 +14,8 @@ import {
   selectSetting,
 } from '../../domain/providers/core-providers';
 import { entriesWithContextProvider } from '../../domain/providers/data-providers';
-import { billableAmount, collapseEntries, entryDuration } from '../../utils/billing';
+import { collapseEntries } from '../../domain/services/billing/billing';
+import { billableAmount, entryDuration } from '../../domain/services/billing/entry-amounts';
 import { formatHoursRounded, formatMoney, formatTimeOfDay } from '../../utils/format';
 import { showActionSheet, showConfirm } from '../../widgets/overlays';
 import { swipeActionButton } from '../../widgets/swipe-action-button';

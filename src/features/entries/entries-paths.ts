@@ -1,5 +1,5 @@
 // Addresses of the entry pages on the Timer tab's stack.
-import { TAB_ROOTS } from '../../shell/routes';
+import { TAB_ROOTS } from '../../navigation/routes';
 
 export const ENTRY_EDIT_ROUTE = `${TAB_ROOTS.timer}/entries/:entryId`;
 export const TIMER_PROJECT_EXPENSES_ROUTE = `${TAB_ROOTS.timer}/projects/:projectId/expenses`;

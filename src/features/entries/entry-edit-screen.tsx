@@ -15,8 +15,8 @@ import {
   entriesWithContextProvider,
   projectsWithClientsProvider,
 } from '../../domain/providers/data-providers';
-import { TAB_ROOTS } from '../../shell/routes';
-import { collapseEntries } from '../../utils/billing';
+import { TAB_ROOTS } from '../../navigation/routes';
+import { collapseEntries } from '../../domain/services/billing/billing';
 import { startOfLocalDay } from '../../utils/calendar';
 import { formatDateTime } from '../../utils/format';
 import { AppScaffold } from '../../widgets/app-scaffold';

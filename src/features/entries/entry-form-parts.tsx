@@ -16,7 +16,7 @@ import type { Store } from 'jotai';
 import type { L10n } from '../../domain/models/l10n/l10n';
 import type { ProjectWithClient } from '../../domain/models/project-with-client';
 import { settingsProvider } from '../../domain/providers/core-providers';
-import { projectHasNoChargeableRate } from '../../utils/billing';
+import { projectHasNoChargeableRate } from '../../domain/services/billing/billing';
 import { formatDateTime } from '../../utils/format';
 import { presentFormSheet } from '../../widgets/form-sheet';
 import { promptRateForBillable, RatePromptResult } from '../timer/rate-prompt';

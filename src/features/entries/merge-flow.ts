@@ -3,7 +3,7 @@
 import type { Store } from 'jotai';
 import { MergeKeeperGoneError } from '../../data/daos/time-entries-dao';
 import { databaseProvider, l10nProvider } from '../../domain/providers/core-providers';
-import type { MergeSpec } from '../../utils/billing';
+import type { MergeSpec } from '../../domain/services/billing/billing';
 import { formatDuration } from '../../utils/format';
 import { showAlert, showConfirm } from '../../widgets/overlays';
 

@@ -2,7 +2,7 @@ import { page, userEvent } from 'vitest/browser';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { ClientRow } from '../../data/tables/clients';
 import { settingsControllerProvider } from '../../domain/providers/core-providers';
-import { navigationHooks } from '../../shell/navigation-hooks';
+import { navigationHooks } from '../../navigation/navigation-hooks';
 import { mousePath } from '../../widgets/widget-test-support';
 import { seedProjects, setUpEntriesApp, type EntriesApp } from './entries-test-support';
 import { RecentProjectsSection } from './recent-projects-section';

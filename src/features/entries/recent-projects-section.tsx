@@ -21,7 +21,7 @@ import {
   selectSetting,
 } from '../../domain/providers/core-providers';
 import { clientsStreamProvider, recentProjectsProvider } from '../../domain/providers/data-providers';
-import { navigationHooks } from '../../shell/navigation-hooks';
+import { navigationHooks } from '../../navigation/navigation-hooks';
 import { CenteredEmpty } from '../../widgets/empty-states';
 import { showConfirm } from '../../widgets/overlays';
 import { SectionHeader } from '../../widgets/section-header';

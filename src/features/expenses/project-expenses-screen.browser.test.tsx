@@ -3,7 +3,7 @@ import { Provider } from 'jotai';
 import { Route, Routes } from 'react-router-dom';
 import { page, userEvent } from 'vitest/browser';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { coveringProjectExpensesPath, COVERING_ROOT } from '../../shell/routes';
+import { coveringProjectExpensesPath, COVERING_ROOT } from '../../navigation/routes';
 import { FormSheetHost } from '../../widgets/form-sheet';
 import { renderIonic } from '../../widgets/widget-test-support';
 import { seedProjects, setUpEntriesApp } from '../entries/entries-test-support';

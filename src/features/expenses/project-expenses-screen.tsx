@@ -29,7 +29,7 @@ import {
   expensesForProjectProvider,
   projectsStreamProvider,
 } from '../../domain/providers/data-providers';
-import { TAB_ROOTS } from '../../shell/routes';
+import { TAB_ROOTS } from '../../navigation/routes';
 import { formatDate, formatMoney } from '../../utils/format';
 import { finiteOrNull } from '../../utils/numbers';
 import { BackButton } from '../../widgets/back-button';

@@ -6,7 +6,7 @@ import { platformMailComposer } from '../../platform/mail';
 import { platformPrinter } from '../../platform/printer';
 import { platformSharePort } from '../../platform/share';
 import { platformTempFolder } from '../../platform/temp-files';
-import { shellStore } from '../../shell/navigation-hooks';
+import { shellStore } from '../../navigation/navigation-hooks';
 import { shareOriginFromContext } from '../../utils/share-origin';
 import { showActionSheet, showAlert, showBusy } from '../../widgets/overlays';
 import {

@@ -32,7 +32,7 @@ import {
   previewHasNothingToInvoice,
   type InvoiceScope,
 } from '../../domain/services/invoice/invoice-month';
-import { TAB_ROOTS } from '../../shell/routes';
+import { TAB_ROOTS } from '../../navigation/routes';
 import { CenteredEmpty } from '../../widgets/empty-states';
 import { StarburstCta } from '../../widgets/starburst-cta';
 import { startClientInvoice } from './invoice-actions';

@@ -2,7 +2,7 @@
 import type { ReactElement } from 'react';
 import { Route } from 'react-router-dom';
 import { InvoicePreviewScreen } from '../export/invoice-preview-screen';
-import { TAB_ROOTS } from '../../shell/routes';
+import { TAB_ROOTS } from '../../navigation/routes';
 import { ReportsScreen } from './reports-screen';
 
 export const reportsRoutes: ReactElement[] = [

@@ -40,8 +40,8 @@ import {
   type DayBucket,
   type ReportsTotals,
 } from '../../domain/services/reports-aggregator';
-import { navigationHooks } from '../../shell/navigation-hooks';
-import { invoicePreviewPath } from '../../shell/routes';
+import { navigationHooks } from '../../navigation/navigation-hooks';
+import { invoicePreviewPath } from '../../navigation/routes';
 import { wholeSeconds } from '../../utils/numbers';
 import { shareOriginFromContext } from '../../utils/share-origin';
 import { AppScaffold } from '../../widgets/app-scaffold';

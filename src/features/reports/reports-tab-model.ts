@@ -14,7 +14,7 @@ import {
   type ReportsFilters,
 } from '../../domain/models/reports-filters';
 import { computeTotals, filterEntries } from '../../domain/services/reports-aggregator';
-import { projectHasNoChargeableRate } from '../../utils/billing';
+import { projectHasNoChargeableRate } from '../../domain/services/billing/billing';
 import { isSameLocalDay } from '../../utils/calendar';
 import { wholeSeconds } from '../../utils/numbers';
 import { formatRangeLabel } from './widgets/bar-chart-geometry';

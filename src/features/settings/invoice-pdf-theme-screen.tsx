@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai';
 import { InvoicePdfTheme, type InvoicePdfColors } from '../../domain/models/invoice-pdf-theme';
 import type { L10n } from '../../domain/models/l10n/l10n';
 import { l10nProvider, selectSetting } from '../../domain/providers/core-providers';
-import { SETTINGS_PATHS } from '../../shell/routes';
+import { SETTINGS_PATHS } from '../../navigation/routes';
 import { AppScaffold } from '../../widgets/app-scaffold';
 import { BackButton } from '../../widgets/back-button';
 import { pdfColorToCss } from './pdf-color';

@@ -22,7 +22,7 @@ import {
   settingsProvider,
 } from '../../domain/providers/core-providers';
 import { workerSettingsImageEncoder } from '../../platform/settings-image-encoder';
-import { SETTINGS_PATHS, TAB_ROOTS } from '../../shell/routes';
+import { SETTINGS_PATHS, TAB_ROOTS } from '../../navigation/routes';
 import { imageBytesFromBase64, imageKind } from '../../utils/image-bytes';
 import { AppScaffold } from '../../widgets/app-scaffold';
 import { BackButton } from '../../widgets/back-button';

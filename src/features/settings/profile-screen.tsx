@@ -4,7 +4,7 @@ import { globeOutline, personOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { currentUserProvider } from '../../domain/providers/auth-providers';
 import { l10nProvider, selectSetting } from '../../domain/providers/core-providers';
-import { SETTINGS_PATHS, TAB_ROOTS } from '../../shell/routes';
+import { SETTINGS_PATHS, TAB_ROOTS } from '../../navigation/routes';
 import { AppScaffold } from '../../widgets/app-scaffold';
 import { BackButton } from '../../widgets/back-button';
 import { KeyboardDismissScope } from '../../widgets/keyboard-dismiss-scope';

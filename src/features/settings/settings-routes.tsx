@@ -1,7 +1,7 @@
 // The Settings tab's pages. Each route is an element of the array (the outlet reads them one by one).
 import type { ReactElement } from 'react';
 import { Route } from 'react-router-dom';
-import { SETTINGS_PATHS, TAB_ROOTS } from '../../shell/routes';
+import { SETTINGS_PATHS, TAB_ROOTS } from '../../navigation/routes';
 import { InvoicePdfThemeScreen } from './invoice-pdf-theme-screen';
 import { InvoiceSettingsScreen } from './invoice-settings-screen';
 import { ProfileScreen } from './profile-screen';

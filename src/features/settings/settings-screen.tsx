@@ -33,7 +33,7 @@ import {
   deletedProjectsStreamProvider,
 } from '../../domain/providers/data-providers';
 import { CloseAccountOutcome } from '../../domain/services/auth-service';
-import { SETTINGS_PATHS } from '../../shell/routes';
+import { SETTINGS_PATHS } from '../../navigation/routes';
 import { themePresetNameKey } from '../../theme/theme-preset';
 import { AppScaffold } from '../../widgets/app-scaffold';
 import { KeyboardDismissScope } from '../../widgets/keyboard-dismiss-scope';

@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai';
 import { play } from 'ionicons/icons';
 import type { L10n } from '../../domain/models/l10n/l10n';
 import { l10nProvider, selectSetting } from '../../domain/providers/core-providers';
-import { TAB_ROOTS } from '../../shell/routes';
+import { TAB_ROOTS } from '../../navigation/routes';
 import { toCssColor, withOpacity, type Argb } from '../../theme/color';
 import { paletteFor } from '../../theme/palettes';
 import {

@@ -7,7 +7,7 @@ import {
   selectSetting,
   settingsControllerProvider,
 } from '../../domain/providers/core-providers';
-import { SETTINGS_PATHS } from '../../shell/routes';
+import { SETTINGS_PATHS } from '../../navigation/routes';
 import type { TimezoneInfo } from '../../utils/timezones';
 import { AppScaffold } from '../../widgets/app-scaffold';
 import { BackButton } from '../../widgets/back-button';

@@ -9,7 +9,7 @@ import {
 } from '../../domain/providers/core-providers';
 import { ADA, createTestContainer, type TestContainer } from '../../domain/providers/test-container';
 import { PRACTICE_TIMER_KEY } from '../../domain/services/running-timer-service';
-import { TabIndex, tabControllerProvider } from '../../shell/tab-controller';
+import { TabIndex, tabControllerProvider } from '../../navigation/tab-controller';
 import { english, ionicReady, renderIonic } from '../../widgets/widget-test-support';
 import {
   showStep1CoachMark,
@@ -112,7 +112,7 @@ describe('tour 1, add a client', () => {
     s.container.store.get(tabControllerProvider).select(TabIndex.clients);
     await userEvent.click(page.getByTestId('tab-clients'));
     const [acme] = await s.db.clientsDao.getAll();
-    const { shellRouter } = await import('../../shell/navigation-hooks');
+    const { shellRouter } = await import('../../navigation/navigation-hooks');
     shellRouter.push!(`/clients/${acme!.id}/projects`);
     await expect.poll(clientsTop).not.toBe('/clients');
     s.container.store.get(tabControllerProvider).select(TabIndex.timer);
@@ -162,7 +162,7 @@ describe('tour 2, create a project', () => {
     const first = clients[0]!;
     const other = clients[1]!;
     s.container.store.get(tabControllerProvider).select(TabIndex.clients);
-    const { shellRouter } = await import('../../shell/navigation-hooks');
+    const { shellRouter } = await import('../../navigation/navigation-hooks');
     shellRouter.push!(`/clients/${other.id}/projects`);
     await expect.poll(clientsTop).toBe(`/clients/${other.id}/projects`);
 

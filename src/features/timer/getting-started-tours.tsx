@@ -20,9 +20,9 @@ import {
   tutorialTarget,
   tutorialTargetOnScreen,
   type TutorialKey,
-} from '../../shell/navigation-hooks';
-import { clientProjectsPath } from '../../shell/routes';
-import { TabIndex, tabControllerProvider } from '../../shell/tab-controller';
+} from '../../navigation/navigation-hooks';
+import { clientProjectsPath } from '../../navigation/routes';
+import { TabIndex, tabControllerProvider } from '../../navigation/tab-controller';
 import {
   markBoxOf,
   showCoachMark,

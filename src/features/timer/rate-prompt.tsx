@@ -5,7 +5,7 @@ import { close as closeIcon } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { ProjectRow } from '../../data/tables/projects';
 import { databaseProvider, l10nProvider, settingsProvider } from '../../domain/providers/core-providers';
-import { projectHasNoChargeableRate } from '../../utils/billing';
+import { projectHasNoChargeableRate } from '../../domain/services/billing/billing';
 import { presentFormSheet } from '../../widgets/form-sheet';
 import { useKeyboardInset } from '../../widgets/keyboard-inset';
 import { useMounted } from '../../widgets/use-mounted';

@@ -13,7 +13,7 @@ import {
 } from '../../domain/providers/core-providers';
 import { clientsStreamProvider, projectsWithClientsProvider } from '../../domain/providers/data-providers';
 import type { RunningTimerController } from '../../domain/services/running-timer-controller';
-import { projectHasNoChargeableRate } from '../../utils/billing';
+import { projectHasNoChargeableRate } from '../../domain/services/billing/billing';
 import { startOfLocalMonth } from '../../utils/calendar';
 import { showActionSheet, showAlert } from '../../widgets/overlays';
 import { presentClientForm } from '../clients/client-form-sheet';

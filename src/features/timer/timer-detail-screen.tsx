@@ -11,7 +11,7 @@ import {
 import { useAtomValue, useStore } from 'jotai';
 import { arrowForward, chevronDown, timeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { registerBeforeClose } from '../../shell/before-close';
+import { registerBeforeClose } from '../../navigation/before-close';
 import type { ProjectWithClient } from '../../domain/models/project-with-client';
 import type { RunningTimer } from '../../domain/models/running-timer';
 import { listOrEmpty } from '../../domain/providers/container';
@@ -23,9 +23,9 @@ import {
   settingsProvider,
 } from '../../domain/providers/core-providers';
 import { projectsWithClientsProvider } from '../../domain/providers/data-providers';
-import { shellRouter, TutorialKey, tutorialTargetRef } from '../../shell/navigation-hooks';
-import { TAB_ROOTS } from '../../shell/routes';
-import { projectHasNoChargeableRate } from '../../utils/billing';
+import { shellRouter, TutorialKey, tutorialTargetRef } from '../../navigation/navigation-hooks';
+import { TAB_ROOTS } from '../../navigation/routes';
+import { projectHasNoChargeableRate } from '../../domain/services/billing/billing';
 import { formatDateTime, formatDuration, formatTimeOfDay } from '../../utils/format';
 import { CircularTimePicker } from '../../widgets/circular-time-picker';
 import { KeyboardDismissScope } from '../../widgets/keyboard-dismiss-scope';

@@ -1,7 +1,7 @@
 // The Timer tab's pages. Each route is an element of the array (the outlet reads them one by one).
 import type { ReactElement } from 'react';
 import { Route } from 'react-router-dom';
-import { TAB_ROOTS } from '../../shell/routes';
+import { TAB_ROOTS } from '../../navigation/routes';
 import { GETTING_STARTED_HARNESS_ROUTE, GettingStartedHarnessScreen } from './getting-started-harness-screen';
 import { TIMER_DETAIL_ROUTE, TimerDetailScreen } from './timer-detail-screen';
 import { TimerScreen } from './timer-screen';

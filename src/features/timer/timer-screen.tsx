@@ -32,7 +32,7 @@ import {
   projectsWithClientsProvider,
   recentProjectsProvider,
 } from '../../domain/providers/data-providers';
-import { navigationHooks, TutorialKey, tutorialTargetRef } from '../../shell/navigation-hooks';
+import { navigationHooks, TutorialKey, tutorialTargetRef } from '../../navigation/navigation-hooks';
 import { isSameLocalDay, startOfLocalDay } from '../../utils/calendar';
 import { formatDuration } from '../../utils/format';
 import { InfoHint } from '../../widgets/info-hint';

@@ -19,8 +19,8 @@ import {
   shellRouter,
   timerPlayButtonKey,
   tutorialTargetRef,
-} from '../../shell/navigation-hooks';
-import { TAB_IDS, TabIndex, tabControllerProvider } from '../../shell/tab-controller';
+} from '../../navigation/navigation-hooks';
+import { TAB_IDS, TabIndex, tabControllerProvider } from '../../navigation/tab-controller';
 import { GettingStartedCard } from './getting-started-card';
 
 export interface TourPageLog {

@@ -1,12 +1,8 @@
 import type { ClientRow } from '../../../data/tables/clients';
 import type { ExpenseRow } from '../../../data/tables/expenses';
 import type { ProjectRow } from '../../../data/tables/projects';
-import {
-  billableAmount,
-  computeProjectBilling,
-  entryDuration,
-  type ProjectBilling,
-} from '../../../utils/billing';
+import { computeProjectBilling, type ProjectBilling } from '../billing/billing';
+import { billableAmount, entryDuration } from '../billing/entry-amounts';
 import { decodeBase64 } from '../../../utils/base64';
 import { formatHoursDecimal, formatMoney } from '../../../utils/format';
 import { imageKind, MAX_IMAGE_BYTES, readImageDimensions } from '../../../utils/image-bytes';

@@ -12,7 +12,7 @@ import {
 import { Fragment } from 'react';
 import type { L10nKey } from '../../../domain/models/l10n/l10n';
 import { appVersionProvider, l10nProvider } from '../../../domain/providers/core-providers';
-import { TAB_ROOTS } from '../../../shell/routes';
+import { TAB_ROOTS } from '../../../navigation/routes';
 import { SupportPage } from './support-page';
 import { openLink, supportPortsProvider } from './support-ports';
 import { SUPPORT_PATHS } from './support-paths';

@@ -6,7 +6,7 @@ import {
   archivedClientsStreamProvider,
   archivedProjectsStreamProvider,
 } from '../../../domain/providers/data-providers';
-import { TAB_ROOTS } from '../../../shell/routes';
+import { TAB_ROOTS } from '../../../navigation/routes';
 import { SupportPage } from './support-page';
 import { countOf, HubRow } from './recovery-parts';
 import { SUPPORT_PATHS } from './support-paths';

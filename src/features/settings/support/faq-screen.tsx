@@ -4,7 +4,7 @@ import { chevronDown, chevronUp } from 'ionicons/icons';
 import { useState } from 'react';
 import type { L10nKey } from '../../../domain/models/l10n/l10n';
 import { l10nProvider } from '../../../domain/providers/core-providers';
-import { TAB_ROOTS } from '../../../shell/routes';
+import { TAB_ROOTS } from '../../../navigation/routes';
 import { SupportPage } from './support-page';
 import './support.css';
 

@@ -18,7 +18,7 @@ import { SupportPage } from './support-page';
 import { KeyboardDismissScope } from '../../../widgets/keyboard-dismiss-scope';
 import { showAlert } from '../../../widgets/overlays';
 import { useMounted } from '../../../widgets/use-mounted';
-import { TAB_ROOTS } from '../../../shell/routes';
+import { TAB_ROOTS } from '../../../navigation/routes';
 import { FEEDBACK_HINT_KEYS, nextFeedbackHint } from './feedback-hints';
 import { supportPortsProvider } from './support-ports';
 import './support.css';

@@ -7,7 +7,7 @@ import {
   deletedEntriesStreamProvider,
   deletedProjectsStreamProvider,
 } from '../../../domain/providers/data-providers';
-import { TAB_ROOTS } from '../../../shell/routes';
+import { TAB_ROOTS } from '../../../navigation/routes';
 import { SupportPage } from './support-page';
 import { countOf, HubRow } from './recovery-parts';
 import { SUPPORT_PATHS } from './support-paths';

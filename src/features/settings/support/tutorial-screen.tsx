@@ -21,7 +21,7 @@ import {
 } from 'ionicons/icons';
 import type { L10nKey } from '../../../domain/models/l10n/l10n';
 import { l10nProvider } from '../../../domain/providers/core-providers';
-import { TAB_ROOTS } from '../../../shell/routes';
+import { TAB_ROOTS } from '../../../navigation/routes';
 import { SupportPage } from './support-page';
 import { SectionHeader } from '../../../widgets/section-header';
 import { openLink, supportPortsProvider } from './support-ports';

@@ -1,16 +1,16 @@
 import { describe, expect, test } from 'vitest';
-import { ClientRow, type ClientFields } from '../data/tables/clients';
-import { ProjectRow, type ProjectFields } from '../data/tables/projects';
-import { TimeEntryRow } from '../data/tables/time-entries';
-import { EntryWithContext } from '../domain/models/entry-with-context';
-import { Rounding } from '../domain/models/rounding';
+import { ClientRow, type ClientFields } from '../../../data/tables/clients';
+import { ProjectRow, type ProjectFields } from '../../../data/tables/projects';
+import { TimeEntryRow } from '../../../data/tables/time-entries';
+import { EntryWithContext } from '../../models/entry-with-context';
+import { Rounding } from '../../models/rounding';
 import {
-  billableAmount,
   collapseEntries,
   computeProjectBilling,
   projectHasNoChargeableRate,
   type ProjectBillingFields,
 } from './billing';
+import { billableAmount } from './entry-amounts';
 
 const T0 = new Date(2026, 0, 5, 9, 0).getTime();
 const MIN = 60_000;

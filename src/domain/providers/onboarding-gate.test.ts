@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { SettingsController } from '../domain/services/settings-controller';
-import { SettingsService } from '../domain/services/settings-service';
-import { FakePreferenceStore } from '../platform/preferences-fake';
+import { SettingsController } from '../services/settings-controller';
+import { SettingsService } from '../services/settings-service';
+import { FakePreferenceStore } from '../../platform/preferences-fake';
 import {
   backfillProfileFromAuth,
   decideOnboardingGate,
   OnboardingGate,
   profileBackfill,
 } from './onboarding-gate';
-import { AppSettings } from '../domain/models/app-settings';
+import { AppSettings } from '../models/app-settings';
 
 describe('onboarding gate', () => {
   it.each([

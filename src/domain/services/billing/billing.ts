@@ -1,18 +1,13 @@
-import type { ClientRow } from '../data/tables/clients';
-import type { ProjectRow } from '../data/tables/projects';
-import type { TimeEntryRow } from '../data/tables/time-entries';
-import type { EntryWithContext } from '../domain/models/entry-with-context';
-import type { Rounding } from '../domain/models/rounding';
-import { finiteOrNull, wholeSeconds } from './numbers';
+import type { ClientRow } from '../../../data/tables/clients';
+import type { ProjectRow } from '../../../data/tables/projects';
+import type { TimeEntryRow } from '../../../data/tables/time-entries';
+import type { EntryWithContext } from '../../models/entry-with-context';
+import type { Rounding } from '../../models/rounding';
+import { finiteOrNull, wholeSeconds } from '../../../utils/numbers';
+import { billableAmount, entryDuration } from './entry-amounts';
 
 // Durations are milliseconds (a Date's precision). Money and rates are doubles in the app
 // currency; a rate is per hour. A stored or synced number that is not finite counts as absent.
-
-/** An entry's length, end minus start; 0 when either instant is invalid. */
-export function entryDuration(entry: TimeEntryRow): number {
-  const ms = entry.endedAt.getTime() - entry.startedAt.getTime();
-  return Number.isFinite(ms) ? ms : 0;
-}
 
 export interface ProjectBillingFields {
   /** Every given entry's duration, each rounded up by the step, billable or not. */
@@ -125,12 +120,6 @@ export function computeProjectBilling(
     total: fixedFee + overageAmount - discount,
     isFixedFee: true,
   });
-}
-
-/** The whole seconds of a duration in hours times the rate; a non-finite rate counts as 0. */
-export function billableAmount(durationMs: number, rate: number): number {
-  const r = finiteOrNull(rate);
-  return r === null ? 0 : (wholeSeconds(durationMs) / 3600) * r;
 }
 
 /**

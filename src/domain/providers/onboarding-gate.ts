@@ -1,12 +1,12 @@
 // What the shell shows a signed-in user, and the profile fields filled in from the account.
 import { atom, type Atom } from 'jotai';
-import type { CloudUser } from '../data/cloud/auth-port';
-import type { AppSettings, AppSettingsPatch } from '../domain/models/app-settings';
-import { listOrEmpty } from '../domain/providers/container';
-import { selectSetting } from '../domain/providers/core-providers';
-import { clientsStreamProvider } from '../domain/providers/data-providers';
-import { initialSyncCompleteProvider } from '../domain/providers/sync-providers';
-import type { SettingsController } from '../domain/services/settings-controller';
+import type { CloudUser } from '../../data/cloud/auth-port';
+import type { AppSettings, AppSettingsPatch } from '../models/app-settings';
+import { listOrEmpty } from './container';
+import { selectSetting } from './core-providers';
+import { clientsStreamProvider } from './data-providers';
+import { initialSyncCompleteProvider } from './sync-providers';
+import type { SettingsController } from '../services/settings-controller';
 
 export const OnboardingGate = {
   /** Show the tabs. */
