@@ -252,6 +252,8 @@ describe('local cloud server', () => {
   });
 
   it("tells its clock's time to any allowed origin, without a sign-in", async () => {
+    // A server of its own: the shared one's clock was moved by the tests before.
+    const server = await start();
     const time = (origin?: string, method = 'GET') =>
       fetch(`${server.url}/v1/time`, { method, headers: origin ? { origin } : {} });
     const before = Date.now();
