@@ -84,6 +84,14 @@ export class SyncEngine {
     return this.started;
   }
 
+  /** Every collection's first server snapshot is applied and nothing waits to go out. */
+  get caughtUp(): boolean {
+    return (
+      this.lanes.length > 0 &&
+      this.lanes.every((l) => l.pulled && !l.pumping && l.dirty.size === 0 && l.inFlight.size === 0)
+    );
+  }
+
   start(): void {
     if (this.started) return;
     this.started = true;
