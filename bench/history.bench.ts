@@ -3,6 +3,9 @@
 // the running timer and an edit, with the page's heap and its longest main-thread task, against the
 // bare engine doing the same work on the same file. Prints each figure for every N and its growth.
 //   HISTORY_SIZES=10000,50000 npm run bench -- history    other sizes (default 10k, 50k, 200k)
+//   HISTORY_PROFILE=/tmp/h npm run bench -- history       also writes CPU profiles of the page (unminified
+//                                                          build) of a first download, a reload and a stop
+//   HISTORY_HEAP_SNAPSHOT=/tmp/h ...                      and a heap snapshot after a reload
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -86,6 +89,22 @@ async function saveHeapSnapshot(cdp: CDPSession, path: string): Promise<void> {
   writeFileSync(path, chunks.join(''));
 }
 
+const PROFILE = process.env.HISTORY_PROFILE;
+
+/** Runs `work` under the page's CPU profiler when profiles are asked for, writing `<prefix>-<name>.cpuprofile`. */
+async function profiled<T>(cdp: CDPSession, name: string, work: () => Promise<T>): Promise<T> {
+  if (!PROFILE) return work();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  try {
+    return await work();
+  } finally {
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(`${PROFILE}-${name}.cpuprofile`, JSON.stringify(profile));
+  }
+}
+
 /**
  * The page's JS heap at its fullest while `work` runs: the largest heap a collection of the page's
  * main thread found before it ran, from a trace of the collector.
@@ -126,6 +145,7 @@ await build({
   build: {
     outDir,
     emptyOutDir: true,
+    minify: !PROFILE,
     rollupOptions: { input: { main: 'index.html', raw: 'bench/raw-start.html' } },
   },
 });
@@ -294,18 +314,20 @@ async function measure(n: number): Promise<Figures> {
   await page.goto(`${origin}/`);
   await page.getByTestId('login-screen').getByLabel('EMAIL', { exact: true }).fill(email);
   await page.getByTestId('login-screen').getByLabel('PASSWORD', { exact: true }).fill(PASSWORD);
-  const [download, heapPeak] = await heapPeakDuring(browser, page, async () => {
-    const t0 = Date.now();
-    await page
-      .getByTestId('login-screen')
-      .getByRole('button', { name: 'Log in via email', exact: true })
-      .click();
-    await page.waitForFunction((n) => window.__vorlaTest?.entriesInMemory() === n, n, {
-      polling: 50,
-      timeout: 600_000,
-    });
-    return Date.now() - t0;
-  });
+  const [download, heapPeak] = await heapPeakDuring(browser, page, () =>
+    profiled(cdp, `download-${n}`, async () => {
+      const t0 = Date.now();
+      await page
+        .getByTestId('login-screen')
+        .getByRole('button', { name: 'Log in via email', exact: true })
+        .click();
+      await page.waitForFunction((n) => window.__vorlaTest?.entriesInMemory() === n, n, {
+        polling: 50,
+        timeout: 600_000,
+      });
+      return Date.now() - t0;
+    }),
+  );
   await page.waitForFunction(() => window.__vorlaTest.syncCaughtUp(), null, {
     polling: 100,
     timeout: 600_000,
@@ -328,6 +350,15 @@ async function measure(n: number): Promise<Figures> {
     rawDays.push(Number(day[2]));
   }
   await reload(page);
+  // Within the page's process, so that its profiler follows the new document.
+  await profiled(cdp, `reload-${n}`, async () => {
+    await page.evaluate(() => location.reload());
+    await page.waitForFunction(() => window.__vorlaTest?.syncCaughtUp(), null, {
+      polling: 50,
+      timeout: 300_000,
+    });
+    await page.waitForTimeout(1000);
+  });
   heapKept = await heapUsed(cdp);
   if (process.env.HISTORY_HEAP_SNAPSHOT)
     await saveHeapSnapshot(cdp, `${process.env.HISTORY_HEAP_SNAPSHOT}-${n}.heapsnapshot`);
@@ -335,7 +366,7 @@ async function measure(n: number): Promise<Figures> {
   const stops: number[] = [];
   const stopTasks: number[] = [];
   for (let i = 0; i < WARMUP + STOPS; i++) {
-    const r = await stopOnce(page);
+    const r = await (i === WARMUP ? profiled(cdp, `stop-${n}`, () => stopOnce(page)) : stopOnce(page));
     if (i < WARMUP) continue;
     stops.push(r.shown);
     stopTasks.push(r.task);

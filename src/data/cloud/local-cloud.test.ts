@@ -9,7 +9,7 @@ import {
   type SessionStorage,
 } from './local-cloud';
 import type { CloudUser } from './auth-port';
-import type { CollectionSnapshot } from './document-store-port';
+import { snapshotsFolded, type CollectionSnapshot } from './document-store-port';
 import { AuthError } from './cloud-errors';
 import { Timestamp } from './cloud-values';
 
@@ -94,7 +94,7 @@ describe('local cloud adapter', () => {
     const docs = await new Promise<string[]>((resolve) => {
       const stop = reader.store.onCollection(path, (s) => {
         stop();
-        resolve([...s.docs.keys()].sort());
+        resolve(s.changes.map((ch) => ch.id).sort());
       });
     });
     expect(docs).toEqual(['a', 'b']);
@@ -115,8 +115,43 @@ describe('local cloud adapter', () => {
     through.stall();
     through.resume();
     await writer.store.setDoc(`${path}/t1`, tag('t1'));
-    await vi.waitFor(() => expect(snaps.at(-1)?.docs.has('t1')).toBe(true), { timeout: 3000 });
+    await vi.waitFor(() => expect(snapshotsFolded(snaps).has('t1')).toBe(true), { timeout: 3000 });
     expect(snaps.slice(1).flatMap((s) => s.changes.map((ch) => [ch.type, ch.id]))).toEqual([['added', 't1']]);
+    stop();
+  });
+
+  it('after a reconnect tells only what changed while it was away, and keeps no documents of its own', async () => {
+    const email = `away${Date.now()}@example.test`;
+    const writer = client(null);
+    const { user } = await writer.auth.createUserWithEmail(email, 'secret12');
+    const path = `users/${user.uid}/tags`;
+    await writer.store.setDoc(`${path}/same`, tag('same'));
+    await writer.store.setDoc(`${path}/edited`, tag('edited'));
+    const through = await proxy();
+    const reader = client(null, { url: through.url, heartbeatMs: 100 });
+    await reader.auth.signInWithEmail(email, 'secret12');
+    const snaps: CollectionSnapshot[] = [];
+    const stop = reader.store.onCollection(path, (s) => snaps.push(s));
+    await vi.waitFor(() => expect(snaps).toHaveLength(1));
+    through.stall();
+    through.resume();
+    await writer.store.setDoc(`${path}/edited`, {
+      ...tag('edited'),
+      name: 'renamed',
+      updatedAt: new Timestamp(3, 0),
+    });
+    await writer.store.setDoc(`${path}/new`, tag('new'));
+    await vi.waitFor(() => expect(snapshotsFolded(snaps).has('new')).toBe(true), { timeout: 3000 });
+    expect(
+      snaps
+        .slice(1)
+        .flatMap((s) => s.changes.map((ch) => [ch.type, ch.id, ch.data?.name]))
+        .sort(),
+    ).toEqual([
+      ['added', 'new', 'new'],
+      ['modified', 'edited', 'renamed'],
+    ]);
+    expect(snapshotsFolded(snaps).get('same')?.name).toBe('same');
     stop();
   });
 

@@ -18,7 +18,7 @@ import type {
   DocumentStore,
 } from './document-store-port';
 import { AuthError, CloudError } from './cloud-errors';
-import { sameData, type DocData, type Unsubscribe, type WriteData } from './cloud-values';
+import { documentDigest, sameData, type DocData, type Unsubscribe, type WriteData } from './cloud-values';
 import { decodeData, encodeData, type WireData } from './wire-codec';
 
 export const DEFAULT_LOCAL_CLOUD_URL = 'http://127.0.0.1:8787';
@@ -455,7 +455,8 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
     readonly onCollection?: (s: CollectionSnapshot) => void;
     readonly onDoc?: (s: DocSnapshot) => void;
     readonly onError?: (e: CloudError) => void;
-    docs: Map<string, DocData>;
+    /** The digest of each document delivered, by id: what a full answer after a reconnect is told from. */
+    digests: Map<string, number>;
     doc: DocData | null;
     delivered: boolean;
     /** True from a (re)attach until the server's full answer to it arrived. */
@@ -617,31 +618,32 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
       const changes: DocChange[] = [];
       if (l.awaitingFull) {
         l.awaitingFull = false;
-        const fresh = new Map<string, DocData>();
+        const fresh = new Map<string, number>();
         for (const c of raw) {
           const data = decodeData(c.data);
-          fresh.set(c.id, data);
-          const old = l.docs.get(c.id);
-          if (!old) changes.push({ type: 'added', id: c.id, data });
-          else if (!sameData(old, data)) changes.push({ type: 'modified', id: c.id, data });
+          const digest = documentDigest(data);
+          fresh.set(c.id, digest);
+          const old = l.digests.get(c.id);
+          if (old === undefined) changes.push({ type: 'added', id: c.id, data });
+          else if (old !== digest) changes.push({ type: 'modified', id: c.id, data });
         }
-        for (const id of l.docs.keys()) if (!fresh.has(id)) changes.push({ type: 'removed', id, data: null });
-        l.docs = fresh;
+        for (const id of l.digests.keys())
+          if (!fresh.has(id)) changes.push({ type: 'removed', id, data: null });
+        l.digests = fresh;
         if (l.delivered && changes.length === 0) return;
       } else {
-        l.docs = new Map(l.docs);
         for (const c of raw) {
           if (c.type === 'removed') {
-            if (l.docs.delete(c.id)) changes.push({ type: 'removed', id: c.id, data: null });
+            if (l.digests.delete(c.id)) changes.push({ type: 'removed', id: c.id, data: null });
             continue;
           }
           const data = decodeData(c.data);
-          changes.push({ type: l.docs.has(c.id) ? 'modified' : 'added', id: c.id, data });
-          l.docs.set(c.id, data);
+          changes.push({ type: l.digests.has(c.id) ? 'modified' : 'added', id: c.id, data });
+          l.digests.set(c.id, documentDigest(data));
         }
       }
       l.delivered = true;
-      l.onCollection?.({ docs: l.docs, changes, fromCache: false });
+      l.onCollection?.({ changes, fromCache: false });
     };
 
     const deliverDoc = (l: LocalListener, raw: WireData | null) => {
@@ -714,7 +716,7 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
       const listener: LocalListener = {
         ...l,
         id: nextId++,
-        docs: new Map(),
+        digests: new Map(),
         doc: null,
         delivered: false,
         awaitingFull: true,
