@@ -80,9 +80,28 @@ export function sameData(a: WriteData, b: WriteData): boolean {
   return ka.every((k) => Object.hasOwn(b, k) && sameValue(a[k] as WriteValue, b[k] as WriteValue));
 }
 
-// Scratch for reading a number's bits.
+// Scratch for reading a number's bits, and the two lanes of the digest being made.
 const digestFloat = new Float64Array(1);
 const digestWords = new Uint32Array(digestFloat.buffer);
+let laneA = 0;
+let laneB = 0;
+
+// Two 32-bit FNV-1a lanes with different offsets and primes.
+function mix(x: number): void {
+  laneA = Math.imul(laneA ^ x, 0x01000193);
+  laneB = Math.imul(laneB ^ x, 0x5bd1e995);
+}
+
+function mixText(s: string): void {
+  mix(s.length);
+  for (let i = 0; i < s.length; i++) mix(s.charCodeAt(i));
+}
+
+function mixNumber(n: number): void {
+  digestFloat[0] = n;
+  mix(digestWords[0]!);
+  mix(digestWords[1]!);
+}
 
 /**
  * A 52-bit digest of a document's fields and values, in field order: documents that differ get
@@ -90,45 +109,32 @@ const digestWords = new Uint32Array(digestFloat.buffer);
  * that is no longer kept.
  */
 export function documentDigest(data: DocData): number {
-  // Two 32-bit FNV-1a lanes with different offsets and primes.
-  let a = 0x811c9dc5;
-  let b = 0x01000193 ^ 0x5bd1e995;
-  const mix = (x: number) => {
-    a = Math.imul(a ^ x, 0x01000193);
-    b = Math.imul(b ^ x, 0x5bd1e995) ^ (b >>> 15);
-  };
-  const text = (s: string) => {
-    mix(s.length);
-    for (let i = 0; i < s.length; i++) mix(s.charCodeAt(i));
-  };
-  const num = (n: number) => {
-    digestFloat[0] = n;
-    mix(digestWords[0]!);
-    mix(digestWords[1]!);
-  };
+  laneA = 0x811c9dc5;
+  laneB = 0x5bd1e995 ^ 0x01000193;
   for (const key in data) {
     if (!Object.hasOwn(data, key)) continue;
-    text(key);
+    mixText(key);
     const v = data[key];
     if (typeof v === 'string') {
       mix(1);
-      text(v);
+      mixText(v);
     } else if (typeof v === 'number') {
       mix(2);
-      num(v);
+      mixNumber(v);
     } else if (typeof v === 'boolean') {
       mix(v ? 3 : 4);
     } else if (v === null) {
       mix(5);
     } else if (v instanceof Timestamp) {
       mix(6);
-      num(v.seconds);
-      num(v.nanoseconds);
+      mixNumber(v.seconds);
+      mixNumber(v.nanoseconds);
     } else if (v !== undefined) {
       mix(7);
       mix(v.length);
-      for (const item of v) text(item);
+      for (const item of v) mixText(item);
     }
   }
-  return (a >>> 0) * 0x100000 + (b >>> 12);
+  // B's low bits mix poorly: its high 20 join A's 32.
+  return (laneA >>> 0) * 0x100000 + ((laneB ^ (laneB >>> 15)) >>> 12);
 }

@@ -184,8 +184,7 @@ export class SyncEngine {
    */
   private async follow(lane: Lane, snapshot: CollectionSnapshot, run: number): Promise<Set<string>> {
     const c = lane.collection;
-    lane.following = true;
-    this.subscriptions.push(c.onCommitted((rowids) => this.onCommitted(lane, rowids, run)));
+    this.hearCommits(lane, run);
     const incoming = new Map<string, DocData>();
     for (const change of snapshot.changes) if (change.data !== null) incoming.set(change.id, change.data);
     const held = new Set<string>();
@@ -206,6 +205,12 @@ export class SyncEngine {
     });
     lane.inHand = inHand;
     return held;
+  }
+
+  /** Listens for the lane's table's commits (from a scope of its own: the listener lives as long as the lane). */
+  private hearCommits(lane: Lane, run: number): void {
+    lane.following = true;
+    this.subscriptions.push(lane.collection.onCommitted((rowids) => this.onCommitted(lane, rowids, run)));
   }
 
   private onCommitted(lane: Lane, rowids: readonly number[] | null, run: number): void {

@@ -16,6 +16,7 @@ import {
   streamProvider,
   type Subscribable,
 } from './container';
+import { startOfLocalDay } from '../../utils/calendar';
 import { clockProvider, databaseProvider, runningTimerProvider, selectSetting } from './core-providers';
 import { joinEntries } from './entries-join';
 
@@ -115,6 +116,32 @@ const appSources: EntrySources = {
 };
 
 export const entriesWithContextProvider = entriesWithContextOver(appSources);
+
+/** Live entries starting on the local day that begins at `dayStart` (ms), newest start first. */
+const dayEntriesStreamProvider = atomFamily((dayStart: number) =>
+  watched<TimeEntryRow[]>(`dayEntriesStreamProvider(${dayStart})`, (get) =>
+    get(databaseProvider).timeEntriesDao.watchStartingIn(
+      new Date(dayStart),
+      startOfLocalDay(new Date(dayStart), 1),
+    ),
+  ),
+);
+
+/**
+ * Joined entries, newest start first, holding at least every one that starts on the local day
+ * beginning at `dayStart` (ms): the whole joined list once it is loaded (or failed), and until then
+ * that day's entries alone, so that a day shows without waiting for years of history.
+ */
+export const entriesForDayProvider = atomFamily((dayStart: number) => {
+  const ofDay = entriesWithContextOver({ ...appSources, entries: dayEntriesStreamProvider(dayStart) });
+  const provider = atom((get): AsyncValue<readonly EntryWithContext[]> => {
+    const all = get(entriesWithContextProvider);
+    // Read only while the whole list loads: then the day's own read ends.
+    return all.value !== undefined || all.error !== undefined ? all : get(ofDay);
+  });
+  provider.debugLabel = `entriesForDayProvider(${dayStart})`;
+  return provider;
+});
 export const projectsWithClientsProvider = projectsWithClientsOver(appSources);
 
 export function joinProjects(

@@ -182,7 +182,7 @@ export function TimerScreen() {
   const recentsEmptyOrNot =
     !recents.hasValue || recents.error !== undefined || (recents.value ?? []).length === 0;
   const zen = !dismissed && timer === null && day.hasValue && dayEntries.length === 0 && recentsEmptyOrNot;
-  const anyEntry = (allEntries.value ?? []).length > 0;
+  const anyEntry = (allEntries.value ?? []).length > 0 || dayEntries.length > 0;
   const showBar = timer !== null || (recents.value ?? []).length > 0 || anyEntry;
   const projectsListed = projects.hasValue && (projects.value ?? []).length > 0;
 
