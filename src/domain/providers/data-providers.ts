@@ -173,10 +173,10 @@ export function hoursThisMonth(
   const end = to.getTime();
   const sums = new Map<string, number>();
   for (const e of entries) {
-    const startedAt = e.entry.startedAt.getTime();
+    const startedAt = e.entry.startedAtMs;
     if (startedAt < start || startedAt >= end) continue;
     const key = keyOf(e);
-    sums.set(key, (sums.get(key) ?? 0) + (e.entry.endedAt.getTime() - startedAt));
+    sums.set(key, (sums.get(key) ?? 0) + (e.entry.endedAtMs - startedAt));
   }
   return sums;
 }
