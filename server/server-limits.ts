@@ -17,11 +17,30 @@ export interface CloudServerLimits {
   /** Listens a socket may open in a burst, and then per second. */
   readonly listenBurst: number;
   readonly listensPerSecond: number;
-  /** Wrong or unfinished sign-ins per account and per network address in a window. */
+  /**
+   * Wrong or unfinished sign-ins in a window: to one account from one network address, and from one
+   * address in all; past either, that address is refused. No account is locked for everyone.
+   */
   readonly failedSignInsPerAccount: number;
   readonly failedSignInsPerAddress: number;
   readonly signInWindowMs: number;
-  /** Password-reset requests per e-mail address and per network address in a window. */
+  /**
+   * After this many failures in the window (to the account from anywhere, or from the address), each
+   * further sign-in waits first: `signInDelayMs`, doubled for every failure since, up to the most.
+   */
+  readonly signInSlowdownAfter: number;
+  readonly signInDelayMs: number;
+  readonly maxSignInDelayMs: number;
+  /** Password hashes (sign-ups and sign-ins) computed at once for one network address, and waiting. */
+  readonly hashesPerAddress: number;
+  readonly hashesWaitingPerAddress: number;
+  /** Sign-ups from one network address in a window. */
+  readonly signUpsPerAddress: number;
+  readonly signUpWindowMs: number;
+  /**
+   * Password-reset requests in a window: for one e-mail address from one network address, and from one
+   * address in all; the owner asking from elsewhere still gets the mail.
+   */
   readonly resetMailsPerAccount: number;
   readonly resetMailsPerAddress: number;
   readonly resetMailWindowMs: number;
@@ -40,7 +59,14 @@ export const DEFAULT_LIMITS: CloudServerLimits = {
   failedSignInsPerAccount: 10,
   failedSignInsPerAddress: 100,
   signInWindowMs: 15 * 60_000,
-  resetMailsPerAccount: 5,
+  signInSlowdownAfter: 5,
+  signInDelayMs: 250,
+  maxSignInDelayMs: 8_000,
+  hashesPerAddress: 2,
+  hashesWaitingPerAddress: 64,
+  signUpsPerAddress: 20,
+  signUpWindowMs: 60 * 60_000,
+  resetMailsPerAccount: 3,
   resetMailsPerAddress: 50,
   resetMailWindowMs: 60 * 60_000,
 };
