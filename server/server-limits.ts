@@ -1,4 +1,5 @@
 // What one caller may hold or do at once, with the defaults a server starts with.
+import { int } from './server-settings';
 
 /** What one caller may hold or do at once; tests and benchmarks move these. */
 export interface CloudServerLimits {
@@ -70,3 +71,15 @@ export const DEFAULT_LIMITS: CloudServerLimits = {
   resetMailsPerAddress: 50,
   resetMailWindowMs: 60 * 60_000,
 };
+
+/** The limits the environment sets (see README, "Local cloud server"); the others keep their defaults. */
+export function limitsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<CloudServerLimits> {
+  return {
+    signUpsPerAddress: int(
+      'VORLA_CLOUD_SIGN_UPS_PER_HOUR',
+      env.VORLA_CLOUD_SIGN_UPS_PER_HOUR,
+      DEFAULT_LIMITS.signUpsPerAddress,
+      1,
+    ),
+  };
+}
