@@ -434,6 +434,64 @@ describe('local cloud server against hostile callers and faults', () => {
     });
   });
 
+  describe('storage', () => {
+    it("keeps an account to its storage quota, a collection to its count, and feedback to the day's", async () => {
+      const server = await start({
+        limits: { storageBytesPerAccount: 5 << 19, documentsPerCollection: 4, feedbackPerDay: 2 },
+      });
+      const s = await signUp(server);
+      const set = (path: string, data: Record<string, unknown>) =>
+        call(server, '/v1/docs/set', { path: `users/${s.user.uid}/${path}`, data }, s.idToken).then((r) => [
+          r.status,
+          r.body.error?.code,
+        ]);
+      const receipt = (id: string, size: number, second = 1) => ({
+        id,
+        projectId: 'p',
+        description: 'Receipt',
+        amount: 1,
+        incurredAt: { $ts: [1, 0] },
+        receiptImage: 'x'.repeat(size),
+        updatedAt: { $ts: [second, 0] },
+      });
+      const ok = [200, undefined];
+      const full = [429, 'resource-exhausted'];
+      for (const id of ['e1', 'e2']) expect(await set(`expenses/${id}`, receipt(id, 1000 << 10))).toEqual(ok);
+      expect(await set('expenses/e3', receipt('e3', 1000 << 10))).toEqual(full);
+      // What does not grow the account's data still goes: a smaller receipt, another small document.
+      expect(await set('expenses/e2', receipt('e2', 10, 2))).toEqual(ok);
+      expect(await set('expenses/e3', receipt('e3', 1000 << 10))).toEqual(ok);
+      for (const id of ['t1', 't2', 't3', 't4']) expect(await set(`tags/${id}`, tagDoc(id))).toEqual(ok);
+      expect(await set('tags/t5', tagDoc('t5'))).toEqual(full);
+      expect(await set('tags/t4', { ...tagDoc('t4'), updatedAt: { $ts: [3, 0] } })).toEqual(ok);
+
+      const feedback = () =>
+        call(
+          server,
+          '/v1/docs/add',
+          {
+            collection: 'feedback',
+            data: {
+              uid: s.user.uid,
+              email: s.email,
+              businessName: 'B',
+              text: 'Hello',
+              platform: 'web',
+              language: 'en',
+              status: 'new',
+              createdAt: { $serverTime: true },
+            },
+          },
+          s.idToken,
+        ).then((r) => [r.status, r.body.error?.code]);
+      expect([await feedback(), await feedback(), await feedback()]).toEqual([ok, ok, full]);
+      server.advance(24 * 60 * 60_000 + 1000);
+      const fresh = await call(server, '/v1/auth/refresh', { refreshToken: s.refreshToken });
+      s.idToken = fresh.body.idToken;
+      expect(await feedback()).toEqual(ok);
+    });
+  });
+
   describe('counters', () => {
     it('keeps invoice counters to whole numbers from 1 to 10^9', async () => {
       const server = await start();

@@ -45,6 +45,10 @@ export interface CloudServerLimits {
   readonly resetMailsPerAccount: number;
   readonly resetMailsPerAddress: number;
   readonly resetMailWindowMs: number;
+  /** Bytes of documents one account may store, documents it may keep in one collection, feedback a day. */
+  readonly storageBytesPerAccount: number;
+  readonly documentsPerCollection: number;
+  readonly feedbackPerDay: number;
 }
 
 export const DEFAULT_LIMITS: CloudServerLimits = {
@@ -70,6 +74,10 @@ export const DEFAULT_LIMITS: CloudServerLimits = {
   resetMailsPerAccount: 3,
   resetMailsPerAddress: 50,
   resetMailWindowMs: 60 * 60_000,
+  // Years of entries and expenses with receipts take a few hundred MiB.
+  storageBytesPerAccount: 1 << 30,
+  documentsPerCollection: 500_000,
+  feedbackPerDay: 20,
 };
 
 /** The limits the environment sets (see README, "Local cloud server"); the others keep their defaults. */
@@ -81,5 +89,13 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Clo
       DEFAULT_LIMITS.signUpsPerAddress,
       1,
     ),
+    storageBytesPerAccount:
+      int(
+        'VORLA_CLOUD_STORAGE_MIB_PER_ACCOUNT',
+        env.VORLA_CLOUD_STORAGE_MIB_PER_ACCOUNT,
+        DEFAULT_LIMITS.storageBytesPerAccount / (1 << 20),
+        1,
+      ) *
+      (1 << 20),
   };
 }
