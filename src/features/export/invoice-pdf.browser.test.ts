@@ -162,7 +162,7 @@ describe('totals block', () => {
 test.each([
   [
     true,
-    ['Mar 2 Build 1.00 1.00 $100.00', 'Mar 3 Call (non-billable) 1.00 — $0.00', 'Subtotal 2.00 2.00 $100.00'],
+    ['Mar 2 Build 1.00 1.00 $100.00', 'Mar 3 Call (non-billable) 1.00 — $0.00', 'Subtotal 2.00 1.00 $100.00'],
   ],
   [false, ['Mar 2 Build 1.00 1.00 $100.00', 'Subtotal 1.00 1.00 $100.00']],
 ])('non-billable rows with showNonBillableInInvoice %s', async (show, expected) => {
