@@ -59,6 +59,7 @@ export default defineConfig({
       'date-fns',
       'recharts',
       'pdfjs-dist',
+      'fast-check',
     ],
   },
   test: {
