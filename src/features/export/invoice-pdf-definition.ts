@@ -45,6 +45,23 @@ interface TextStyle {
   readonly noWrap?: boolean;
 }
 
+/**
+ * Every text the document may show: the layout's texts (not its images or colours) and the page
+ * line's wording.
+ */
+export function documentTexts(layout: InvoiceLayout): string[] {
+  const texts: string[] = [InvoiceStrings.of(layout.chinese).pageLine(layout.invoiceId, 1, 1)];
+  const skip = new Set(['colors', 'logo', 'image', 'receipt']);
+  const walk = (value: unknown): void => {
+    if (typeof value === 'string') texts.push(value);
+    else if (Array.isArray(value)) value.forEach(walk);
+    else if (value !== null && typeof value === 'object')
+      for (const [key, child] of Object.entries(value)) if (!skip.has(key)) walk(child);
+  };
+  walk(layout);
+  return texts;
+}
+
 function dataUrl(image: PdfImage): string {
   return `data:image/${image.kind};base64,${encodeBase64(image.bytes)}`;
 }

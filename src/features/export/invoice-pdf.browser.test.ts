@@ -18,6 +18,14 @@ import { InvoiceStrings } from '../../domain/services/invoice/invoice-wording';
 import { buildInvoicePdf, InvoicePdfError } from './invoice-pdf';
 import { MONEY_WIDTH } from './invoice-pdf-definition';
 import { readPdf, type PageText } from './pdf-text.fixture';
+import { create, type Font } from 'fontkit';
+import sansRegular from '@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf?url';
+import sansBold from '@expo-google-fonts/noto-sans/700Bold/NotoSans_700Bold.ttf?url';
+import tcRegular from '@expo-google-fonts/noto-sans-tc/400Regular/NotoSansTC_400Regular.ttf?url';
+import tcBold from '@expo-google-fonts/noto-sans-tc/700Bold/NotoSansTC_700Bold.ttf?url';
+import scRegular from '@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf?url';
+import jpRegular from '@expo-google-fonts/noto-sans-jp/400Regular/NotoSansJP_400Regular.ttf?url';
+import krRegular from '@expo-google-fonts/noto-sans-kr/400Regular/NotoSansKR_400Regular.ttf?url';
 
 const NOW = { now: new Date(2026, 2, 31, 10) };
 const day = (d: number, h = 9) => new Date(2026, 2, d, h);
@@ -339,9 +347,67 @@ test('Chinese wording and a CJK client name are drawn with the CJK fonts', async
   for (const piece of cjkPieces) expect(latinFonts.has(piece.font)).toBe(false);
 });
 
+describe('every script a user can type prints', () => {
+  const fontFiles: Record<string, string> = {
+    'NotoSans-Regular': sansRegular,
+    'NotoSans-Bold': sansBold,
+    'NotoSansTC-Regular': tcRegular,
+    'NotoSansTC-Bold': tcBold,
+    'NotoSansSC-Regular': scRegular,
+    'NotoSansJP-Regular': jpRegular,
+    'NotoSansKR-Regular': krRegular,
+  };
+  const fonts = new Map<string, Promise<{ hasGlyphForCodePoint(cp: number): boolean }>>();
+  const fontNamed = (name: string) => {
+    let f = fonts.get(name);
+    if (!f) {
+      const url = fontFiles[name];
+      if (!url) throw new Error(`an unexpected font: ${name}`);
+      f = fetch(url).then(async (r) => create(new Uint8Array(await r.arrayBuffer())) as Font);
+      fonts.set(name, f);
+    }
+    return f;
+  };
+  const hangul = '김민준 디자인 스튜디오';
+  const simplified = '为们说这简计';
+  const kana = 'ひらがな カタカナ';
+  const latin = 'Latin café';
+
+  test.each([AppLanguage.english, AppLanguage.traditionalChinese])(
+    'Hangul, Simplified Chinese, kana and Latin in %s: every character drawn by a font that has it',
+    async (language) => {
+      const c = client({ name: hangul, billingAddress: `${simplified}路 8 号`, defaultRate: 100 });
+      const p = project({ name: kana });
+      const { bytes } = await build(
+        invoiceInput({
+          client: c,
+          settings: settings({ language, businessName: `${latin} ${simplified}` }),
+          entries: [
+            entry(c, p, day(2), { durationMs: HOUR, notes: `${hangul} ${simplified} ${kana} ${latin}` }),
+          ],
+          expenses: [expense(p, { amount: 12, description: `${kana} ${hangul}` })],
+        }),
+      );
+      const pages = await readPdf(bytes);
+      const text = pages.flatMap((page) => page.lines).join('\n');
+      for (const ch of `${hangul}${simplified}${kana}${latin}`.replace(/ /g, ''))
+        expect(text, `the character ${ch}`).toContain(ch);
+      // The text layer alone would show a missing glyph as its character: each piece's font must have it.
+      for (const piece of pages.flatMap((page) => page.pieces)) {
+        const font = await fontNamed(piece.fontName);
+        for (const ch of piece.text.replace(/\s/g, ''))
+          expect(font.hasGlyphForCodePoint(ch.codePointAt(0)!), `${ch} in ${piece.fontName}`).toBe(true);
+      }
+      const embedded = new TextDecoder('latin1').decode(bytes);
+      expect(embedded).toMatch(/\/BaseFont \/[A-Z]{6}\+NotoSansKR-Regular/);
+      expect(embedded).toMatch(/\/BaseFont \/[A-Z]{6}\+NotoSansSC-Regular/);
+    },
+  );
+});
+
 test('an English invoice without CJK text embeds no CJK font', async () => {
   const { bytes } = await build(invoiceInput());
-  expect(new TextDecoder('latin1').decode(bytes)).not.toContain('NotoSansTC');
+  expect(new TextDecoder('latin1').decode(bytes)).not.toMatch(/NotoSans(TC|SC|JP|KR)/);
 });
 
 test('a receipt that is not a readable image loses only its image', async () => {

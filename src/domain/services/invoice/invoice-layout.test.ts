@@ -16,9 +16,7 @@ import {
 } from './invoice-inputs.fixture';
 import {
   formatTaxRate,
-  hasCjk,
   InvoiceImageError,
-  invoiceNeedsCjkFonts,
   invoicePrefix,
   layoutInvoice,
   type InvoiceLayout,
@@ -54,42 +52,6 @@ test.each([
   [7.5, '7.5'],
   [1.23456, '1.235'],
 ])('tax rate %s reads %s', (rate, text) => expect(formatTaxRate(rate)).toBe(text));
-
-describe('CJK fonts', () => {
-  test.each([
-    ['plain Latin', false],
-    ['café Ünal', false],
-    ['設計', true],
-    ['ひらがな', true],
-    ['한국어', true],
-    ['ＡＢＣ full width', true],
-  ])('%s has CJK: %s', (text, expected) => expect(hasCjk(text)).toBe(expected));
-
-  const c = client();
-  const p = project();
-  const base = [c, [], [], false, '', [p], settings()] as const;
-  test('needed for Chinese, or for CJK in any text the document may show', () => {
-    expect(invoiceNeedsCjkFonts(...base)).toBe(false);
-    expect(invoiceNeedsCjkFonts(c, [], [], true, '', [p], settings())).toBe(true);
-    // A hidden non-billable note counts too.
-    const kana = entry(c, p, MARCH_5, { durationMs: HOUR, billable: false, notes: 'かな' });
-    expect(invoiceNeedsCjkFonts(c, [kana], [], false, '', [p], settings())).toBe(true);
-    expect(invoiceNeedsCjkFonts(c, [], [], false, '振込', [p], settings())).toBe(true);
-    expect(invoiceNeedsCjkFonts(c, [], [], false, '', [project({ name: '網站' })], settings())).toBe(true);
-    expect(
-      invoiceNeedsCjkFonts(
-        c,
-        [],
-        [expense(p, { amount: 1, description: '計程車' })],
-        false,
-        '',
-        [p],
-        settings(),
-      ),
-    ).toBe(true);
-    expect(invoiceNeedsCjkFonts(c, [], [], false, '', [p], settings({ invoiceFooter: '謝謝' }))).toBe(true);
-  });
-});
 
 describe('printed figures add up: each line is printed hours × printed rate, each sum the sum of its lines', () => {
   const c100 = client({ defaultRate: 100 });
@@ -378,7 +340,6 @@ describe('layoutInvoice', () => {
       ['發票編號:', 'ACM-7'],
       ['開立日期:', '2028 年 2 月 29 日'],
     ]);
-    expect(zh.needsCjkFonts).toBe(true);
   });
 
   test.each([

@@ -90,42 +90,6 @@ export function invoiceId(clientName: string, invoiceNumber: number): string {
   return `${invoicePrefix(clientName)}-${invoiceNumber}`;
 }
 
-const CJK = /[\u3000-\u30FF\u3400-\u4DBF\u4E00-\u9FFF\uF900-\uFAFF\uFF00-\uFFEF\uAC00-\uD7AF]/;
-
-/** Whether the text holds a Chinese, Japanese or Korean character or a full-width form. */
-export function hasCjk(text: string | null | undefined): boolean {
-  return text ? CJK.test(text) : false;
-}
-
-/** Whether the document needs the CJK fonts: always in Chinese, else when any text it may show has CJK. */
-export function invoiceNeedsCjkFonts(
-  client: ClientRow,
-  entries: readonly EntryWithContext[],
-  expenses: readonly ExpenseRow[],
-  chinese: boolean,
-  paymentText: string,
-  projects: readonly ProjectRow[],
-  settings: AppSettings,
-): boolean {
-  if (chinese) return true;
-  const texts = [
-    settings.businessName,
-    settings.businessAddress,
-    settings.businessEmail,
-    settings.businessPhone,
-    settings.businessTaxId,
-    settings.invoiceFooter,
-    paymentText,
-    client.name,
-    client.email,
-    client.billingAddress,
-    ...projects.map((p) => p.name),
-    ...entries.map((e) => e.entry.notes),
-    ...expenses.map((e) => e.description),
-  ];
-  return texts.some(hasCjk);
-}
-
 /** A rate in the pattern 0.###: 5, 8.125, 0.5. */
 export function formatTaxRate(rate: number): string {
   const text = rate.toFixed(3).replace(/\.?0+$/, '');
@@ -215,7 +179,6 @@ export interface ReceiptBlock {
 /** The document's content, ready to be laid out. */
 export interface InvoiceLayout {
   readonly chinese: boolean;
-  readonly needsCjkFonts: boolean;
   readonly invoiceId: string;
   /** Hex colours of the theme. */
   readonly colors: Readonly<
@@ -413,15 +376,6 @@ export async function layoutInvoice(
 
   return {
     chinese,
-    needsCjkFonts: invoiceNeedsCjkFonts(
-      client,
-      input.entries,
-      expenses,
-      chinese,
-      paymentText,
-      groups.map((g) => g.project),
-      settings,
-    ),
     invoiceId: id,
     colors: {
       headerFill: colors.headerFill.hex,
