@@ -165,7 +165,7 @@ test.describe('invoice', () => {
     const gone = preview.root.getByTestId('invoice-preview-client-gone');
     await expect(gone.getByText(stringsEn['invoice.clientGone'], { exact: true })).toBeVisible();
     await expect(preview.send).toHaveCount(0);
-    await gone.getByRole('button', { name: stringsEn['invoice.backToReports'] }).click();
+    await gone.getByRole('button', { name: stringsEn['invoice.backToReports'], exact: true }).click();
     await expect(page.getByTestId('page-reports').last()).toBeVisible();
   });
 
