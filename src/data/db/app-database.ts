@@ -27,6 +27,16 @@ import {
   type WatchSource,
 } from './watchable';
 
+/**
+ * How long `close` lets running statements finish before it closes the connection under them (their
+ * transaction is then undone), so that closing never waits on a worker that does not answer.
+ */
+export const CLOSE_WAIT_MS = 1_500;
+
+export interface AppDatabaseOptions {
+  readonly closeWaitMs?: number;
+}
+
 /** Tables soft-deleted by `clearAllUserData`, in order. */
 const SOFT_DELETE_ORDER = ['entry_tags', 'time_entries', 'expenses', 'projects', 'clients', 'tags'] as const;
 /** Tables emptied by `wipeLocalData`, children before parents. */
@@ -54,9 +64,27 @@ export class AppDatabase {
 
   private readonly closeListeners = new Set<() => void>();
   private closing: Promise<void> | undefined;
+  private readonly dialect: VorlaDialect;
 
-  constructor(readonly connection: SqlConnection) {
-    this.kysely = new Kysely<VorlaSchema>({ dialect: new VorlaDialect(connection, { open: openSchema }) });
+  constructor(
+    readonly connection: SqlConnection,
+    private readonly options: AppDatabaseOptions = {},
+  ) {
+    this.dialect = new VorlaDialect(connection, { open: openSchema });
+    this.kysely = new Kysely<VorlaSchema>({ dialect: this.dialect });
+  }
+
+  /**
+   * Settles once the file is open and its schema current (starting that if no statement has), or
+   * rejects with the failure every statement then fails with.
+   */
+  get opened(): Promise<void> {
+    return this.dialect.driver.ensureOpen();
+  }
+
+  /** Whether `close` was called (not only that the connection ended). */
+  get closeRequested(): boolean {
+    return this.closing !== undefined;
   }
 
   private clientsDaoInstance: ClientsDao | undefined;
@@ -146,14 +174,25 @@ export class AppDatabase {
     });
   }
 
-  /** Ends the connection (and its worker) once running statements are done; ends every watch. */
+  /**
+   * Ends the connection (and its worker) once running statements are done, or once `CLOSE_WAIT_MS`
+   * has passed; ends every watch.
+   */
   close(): Promise<void> {
     this.closing ??= (async () => {
       for (const l of [...this.closeListeners]) l();
       this.closeListeners.clear();
-      await this.kysely.destroy();
-      // Kysely skips its driver when no statement ever ran.
+      const destroyed = this.kysely.destroy();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const waited = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, this.options.closeWaitMs ?? CLOSE_WAIT_MS);
+      });
+      await Promise.race([destroyed, waited]);
+      clearTimeout(timer);
+      // Kysely skips its driver when no statement ever ran; and a statement that still runs is
+      // cut short here, after which the driver's own close goes through.
       await this.connection.close();
+      await destroyed;
     })();
     return this.closing;
   }
