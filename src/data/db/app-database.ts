@@ -182,7 +182,9 @@ export class AppDatabase {
     this.closing ??= (async () => {
       for (const l of [...this.closeListeners]) l();
       this.closeListeners.clear();
-      const destroyed = this.kysely.destroy();
+      const destroyed = this.kysely.destroy().catch((e: unknown) => {
+        console.warn(`[db] closing the database failed: ${(e as Error)?.message ?? String(e)}`);
+      });
       let timer: ReturnType<typeof setTimeout> | undefined;
       const waited = new Promise<void>((resolve) => {
         timer = setTimeout(resolve, this.options.closeWaitMs ?? CLOSE_WAIT_MS);
@@ -190,9 +192,8 @@ export class AppDatabase {
       await Promise.race([destroyed, waited]);
       clearTimeout(timer);
       // Kysely skips its driver when no statement ever ran; and a statement that still runs is
-      // cut short here, after which the driver's own close goes through.
+      // cut short here (the driver's own close then follows it, whenever its holder lets go).
       await this.connection.close();
-      await destroyed;
     })();
     return this.closing;
   }
