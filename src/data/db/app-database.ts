@@ -18,7 +18,7 @@ import { tagsTable } from '../tables/tags';
 import { timeEntriesTable } from '../tables/time-entries';
 import { VorlaDialect } from './kysely-driver';
 import { SCHEMA_VERSION, openSchema } from './schema-opening';
-import type { SqlConnection } from './sql-connection';
+import { ChangeNotifier, type SqlConnection, type TablesChangedListener } from './sql-connection';
 import {
   watchPatchedList,
   watchQuery,
@@ -65,6 +65,9 @@ export class AppDatabase {
   private readonly closeListeners = new Set<() => void>();
   private closing: Promise<void> | undefined;
   private readonly dialect: VorlaDialect;
+  /** The connection's change reports, passed on to the watches (and held back by `holdChanges`). */
+  private readonly changes = new ChangeNotifier();
+  private stopHearing: (() => void) | undefined;
 
   constructor(
     readonly connection: SqlConnection,
@@ -129,9 +132,28 @@ export class AppDatabase {
     return this.kysely.transaction().execute(fn);
   }
 
+  /** Listens for committed changes, with the rowids of each table where there were few. */
+  onTablesChanged(listener: TablesChangedListener): () => void {
+    this.stopHearing ??= this.connection.onTablesChanged((tables, rows) => this.changes.notify(tables, rows));
+    return this.changes.add(listener);
+  }
+
+  /**
+   * Runs `work` with the change reports held back, and reports what it and anything else committed
+   * meanwhile as one when it ends: the watches re-read once after a write of many transactions.
+   */
+  async holdChanges<T>(work: () => Promise<T>): Promise<T> {
+    const release = this.changes.hold();
+    try {
+      return await work();
+    } finally {
+      release();
+    }
+  }
+
   private get watchSource(): WatchSource {
     return {
-      onTablesChanged: (l) => this.connection.onTablesChanged(l),
+      onTablesChanged: (l) => this.onTablesChanged(l),
       onClose: (l) => {
         if (this.isClosed) {
           queueMicrotask(l);
@@ -182,6 +204,8 @@ export class AppDatabase {
     this.closing ??= (async () => {
       for (const l of [...this.closeListeners]) l();
       this.closeListeners.clear();
+      this.stopHearing?.();
+      this.changes.clear();
       const destroyed = this.kysely.destroy().catch((e: unknown) => {
         console.warn(`[db] closing the database failed: ${(e as Error)?.message ?? String(e)}`);
       });
