@@ -131,8 +131,15 @@ const keptOnFirstUse = (page: Page) =>
     return kept;
   });
 
+/** Points the app at the run's cloud, as the storage state does for the preview server's origin. */
 const pointAtCloud = (context: BrowserContext) =>
-  context.addInitScript((url) => localStorage.setItem('vorla.cloud.url', url), e2eCloudUrl());
+  context.addInitScript((url) => {
+    try {
+      localStorage.setItem('vorla.cloud.url', url);
+    } catch {
+      // A document without storage of its own (the blank page a tab opens with) runs no app.
+    }
+  }, e2eCloudUrl());
 
 test.use({ timezoneId: 'Europe/London' });
 
