@@ -74,6 +74,7 @@ export default defineConfig({
       'date-fns',
       'recharts',
       'pdfjs-dist',
+      'fast-check',
     ],
   },
   test: {
