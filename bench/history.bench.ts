@@ -149,7 +149,15 @@ await build({
     rollupOptions: { input: { main: 'index.html', raw: 'bench/raw-start.html' } },
   },
 });
-const cloud = await startCloudServer({ host: '127.0.0.1', port: CLOUD_PORT, dataDir, log: () => undefined });
+// One device reloads years of entries again and again here: the budget of snapshot bytes a caller may
+// read (which holds a hostile one back) would measure the server's patience, not the app.
+const cloud = await startCloudServer({
+  host: '127.0.0.1',
+  port: CLOUD_PORT,
+  dataDir,
+  log: () => undefined,
+  limits: { snapshotBurstBytes: 16 << 30, snapshotBurstBytesPerAddress: 16 << 30 },
+});
 const server = await preview({
   logLevel: 'warn',
   build: { outDir },

@@ -195,6 +195,41 @@ describe('local cloud adapter', () => {
     }
   });
 
+  it('reads a large first snapshot piece by piece and delivers it whole, once', async () => {
+    const email = `pieces${Date.now()}@example.test`;
+    const writer = client(null);
+    const { user } = await writer.auth.createUserWithEmail(email, 'secret12');
+    const path = `users/${user.uid}/expenses`;
+    for (let i = 0; i < 6; i++) {
+      await writer.store.setDoc(`${path}/x${i}`, {
+        id: `x${i}`,
+        projectId: 'p',
+        description: 'Receipt',
+        amount: 1,
+        incurredAt: new Timestamp(1, 0),
+        receiptImage: 'x'.repeat(300 << 10),
+        updatedAt: new Timestamp(2, 0),
+      });
+    }
+    const frames: string[] = [];
+    class Recording extends WebSocket {
+      constructor(url: string) {
+        super(url);
+        this.on('message', (d) => frames.push(String(d)));
+      }
+    }
+    const reader = client(null, { WebSocket: Recording as unknown as LocalCloudOptions['WebSocket'] });
+    await reader.auth.signInWithEmail(email, 'secret12');
+    const snaps: CollectionSnapshot[] = [];
+    const stop = reader.store.onCollection(path, (s) => snaps.push(s));
+    await vi.waitFor(() => expect(snaps).toHaveLength(1), { timeout: 5000 });
+    expect(frames.filter((f) => f.startsWith('{"op":"snapshot"')).length).toBeGreaterThan(1);
+    expect(snaps[0]!.changes.map((ch) => ch.id)).toEqual(['x0', 'x1', 'x2', 'x3', 'x4', 'x5']);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(snaps).toHaveLength(1);
+    stop();
+  });
+
   it('keeps the session for the next start, and ends it there once the account is gone', async () => {
     const storage = memoryStorage();
     const first = client(storage);

@@ -461,6 +461,8 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
     delivered: boolean;
     /** True from a (re)attach until the server's full answer to it arrived. */
     awaitingFull: boolean;
+    /** The pieces of a full answer read so far: each document's digest, and the changes they make. */
+    full: { digests: Map<string, number>; changes: DocChange[] } | null;
     /** Counts attaches: one still fetching its token when a newer one began sends nothing. */
     attempt: number;
     /** A later attach after the token could not be fetched for want of a network, with its back-off. */
@@ -492,6 +494,7 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
       if (l.retryTimer) clearTimeout(l.retryTimer);
       l.retryTimer = null;
       l.awaitingFull = true;
+      l.full = null;
       let token: string | null;
       try {
         token = await idToken(l.refused);
@@ -613,23 +616,34 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
       l.retryDelay = retryMin;
     };
 
-    const deliverCollection = (l: LocalListener, raw: { type: string; id: string; data: WireData }[]) => {
+    /**
+     * A collection's answer. A full one (the first, or the first after a re-attach) may come in pieces,
+     * all but the last marked `more`: each is read as it comes, and the whole is delivered once.
+     */
+    const deliverCollection = (
+      l: LocalListener,
+      raw: { type: string; id: string; data: WireData }[],
+      more: boolean,
+    ) => {
       answered(l);
-      const changes: DocChange[] = [];
+      let changes: DocChange[] = [];
       if (l.awaitingFull) {
-        l.awaitingFull = false;
-        const fresh = new Map<string, number>();
+        const full = (l.full ??= { digests: new Map<string, number>(), changes: [] as DocChange[] });
         for (const c of raw) {
           const data = decodeData(c.data);
           const digest = documentDigest(data);
-          fresh.set(c.id, digest);
+          full.digests.set(c.id, digest);
           const old = l.digests.get(c.id);
-          if (old === undefined) changes.push({ type: 'added', id: c.id, data });
-          else if (old !== digest) changes.push({ type: 'modified', id: c.id, data });
+          if (old === undefined) full.changes.push({ type: 'added', id: c.id, data });
+          else if (old !== digest) full.changes.push({ type: 'modified', id: c.id, data });
         }
+        if (more) return;
+        l.awaitingFull = false;
+        l.full = null;
+        changes = full.changes;
         for (const id of l.digests.keys())
-          if (!fresh.has(id)) changes.push({ type: 'removed', id, data: null });
-        l.digests = fresh;
+          if (!full.digests.has(id)) changes.push({ type: 'removed', id, data: null });
+        l.digests = full.digests;
         if (l.delivered && changes.length === 0) return;
       } else {
         for (const c of raw) {
@@ -667,6 +681,7 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
         op?: string;
         id?: number;
         changes?: unknown;
+        more?: unknown;
         data?: unknown;
         code?: string;
         message?: string;
@@ -680,7 +695,11 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
       if (!l) return;
       try {
         if (msg.op === 'snapshot' && l.kind === 'collection') {
-          deliverCollection(l, msg.changes as { type: string; id: string; data: WireData }[]);
+          deliverCollection(
+            l,
+            msg.changes as { type: string; id: string; data: WireData }[],
+            msg.more === true,
+          );
         } else if (msg.op === 'doc' && l.kind === 'doc') {
           deliverDoc(l, (msg.data ?? null) as WireData | null);
         } else if (msg.op === 'error') {
@@ -725,6 +744,7 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
         doc: null,
         delivered: false,
         awaitingFull: true,
+        full: null,
         attempt: 0,
         retryTimer: null,
         retryDelay: retryMin,

@@ -16,6 +16,10 @@ import type { L10nKey } from '../../domain/models/l10n/l10n';
 /** How long a new engine waits for every collection's first server snapshot before it counts as settled. */
 export const INITIAL_SETTLE_MS = 6000;
 
+/** Documents looked at per turn of a long pass (a first snapshot of years of entries): the page runs between. */
+const TURN_ITEMS = 5000;
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 export interface SyncEngineOptions {
   /** Debug log; default console.warn. */
   readonly log?: (line: string) => void;
@@ -308,7 +312,12 @@ export class SyncEngine {
   private async planIds(lane: Lane, ids: Iterable<string>, run: number): Promise<void> {
     const c = lane.collection;
     const unread: string[] = [];
+    let seen = 0;
     for (const id of ids) {
+      if (++seen % TURN_ITEMS === 0) {
+        await nextTurn();
+        if (run !== this.run) return;
+      }
       const version = lane.local.get(id);
       if (version === undefined) continue;
       const copy = lane.cloud.get(id);
@@ -426,7 +435,13 @@ export class SyncEngine {
     if (run !== this.run) return;
     const kept: { id: string; data: DocData }[] = [];
     const docs: { id: string; data: DocData }[] = [];
-    for (const change of snapshot.changes) {
+    const changes = snapshot.changes;
+    for (let i = 0; i < changes.length; i++) {
+      if (i > 0 && i % TURN_ITEMS === 0) {
+        await nextTurn();
+        if (run !== this.run) return;
+      }
+      const change = changes[i]!;
       if (change.data === null) {
         // Gone from the cloud (its retention ended): nothing to apply, and no copy to compare with.
         lane.cloud.delete(change.id);
