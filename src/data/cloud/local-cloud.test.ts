@@ -324,7 +324,7 @@ describe('local cloud adapter listeners', () => {
       expect(errors).toEqual([]);
       // Refused again with a token just made: that is an answer, not a stale token.
       refuse();
-      expect(errors).toEqual(['unauthenticated']);
+      await vi.waitFor(() => expect(errors).toEqual(['unauthenticated']));
       expect(refreshes).toBe(3);
     } finally {
       c.close();

@@ -83,6 +83,8 @@ interface AuthReply {
 const NETWORK = 'network-request-failed';
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const OPEN = 1;
+/** How long the listeners' messages are read at a stretch before the page gets its turn. */
+const READ_SLICE_MS = 8;
 
 function newDocId(): string {
   const bytes = new Uint8Array(20);
@@ -487,6 +489,40 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
 
     const jittered = (ms: number) => ms + Math.random() * ms * 0.2;
 
+    // Messages heard and not read yet, in order, with the socket each came on. Reading one can take a
+    // while (a piece of a large snapshot), so they are read a slice of time at a time: what else the
+    // page has waiting (a database answer for the screen) goes between slices.
+    const inbox: { ws: WebSocketLike; text: string }[] = [];
+    let inboxAt = 0;
+    let reading = false;
+    const turns = new MessageChannel();
+    const readInbox = () => {
+      const until = performance.now() + READ_SLICE_MS;
+      while (inboxAt < inbox.length) {
+        const { ws, text } = inbox[inboxAt]!;
+        inbox[inboxAt++] = { ws, text: '' };
+        // What a socket no longer in use said is of no use: its listeners are attached anew.
+        if (ws === socket) onMessage(text);
+        if (performance.now() >= until) break;
+      }
+      if (inboxAt < inbox.length) {
+        turns.port2.postMessage(null);
+        return;
+      }
+      inbox.length = 0;
+      inboxAt = 0;
+      reading = false;
+    };
+    turns.port1.onmessage = readInbox;
+    // In Node the channel's ports would keep the process alive.
+    for (const port of [turns.port1, turns.port2]) (port as { unref?: () => void }).unref?.();
+    const hear = (ws: WebSocketLike, text: string) => {
+      inbox.push({ ws, text });
+      if (reading) return;
+      reading = true;
+      turns.port2.postMessage(null);
+    };
+
     const attach = async (l: LocalListener) => {
       const target = socket;
       if (!target) return;
@@ -589,7 +625,7 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
       };
       ws.onmessage = (ev) => {
         heard = true;
-        onMessage(String(ev.data));
+        hear(ws, String(ev.data));
       };
       ws.onerror = () => undefined;
       ws.onclose = () => {

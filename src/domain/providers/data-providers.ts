@@ -229,9 +229,15 @@ export function recentFirst<T>(ids: readonly string[], all: readonly T[], idOf: 
 
 /** Up to five projects: the most recently tracked first, then others by name. */
 export const recentProjectsProvider: Atom<AsyncValue<ProjectWithClient[]>> = futureProvider(
-  (get) => ({ db: get(databaseProvider), projects: listOrEmpty(get(projectsWithClientsProvider)) }),
+  (get) => {
+    const projects = get(projectsWithClientsProvider);
+    return { db: get(databaseProvider), projects: projects.loading ? null : listOrEmpty(projects) };
+  },
+  // Until the projects are there none can be recent: the look through every entry waits for them.
   async ({ db, projects }) =>
-    recentFirst(await db.timeEntriesDao.recentProjectIds(), projects, (p) => p.project.id),
+    projects === null
+      ? []
+      : recentFirst(await db.timeEntriesDao.recentProjectIds(), projects, (p) => p.project.id),
   'recentProjectsProvider',
 );
 

@@ -60,17 +60,18 @@ export function TimerScreen() {
   const mounted = useMounted();
   const l10n = useAtomValue(l10nProvider);
   const timer = useAtomValue(runningTimerProvider);
+  const [viewedDay, setViewedDay] = useState(() => startOfLocalDay(store.get(clockProvider)()));
+  // The day's entries are asked for first: the database answers in the order it is asked.
+  const day = useDayEntries(viewedDay);
   const recents = useAtomValue(recentProjectsProvider);
   const allEntries = useAtomValue(entriesWithContextProvider);
   const projects = useAtomValue(projectsStreamProvider);
   const dismissed = useAtomValue(selectSetting('gettingStartedDismissed'));
   const ascending = useAtomValue(selectSetting('entriesAscending'));
 
-  const [viewedDay, setViewedDay] = useState(() => startOfLocalDay(store.get(clockProvider)()));
   const [emptyVariantIndex] = useState(() => Math.floor(Math.random() * EMPTY_VARIANTS));
   useMidnightFollow(viewedDay, setViewedDay);
 
-  const day = useDayEntries(viewedDay);
   const dayEntries = useMemo(() => day.value ?? [], [day.value]);
   const groups = useMemo(() => mergeGroupsOf(dayEntries), [dayEntries]);
   const now = store.get(clockProvider)();
