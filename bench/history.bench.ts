@@ -6,6 +6,7 @@
 //   HISTORY_PROFILE=/tmp/h npm run bench -- history       also writes CPU profiles of the page (unminified
 //                                                          build) of a first download, a reload and a stop
 //   HISTORY_HEAP_SNAPSHOT=/tmp/h ...                      and a heap snapshot after a reload
+//   HISTORY_TRACE=/tmp/h ...                              and a browser trace of a stop
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -90,6 +91,25 @@ async function saveHeapSnapshot(cdp: CDPSession, path: string): Promise<void> {
 }
 
 const PROFILE = process.env.HISTORY_PROFILE;
+const TRACE = process.env.HISTORY_TRACE;
+
+/** Runs `work` under a trace of the browser when traces are asked for, writing `<prefix>-<name>.json`. */
+async function traced<T>(page: Page, name: string, work: () => Promise<T>): Promise<T> {
+  if (!TRACE) return work();
+  await browser.startTracing(page, {
+    categories: [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'toplevel',
+      'blink.user_timing',
+    ],
+  });
+  try {
+    return await work();
+  } finally {
+    writeFileSync(`${TRACE}-${name}.json`, await browser.stopTracing());
+  }
+}
 
 /** Runs `work` under the page's CPU profiler when profiles are asked for, writing `<prefix>-<name>.cpuprofile`. */
 async function profiled<T>(cdp: CDPSession, name: string, work: () => Promise<T>): Promise<T> {
@@ -156,7 +176,7 @@ const cloud = await startCloudServer({
   port: CLOUD_PORT,
   dataDir,
   log: () => undefined,
-  limits: { snapshotBurstBytes: 16 << 30, snapshotBurstBytesPerAddress: 16 << 30 },
+  limits: { snapshotBurstBytes: 2 ** 34, snapshotBurstBytesPerAddress: 2 ** 34 },
 });
 const server = await preview({
   logLevel: 'warn',
@@ -244,9 +264,11 @@ async function stopOnce(page: Page): Promise<{ shown: number; task: number; from
     await new Promise((r) => setTimeout(r, 300));
     const before = rows();
     const shown = when(() => rows() === before + 1);
+    performance.mark('stop');
     const t0 = performance.now();
     const done = bridge.hooks.onStopRunningTimer?.() as Promise<boolean>;
     const t = (await shown) - t0;
+    performance.mark('shown');
     if (!(await done)) throw new Error('the stop did not save');
     return { shown: t, from: t0 };
   });
@@ -374,7 +396,9 @@ async function measure(n: number): Promise<Figures> {
   const stops: number[] = [];
   const stopTasks: number[] = [];
   for (let i = 0; i < WARMUP + STOPS; i++) {
-    const r = await (i === WARMUP ? profiled(cdp, `stop-${n}`, () => stopOnce(page)) : stopOnce(page));
+    const r = await (i === WARMUP
+      ? profiled(cdp, `stop-${n}`, () => traced(page, `stop-${n}`, () => stopOnce(page)))
+      : stopOnce(page));
     if (i < WARMUP) continue;
     stops.push(r.shown);
     stopTasks.push(r.task);

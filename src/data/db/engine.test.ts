@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { AppDatabase } from './app-database';
 import { MemoryConnection } from './memory-connection';
 import { openTestDatabase, reopenTestDatabase } from './testing';
@@ -129,6 +129,39 @@ describe('database', () => {
       }),
     ).rejects.toThrow('work failed');
     expect(seen).toEqual([[['clients'], { clients: [304] }]]);
+  });
+
+  test('whenQuiet waits out the statements that run or wait, a quiet moment, or at most its bound', async () => {
+    const db = await testDb();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const held = db.transaction(async (trx) => {
+      await trx
+        .insertInto('clients')
+        .values(clientInsertValues({ name: 'a' }))
+        .execute();
+      await gate;
+    });
+    const waiting = db.kysely.selectFrom('clients').selectAll().execute();
+    let quiet = false;
+    void db.whenQuiet(20).then(() => (quiet = true));
+    await new Promise((r) => setTimeout(r, 60));
+    expect(quiet).toBe(false);
+    release();
+    await Promise.all([held, waiting]);
+    await vi.waitFor(() => expect(quiet).toBe(true));
+
+    let bounded = false;
+    const forever = db.transaction(() => new Promise<void>(() => undefined));
+    void db.whenQuiet(20, 80).then(() => (bounded = true));
+    await vi.waitFor(() => expect(bounded).toBe(true));
+    void forever;
+    const other = await openTestDatabase();
+    const stop = other.transaction(() => new Promise<void>(() => undefined));
+    const atClose = other.whenQuiet(20, 60_000);
+    void stop;
+    void other.close();
+    await atClose;
   });
 
   test('a failing transaction rolls back', async () => {
