@@ -94,6 +94,7 @@ export class TimeEntriesDao {
         return mergeSortedRuns(pages, (a, b) => compareEntriesNewestFirst(a.row, b.row));
       },
       readRows: (rowids) => this.readRowids(rowids),
+      decode: storedEntries,
       keep: (row) => row.deletedAt === null,
       compare: compareEntriesNewestFirst,
       idOf: (row) => row.id,
@@ -115,6 +116,7 @@ export class TimeEntriesDao {
           ).rows,
         ),
       readRows: (rowids) => this.readRowids(rowids),
+      decode: storedEntries,
       keep: (row) => {
         const at = instantToSql(row.startedAt);
         return row.deletedAt === null && at >= start && at < end;

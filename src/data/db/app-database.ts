@@ -161,7 +161,9 @@ export class AppDatabase {
 
   /** Listens for committed changes, with the rowids of each table where there were few. */
   onTablesChanged(listener: TablesChangedListener): () => void {
-    this.stopHearing ??= this.connection.onTablesChanged((tables, rows) => this.changes.notify(tables, rows));
+    this.stopHearing ??= this.connection.onTablesChanged((tables, rows, data) =>
+      this.changes.notify(tables, rows, data),
+    );
     return this.changes.add(listener);
   }
 
@@ -199,6 +201,8 @@ export class AppDatabase {
 
   /** A list of one table's rows patched with the rows each commit changed (see `watchPatchedList`). */
   watchPatched<R>(spec: PatchedListSpec<R>): Watchable<R[]> {
+    // The commits of its table answer the rows they left: the list is patched without a read.
+    if (spec.decode) this.connection.readChangedRowsOf?.([spec.table]);
     return watchPatchedList(this.watchSource, spec);
   }
 

@@ -52,6 +52,35 @@ describe('memory connection', () => {
   });
 });
 
+describe('rows a commit left', () => {
+  test('come with the report for the tables asked for, a gone row as missing, none past the listed', async () => {
+    const c = new MemoryConnection();
+    c.readChangedRowsOf(['k']);
+    const told: unknown[] = [];
+    c.onTablesChanged((_tables, _rows, data) => told.push(data));
+    await c.execute('CREATE TABLE k (id TEXT PRIMARY KEY, n INTEGER)');
+    await c.execute('CREATE TABLE other (x)');
+    const inserted = await c.execute("INSERT INTO k VALUES ('a', 1), ('b', 2)");
+    expect(inserted.changedRowData).toEqual({
+      k: [
+        { __rowid: 1, id: 'a', n: 1 },
+        { __rowid: 2, id: 'b', n: 2 },
+      ],
+    });
+    await c.execute('BEGIN');
+    await c.execute("UPDATE k SET n = 3 WHERE id = 'a'");
+    await c.execute("DELETE FROM k WHERE id = 'b'");
+    await c.execute('INSERT INTO other VALUES (1)');
+    const committed = await c.execute('COMMIT');
+    expect(committed.changedRowData).toEqual({ k: [{ __rowid: 1, id: 'a', n: 3 }] });
+    await c.execute(
+      'WITH RECURSIVE s(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM s WHERE i < 299) INSERT INTO k SELECT i, i FROM s WHERE i > 0',
+    );
+    expect(told.at(-1)).toBeUndefined();
+    await c.close();
+  });
+});
+
 describe('database', () => {
   test('creates the schema and round-trips rows through Kysely', async () => {
     const db = await testDb();

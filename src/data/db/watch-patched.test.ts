@@ -90,6 +90,24 @@ describe('TimeEntriesDao.watchAll', () => {
     }
   });
 
+  it('patches with the rows a commit left, told with its report, without reading them again', async () => {
+    const projectId = await setUp();
+    const watched = record(db.timeEntriesDao.watchAll());
+    await watched.until((l) => l.length === 0);
+    const statements: string[] = [];
+    const connection = db.connection;
+    const execute = connection.execute.bind(connection);
+    connection.execute = (sql, params) => {
+      statements.push(sql);
+      return execute(sql, params);
+    };
+    const id = await insert(projectId, 1);
+    expect(ids(await watched.until((l) => l.length === 1))).toEqual([id]);
+    await db.timeEntriesDao.deleteEntry(id, new Date());
+    await watched.until((l) => l.length === 0);
+    expect(statements.filter((sql) => /^select/i.test(sql))).toEqual([]);
+  });
+
   it('reads the list whole again after a commit of many rows, and drops a rolled-back one', async () => {
     const projectId = await setUp();
     const watched = record(db.timeEntriesDao.watchAll());
