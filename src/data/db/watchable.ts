@@ -91,6 +91,8 @@ export interface StoredRow<R> {
 export interface ListPatch<R> {
   readonly base: readonly R[];
   readonly removedIds: ReadonlySet<string>;
+  /** The rows of `base` that `removedIds` name. */
+  readonly removed: readonly R[];
   readonly added: readonly R[];
 }
 
@@ -117,6 +119,37 @@ export interface PatchedListSpec<R> {
 
 /** Past this many changed rows a list is read whole again rather than patched. */
 export const MAX_PATCHED_ROWS = 256;
+
+/**
+ * `list` without the `removed` rows, each found by binary search in the list's order (a list of
+ * years of entries is not walked for one change); `removed` must all be in it.
+ */
+export function withoutRows<T, R>(
+  list: readonly T[],
+  removed: readonly R[],
+  rowOf: (item: T) => R,
+  compare: (a: R, b: R) => number,
+): T[] {
+  const at: number[] = [];
+  for (const row of removed) {
+    let lo = 0;
+    let hi = list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (compare(rowOf(list[mid] as T), row) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    // Not where its order puts it: the list is not in that order, so it is looked for whole.
+    if (lo >= list.length || rowOf(list[lo] as T) !== row) {
+      const gone = new Set(removed);
+      return list.filter((item) => !gone.has(rowOf(item)));
+    }
+    at.push(lo);
+  }
+  const next = list.slice();
+  for (const i of at.sort((a, b) => b - a)) next.splice(i, 1);
+  return next;
+}
 
 /** First index whose row sorts after `row` (or with it). */
 function insertionIndex<R>(list: readonly R[], row: R, compare: (a: R, b: R) => number): number {
@@ -159,21 +192,23 @@ export function watchPatchedList<R>(source: WatchSource, spec: PatchedListSpec<R
 
       const patch = (rowids: readonly number[], fetched: readonly StoredRow<R>[]): void => {
         const removedIds = new Set<string>();
+        const removed: R[] = [];
         for (const rowid of rowids) {
           const old = byRowid.get(rowid);
           if (old === undefined) continue;
           removedIds.add(spec.idOf(old));
+          removed.push(old);
           byRowid.delete(rowid);
         }
         const added = fetched.filter((stored) => spec.keep(stored.row));
-        if (removedIds.size === 0 && added.length === 0) return;
+        if (removed.length === 0 && added.length === 0) return;
         for (const stored of added) byRowid.set(stored.rowid, stored.row);
         const addedRows = added.map((stored) => stored.row).sort(spec.compare);
         const base = list;
-        const next = removedIds.size === 0 ? base.slice() : base.filter((r) => !removedIds.has(spec.idOf(r)));
+        const next = withoutRows(base, removed, (r) => r, spec.compare);
         for (const row of addedRows) next.splice(insertionIndex(next, row, spec.compare), 0, row);
         list = next;
-        spec.onPatched?.(next, { base, removedIds, added: addedRows });
+        spec.onPatched?.(next, { base, removedIds, removed, added: addedRows });
         if (active && !needFull && pendingRowids.size === 0) onValue(next);
       };
 
