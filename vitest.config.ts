@@ -22,6 +22,10 @@ const TEST_DAYS = {
   'month-start': { zone: 'Asia/Taipei', now: '2026-03-01T00:20:00' },
   'clocks-forward': { zone: 'Europe/London', now: '2026-03-29T00:30:00' },
 };
+/** Fails a test that printed a warning of React, the router or the state library. */
+const CONSOLE_GUARD = 'scripts/console-guard.ts';
+/** The same, and components drawn under StrictMode as the development server draws them. */
+const BROWSER_SETUP = 'scripts/browser-test-setup.ts';
 const UNIT_FILES = {
   include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
   exclude: ['**/*.browser.test.{ts,tsx}', '**/*.tz.test.ts', '**/*.emulator.test.ts', 'node_modules/**'],
@@ -87,6 +91,7 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           ...UNIT_FILES,
+          setupFiles: [CONSOLE_GUARD],
         },
       },
       ...Object.entries(TEST_DAYS).map(([name, { zone, now }]) => ({
@@ -96,7 +101,7 @@ export default defineConfig({
           environment: 'node' as const,
           ...UNIT_FILES,
           env: { TZ: zone, VORLA_TEST_NOW: now },
-          setupFiles: ['scripts/test-clock.ts'],
+          setupFiles: ['scripts/test-clock.ts', CONSOLE_GUARD],
         },
       })),
       ...Object.entries(TIME_ZONES).map(([name, zone]) => ({
@@ -106,6 +111,7 @@ export default defineConfig({
           environment: 'node' as const,
           include: ['src/**/*.tz.test.ts'],
           env: { TZ: zone },
+          setupFiles: [CONSOLE_GUARD],
         },
       })),
       {
@@ -119,6 +125,7 @@ export default defineConfig({
           // Screens in a real browser on a busy machine: a test that fails once is run again.
           retry: 1,
           exclude: ['src/data/db/**', 'node_modules/**'],
+          setupFiles: [BROWSER_SETUP],
           browser: browser(),
         },
       },
@@ -131,6 +138,7 @@ export default defineConfig({
           name: 'browser-db',
           include: ['src/data/db/**/*.browser.test.{ts,tsx}'],
           fileParallelism: false,
+          setupFiles: [BROWSER_SETUP],
           browser: browser(),
         },
       },

@@ -65,6 +65,7 @@ import {
 } from '../domain/providers/onboarding-gate';
 import { clientProjectsPath, COVERING_ROOT, TAB_ROOTS } from '../navigation/routes';
 import { TAB_IDS, TabIndex, tabControllerProvider, type TabId } from '../navigation/tab-controller';
+import { ROUTER_FUTURE } from '../navigation/router-future';
 import { SyncingScreen, WaitingPage } from './waiting-page';
 import './shell.css';
 
@@ -138,7 +139,7 @@ function Tabs() {
     return true;
   });
   return (
-    <IonReactRouter>
+    <IonReactRouter future={ROUTER_FUTURE}>
       <TabsBody />
       <FormSheetHost />
     </IonReactRouter>

@@ -1,6 +1,7 @@
 // Runs the app in one tab of the browser at a time. The tab that runs it holds the app lock; a tab
 // opened beside it shows the other-tab page, whose "Use here" asks the running tab to save, close its
 // database and step aside. That tab then reloads, and so shows the other-tab page itself.
+import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { HeldApp, TabOwnership } from '../platform/tab-ownership';
 import { flushBeforeClose } from '../navigation/before-close';
@@ -43,7 +44,11 @@ function showOtherTabPage(options: OneTabOptions): void {
     root = null;
     await runHere(options, held);
   };
-  root.render(<OtherTabApp look={options.look()} onUseHere={onUseHere} />);
+  root.render(
+    <StrictMode>
+      <OtherTabApp look={options.look()} onUseHere={onUseHere} />
+    </StrictMode>,
+  );
 }
 
 async function runHere(options: OneTabOptions, held: HeldApp): Promise<void> {
