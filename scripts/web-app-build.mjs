@@ -159,3 +159,40 @@ export function onDemandFiles(output, options) {
   };
   return new Set(output.filter(onDemand).map((f) => f.fileName));
 }
+
+/**
+ * Whether a response may stand for the file asked: successful, and of the type its name says. A host
+ * answers a file it no longer has (an older version's) with its HTML page, which must never be kept,
+ * or used, as a script, font or WebAssembly module. Self-contained: the service worker's build writes
+ * it out as source.
+ */
+const fittingResponse = async ({ request, response, cachedResponse }) => {
+  const found = response ?? cachedResponse;
+  if (!found || found.status !== 200) return null;
+  const type = (found.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
+  const path = new URL(request.url).pathname;
+  const extension = path.slice(path.lastIndexOf('/') + 1).includes('.')
+    ? path.slice(path.lastIndexOf('.') + 1).toLowerCase()
+    : '';
+  const script = /^(text|application)\/(x-)?(javascript|ecmascript)$/;
+  const font =
+    /^(font\/(ttf|otf|sfnt|woff2?)|application\/(font-sfnt|x-font-(ttf|truetype|otf|woff)|font-woff2?|octet-stream))$/;
+  const expected = {
+    js: script,
+    mjs: script,
+    css: /^text\/css$/,
+    wasm: /^application\/wasm$/,
+    ttf: font,
+    otf: font,
+    woff: font,
+    woff2: font,
+  }[extension];
+  if (expected) return expected.test(type) ? found : null;
+  return type === 'text/html' ? null : found;
+};
+
+/** A Workbox plugin for the cache of files kept once first used: it keeps and uses only fitting ones. */
+export const FITTING_RESPONSES_ONLY = Object.freeze({
+  cacheWillUpdate: fittingResponse,
+  cachedResponseWillBeUsed: fittingResponse,
+});

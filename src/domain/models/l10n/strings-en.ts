@@ -18,6 +18,13 @@ export const stringsEn = {
   'otherTab.stillWaiting':
     'The other tab has not let go yet. If this does not change, close the other tab or window.',
 
+  'appFailed.startTitle': 'Vorla could not start',
+  'appFailed.stoppedTitle': 'Vorla stopped unexpectedly',
+  'appFailed.message':
+    'Your data on this device is kept. Try again; if this keeps happening, close Vorla’s other tabs and windows or restart the browser.',
+  'appFailed.retry': 'Retry',
+  'app.newVersion': 'Reloading Vorla to bring it up to date…',
+
   'storage.mayBeCleared':
     'This browser may clear Vorla’s data on this device when it runs low on storage. While you are signed in, a copy of your data is kept in the cloud.',
   'storage.fullTitle': 'Not enough storage',

@@ -16,6 +16,13 @@ export const stringsZhHant: Readonly<Record<L10nKey, string>> = {
   'otherTab.moving': '正在移到這裡…',
   'otherTab.stillWaiting': '另一個分頁尚未讓出。如果一直沒有變化，請關閉另一個分頁或視窗。',
 
+  'appFailed.startTitle': 'Vorla 無法啟動',
+  'appFailed.stoppedTitle': 'Vorla 意外停止了',
+  'appFailed.message':
+    '你在這部裝置上的資料都還在。請再試一次；如果一直發生，請關閉 Vorla 的其他分頁和視窗，或重新啟動瀏覽器。',
+  'appFailed.retry': '重試',
+  'app.newVersion': '正在重新載入 Vorla，以取得最新版本…',
+
   'storage.mayBeCleared':
     '當儲存空間不足時，這個瀏覽器可能會清除 Vorla 在此裝置上的資料。登入期間，你的資料會在雲端保留一份副本。',
   'storage.fullTitle': '儲存空間不足',
