@@ -122,8 +122,8 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
-          // Screens in a real browser on a busy machine: a test that fails once is run again.
-          retry: 1,
+          // Screens in a real browser on a busy machine: on CI a test that fails once is run again.
+          retry: process.env.CI ? 1 : 0,
           exclude: ['src/data/db/**', 'node_modules/**'],
           setupFiles: [BROWSER_SETUP],
           browser: browser(),
