@@ -57,7 +57,8 @@ CREATE TABLE IF NOT EXISTS documents (
   data TEXT NOT NULL,
   update_time INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS documents_parent ON documents(parent);
+CREATE INDEX IF NOT EXISTS documents_parent_id ON documents(parent, doc_id);
+DROP INDEX IF EXISTS documents_parent;
 CREATE INDEX IF NOT EXISTS documents_owner ON documents(owner);
 `;
 
@@ -129,6 +130,10 @@ export class CloudDatabase {
       docOwner: db.prepare('SELECT owner FROM documents WHERE path = ?').pluck(),
       docByPath: db.prepare('SELECT doc_id AS id, data AS json FROM documents WHERE path = ?'),
       docsOf: db.prepare('SELECT doc_id AS id, data AS json FROM documents WHERE parent = ?'),
+      docsAfter: db.prepare(
+        `SELECT doc_id AS id, data AS json FROM documents WHERE parent = ? AND doc_id > ?
+         ORDER BY doc_id LIMIT ?`,
+      ),
       upsertDoc: db.prepare(
         `INSERT INTO documents (path, parent, doc_id, owner, data, update_time) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
@@ -235,6 +240,11 @@ export class CloudDatabase {
 
   docsOf(parent: string): StoredDoc[] {
     return this.stmts.docsOf.all(parent) as StoredDoc[];
+  }
+
+  /** Up to `limit` documents of the collection after the id `after` (null: from the first), in id order. */
+  docsAfter(parent: string, after: string | null, limit: number): StoredDoc[] {
+    return this.stmts.docsAfter.all(parent, after ?? '', limit) as StoredDoc[];
   }
 
   /** Stores the document and tells whether it existed before. */

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { connect } from 'node:net';
 import WebSocket from 'ws';
 import { startTestCloudServer, type TestCloudServer } from './test-cloud-server';
-import { call, callFrom, email, PASSWORD, signUp, start, started, tagDoc } from './test-calls';
+import { call, callFrom, email, expenseDoc, PASSWORD, signUp, start, started, tagDoc } from './test-calls';
 
 describe('local cloud server against hostile callers and faults', () => {
   const sockets: WebSocket[] = [];
@@ -73,15 +73,7 @@ describe('local cloud server against hostile callers and faults', () => {
       });
       const s = await signUp(server);
       const path = `users/${s.user.uid}/expenses`;
-      const receipt = (id: string) => ({
-        id,
-        projectId: 'p',
-        description: 'Receipt',
-        amount: 1,
-        incurredAt: { $ts: [1, 0] },
-        receiptImage: 'x'.repeat(512 << 10),
-        updatedAt: { $ts: [1, 0] },
-      });
+      const receipt = (id: string) => expenseDoc(id, 512 << 10);
       const reader = await socket(server);
       const stalled = await socket(server);
       for (const { ws } of [reader, stalled]) {
@@ -171,6 +163,173 @@ describe('local cloud server against hostile callers and faults', () => {
       await open[0]!.closed;
       await vi.waitFor(() => socket(server));
     });
+  });
+
+  describe('work one caller may cause', () => {
+    const store = async (
+      server: TestCloudServer,
+      s: { idToken: string; user: { uid: string } },
+      n: number,
+      size: number,
+    ) => {
+      for (let i = 0; i < n; i++) {
+        const id = `e${i}`;
+        const path = `users/${s.user.uid}/expenses/${id}`;
+        expect(
+          (await call(server, '/v1/docs/set', { path, data: expenseDoc(id, size) }, s.idToken)).status,
+        ).toBe(200);
+      }
+    };
+    /** Listens on the socket and answers the code of the answer ('snapshot' or the error's), then unlistens. */
+    const listenOnce = async (r: OpenSocket, id: number, path: string, token: string) => {
+      const count = r.messages.length;
+      r.ws.send(JSON.stringify({ op: 'listen', id, path, token }));
+      await vi.waitFor(() => expect(r.messages.length).toBeGreaterThan(count), { timeout: 5000 });
+      r.ws.send(JSON.stringify({ op: 'unlisten', id }));
+      const answer = r.messages[count]!;
+      return answer.op === 'error' ? answer.code : answer.op;
+    };
+
+    /** Sockets that listen to `path` and never read, from the start (the kernel's buffers stay small). */
+    const neverReading = async (server: TestCloudServer, n: number, path: string, token: string) => {
+      const stalled: OpenSocket[] = [];
+      for (let i = 0; i < n; i++) {
+        const r = await socket(server);
+        r.ws.pause();
+        await new Promise((done) => r.ws.send(JSON.stringify({ op: 'listen', id: 1, path, token }), done));
+        stalled.push(r);
+      }
+      return stalled;
+    };
+    /** A reader's first answer, which comes after the server took up the listens sent before. */
+    const readerOf = async (server: TestCloudServer, path: string, token: string) => {
+      const r = await socket(server);
+      r.ws.send(JSON.stringify({ op: 'listen', id: 1, path, token }));
+      await vi.waitFor(() => expect(r.messages).toHaveLength(1));
+      return r;
+    };
+
+    it('budgets the snapshot bytes of an account across its sockets, and of an address, answering past them with resource-exhausted', async () => {
+      const server = await start({
+        limits: {
+          snapshotBurstBytes: 3 << 20,
+          snapshotBytesPerSecond: 2 << 10,
+          snapshotBurstBytesPerAddress: 5 << 20,
+          snapshotBytesPerSecondPerAddress: 2 << 10,
+        },
+      });
+      const s = await signUp(server);
+      await store(server, s, 4, 256 << 10);
+      const path = `users/${s.user.uid}/expenses`;
+      const [a, b] = [await socket(server), await socket(server)];
+      const codes: string[] = [];
+      for (let id = 1; id <= 6; id++) codes.push(await listenOnce(id % 2 ? a : b, id, path, s.idToken));
+      // A MiB each: three fit in the account's burst, whichever socket asks.
+      expect(codes).toEqual([
+        'snapshot',
+        'snapshot',
+        'snapshot',
+        'resource-exhausted',
+        'resource-exhausted',
+        'resource-exhausted',
+      ]);
+      expect(await alive(server)).toBe(true);
+      // Another account from the same address has what is left of the address's budget.
+      const other = await signUp(server);
+      await store(server, other, 4, 256 << 10);
+      const otherPath = `users/${other.user.uid}/expenses`;
+      expect([
+        await listenOnce(a, 7, otherPath, other.idToken),
+        await listenOnce(a, 8, otherPath, other.idToken),
+        await listenOnce(a, 9, otherPath, other.idToken),
+      ]).toEqual(['snapshot', 'snapshot', 'resource-exhausted']);
+      // From elsewhere, the other account still reads.
+      const elsewhere = await socket(server, { localAddress: '127.0.0.2' });
+      expect(await listenOnce(elsewhere, 1, otherPath, other.idToken)).toBe('snapshot');
+      // In time (a MiB at 2 KiB a second) the first account reads again.
+      server.advance(600_000);
+      expect(await listenOnce(b, 10, path, s.idToken)).toBe('snapshot');
+    });
+
+    it('sends a large first snapshot in pieces as the socket reads, holding little for sockets that never read', async () => {
+      const server = await start({ limits: { socketHighWaterBytes: 64 << 10 } });
+      const s = await signUp(server);
+      await store(server, s, 16, 1000 << 10);
+      const path = `users/${s.user.uid}/expenses`;
+      const before = process.memoryUsage().arrayBuffers;
+      const stalled = await neverReading(server, 8, path, s.idToken);
+      await readerOf(server, `users/${s.user.uid}/tags`, s.idToken);
+      // Whole, the eight snapshots are 128 MiB.
+      expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(32 << 20);
+      const reader = stalled[0]!;
+      reader.ws.resume();
+      await vi.waitFor(() => expect(reader.messages).toHaveLength(1), { timeout: 10_000 });
+      expect(reader.messages[0]!.changes.map((c: { id: string }) => c.id)).toEqual(
+        Array.from({ length: 16 }, (_, i) => `e${i}`).sort(),
+      );
+    });
+
+    it('cuts the sockets that do not read once all together hold too much, and keeps serving the readers', async () => {
+      const lines: string[] = [];
+      const server = await start({
+        log: (l) => lines.push(l),
+        limits: { heldOutputBytes: 4 << 20, socketHighWaterBytes: 64 << 10, socketBacklogBytes: 64 << 20 },
+      });
+      const s = await signUp(server);
+      const path = `users/${s.user.uid}/expenses`;
+      const stalled = await neverReading(server, 30, path, s.idToken);
+      const reader = await readerOf(server, path, s.idToken);
+      const writes = 24;
+      await store(server, s, writes, 512 << 10);
+      await vi.waitFor(() => expect(reader.messages).toHaveLength(1 + writes), { timeout: 10_000 });
+      expect(lines).toContain(
+        '[cloud] closed a listener socket that did not read its output while memory was short',
+      );
+      expect(reader.ws.readyState).toBe(WebSocket.OPEN);
+      // Reading again, the sockets that were cut learn of it (a paused socket hears nothing).
+      for (const r of stalled) r.ws.resume();
+      const fates = await Promise.all(
+        stalled.map((r) =>
+          Promise.race([
+            r.closed.then(() => 'cut'),
+            vi
+              .waitFor(() => expect(r.messages).toHaveLength(1 + writes), { timeout: 10_000 })
+              .then(() => 'kept'),
+          ]),
+        ),
+      );
+      expect(fates).toContain('cut');
+    }, 20_000);
+  });
+
+  describe('connections', () => {
+    const halfSent = (server: TestCloudServer, localAddress: string) =>
+      new Promise<{ closed: Promise<string> }>((resolve) => {
+        const sock = connect({ port: server.server.port, host: '127.0.0.1', localAddress });
+        let answer = '';
+        sock.on('data', (d) => (answer += d.toString()));
+        sock.on('error', () => undefined);
+        const closed = new Promise<string>((r) => sock.on('close', () => r(answer)));
+        sock.on('connect', () => {
+          sock.write('GET /v1/hea');
+          resolve({ closed });
+        });
+      });
+
+    it('keeps room for addresses that hold few connections when a few hold their whole share', async () => {
+      const server = await start({
+        limits: { connectionsPerAddress: 10, connections: 14, connectionsReserved: 4, reserveBelow: 2 },
+      });
+      for (const address of ['127.0.0.2', '127.0.0.3'])
+        for (let i = 0; i < 10; i++) await halfSent(server, address);
+      expect(await alive(server)).toBe(true);
+    });
+
+    it('closes a connection whose request head is not complete in time', async () => {
+      const server = await start({ limits: { requestHeadMs: 300 } });
+      const { closed } = await halfSent(server, '127.0.0.2');
+      expect(await closed).toMatch(/^HTTP\/1\.1 408/);
+    }, 5_000);
   });
 
   describe('sign-in', () => {
@@ -445,15 +604,7 @@ describe('local cloud server against hostile callers and faults', () => {
           r.status,
           r.body.error?.code,
         ]);
-      const receipt = (id: string, size: number, second = 1) => ({
-        id,
-        projectId: 'p',
-        description: 'Receipt',
-        amount: 1,
-        incurredAt: { $ts: [1, 0] },
-        receiptImage: 'x'.repeat(size),
-        updatedAt: { $ts: [second, 0] },
-      });
+      const receipt = expenseDoc;
       const ok = [200, undefined];
       const full = [429, 'resource-exhausted'];
       for (const id of ['e1', 'e2']) expect(await set(`expenses/${id}`, receipt(id, 1000 << 10))).toEqual(ok);

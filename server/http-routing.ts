@@ -22,7 +22,7 @@ export interface ServerPages {
 const OWN_PAGES = new Set(['/reset', '/v1/dev/sign-in']);
 
 export function createHttpServer(
-  { settings, log, now }: ServerContext,
+  { settings, limits, log, now }: ServerContext,
   jsonRoutes: JsonRoutes,
   pages: ServerPages,
   /** Origins of the server's own pages (the reset form posts back to it). */
@@ -59,7 +59,11 @@ export function createHttpServer(
     sendJson(res, 200, await route(req, body));
   };
 
-  return createServer((req, res) => {
+  const options = {
+    headersTimeout: limits.requestHeadMs,
+    connectionsCheckingInterval: Math.min(1000, limits.requestHeadMs),
+  };
+  return createServer(options, (req, res) => {
     handle(req, res).catch((e: unknown) => {
       if (res.headersSent) return res.end();
       if (e instanceof AuthError || e instanceof CloudError) {

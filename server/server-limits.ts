@@ -10,10 +10,28 @@ export interface CloudServerLimits {
   readonly socketIdleMs: number;
   /** WebSockets are pinged this often; one that neither answered nor read since the last ping is cut. */
   readonly pingIntervalMs: number;
+  /** A connection whose request head is not complete this long after it opened (or its last request) is closed. */
+  readonly requestHeadMs: number;
+  /**
+   * The last connections of the total are kept for addresses that hold fewer than `reserveBelow`, so that
+   * a few addresses holding their whole share leave room for everyone else.
+   */
+  readonly connectionsReserved: number;
+  readonly reserveBelow: number;
   /** Output for a socket that has this much unsent is held (and its requests wait) until it reads... */
   readonly socketHighWaterBytes: number;
   /** ...and a socket with more than this held is cut. */
   readonly socketBacklogBytes: number;
+  /** Output held for all sockets together; past it, the sockets that do not read and hold most are cut. */
+  readonly heldOutputBytes: number;
+  /**
+   * Bytes of first snapshots one account (on all its sockets) and one address may have sent: a steady
+   * rate per second and a burst. A listen past them is refused with resource-exhausted.
+   */
+  readonly snapshotBytesPerSecond: number;
+  readonly snapshotBurstBytes: number;
+  readonly snapshotBytesPerSecondPerAddress: number;
+  readonly snapshotBurstBytesPerAddress: number;
   readonly listenersPerSocket: number;
   /** Listens a socket may open in a burst, and then per second. */
   readonly listenBurst: number;
@@ -56,8 +74,17 @@ export const DEFAULT_LIMITS: CloudServerLimits = {
   connections: 4096,
   socketIdleMs: 10_000,
   pingIntervalMs: 30_000,
+  requestHeadMs: 5_000,
+  connectionsReserved: 1024,
+  reserveBelow: 16,
   socketHighWaterBytes: 1 << 20,
   socketBacklogBytes: 16 << 20,
+  heldOutputBytes: 128 << 20,
+  // A new device reads every collection once: years of receipts fit in the burst.
+  snapshotBytesPerSecond: 8 << 20,
+  snapshotBurstBytes: 256 << 20,
+  snapshotBytesPerSecondPerAddress: 32 << 20,
+  snapshotBurstBytesPerAddress: 512 << 20,
   listenersPerSocket: 100,
   listenBurst: 100,
   listensPerSecond: 10,
