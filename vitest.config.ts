@@ -51,6 +51,7 @@ export default defineConfig({
       'pdfmake/build/pdfmake',
       'fontkit',
       'react-dom/client',
+      '@ionic/react',
       '@ionic/react-router',
       'react-router-dom',
       '@capacitor/haptics',
