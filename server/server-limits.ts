@@ -33,6 +33,8 @@ export interface CloudServerLimits {
   readonly snapshotBytesPerSecondPerAddress: number;
   readonly snapshotBurstBytesPerAddress: number;
   readonly listenersPerSocket: number;
+  /** Listeners of one collection or document (all of one account's tree), across every socket. */
+  readonly listenersPerPath: number;
   /** Listens a socket may open in a burst, and then per second. */
   readonly listenBurst: number;
   readonly listensPerSecond: number;
@@ -82,12 +84,15 @@ export const DEFAULT_LIMITS: CloudServerLimits = {
   socketHighWaterBytes: 1 << 20,
   socketBacklogBytes: 16 << 20,
   heldOutputBytes: 128 << 20,
-  // A new device reads every collection once: years of receipts fit in the burst.
+  // A listen is let through while the budget is not spent, even one far larger (years of receipts on a new
+  // device): the next ones then wait until it has filled again.
   snapshotBytesPerSecond: 8 << 20,
-  snapshotBurstBytes: 256 << 20,
+  snapshotBurstBytes: 32 << 20,
   snapshotBytesPerSecondPerAddress: 32 << 20,
-  snapshotBurstBytesPerAddress: 512 << 20,
+  snapshotBurstBytesPerAddress: 64 << 20,
   listenersPerSocket: 100,
+  // A device listens once to each collection: a few devices, each with a few tabs, stay well within it.
+  listenersPerPath: 20,
   listenBurst: 100,
   listensPerSecond: 10,
   failedSignInsPerAccount: 10,
