@@ -93,7 +93,15 @@ describe('local cloud server against hostile callers and faults', () => {
     });
 
     it('holds further listens while a large first snapshot drains, cutting no reader that reads', async () => {
-      const server = await start({ limits: { socketHighWaterBytes: 64 << 10, socketBacklogBytes: 1 << 20 } });
+      // A read budget that lets all twelve snapshots through: what is held here is the socket's output.
+      const server = await start({
+        limits: {
+          socketHighWaterBytes: 64 << 10,
+          socketBacklogBytes: 1 << 20,
+          snapshotBurstBytes: 64 << 20,
+          snapshotBurstBytesPerAddress: 64 << 20,
+        },
+      });
       const s = await signUp(server);
       const path = `users/${s.user.uid}/tags`;
       for (let i = 0; i < 8; i++) {
@@ -298,6 +306,28 @@ describe('local cloud server against hostile callers and faults', () => {
         },
       );
     });
+
+    it("spaces out an account's writes past its write budget, and refuses one that would wait too long", async () => {
+      const server = await start({
+        limits: { writeBurstBytes: 1 << 20, writeBytesPerSecond: 1 << 20, maxWriteWaitMs: 1500 },
+      });
+      const s = await signUp(server);
+      const put = (id: string) =>
+        call(
+          server,
+          '/v1/docs/set',
+          { path: `users/${s.user.uid}/expenses/${id}`, data: expenseDoc(id, 900 << 10) },
+          s.idToken,
+        ).then((r) => r.status);
+      // The first fits in the burst of 1 MiB and the second goes while something is left; the third waits
+      // until the budget has filled again.
+      expect([await put('a'), await put('b')]).toEqual([200, 200]);
+      const began = performance.now();
+      expect(await put('c')).toBe(200);
+      expect(performance.now() - began).toBeGreaterThanOrEqual(700);
+      // Three more at once: the first waits its turn, the others would wait too long.
+      expect((await Promise.all([put('d'), put('e'), put('f')])).sort()).toEqual([200, 429, 429]);
+    }, 10_000);
 
     it('sends a large first snapshot in pieces as the socket reads, holding little for sockets that never read', async () => {
       const server = await start({ limits: { socketHighWaterBytes: 64 << 10 } });

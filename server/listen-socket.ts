@@ -76,6 +76,9 @@ interface SocketState {
   holdTimer: ReturnType<typeof setTimeout> | null;
   /** Listens refused for want of room since the last one taken. */
   refusedInRow: number;
+  /** When the next piece of a snapshot may go, and the timer that sends it then. */
+  nextPieceAt: number;
+  paceTimer: ReturnType<typeof setTimeout> | null;
 }
 
 export function createListenSocket(
@@ -196,6 +199,16 @@ export function createListenSocket(
         write(s, item as string | Parts);
         continue;
       }
+      // A large snapshot goes a piece at a time at a steady rate, so that it never takes the server for long.
+      const due = s.nextPieceAt - now();
+      if (due > 0 && stream.listener.stream === stream) {
+        s.paceTimer ??= setTimeout(() => {
+          s.paceTimer = null;
+          flush(s);
+        }, due);
+        s.paceTimer.unref?.();
+        break;
+      }
       const piece = nextPiece(stream);
       if (piece.last) {
         s.backlog.shift();
@@ -203,11 +216,14 @@ export function createListenSocket(
       }
       if (piece.text) write(s, piece.text, piece.last);
       stream.started = true;
+      s.nextPieceAt =
+        Math.max(now(), s.nextPieceAt) + (piece.text.length * 1000) / limits.snapshotStreamBytesPerSecond;
     }
     account(s);
     // Held back by the others only: it goes on when room is made, not when it drains.
-    if (s.backlog.length > 0 && s.ws.bufferedAmount <= limits.socketHighWaterBytes) waiting.add(s);
-    else waiting.delete(s);
+    if (s.backlog.length > 0 && s.ws.bufferedAmount <= limits.socketHighWaterBytes && !s.paceTimer) {
+      waiting.add(s);
+    } else waiting.delete(s);
   };
 
   /** On drain: held output first, then the requests that waited behind it, while the socket keeps up. */
@@ -420,6 +436,8 @@ export function createListenSocket(
       listenTokensAt: now(),
       holdTimer: null,
       refusedInRow: 0,
+      nextPieceAt: 0,
+      paceTimer: null,
     };
     sockets.set(ws, s);
     armIdle(s);
@@ -439,6 +457,7 @@ export function createListenSocket(
       waiting.delete(s);
       if (s.idleTimer) clearTimeout(s.idleTimer);
       if (s.holdTimer) clearTimeout(s.holdTimer);
+      if (s.paceTimer) clearTimeout(s.paceTimer);
       for (const l of [...s.listeners.values()]) removeListener(l);
       s.backlog.clear();
       s.inbox.clear();
