@@ -63,6 +63,7 @@ import {
   onboardingGateProvider,
   OnboardingGate,
 } from '../domain/providers/onboarding-gate';
+import { followPageFocus } from '../navigation/page-focus';
 import { clientProjectsPath, COVERING_ROOT, TAB_ROOTS } from '../navigation/routes';
 import { TAB_IDS, TabIndex, tabControllerProvider, type TabId } from '../navigation/tab-controller';
 import { SyncingScreen, WaitingPage } from './waiting-page';
@@ -165,6 +166,7 @@ function TabsBody() {
   useSyncNoticeToasts();
 
   useEffect(() => controller.attach((tab) => tabBar.current?.selectTab?.(tab)), [controller]);
+  useEffect(() => followPageFocus(), []);
 
   // A page to push once the tab switch that comes before it has been shown.
   const pendingPush = useRef<{ tab: number; path: string } | null>(null);

@@ -16,7 +16,7 @@ function hint(l10n = english) {
   );
 }
 
-const icon = () => screen.getByRole('button', { name: 'Rounding' });
+const icon = () => screen.getByRole('button', { name: 'About Rounding' });
 
 describe('InfoHint', () => {
   test.each([
@@ -65,7 +65,7 @@ describe('InfoHint', () => {
     await ionicReady();
     const box = icon().getBoundingClientRect();
     const at = { id: 1, x: box.width / 2, y: box.height / 2 };
-    await touchPath('[aria-label="Rounding"]', [
+    await touchPath('[aria-label="About Rounding"]', [
       { type: 'touchStart', points: [at] },
       { type: 'touchEnd', points: [] },
     ]);

@@ -13,6 +13,7 @@ import { clientFormTexts, clientValuesOf, currencyFromCode, type ClientFormTexts
 export async function presentClientForm(existing: ClientRow | null = null): Promise<boolean | undefined> {
   return presentFormSheet<boolean>((close) => <ClientFormSheet existing={existing} close={close} />, {
     height: FORM_SHEET_HEIGHT,
+    label: (l10n) => l10n.t(existing ? 'clientForm.edit' : 'clientForm.new'),
   });
 }
 

@@ -243,21 +243,21 @@ const ClientListRow = memo(function ClientListRow({
       actions={[
         {
           key: 'project',
-          color: 'var(--cl-blue)',
+          color: 'var(--vorla-swipe-blue)',
           icon: add,
           label: l10n.t('action.project'),
           onPressed: () => onAddProject(client),
         },
         {
           key: 'edit',
-          color: 'var(--cl-indigo)',
+          color: 'var(--vorla-swipe-indigo)',
           icon: pencil,
           label: l10n.t('action.edit'),
           onPressed: () => onEdit(client),
         },
         {
           key: 'delete',
-          color: 'var(--vorla-destructive)',
+          color: 'var(--vorla-destructive-fill)',
           icon: trashOutline,
           label: l10n.t('action.delete'),
           onPressed: () => onDelete(client),

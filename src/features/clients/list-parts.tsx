@@ -1,14 +1,6 @@
 // What the clients and projects lists share: the page body in its four states, the floating add
 // button, and the card row with its swipe actions and long press.
-import {
-  IonButton,
-  IonIcon,
-  IonItem,
-  IonItemOptions,
-  IonItemSliding,
-  IonList,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonItemOptions, IonItemSliding, IonList } from '@ionic/react';
 import { add, chevronForward } from 'ionicons/icons';
 import type { ReactNode, Ref } from 'react';
 import type { L10n } from '../../domain/models/l10n/l10n';
@@ -20,6 +12,7 @@ import { StarburstCta } from '../../widgets/starburst-cta';
 import { swipeActionButton } from '../../widgets/swipe-action-button';
 import { useLongPress } from '../../widgets/long-press';
 import './clients.css';
+import { LoadingSpinner } from '../../widgets/loading-spinner';
 
 /** How far the floating button and the list's end move up while the running-timer bar shows. */
 const RUNNING_TIMER_LIFT = 84;
@@ -80,7 +73,7 @@ export function ListPageBody<T>({
   if (items.loading) {
     return (
       <div className="cl-center">
-        <IonSpinner name="lines" />
+        <LoadingSpinner name="lines" />
       </div>
     );
   }

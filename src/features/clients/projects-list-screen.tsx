@@ -1,5 +1,5 @@
 // One client's active projects, each with the rate that applies and this month's hours.
-import { IonButton, IonButtons, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonButton, IonButtons, IonToolbar, useIonRouter } from '@ionic/react';
 import { useAtomValue, useStore, type Store } from 'jotai';
 import { logoUsd, pencil, trashOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useState } from 'react';
@@ -42,6 +42,7 @@ import {
   logFailure,
 } from './list-parts';
 import './clients.css';
+import { PageTitle } from '../../widgets/page-title';
 
 /** The empty-state variants; their texts name the client. */
 export const PROJECTS_EMPTY_VARIANTS: readonly { readonly emoji: string; readonly keyPrefix: string }[] = [
@@ -220,14 +221,14 @@ function ProjectsList({ clientId, client }: { clientId: string; client: ClientRo
           <IonButtons slot="start">
             <BackButton defaultHref={TAB_ROOTS.clients} />
           </IonButtons>
-          <IonTitle>
+          <PageTitle>
             <div className="cl-nav-title">
               <span className="cl-nav-title-name" data-testid="projects-client-name">
                 {name}
               </span>
               <span className="cl-nav-title-sub">{l10n.t('projects.title')}</span>
             </div>
-          </IonTitle>
+          </PageTitle>
           <IonButtons slot="end">
             <IonButton className="cl-edit-button" disabled={!client} onClick={onEditClient}>
               {l10n.t('action.edit')}
@@ -315,21 +316,21 @@ const ProjectListRow = memo(function ProjectListRow({
       actions={[
         {
           key: 'expenses',
-          color: 'var(--cl-teal)',
+          color: 'var(--vorla-swipe-teal)',
           icon: logoUsd,
           label: l10n.t('sheet.expenses'),
           onPressed: () => onExpenses(project),
         },
         {
           key: 'edit',
-          color: 'var(--cl-indigo)',
+          color: 'var(--vorla-swipe-indigo)',
           icon: pencil,
           label: l10n.t('action.edit'),
           onPressed: () => onEdit(project),
         },
         {
           key: 'delete',
-          color: 'var(--vorla-destructive)',
+          color: 'var(--vorla-destructive-fill)',
           icon: trashOutline,
           label: l10n.t('action.delete'),
           onPressed: () => onDelete(project),

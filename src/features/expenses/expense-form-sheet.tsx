@@ -348,7 +348,11 @@ export function ExpenseFormSheet({ projectId, existing = null, close }: ExpenseF
                 onClick={() => void onAttach()}
                 data-testid="expense-attach"
               >
-                {busy ? <IonSpinner name="crescent" /> : <IonIcon icon={attachOutline} aria-hidden="true" />}
+                {busy ? (
+                  <IonSpinner name="crescent" aria-hidden="true" />
+                ) : (
+                  <IonIcon icon={attachOutline} aria-hidden="true" />
+                )}
                 <span className="expenses-attach-label">
                   {l10n.t(receipts.length === 0 ? 'expense.attachReceipt' : 'expense.addReceipt')}
                 </span>

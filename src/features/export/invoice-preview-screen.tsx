@@ -6,8 +6,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonSpinner,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { cardOutline, cashOutline, documentTextOutline, paperPlane, timerOutline } from 'ionicons/icons';
@@ -40,6 +38,8 @@ import { InvoicePreviewRenderer, type PreviewResult } from './invoice-preview-re
 import { invoiceSourcesProvider } from './invoice-sources';
 import { paintPdfPages } from './pdf-pages';
 import './invoice-preview-screen.css';
+import { LoadingSpinner } from '../../widgets/loading-spinner';
+import { PageTitle } from '../../widgets/page-title';
 
 /** Width of a US Letter page in PDF points. */
 const PAGE_WIDTH_PT = 612;
@@ -155,7 +155,7 @@ export function InvoicePreviewScreen() {
           <IonButtons slot="start">
             <IonBackButton defaultHref={TAB_ROOTS.reports} text={l10n.t('reports.title')} />
           </IonButtons>
-          <IonTitle>{l10n.t('invoice.preview')}</IonTitle>
+          <PageTitle>{l10n.t('invoice.preview')}</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="vorla-invoice-preview">{body}</IonContent>
@@ -181,7 +181,7 @@ function errorText(error: unknown): string {
 function Centered({ spinner, text }: { readonly spinner?: boolean; readonly text?: string }) {
   return (
     <CenteredEmpty>
-      {spinner ? <IonSpinner /> : <p className="vorla-invoice-preview-error">{text}</p>}
+      {spinner ? <LoadingSpinner /> : <p className="vorla-invoice-preview-error">{text}</p>}
     </CenteredEmpty>
   );
 }

@@ -34,7 +34,7 @@ export async function presentProjectForm(
 ): Promise<boolean | undefined> {
   const outcome = await presentFormSheet<ProjectFormOutcome>(
     (close) => <ProjectFormSheet clientId={clientId} existing={existing} close={close} />,
-    { height: FORM_SHEET_HEIGHT },
+    { height: FORM_SHEET_HEIGHT, label: (l10n) => l10n.t(existing ? 'projectForm.edit' : 'projectForm.new') },
   );
   if (outcome !== 'expenses') return outcome;
   // Over the tabs, once the sheet has gone; what was typed is not kept.

@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonIcon, IonSpinner, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonButton, IonButtons, IonIcon, IonToolbar, useIonRouter } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { chevronForward, person, shareOutline } from 'ionicons/icons';
 import { useMemo, useRef, type ReactNode } from 'react';
@@ -72,6 +72,8 @@ import { ReportsFilterChipRow } from './widgets/filter-chip-row';
 import { accentAt } from './widgets/report-colors';
 import { StatsColumn } from './widgets/stats-column';
 import './reports-screen.css';
+import { LoadingSpinner } from '../../widgets/loading-spinner';
+import { PageTitle } from '../../widgets/page-title';
 
 /** The first-run variants: an emoji and the prefix of their ".title" and ".message" keys. */
 const EMPTY_VARIANTS: readonly { readonly emoji: string; readonly keyPrefix: string }[] = [
@@ -174,7 +176,7 @@ export function ReportsScreen() {
   const navigationBar = (
     <>
       <IonToolbar>
-        <IonTitle>{l10n.t('reports.title')}</IonTitle>
+        <PageTitle>{l10n.t('reports.title')}</PageTitle>
         {shown && entries.length > 0 && (
           <IonButtons slot="end">
             <IonButton ref={exportButton} onClick={() => void onExport()} data-testid="reports-export">
@@ -220,7 +222,7 @@ export function ReportsScreen() {
   } else if (!joined.hasValue) {
     content = (
       <div className="vorla-reports-centred">
-        <IonSpinner name="crescent" />
+        <LoadingSpinner name="crescent" />
       </div>
     );
   } else {
@@ -510,6 +512,7 @@ function PerClientCard(props: {
       previewLabel={l10n.t('reports.previewInvoice')}
       onPreview={() => props.onPreview(client.id)}
       onHelp={onHelp}
+      helpLabel={l10n.tf('a11y.aboutTopic', { name: l10n.t('reports.previewInvoice') })}
       showRateWarning={needsRate}
       rateWarningLabel={l10n.t('reports.setRate')}
       onSetRate={lacking.length > 0 ? () => void onSetRate(lacking) : null}

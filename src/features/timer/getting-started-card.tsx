@@ -111,9 +111,11 @@ function GettingStartedCardBody({
         <div
           className="gs-progress-track"
           role="progressbar"
+          aria-label={l10n.t('a11y.gettingStartedProgress')}
           aria-valuemin={0}
           aria-valuemax={3}
           aria-valuenow={done}
+          aria-valuetext={progressLine(l10n, done, done / 3)}
         >
           <div className="gs-progress-fill" style={{ width: `${(done / 3) * 100}%` }} />
         </div>

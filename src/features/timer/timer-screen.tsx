@@ -6,8 +6,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonSpinner,
-  IonTitle,
   IonToolbar,
   useIonRouter,
   useIonViewDidEnter,
@@ -49,6 +47,8 @@ import { startTimer, stopTimer, type StopOptions, type TimerFlowContext } from '
 import { openTimerDetail, setTimerDetailOpener, slideUpAnimation } from './timer-detail-screen';
 import '../../widgets/running-timer-shell-bar.css';
 import './timer.css';
+import { LoadingSpinner } from '../../widgets/loading-spinner';
+import { PageTitle } from '../../widgets/page-title';
 
 const TICK_MS = 1000;
 const EMPTY_VARIANTS = 10;
@@ -161,9 +161,11 @@ export function TimerScreen() {
     element.addEventListener('keydown', onKeyDown);
     return () => element.removeEventListener('keydown', onKeyDown);
   }, []);
+  // The title, inside the page, so that the shortcuts hold and a screen reader starts from it.
   const takeFocus = useCallback(() => {
     const element = page.current;
-    if (element && !element.contains(document.activeElement)) element.focus({ preventScroll: true });
+    if (element && !element.contains(document.activeElement))
+      element.querySelector<HTMLElement>('ion-title')?.focus({ preventScroll: true });
   }, []);
   useEffect(takeFocus, [takeFocus]);
   useIonViewDidEnter(takeFocus);
@@ -190,7 +192,7 @@ export function TimerScreen() {
     <IonPage ref={page} data-testid="page-timer" className="timer-page">
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{l10n.t('app.title')}</IonTitle>
+          <PageTitle>{l10n.t('app.title')}</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="timer-content">
@@ -235,7 +237,7 @@ export function TimerScreen() {
                     </p>
                   ) : (
                     <div className="entries-spinner-box">
-                      <IonSpinner />
+                      <LoadingSpinner />
                     </div>
                   )}
                 </section>

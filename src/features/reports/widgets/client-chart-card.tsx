@@ -18,6 +18,8 @@ export interface ClientChartCardProps {
   readonly onPreview: () => void;
   readonly previewLabel: string;
   readonly onHelp: () => void;
+  /** The help button's accessible name. */
+  readonly helpLabel: string;
   /** Shows the warning chip in place of the amount. */
   readonly showRateWarning: boolean;
   readonly rateWarningLabel: string;
@@ -105,6 +107,7 @@ export function ClientChartCard(props: ClientChartCardProps) {
           type="button"
           className="vorla-report-button"
           onClick={props.onHelp}
+          aria-label={props.helpLabel}
           data-testid="client-card-help"
           style={{ padding: 4, color: CHART_COLORS.accent }}
         >

@@ -16,6 +16,7 @@ import {
 } from '../../../utils/calendar';
 import { formatDate } from '../../../utils/format';
 import { presentFormSheet } from '../../../widgets/form-sheet';
+import { useCalendarKeys, type CalendarKeys } from '../../../widgets/calendar-keys';
 import { MONTH_ABBREVIATIONS, MONTHS_ZH, WEEKDAY_LETTERS, WEEKDAYS_ZH } from './calendar-texts';
 import { accentAt, CHART_COLORS } from './report-colors';
 import { sheetHeightFor } from './sheet-parts';
@@ -77,7 +78,7 @@ export function showDateRangeSheet(
         onCancel={() => close(undefined)}
       />
     ),
-    { height: sheetHeightFor(DATE_RANGE_SHEET_PIXELS) },
+    { height: sheetHeightFor(DATE_RANGE_SHEET_PIXELS), label: l10n.t('a11y.dateRange') },
   );
 }
 
@@ -194,6 +195,7 @@ export function DateRangeSheet({
           first={start}
           last={end ?? start}
           onTap={tapDay}
+          onMonthChange={setShownMonth}
         />
       </div>
     );
@@ -272,7 +274,7 @@ export function DateRangeSheet({
                 fontSize: 14,
                 fontWeight: 600,
                 whiteSpace: 'nowrap',
-                background: selected ? CHART_COLORS.accent : CHART_COLORS.surface,
+                background: selected ? CHART_COLORS.accentFill : CHART_COLORS.surface,
                 color: selected ? '#fff' : CHART_COLORS.label,
                 border: `1px solid ${selected ? CHART_COLORS.accent : accentAt(0.35)}`,
               }}
@@ -311,10 +313,13 @@ interface CalendarGridProps {
   readonly first: Date | null;
   readonly last: Date | null;
   readonly onTap: (day: Date) => void;
+  /** Lets the arrow keys go on into other months; the focus stays in this one without it. */
+  readonly onMonthChange?: (month: Date) => void;
 }
 
 /** One month, Monday first, with the range from `first` to `last` marked. */
-function CalendarGrid({ month, weekdays, today, first, last, onTap }: CalendarGridProps) {
+function CalendarGrid({ month, weekdays, today, first, last, onTap, onMonthChange }: CalendarGridProps) {
+  const keys = useCalendarKeys({ month, preferred: last ?? first, today, onMonthChange });
   const lead = isoWeekday(month) - 1;
   const length = new Date(month.getFullYear(), month.getMonth() + 1, 0).getDate();
   const cells: (Date | null)[] = [
@@ -343,9 +348,17 @@ function CalendarGrid({ month, weekdays, today, first, last, onTap }: CalendarGr
             .slice(r * 7, r * 7 + 7)
             .map((day, c) =>
               day === null ? (
-                <span key={c} />
+                <span key={c} role="gridcell" />
               ) : (
-                <DayCell key={c} day={day} today={today} first={first} last={last} onTap={onTap} />
+                <DayCell
+                  key={c}
+                  day={day}
+                  today={today}
+                  first={first}
+                  last={last}
+                  onTap={onTap}
+                  keys={keys}
+                />
               ),
             )}
         </div>
@@ -360,12 +373,14 @@ function DayCell({
   first,
   last,
   onTap,
+  keys,
 }: {
   day: Date;
   today: Date;
   first: Date | null;
   last: Date | null;
   onTap: (day: Date) => void;
+  keys: CalendarKeys;
 }) {
   const isEnd =
     (first !== null && isSameLocalDay(day, first)) || (last !== null && isSameLocalDay(day, last));
@@ -375,6 +390,10 @@ function DayCell({
     <button
       type="button"
       role="gridcell"
+      ref={keys.ref(day)}
+      tabIndex={keys.tabIndex(day)}
+      onKeyDown={(event) => keys.onKeyDown(event, day)}
+      onFocus={() => keys.onFocus(day)}
       className="vorla-report-button"
       aria-selected={isEnd || inside}
       data-range={isEnd ? 'end' : inside ? 'inside' : undefined}
@@ -386,7 +405,7 @@ function DayCell({
         borderRadius: 10,
         justifyContent: 'center',
         fontSize: 15,
-        background: isEnd ? CHART_COLORS.accent : inside ? accentAt(0.18) : 'transparent',
+        background: isEnd ? CHART_COLORS.accentFill : inside ? accentAt(0.15) : 'transparent',
         color: isEnd ? '#fff' : isToday ? CHART_COLORS.accent : CHART_COLORS.label,
         fontWeight: isEnd || isToday ? 700 : 500,
       }}
@@ -436,7 +455,7 @@ function MonthPicker({
                 justifyContent: 'center',
                 fontSize: 15,
                 fontWeight: 700,
-                background: inRange ? accentAt(0.18) : CHART_COLORS.surface,
+                background: inRange ? accentAt(0.15) : CHART_COLORS.surface,
                 border: current ? `1.5px solid ${CHART_COLORS.accent}` : `1px solid ${accentAt(0.15)}`,
                 color: inRange || current ? CHART_COLORS.accent : CHART_COLORS.label,
               }}

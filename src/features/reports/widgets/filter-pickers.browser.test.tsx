@@ -34,7 +34,7 @@ function clientPicker(selection: string[], list = clients) {
 
 const allSwitch = () => page.getByRole('switch', { name: 'All clients' });
 const rows = () =>
-  [...document.querySelectorAll('[role="menuitemcheckbox"]')].map(
+  [...document.querySelectorAll('[role="checkbox"], [role="radio"]')].map(
     (e) => `${e.textContent}${e.getAttribute('aria-checked') === 'true' ? ' ✓' : ''}`,
   );
 const search = (text: string) => userEvent.fill(page.getByPlaceholder('Find client...'), text);
@@ -52,7 +52,7 @@ describe('ClientPickerSheet', () => {
     await userEvent.click(allSwitch());
     await expect.element(allSwitch()).not.toBeChecked();
     expect(await picker.done()).toEqual([]);
-    await userEvent.click(page.getByRole('menuitemcheckbox', { name: 'Cedar' }));
+    await userEvent.click(page.getByRole('checkbox', { name: 'Cedar' }));
     expect(await picker.done()).toEqual(['c']);
   });
 
@@ -91,7 +91,7 @@ describe('ClientPickerSheet', () => {
     const three = clients.slice(0, 3);
     clientPicker(['a', 'b', 'gone'], three);
     await expect.element(allSwitch()).not.toBeChecked();
-    await userEvent.click(page.getByRole('menuitemcheckbox', { name: 'Cedar' }));
+    await userEvent.click(page.getByRole('checkbox', { name: 'Cedar' }));
     await expect.element(allSwitch()).toBeChecked();
   });
 });
@@ -101,7 +101,7 @@ describe('BillablePickerSheet', () => {
     const onDone = vi.fn<(b: BillableFilter) => void>();
     renderThemed(<BillablePickerSheet billable="both" l10n={l10n} onDone={onDone} />);
     expect(rows()).toEqual(['Both ✓', 'Billable', 'Non billable']);
-    await userEvent.click(page.getByRole('menuitemcheckbox', { name: 'Non billable' }));
+    await userEvent.click(page.getByRole('radio', { name: 'Non billable' }));
     expect(rows()).toEqual(['Both', 'Billable', 'Non billable ✓']);
     expect(onDone).not.toHaveBeenCalled();
     await userEvent.click(page.getByRole('button', { name: 'Done' }));

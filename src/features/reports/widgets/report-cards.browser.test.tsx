@@ -87,6 +87,7 @@ function card(overrides: Partial<ClientChartCardProps> = {}) {
     onPreview: vi.fn(),
     previewLabel: 'Preview invoice',
     onHelp: vi.fn(),
+    helpLabel: 'About Preview invoice',
     showRateWarning: false,
     rateWarningLabel: 'Set rate',
     onSetRate: null,
@@ -104,7 +105,7 @@ describe('ClientChartCard', () => {
     await expect.element(page.getByText('01:00:00 billable')).toBeVisible();
     expect(page.getByText('Set rate').query()).toBeNull();
     await userEvent.click(page.getByRole('button', { name: 'Preview invoice' }));
-    await userEvent.click(page.getByTestId('client-card-help'));
+    await userEvent.click(page.getByRole('button', { name: 'About Preview invoice', exact: true }));
     expect([vi.mocked(props.onPreview).mock.calls.length, vi.mocked(props.onHelp).mock.calls.length]).toEqual(
       [1, 1],
     );

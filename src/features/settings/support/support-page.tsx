@@ -1,10 +1,11 @@
-import { IonBackButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButtons, IonToolbar } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { l10nProvider, runningTimerProvider } from '../../../domain/providers/core-providers';
 import { DISPLAY_FONT_FAMILY } from '../../../theme/text-styles';
 import { AppScaffold } from '../../../widgets/app-scaffold';
 import './support.css';
+import { PageTitle } from '../../../widgets/page-title';
 
 /** Height the running-timer bar takes over the tab bar, with a gap, so the last row scrolls clear of it. */
 const TIMER_BAR_ROOM = 84;
@@ -52,7 +53,7 @@ export function SupportPage({ testId, title, backTo, end, children }: SupportPag
       <IonButtons slot="start">
         <IonBackButton defaultHref={backTo} text={labelled ? back : ''} aria-label={back} />
       </IonButtons>
-      <IonTitle className={labelled ? undefined : 'support-title-wide'}>{title}</IonTitle>
+      <PageTitle className={labelled ? undefined : 'support-title-wide'}>{title}</PageTitle>
       {end !== undefined && <IonButtons slot="end">{end}</IonButtons>}
     </IonToolbar>
   );
