@@ -104,7 +104,7 @@ describe('ClientChartCard', () => {
     await expect.element(page.getByText('01:30:00 total')).toBeVisible();
     await expect.element(page.getByText('01:00:00 billable')).toBeVisible();
     expect(page.getByText('Set rate').query()).toBeNull();
-    await userEvent.click(page.getByRole('button', { name: 'Preview invoice' }));
+    await userEvent.click(page.getByRole('button', { name: 'Preview invoice', exact: true }));
     await userEvent.click(page.getByRole('button', { name: 'About Preview invoice', exact: true }));
     expect([vi.mocked(props.onPreview).mock.calls.length, vi.mocked(props.onHelp).mock.calls.length]).toEqual(
       [1, 1],
