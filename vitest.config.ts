@@ -51,6 +51,7 @@ export default defineConfig({
       'pdfmake/build/pdfmake',
       'fontkit',
       'react-dom/client',
+      '@ionic/react',
       '@ionic/react-router',
       'react-router-dom',
       '@capacitor/haptics',
@@ -138,7 +139,8 @@ export default defineConfig({
           name: 'browser-db',
           include: ['src/data/db/**/*.browser.test.{ts,tsx}'],
           fileParallelism: false,
-          setupFiles: [BROWSER_SETUP],
+          // No screens here: the console guard alone.
+          setupFiles: [CONSOLE_GUARD],
           browser: browser(),
         },
       },
