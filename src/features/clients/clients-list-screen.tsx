@@ -9,7 +9,6 @@ import {
   clockProvider,
   databaseProvider,
   l10nProvider,
-  runningTimerProvider,
   selectSetting,
 } from '../../domain/providers/core-providers';
 import {
@@ -35,7 +34,6 @@ import {
   drawVariantIndex,
   FloatingAddButton,
   hasRows,
-  listLift,
   ListPageBody,
   logFailure,
 } from './list-parts';
@@ -125,7 +123,6 @@ export function ClientsListScreen() {
   const counts = useAtomValue(projectCountByClientProvider);
   const hours = useAtomValue(hoursThisMonthByClientProvider);
   const rounding = useAtomValue(selectSetting('rounding'));
-  const lift = listLift(useAtomValue(runningTimerProvider) !== null);
   const [emptyVariant] = useState(() => CLIENTS_EMPTY_VARIANTS[drawVariantIndex()]!);
   const [noProjectsHintIndex] = useState(drawVariantIndex);
 
@@ -161,7 +158,6 @@ export function ClientsListScreen() {
           <FloatingAddButton
             label={l10n.t('clients.addClient')}
             onTap={onAddClient}
-            lift={lift}
             tutorialKey={addClientButtonKey}
             testId="add-client"
           />
@@ -187,7 +183,6 @@ export function ClientsListScreen() {
         }
         hintTestId="clients-hint"
         listTestId="clients-list"
-        lift={lift}
         rows={(drawn) =>
           drawn.map((client, i) => (
             <ClientListRow

@@ -12,7 +12,6 @@ import {
   clockProvider,
   databaseProvider,
   l10nProvider,
-  runningTimerProvider,
   selectSetting,
 } from '../../domain/providers/core-providers';
 import {
@@ -37,7 +36,6 @@ import {
   drawVariantIndex,
   FloatingAddButton,
   hasRows,
-  listLift,
   ListPageBody,
   logFailure,
 } from './list-parts';
@@ -143,7 +141,6 @@ function ProjectsList({ clientId, client }: { clientId: string; client: ClientRo
   const rounding = useAtomValue(selectSetting('rounding'));
   const currency = useAtomValue(selectSetting('currency'));
   const appDefaultRate = useAtomValue(selectSetting('defaultRate'));
-  const lift = listLift(useAtomValue(runningTimerProvider) !== null);
   const [emptyVariant] = useState(() => PROJECTS_EMPTY_VARIANTS[drawVariantIndex()]!);
 
   const onAddProject = useCallback(
@@ -240,7 +237,6 @@ function ProjectsList({ clientId, client }: { clientId: string; client: ClientRo
           <FloatingAddButton
             label={l10n.t('projects.addProject')}
             onTap={onAddProject}
-            lift={lift}
             tutorialKey={addProjectButtonKey}
             testId="add-project"
           />
@@ -261,7 +257,6 @@ function ProjectsList({ clientId, client }: { clientId: string; client: ClientRo
         }}
         hint={l10n.t('projects.listHint')}
         listTestId="projects-list"
-        lift={lift}
         rows={(drawn) =>
           drawn.map((project) => (
             <ProjectListRow
