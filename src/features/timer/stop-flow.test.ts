@@ -56,6 +56,7 @@ describe('the cap warning', () => {
     { before: 10, entry: 0.5, cap: 10, warns: null },
     { before: 2, entry: 1, cap: 10, warns: null },
     { before: 9.5, entry: 1, cap: null, warns: null },
+    { before: 7, entry: 0.5, cap: 7.25, warns: '7.5' },
   ])('$before h before plus $entry h against a cap of $cap', async ({ before, entry, cap, warns }) => {
     const projectId = await cappedProject(cap);
     await addTime(projectId, new Date(2025, 2, 3, 8), hours(before));
@@ -69,7 +70,7 @@ describe('the cap warning', () => {
     }
     const [request] = overlays.showAlert.mock.calls[0]!;
     expect(request.header).toBe('Launch hit the cap');
-    expect(request.message).toContain(`tracked ${warns} h on this project this month, crossing the 10 h`);
+    expect(request.message).toContain(`tracked ${warns} h on this project this month, crossing the ${cap} h`);
     // No rate of its own: the client's default bills the overtime.
     expect(request.message).toContain('$80.00/hr');
   });
