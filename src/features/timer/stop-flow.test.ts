@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ADA, createTestContainer, type TestContainer } from '../../domain/providers/test-container';
-import { databaseProvider, runningTimerControllerProvider } from '../../domain/providers/core-providers';
+import { celebrationServiceOverride } from '../../domain/providers/celebration-provider';
+import {
+  clockOverride,
+  databaseProvider,
+  runningTimerControllerProvider,
+} from '../../domain/providers/core-providers';
+import type { CelebrationService } from '../../domain/services/celebration-service';
 import { parseRate } from './rate-parse';
 import { maybeWarnCapCrossed, stopTimer } from './stop-flow';
 
@@ -97,6 +103,25 @@ describe('the stop flow', () => {
     expect(rows.map((r) => [r.projectId, r.notes, r.billable])).toEqual([[projectId, '', false]]);
     expect(overlays.showActionSheet).not.toHaveBeenCalled();
     expect(controller.state).toBeNull();
+  });
+
+  test('a billable stop that crosses the cap celebrates once the warning is dismissed, not under it', async () => {
+    const trigger = vi.fn();
+    c.store.set(celebrationServiceOverride, { value: { trigger } as unknown as CelebrationService });
+    const projectId = await cappedProject(1);
+    const controller = c.store.get(runningTimerControllerProvider);
+    await controller.start({ projectId });
+    await addTime(projectId, new Date(2025, 2, 3, 8), hours(0.5));
+    // An hour later the stop takes the month past the cap of one hour.
+    c.store.set(clockOverride, { value: () => new Date(NOW.getTime() + hours(1)) });
+    let dismiss = () => {};
+    overlays.showAlert.mockImplementation(() => new Promise<void>((resolve) => (dismiss = resolve)));
+    const stopped = stopTimer(ctx(), controller.state!);
+    await vi.waitFor(() => expect(overlays.showAlert).toHaveBeenCalledOnce());
+    expect(trigger).not.toHaveBeenCalled();
+    dismiss();
+    expect(await stopped).toBe(true);
+    expect(trigger).toHaveBeenCalledOnce();
   });
 
   test('starting over a timer whose stop is cancelled keeps it and starts nothing', async () => {

@@ -113,8 +113,12 @@ export async function stopTimer(
   });
   if (!stored) return true;
 
-  if (stored.billable) store.get(celebrationServiceProvider)?.trigger();
-  await maybeWarnCapCrossed(ctx, projectId, stored.duration);
+  try {
+    await maybeWarnCapCrossed(ctx, projectId, stored.duration);
+  } finally {
+    // After the cap warning is dismissed, so that nothing falls over it.
+    if (stored.billable) store.get(celebrationServiceProvider)?.trigger();
+  }
   return true;
 }
 
