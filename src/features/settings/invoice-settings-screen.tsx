@@ -181,7 +181,7 @@ export function InvoiceSettingsScreen() {
       start={<BackButton defaultHref={TAB_ROOTS.settings} />}
       end={<IonButton onClick={() => void onSave()}>{l10n.t('action.save')}</IonButton>}
     >
-      <KeyboardDismissScope showDoneBar onDismiss={commit}>
+      <KeyboardDismissScope doneBarLabel={l10n.t('action.done')} onDismiss={commit}>
         <SettingsPageBody>
           <SectionHeader title={l10n.t('section.currency')} />
           <SectionDescription>{l10n.t('invoiceSettings.currencyDesc')}</SectionDescription>

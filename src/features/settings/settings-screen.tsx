@@ -146,7 +146,7 @@ export function SettingsScreen() {
   const versionText = version.hasValue ? version.value : null;
   return (
     <AppScaffold title={l10n.t('tab.settings')} testId="page-settings">
-      <KeyboardDismissScope showDoneBar>
+      <KeyboardDismissScope doneBarLabel={l10n.t('action.done')}>
         <SettingsPageBody>
           <StorageNotice />
           <SectionHeader title={l10n.t('row.profile')} />

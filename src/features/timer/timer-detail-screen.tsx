@@ -256,7 +256,7 @@ function TimerDetailBody({ timer, onPop }: { timer: RunningTimer; onPop: () => v
         <div className="timer-detail-balance" />
       </div>
       <IonContent className="timer-detail-content">
-        <KeyboardDismissScope showDoneBar>
+        <KeyboardDismissScope doneBarLabel={l10n.t('action.done')}>
           <div className="timer-detail-body">
             <div className="timer-detail-elapsed" data-testid="timer-detail-elapsed">
               {formatDuration(timer.elapsed(now))}

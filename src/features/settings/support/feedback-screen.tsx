@@ -216,7 +216,7 @@ export function FeedbackScreen() {
         </IonButton>
       }
     >
-      <KeyboardDismissScope showDoneBar>
+      <KeyboardDismissScope doneBarLabel={l10n.t('action.done')}>
         <div className="support-body feedback-page">
           <p className="feedback-intro">{l10n.t('feedback.intro')}</p>
           <div className="feedback-field">
