@@ -65,6 +65,7 @@ import {
 } from '../domain/providers/onboarding-gate';
 import { clientProjectsPath, COVERING_ROOT, TAB_ROOTS } from '../navigation/routes';
 import { TAB_IDS, TabIndex, tabControllerProvider, type TabId } from '../navigation/tab-controller';
+import '../widgets/hit-area';
 import { SyncingScreen, WaitingPage } from './waiting-page';
 import './shell.css';
 

@@ -70,6 +70,7 @@ import { ReportsFilterChipRow } from './widgets/filter-chip-row';
 import { accentAt } from './widgets/report-colors';
 import { StatsColumn } from './widgets/stats-column';
 import './reports-screen.css';
+import { REPORT_BUTTON } from './widgets/report-button';
 
 /** The first-run variants: an emoji and the prefix of their ".title" and ".message" keys. */
 const EMPTY_VARIANTS: readonly { readonly emoji: string; readonly keyPrefix: string }[] = [
@@ -443,7 +444,7 @@ function ClientHeadline(props: { clientName: string; linkLabel: string; onTap?: 
   return (
     <button
       type="button"
-      className="vorla-report-button vorla-reports-headline"
+      className={`${REPORT_BUTTON} vorla-reports-headline`}
       onClick={props.onTap}
       disabled={!props.onTap}
       data-testid="reports-client-headline"

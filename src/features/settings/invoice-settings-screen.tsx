@@ -44,6 +44,7 @@ import {
 } from './settings-parts';
 import { useSettingsTexts } from './use-settings-texts';
 import { showFailure, showNotice, useSettingsWriter } from './settings-alerts';
+import { HIT_AREA } from '../../widgets/hit-area';
 
 /** The footer printed when the default one is in use; chosen by the settings' language. */
 export function defaultInvoiceFooter(language: AppLanguage): string {
@@ -427,11 +428,11 @@ function ImagePickerRow({
       </div>
       <div className="vs-image-actions">
         {source && (
-          <IonButton fill="clear" size="small" color="danger" onClick={onRemove}>
+          <IonButton fill="clear" size="small" color="danger" className={HIT_AREA} onClick={onRemove}>
             {l10n.t('action.remove')}
           </IonButton>
         )}
-        <IonButton fill="clear" size="small" onClick={onPick}>
+        <IonButton fill="clear" size="small" className={HIT_AREA} onClick={onPick}>
           {l10n.t(source ? 'action.change' : 'action.add')}
         </IonButton>
       </div>

@@ -45,6 +45,7 @@ import { closeSignedInAccount, resetAppData, whenListsCleared } from './account-
 import { whatsNewContent } from './changelog';
 import { showFailure, showNotice, useSettingsWriter } from './settings-alerts';
 import { NavRow, SettingsCard, SwitchRow, SettingsPageBody } from './settings-parts';
+import { HIT_AREA } from '../../widgets/hit-area';
 
 /** The Settings tab's first page. */
 export function SettingsScreen() {
@@ -249,7 +250,7 @@ export function SettingsScreen() {
               <span>{`${l10n.t('about.version')} ${versionText}`}</span>
               <button
                 type="button"
-                className="vs-version-info"
+                className={`vs-version-info ${HIT_AREA}`}
                 aria-label={l10n.t('whatsNew.title')}
                 onClick={onWhatsNew}
               >

@@ -35,6 +35,7 @@ import { useMounted } from '../../widgets/use-mounted';
 import { promptRateForBillable, RatePromptResult } from './rate-prompt';
 import type { StopOptions } from './stop-flow';
 import './timer.css';
+import { HIT_AREA } from '../../widgets/hit-area';
 
 export const TIMER_DETAIL_ROUTE = `${TAB_ROOTS.timer}/running`;
 
@@ -332,13 +333,13 @@ function ChipButton({
     <button
       type="button"
       ref={targetRef}
-      className="timer-chip"
+      className={`timer-chip ${HIT_AREA}`}
       data-active={active}
       aria-pressed={active}
       data-testid={testId}
       onClick={onTap}
     >
-      {label}
+      <span className="timer-chip-label">{label}</span>
     </button>
   );
 }

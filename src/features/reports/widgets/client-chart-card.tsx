@@ -5,6 +5,7 @@ import { formatDuration, formatMoney } from '../../../utils/format';
 import { BarChartCard } from './bar-chart-card';
 import { accentAt, CHART_COLORS } from './report-colors';
 import './report-widgets.css';
+import { REPORT_BUTTON } from './report-button';
 
 export interface ClientChartCardProps {
   readonly clientName: string;
@@ -59,7 +60,7 @@ export function ClientChartCard(props: ClientChartCardProps) {
         {props.showRateWarning ? (
           <button
             type="button"
-            className="vorla-report-button"
+            className={REPORT_BUTTON}
             disabled={!onSetRate}
             onClick={onSetRate ?? undefined}
             style={{
@@ -105,7 +106,7 @@ export function ClientChartCard(props: ClientChartCardProps) {
         <div style={{ display: 'flex', alignItems: 'center', marginTop: 4 }}>
           <button
             type="button"
-            className="vorla-report-button"
+            className={REPORT_BUTTON}
             onClick={props.onHelp}
             data-testid="client-card-help"
             style={{ padding: 4, color: CHART_COLORS.accent }}
@@ -115,7 +116,7 @@ export function ClientChartCard(props: ClientChartCardProps) {
           <span style={{ flex: 1 }} />
           <button
             type="button"
-            className="vorla-report-button"
+            className={REPORT_BUTTON}
             onClick={props.onPreview}
             style={{
               gap: 6,

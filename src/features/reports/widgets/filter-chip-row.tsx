@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { chevronDown, chevronForward, refresh } from 'ionicons/icons';
 import { accentAt, CHART_COLORS } from './report-colors';
 import './report-widgets.css';
+import { REPORT_BUTTON } from './report-button';
 
 export interface ReportsFilterChipRowProps {
   readonly rangeLabel: string;
@@ -61,7 +62,7 @@ function Chip({ label, active, onTap }: { label: string; active: boolean; onTap:
   return (
     <button
       type="button"
-      className={`vorla-report-button${active ? '' : ' vorla-chip-inactive'}`}
+      className={`${REPORT_BUTTON}${active ? '' : ' vorla-chip-inactive'}`}
       data-active={active || undefined}
       onClick={onTap}
       style={{
@@ -87,7 +88,7 @@ function ResetChip({ label, enabled, onReset }: { label: string; enabled: boolea
   return (
     <button
       type="button"
-      className="vorla-report-button"
+      className={REPORT_BUTTON}
       disabled={!enabled}
       onClick={onReset}
       style={{
