@@ -67,6 +67,7 @@ import { clientProjectsPath, COVERING_ROOT, TAB_ROOTS } from '../navigation/rout
 import { TAB_IDS, TabIndex, tabControllerProvider, type TabId } from '../navigation/tab-controller';
 import '../widgets/hit-area';
 import { SyncingScreen, WaitingPage } from './waiting-page';
+import './navigation-bars.css';
 import './shell.css';
 
 /** The root app's home page. */

@@ -180,7 +180,11 @@ export function InvoiceSettingsScreen() {
       title={l10n.t('invoiceSettings.title')}
       testId="page-invoice-settings"
       start={<BackButton defaultHref={TAB_ROOTS.settings} />}
-      end={<IonButton onClick={() => void onSave()}>{l10n.t('action.save')}</IonButton>}
+      end={
+        <IonButton strong onClick={() => void onSave()}>
+          {l10n.t('action.save')}
+        </IonButton>
+      }
     >
       <KeyboardDismissScope doneBarLabel={l10n.t('action.done')} onDismiss={commit}>
         <SettingsPageBody>

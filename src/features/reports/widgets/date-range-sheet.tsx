@@ -222,7 +222,10 @@ export function DateRangeSheet({
         paddingBottom: 'calc(12px + env(safe-area-inset-bottom, 0px))',
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '12px 16px' }}>
+      <div
+        className="vorla-date-range-bar"
+        style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '12px 16px' }}
+      >
         <button
           type="button"
           className={REPORT_BUTTON}
@@ -251,7 +254,7 @@ export function DateRangeSheet({
           type="button"
           className={REPORT_BUTTON}
           onClick={() => onDone(applySheetSelection(filters, { preset, start, end }))}
-          style={{ fontSize: 17, fontWeight: 700, color: CHART_COLORS.accent, padding: 0, flex: 'none' }}
+          style={{ fontSize: 17, fontWeight: 600, color: CHART_COLORS.accent, padding: 0, flex: 'none' }}
         >
           {l10n.t('action.done')}
         </button>

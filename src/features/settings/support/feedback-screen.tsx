@@ -205,8 +205,7 @@ export function FeedbackScreen() {
       backTo={TAB_ROOTS.settings}
       end={
         <IonButton
-          className="feedback-send-bar"
-          color="primary"
+          strong
           disabled={!canSend}
           aria-label={sendLabel}
           onClick={() => void onSend()}
