@@ -15,6 +15,7 @@ interface Seeded {
   readonly clientId: string;
   readonly projectId: string;
   readonly entryId: string;
+  readonly expenseId: string;
 }
 
 /** Two clients, a fixed-fee project with a cap and an hourly one, entries this week, an expense. */
@@ -42,13 +43,19 @@ function seed(page: Page): Promise<Seeded> {
         billable: true,
       });
     }
-    await db.expensesDao.insertExpense({
+    // A receipt: a small JPEG drawn here.
+    const canvas = new OffscreenCanvas(40, 30);
+    canvas.getContext('2d')!.fillRect(0, 0, 40, 30);
+    const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+    const receipt = btoa(String.fromCharCode(...jpeg));
+    const expenseId = await db.expensesDao.insertExpense({
       projectId,
       incurredAt: new Date(2025, 2, 11),
       amount: 35,
       description: 'Prints',
+      receiptImage: JSON.stringify([receipt]),
     });
-    return { clientId, projectId, entryId };
+    return { clientId, projectId, entryId, expenseId };
   });
 }
 
@@ -193,8 +200,8 @@ test.describe('hit areas', () => {
     });
     await measure('expense form', async () => {
       await openPage(page, `/clients/projects/${seeded.projectId}/expenses`, 'page-project-expenses');
-      await page.getByTestId('expenses-add').click();
-      await expect(page.locator('ion-modal').filter({ visible: true })).toBeVisible();
+      await page.getByTestId(`expense-${seeded.expenseId}`).click();
+      await expect(page.getByTestId('expense-receipt-remove')).toBeVisible();
     });
     expect(faults).toEqual([]);
   });

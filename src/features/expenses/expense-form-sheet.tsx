@@ -336,7 +336,9 @@ export function ExpenseFormSheet({ projectId, existing = null, close }: ExpenseF
                   onClick={() => onRemove(index)}
                   data-testid="expense-receipt-remove"
                 >
-                  <IonIcon icon={closeIcon} aria-hidden="true" />
+                  <span className="expenses-receipt-remove-circle">
+                    <IonIcon icon={closeIcon} aria-hidden="true" />
+                  </span>
                 </button>
               </div>
             ))}
