@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { e2eCloudUrls } from './scripts/e2e-ports.mjs';
 import {
+  FITTING_RESPONSES_ONLY,
   THEME_COLORS,
   buildCloud,
   contentSecurityPolicy,
@@ -153,6 +154,8 @@ export default defineConfig(({ mode }) => {
                 cacheName: 'vorla-on-first-use',
                 expiration: { maxEntries: 100 },
                 cacheableResponse: { statuses: [200] },
+                // Never a page served in place of a file that is gone (an older version's).
+                plugins: [FITTING_RESPONSES_ONLY],
               },
             },
           ],

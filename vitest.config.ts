@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { findChromium, CHROMIUM_ARGS } from './scripts/chromium.mjs';
 import { pointerCommands } from './scripts/pointer-commands.mjs';
+import { authContractCommands } from './scripts/auth-contract-commands.mjs';
 
 const executablePath = findChromium();
 
@@ -11,6 +12,20 @@ const executablePath = findChromium();
  * once in each (and not in the plain unit project), with TZ set for their whole process.
  */
 const TIME_ZONES = { london: 'Europe/London', 'new-york': 'America/New_York' };
+
+/**
+ * Days the unit tests also run on (the clock set there at start, then ticking; see scripts/test-clock.ts),
+ * so that none depends on the day, zone or hour it runs at: just after midnight on a month's first day, in
+ * a zone whose date is ahead of UTC's, and half an hour before the clocks go forward.
+ */
+const TEST_DAYS = {
+  'month-start': { zone: 'Asia/Taipei', now: '2026-03-01T00:20:00' },
+  'clocks-forward': { zone: 'Europe/London', now: '2026-03-29T00:30:00' },
+};
+const UNIT_FILES = {
+  include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+  exclude: ['**/*.browser.test.{ts,tsx}', '**/*.tz.test.ts', '**/*.emulator.test.ts', 'node_modules/**'],
+};
 
 // A fresh object per project: Vitest writes each project's name into its browser instances.
 const browser = () => ({
@@ -59,6 +74,7 @@ export default defineConfig({
       'date-fns',
       'recharts',
       'pdfjs-dist',
+      'fast-check',
     ],
   },
   test: {
@@ -70,10 +86,19 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
-          exclude: ['**/*.browser.test.{ts,tsx}', '**/*.tz.test.ts', 'node_modules/**'],
+          ...UNIT_FILES,
         },
       },
+      ...Object.entries(TEST_DAYS).map(([name, { zone, now }]) => ({
+        extends: true as const,
+        test: {
+          name: `day-${name}`,
+          environment: 'node' as const,
+          ...UNIT_FILES,
+          env: { TZ: zone, VORLA_TEST_NOW: now },
+          setupFiles: ['scripts/test-clock.ts'],
+        },
+      })),
       ...Object.entries(TIME_ZONES).map(([name, zone]) => ({
         extends: true as const,
         test: {
@@ -107,6 +132,18 @@ export default defineConfig({
           include: ['src/data/db/**/*.browser.test.{ts,tsx}'],
           fileParallelism: false,
           browser: browser(),
+        },
+      },
+      {
+        extends: true,
+        cacheDir: 'node_modules/.vite/auth-contract',
+        test: {
+          // The sign-in of both cloud adapters in a browser: Firebase's against the Auth emulator, the
+          // local one against a local cloud server; the global set-up starts both.
+          name: 'auth-contract',
+          include: ['src/**/*.emulator.test.ts'],
+          globalSetup: ['scripts/auth-contract-setup.ts'],
+          browser: { ...browser(), commands: { ...pointerCommands, ...authContractCommands } },
         },
       },
       {

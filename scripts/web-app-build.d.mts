@@ -44,3 +44,12 @@ export declare function onDemandFiles(
   output: readonly OutputFile[],
   options: { readonly localCloud: boolean },
 ): Set<string>;
+
+/** A Workbox plugin (its callbacks written out as source into the service worker). */
+export declare const FITTING_RESPONSES_ONLY: {
+  readonly cacheWillUpdate: (param: { request: Request; response: Response }) => Promise<Response | null>;
+  readonly cachedResponseWillBeUsed: (param: {
+    request: Request;
+    cachedResponse?: Response;
+  }) => Promise<Response | null>;
+};

@@ -109,8 +109,8 @@ export function policyOfPage(html) {
     .replace(/&amp;/g, '&');
 }
 
-/** The PDF's and the charts' code, and the fonts for Chinese (large; only the PDF uses them). */
-const ON_DEMAND_NAMES = [/pdf/i, /chart/i, /(^|\/)NotoSansTC_/];
+/** The PDF's and the charts' code, and the CJK fonts (large; only the PDF uses them, when its text needs one). */
+const ON_DEMAND_NAMES = [/pdf/i, /chart/i, /(^|\/)NotoSans(TC|SC|JP|KR)_/];
 const PDF_AND_CHART_LIBRARIES =
   /[\\/]node_modules[\\/](pdfmake|pdfkit|fontkit|pdfjs-dist|recharts|d3-[a-z-]+|victory-vendor)[\\/]/;
 const FIREBASE_SDK = /[\\/]node_modules[\\/](firebase|@firebase)[\\/]/;
@@ -153,3 +153,40 @@ export function onDemandFiles(output, options) {
   };
   return new Set(output.filter(onDemand).map((f) => f.fileName));
 }
+
+/**
+ * Whether a response may stand for the file asked: successful, and of the type its name says. A host
+ * answers a file it no longer has (an older version's) with its HTML page, which must never be kept,
+ * or used, as a script, font or WebAssembly module. Self-contained: the service worker's build writes
+ * it out as source.
+ */
+const fittingResponse = async ({ request, response, cachedResponse }) => {
+  const found = response ?? cachedResponse;
+  if (!found || found.status !== 200) return null;
+  const type = (found.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
+  const path = new URL(request.url).pathname;
+  const extension = path.slice(path.lastIndexOf('/') + 1).includes('.')
+    ? path.slice(path.lastIndexOf('.') + 1).toLowerCase()
+    : '';
+  const script = /^(text|application)\/(x-)?(javascript|ecmascript)$/;
+  const font =
+    /^(font\/(ttf|otf|sfnt|woff2?)|application\/(font-sfnt|x-font-(ttf|truetype|otf|woff)|font-woff2?|octet-stream))$/;
+  const expected = {
+    js: script,
+    mjs: script,
+    css: /^text\/css$/,
+    wasm: /^application\/wasm$/,
+    ttf: font,
+    otf: font,
+    woff: font,
+    woff2: font,
+  }[extension];
+  if (expected) return expected.test(type) ? found : null;
+  return type === 'text/html' ? null : found;
+};
+
+/** A Workbox plugin for the cache of files kept once first used: it keeps and uses only fitting ones. */
+export const FITTING_RESPONSES_ONLY = Object.freeze({
+  cacheWillUpdate: fittingResponse,
+  cachedResponseWillBeUsed: fittingResponse,
+});

@@ -57,8 +57,35 @@ CREATE TABLE IF NOT EXISTS documents (
   data TEXT NOT NULL,
   update_time INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS documents_parent ON documents(parent);
+CREATE INDEX IF NOT EXISTS documents_parent_id ON documents(parent, doc_id);
+DROP INDEX IF EXISTS documents_parent;
 CREATE INDEX IF NOT EXISTS documents_owner ON documents(owner);
+`;
+
+// What each owner stores in each collection, kept by triggers so that every way a document changes or
+// goes (writes, the purge, deliveries, account deletion) is counted; filled from the documents once.
+const USAGE = `
+CREATE TABLE usage (
+  owner TEXT NOT NULL,
+  parent TEXT NOT NULL,
+  bytes INTEGER NOT NULL,
+  docs INTEGER NOT NULL,
+  PRIMARY KEY (owner, parent)
+) WITHOUT ROWID;
+CREATE INDEX usage_parent ON usage(parent);
+INSERT INTO usage SELECT owner, parent, SUM(octet_length(data)), COUNT(*) FROM documents GROUP BY owner, parent;
+CREATE TRIGGER documents_usage_insert AFTER INSERT ON documents BEGIN
+  INSERT INTO usage VALUES (new.owner, new.parent, octet_length(new.data), 1)
+  ON CONFLICT DO UPDATE SET bytes = bytes + excluded.bytes, docs = docs + 1;
+END;
+CREATE TRIGGER documents_usage_update AFTER UPDATE OF data ON documents BEGIN
+  UPDATE usage SET bytes = bytes - octet_length(old.data) + octet_length(new.data)
+  WHERE owner = old.owner AND parent = old.parent;
+END;
+CREATE TRIGGER documents_usage_delete AFTER DELETE ON documents BEGIN
+  UPDATE usage SET bytes = bytes - octet_length(old.data), docs = docs - 1
+  WHERE owner = old.owner AND parent = old.parent;
+END;
 `;
 
 export class CloudDatabase {
@@ -72,6 +99,9 @@ export class CloudDatabase {
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
     const db = this.db;
+    if (!db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'usage'").get()) {
+      db.transaction(() => db.exec(USAGE))();
+    }
     this.stmts = {
       insertAccount: db.prepare(
         `INSERT INTO accounts (uid, email, password_hash, display_name, provider, provider_subject, created_at)
@@ -100,6 +130,10 @@ export class CloudDatabase {
       docOwner: db.prepare('SELECT owner FROM documents WHERE path = ?').pluck(),
       docByPath: db.prepare('SELECT doc_id AS id, data AS json FROM documents WHERE path = ?'),
       docsOf: db.prepare('SELECT doc_id AS id, data AS json FROM documents WHERE parent = ?'),
+      docsAfter: db.prepare(
+        `SELECT doc_id AS id, data AS json FROM documents WHERE parent = ? AND doc_id > ?
+         ORDER BY doc_id LIMIT ?`,
+      ),
       upsertDoc: db.prepare(
         `INSERT INTO documents (path, parent, doc_id, owner, data, update_time) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
@@ -109,6 +143,13 @@ export class CloudDatabase {
          RETURNING path, parent, doc_id AS id`,
       ),
       deleteDoc: db.prepare('DELETE FROM documents WHERE path = ?'),
+      docBytes: db.prepare('SELECT octet_length(data) FROM documents WHERE path = ?').pluck(),
+      bytesOwned: db.prepare('SELECT COALESCE(SUM(bytes), 0) FROM usage WHERE owner = ?').pluck(),
+      docsIn: db.prepare('SELECT docs FROM usage WHERE owner = ? AND parent = ?').pluck(),
+      bytesIn: db.prepare('SELECT COALESCE(SUM(bytes), 0) FROM usage WHERE parent = ?').pluck(),
+      docsSince: db
+        .prepare('SELECT COUNT(*) FROM documents WHERE owner = ? AND parent = ? AND update_time > ?')
+        .pluck(),
       docsOwnedBy: db.prepare('SELECT path, parent, doc_id AS id FROM documents WHERE owner = ?'),
       deleteDocsOwnedBy: db.prepare('DELETE FROM documents WHERE owner = ?'),
     };
@@ -201,6 +242,11 @@ export class CloudDatabase {
     return this.stmts.docsOf.all(parent) as StoredDoc[];
   }
 
+  /** Up to `limit` documents of the collection after the id `after` (null: from the first), in id order. */
+  docsAfter(parent: string, after: string | null, limit: number): StoredDoc[] {
+    return this.stmts.docsAfter.all(parent, after ?? '', limit) as StoredDoc[];
+  }
+
   /** Stores the document and tells whether it existed before. */
   putDoc(path: string, parent: string, id: string, owner: string, json: string, time: number): boolean {
     return this.db.transaction(() => {
@@ -212,6 +258,31 @@ export class CloudDatabase {
 
   deleteDoc(path: string): void {
     this.stmts.deleteDoc.run(path);
+  }
+
+  /** The stored size of the document's data in bytes, 0 when there is none. */
+  docBytes(path: string): number {
+    return (this.stmts.docBytes.get(path) as number | undefined) ?? 0;
+  }
+
+  /** Bytes of document data the owner stores, in all. */
+  bytesOwned(owner: string): number {
+    return this.stmts.bytesOwned.get(owner) as number;
+  }
+
+  /** Documents the owner stores in one collection. */
+  docsIn(owner: string, parent: string): number {
+    return (this.stmts.docsIn.get(owner, parent) as number | undefined) ?? 0;
+  }
+
+  /** Bytes of document data in one collection, whoever owns them. */
+  bytesIn(parent: string): number {
+    return this.stmts.bytesIn.get(parent) as number;
+  }
+
+  /** Documents the owner wrote in one collection since `time` (ms), still stored. */
+  docsSince(owner: string, parent: string, time: number): number {
+    return this.stmts.docsSince.get(owner, parent, time) as number;
   }
 
   /** Deletes the account with its sessions and every document it owns; answers the removed documents. */

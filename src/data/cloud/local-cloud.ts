@@ -686,6 +686,11 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
             // The token may have run out on the way, or the server ended the session: a refresh tells.
             l.refused = true;
             void attach(l);
+          } else if (msg.code === 'resource-exhausted') {
+            // The server asks this caller to slow down: listen again later, backing off.
+            if (l.retryTimer) clearTimeout(l.retryTimer);
+            l.retryTimer = setTimeout(() => void attach(l), jittered(l.retryDelay));
+            l.retryDelay = Math.min(l.retryDelay * 2, retryMax);
           } else {
             fail(l, msg.code ?? 'internal', msg.message ?? 'listener failed');
           }

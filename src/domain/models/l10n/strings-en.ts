@@ -18,6 +18,13 @@ export const stringsEn = {
   'otherTab.stillWaiting':
     'The other tab has not let go yet. If this does not change, close the other tab or window.',
 
+  'appFailed.startTitle': 'Vorla could not start',
+  'appFailed.stoppedTitle': 'Vorla stopped unexpectedly',
+  'appFailed.message':
+    'Your data on this device is kept. Try again; if this keeps happening, close Vorla’s other tabs and windows or restart the browser.',
+  'appFailed.retry': 'Retry',
+  'app.newVersion': 'Reloading Vorla to bring it up to date…',
+
   'storage.mayBeCleared':
     'This browser may clear Vorla’s data on this device when it runs low on storage. While you are signed in, a copy of your data is kept in the cloud.',
   'storage.fullTitle': 'Not enough storage',
@@ -562,6 +569,10 @@ export const stringsEn = {
     'Add an expense to a project (Clients → project → long-press → Expenses) and it shows up here.',
   'invoice.hintFixedFee':
     'Flip on Fixed fee in a project to bill a flat amount even without any tracked hours.',
+  'invoice.pageOf': 'Page {n} of {total}',
+  'invoice.clientGone': 'This client is no longer here',
+  'invoice.clientGoneMessage': 'It was archived or deleted. Go back to Reports to pick another client.',
+  'invoice.backToReports': 'Back to Reports',
 
   'deleted.entriesTitle': 'Recently deleted entries',
   'deleted.projectsTitle': 'Recently deleted projects',

@@ -16,6 +16,13 @@ export const stringsZhHant: Readonly<Record<L10nKey, string>> = {
   'otherTab.moving': '正在移到這裡…',
   'otherTab.stillWaiting': '另一個分頁尚未讓出。如果一直沒有變化，請關閉另一個分頁或視窗。',
 
+  'appFailed.startTitle': 'Vorla 無法啟動',
+  'appFailed.stoppedTitle': 'Vorla 意外停止了',
+  'appFailed.message':
+    '你在這部裝置上的資料都還在。請再試一次；如果一直發生，請關閉 Vorla 的其他分頁和視窗，或重新啟動瀏覽器。',
+  'appFailed.retry': '重試',
+  'app.newVersion': '正在重新載入 Vorla，以取得最新版本…',
+
   'storage.mayBeCleared':
     '當儲存空間不足時，這個瀏覽器可能會清除 Vorla 在此裝置上的資料。登入期間，你的資料會在雲端保留一份副本。',
   'storage.fullTitle': '儲存空間不足',
@@ -534,6 +541,10 @@ export const stringsZhHant: Readonly<Record<L10nKey, string>> = {
   'invoice.hintTimer': '在「計時」分頁開始計時——你記錄的工時會自動出現在這張發票上。',
   'invoice.hintExpense': '為專案新增支出（客戶 → 專案 → 長按 → 支出），就會出現在這裡。',
   'invoice.hintFixedFee': '在專案中開啟「固定費用」，即使沒有記錄任何工時也能收取固定金額。',
+  'invoice.pageOf': '第 {n} 頁，共 {total} 頁',
+  'invoice.clientGone': '這位客戶已不在這裡',
+  'invoice.clientGoneMessage': '客戶已封存或刪除。回到「報表」選擇其他客戶。',
+  'invoice.backToReports': '回到報表',
 
   'deleted.entriesTitle': '最近刪除的紀錄',
   'deleted.projectsTitle': '最近刪除的專案',
