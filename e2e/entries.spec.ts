@@ -201,7 +201,7 @@ test.describe('the wheels', () => {
       await expectCleanEdges(page, dateTime);
       await page
         .getByTestId('date-time-wheel')
-        .getByRole('button', { name: stringsEn['action.done'] })
+        .getByRole('button', { name: stringsEn['action.done'], exact: true })
         .click();
       await expect(page.getByTestId('date-time-wheel')).toBeHidden();
 

@@ -167,7 +167,7 @@ test.describe('hit areas', () => {
     });
     await measure('project form', async () => {
       await openPage(page, `/clients/${seeded.clientId}/projects`, 'page-client-projects');
-      await page.getByTestId('page-client-projects').getByText('Website').click();
+      await page.getByTestId('page-client-projects').getByText('Website', { exact: true }).click();
       await expect(page.getByTestId('project-form')).toBeVisible();
     });
     await measure('date range sheet', () => reportsChip(stringsEn['preset.thisWeekTitle']));

@@ -103,7 +103,7 @@ for (const scheme of ['light', 'dark'] as const)
     await page.evaluate(() => window.__vorlaTest.navigate('/reports'));
     await page
       .getByTestId('page-reports')
-      .getByRole('button', { name: stringsEn['preset.thisWeekTitle'] })
+      .getByRole('button', { name: stringsEn['preset.thisWeekTitle'], exact: true })
       .click();
     await expect(page.locator('.vorla-date-range-sheet')).toBeVisible();
     await look('date range sheet');

@@ -246,10 +246,14 @@ test.describe('reports tab', () => {
     await expect.poll(() => reports.cardTitles()).toEqual(['Borealis Design', 'Acme Studio']);
     // An archived client is not invoiced: its card offers no preview.
     await expect(
-      reports.card('Borealis Design').getByRole('button', { name: stringsEn['reports.previewInvoice'] }),
+      reports
+        .card('Borealis Design')
+        .getByRole('button', { name: stringsEn['reports.previewInvoice'], exact: true }),
     ).toHaveCount(0);
     await expect(
-      reports.card('Acme Studio').getByRole('button', { name: stringsEn['reports.previewInvoice'] }),
+      reports
+        .card('Acme Studio')
+        .getByRole('button', { name: stringsEn['reports.previewInvoice'], exact: true }),
     ).toBeVisible();
 
     const download = page.waitForEvent('download');
