@@ -33,7 +33,7 @@ export function createDocumentRoutes(
     const owner = checkWrite(caller.uid, segments, data, kind, db.docExists(path));
     checkOrder(segments, data, db.docData(path));
     const isMailJob = segments[0] === 'mail_jobs';
-    if (isMailJob) mail.admit(caller.uid, db.accountByUid(caller.uid)?.email ?? null, data);
+    if (isMailJob) mail.admit(caller.uid, db.accountByUid(caller.uid), data);
     const time = now();
     const stamp = Timestamp.fromMillis(time);
     const resolved: Record<string, WriteValue> = Object.fromEntries(

@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- JSON answers are probed field by field */
 // The local cloud server against callers that try to take it down, get past its limits or its rules.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect } from 'node:net';
@@ -338,10 +338,7 @@ describe('local cloud server against hostile callers and faults', () => {
       const address = email();
       await signUp(server, address);
       await call(server, '/v1/auth/sendReset', { email: address });
-      const outbox = join(server.dataDir, 'outbox');
-      const code = /reset\?code=([\w-]+)/.exec(
-        readFileSync(join(outbox, readdirSync(outbox)[0]!), 'utf8'),
-      )![1]!;
+      const code = /reset\?code=([\w-]+)/.exec(server.mailedLinks(address, 'reset')[0]!)![1]!;
       const reset = fetch(`${server.url}/reset`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -411,7 +408,7 @@ describe('local cloud server against hostile callers and faults', () => {
       expect(await ask(unknown)).toEqual([429, 'too-many-requests']);
       expect(await ask(email())).toEqual([200, undefined]);
       expect(await ask(email())).toEqual([429, 'too-many-requests']);
-      expect(readdirSync(join(server.dataDir, 'outbox'))).toHaveLength(2);
+      expect(server.mailedLinks(s.email, 'reset')).toHaveLength(2);
       server.advance(60_000);
       expect(await ask(s.email)).toEqual([200, undefined]);
     });
@@ -452,7 +449,7 @@ describe('local cloud server against hostile callers and faults', () => {
       const owner = await signUp(server);
       const ask = (from: string) =>
         callFrom(server, from, '/v1/auth/sendReset', { email: owner.email }).then((r) => r.status);
-      const outbox = () => readdirSync(join(server.dataDir, 'outbox')).length;
+      const outbox = () => server.mailedLinks(owner.email, 'reset').length;
       for (let i = 0; i < 3; i++) expect(await ask('127.0.0.2')).toBe(200);
       expect(await ask('127.0.0.2')).toBe(429);
       expect(outbox()).toBe(3);
@@ -577,9 +574,7 @@ describe('local cloud server against hostile callers and faults', () => {
       const address = email();
       await signUp(server, address);
       await call(server, '/v1/auth/sendReset', { email: address });
-      const outbox = join(server.dataDir, 'outbox');
-      const message = readFileSync(join(outbox, readdirSync(outbox)[0]!), 'utf8');
-      const link = /(\S+\/reset\?code=)([\w-]+)/.exec(message)!;
+      const link = /(\S+\/reset\?code=)([\w-]+)/.exec(server.mailedLinks(address, 'reset')[0]!)!;
       expect(link[1]).toBe('http://cloud.example.test:9000/vorla/reset?code=');
       const post = (origin: string, password: string) =>
         fetch(`${server.url}/reset`, {
@@ -689,6 +684,38 @@ describe('local cloud server against hostile callers and faults', () => {
       const server = await start();
       const r = await call(server, '/v1/auth/signUp', { email: address, password: PASSWORD });
       expect([r.status, r.body.error?.code]).toEqual([400, 'invalid-email']);
+    });
+
+    it('mails a job only to an address its owner verified through the link the server mailed', async () => {
+      const server = await start({ limits: { verificationMailsPerAccount: 2 } });
+      const s = await signUp(server);
+      const queue = () =>
+        call(
+          server,
+          '/v1/docs/add',
+          { collection: 'mail_jobs', data: job(s.user.uid, s.email) },
+          s.idToken,
+        ).then((r) => [r.status, r.body.error?.code]);
+      const verified = async () =>
+        (await call(server, '/v1/auth/me', {}, s.idToken)).body.user.emailVerified as boolean;
+      expect(await queue()).toEqual([403, 'permission-denied']);
+      expect(await verified()).toBe(false);
+      // Asked for again: another link, a few times an hour.
+      const resend = () => call(server, '/v1/auth/sendVerification', {}, s.idToken).then((r) => r.status);
+      expect([await resend(), await resend(), await resend()]).toEqual([200, 200, 429]);
+      const links = server.mailedLinks(s.email, 'verify');
+      expect(links).toHaveLength(3);
+      // A day later a link has expired; a fresh one works, once.
+      server.advance(24 * 60 * 60_000 + 1000);
+      const fresh = await call(server, '/v1/auth/refresh', { refreshToken: s.refreshToken });
+      s.idToken = fresh.body.idToken;
+      expect((await fetch(links[0]!)).status).toBe(400);
+      expect(await resend()).toBe(200);
+      const last = server.mailedLinks(s.email, 'verify').at(-1)!;
+      expect((await fetch(last)).status).toBe(200);
+      expect((await fetch(last)).status).toBe(400);
+      expect(await verified()).toBe(true);
+      expect(await queue()).toEqual([200, undefined]);
     });
 
     it("takes no other spelling of the account's own address for a mail job", async () => {

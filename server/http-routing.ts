@@ -17,6 +17,7 @@ const STATUS: Readonly<Record<string, number>> = {
 export interface ServerPages {
   readonly devSignIn: (res: ServerResponse, url: URL) => void;
   readonly resetPage: (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
+  readonly verifyPage: (res: ServerResponse, url: URL) => void;
 }
 
 const OWN_PAGES = new Set(['/reset', '/v1/dev/sign-in']);
@@ -53,6 +54,7 @@ export function createHttpServer(
     if (url.pathname === '/v1/dev/sign-in' && req.method === 'GET') return pages.devSignIn(res, url);
     if (url.pathname === '/reset' && (req.method === 'GET' || req.method === 'POST'))
       return pages.resetPage(req, res, url);
+    if (url.pathname === '/verify' && req.method === 'GET') return pages.verifyPage(res, url);
     const route = Object.hasOwn(jsonRoutes, url.pathname) ? jsonRoutes[url.pathname] : undefined;
     if (!route || req.method !== 'POST') throw new HttpError(404, 'not found');
     const body = await readJson(req);

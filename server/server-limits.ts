@@ -63,6 +63,8 @@ export interface CloudServerLimits {
   readonly resetMailsPerAccount: number;
   readonly resetMailsPerAddress: number;
   readonly resetMailWindowMs: number;
+  /** Verification mails an account may ask for again in the same window. */
+  readonly verificationMailsPerAccount: number;
   /** Bytes of documents one account may store, documents it may keep in one collection, feedback a day. */
   readonly storageBytesPerAccount: number;
   readonly documentsPerCollection: number;
@@ -101,6 +103,7 @@ export const DEFAULT_LIMITS: CloudServerLimits = {
   resetMailsPerAccount: 3,
   resetMailsPerAddress: 50,
   resetMailWindowMs: 60 * 60_000,
+  verificationMailsPerAccount: 5,
   // Years of entries and expenses with receipts take a few hundred MiB.
   storageBytesPerAccount: 1 << 30,
   documentsPerCollection: 500_000,

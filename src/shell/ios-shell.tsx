@@ -65,6 +65,7 @@ import {
 } from '../domain/providers/onboarding-gate';
 import { clientProjectsPath, COVERING_ROOT, TAB_ROOTS } from '../navigation/routes';
 import { TAB_IDS, TabIndex, tabControllerProvider, type TabId } from '../navigation/tab-controller';
+import { ROUTER_FUTURE } from '../navigation/router-future';
 import '../widgets/hit-area';
 import { SyncingScreen, WaitingPage } from './waiting-page';
 import './navigation-bars.css';
@@ -140,7 +141,7 @@ function Tabs() {
     return true;
   });
   return (
-    <IonReactRouter>
+    <IonReactRouter future={ROUTER_FUTURE}>
       <TabsBody />
       <FormSheetHost />
     </IonReactRouter>

@@ -148,6 +148,13 @@ export function ExpenseFormSheet({ projectId, existing = null, close }: ExpenseF
   const descriptionInput = useRef<HTMLIonInputElement>(null);
 
   useEffect(() => {
+    // Each mount opens it again: StrictMode's trial unmount runs this clean-up before the real one.
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+  useEffect(() => {
     const modal = root.current?.closest('ion-modal');
     const closing = () => {
       open.current = false;
@@ -159,7 +166,6 @@ export function ExpenseFormSheet({ projectId, existing = null, close }: ExpenseF
     modal?.addEventListener('ionModalWillDismiss', closing);
     modal?.addEventListener('ionModalDidPresent', focus);
     return () => {
-      open.current = false;
       modal?.removeEventListener('ionModalWillDismiss', closing);
       modal?.removeEventListener('ionModalDidPresent', focus);
     };

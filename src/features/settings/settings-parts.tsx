@@ -59,6 +59,16 @@ export function NavRow({
   );
 }
 
+/** A row that only tells something: the look of a `NavRow`, nothing to tap. */
+export function InfoRow({ icon, label, tone }: Pick<NavRowProps, 'icon' | 'label' | 'tone'>) {
+  return (
+    <div className={`vs-row${tone ? ` vs-row-${tone}` : ''}`}>
+      <IonIcon icon={icon} aria-hidden="true" className="vs-row-icon" />
+      <span className="vs-row-label">{label}</span>
+    </div>
+  );
+}
+
 export interface SwitchRowProps {
   readonly title: string;
   readonly subtitle?: string;
