@@ -12,7 +12,6 @@ import {
   clockProvider,
   databaseProvider,
   l10nProvider,
-  runningTimerProvider,
   selectSetting,
 } from '../../domain/providers/core-providers';
 import {
@@ -38,7 +37,6 @@ import {
   drawVariantIndex,
   FloatingAddButton,
   hasRows,
-  listLift,
   ListPageBody,
   logFailure,
 } from './list-parts';
@@ -145,7 +143,6 @@ function ProjectsList({ clientId, client }: { clientId: string; client: ClientRo
   const rounding = useAtomValue(selectSetting('rounding'));
   const currency = useAtomValue(selectSetting('currency'));
   const appDefaultRate = useAtomValue(selectSetting('defaultRate'));
-  const lift = listLift(useAtomValue(runningTimerProvider) !== null);
   const [emptyVariant] = useState(() => PROJECTS_EMPTY_VARIANTS[drawVariantIndex()]!);
 
   const onAddProject = useCallback(
@@ -243,7 +240,6 @@ function ProjectsList({ clientId, client }: { clientId: string; client: ClientRo
           <FloatingAddButton
             label={l10n.t('projects.addProject')}
             onTap={onAddProject}
-            lift={lift}
             tutorialKey={addProjectButtonKey}
             testId="add-project"
           />
@@ -264,7 +260,6 @@ function ProjectsList({ clientId, client }: { clientId: string; client: ClientRo
         }}
         hint={l10n.t('projects.listHint')}
         listTestId="projects-list"
-        lift={lift}
         rows={(drawn) =>
           drawn.map((project) => (
             <ProjectListRow

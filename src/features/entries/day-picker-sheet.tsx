@@ -9,6 +9,7 @@ import { isSameLocalDay, startOfLocalDay, startOfLocalMonth } from '../../utils/
 import { presentFormSheet } from '../../widgets/form-sheet';
 import { isToday, isYesterday, monthCells, monthLabel, weekdayInitials } from './entry-days';
 import './entries.css';
+import { HIT_AREA } from '../../widgets/hit-area';
 
 /** Tall enough for six weeks of days on a phone. */
 const DAY_PICKER_HEIGHT = 0.64;
@@ -50,11 +51,11 @@ export function DayPickerSheet({ initialDay, onDone }: DayPickerSheetProps) {
       data-testid="day-picker"
     >
       <div className="entries-sheet-bar">
-        <IonButton fill="clear" onClick={() => onDone(null)}>
+        <IonButton fill="clear" className={HIT_AREA} onClick={() => onDone(null)}>
           {l10n.t('action.cancel')}
         </IonButton>
         <h2 className="entries-sheet-title">{l10n.t('timer.pickDay')}</h2>
-        <IonButton fill="clear" strong onClick={() => commit(selected)}>
+        <IonButton fill="clear" strong className={HIT_AREA} onClick={() => commit(selected)}>
           {l10n.t('action.done')}
         </IonButton>
       </div>
@@ -73,6 +74,7 @@ export function DayPickerSheet({ initialDay, onDone }: DayPickerSheetProps) {
       <div className="entries-month-row">
         <IonButton
           fill="clear"
+          className={HIT_AREA}
           aria-label={l10n.t('a11y.previousMonth')}
           onClick={() => setFocusedMonth((m) => startOfLocalMonth(m, -1))}
           data-testid="day-picker-previous"
@@ -84,6 +86,7 @@ export function DayPickerSheet({ initialDay, onDone }: DayPickerSheetProps) {
         </div>
         <IonButton
           fill="clear"
+          className={HIT_AREA}
           aria-label={l10n.t('a11y.nextMonth')}
           onClick={() => setFocusedMonth((m) => startOfLocalMonth(m, 1))}
           data-testid="day-picker-next"
@@ -107,7 +110,12 @@ export function DayPickerSheet({ initialDay, onDone }: DayPickerSheetProps) {
 
 function QuickPill({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
   return (
-    <button type="button" className="entries-quick-pill" aria-pressed={selected} onClick={onTap}>
+    <button
+      type="button"
+      className={`entries-quick-pill ${HIT_AREA}`}
+      aria-pressed={selected}
+      onClick={onTap}
+    >
       {label}
     </button>
   );
@@ -141,7 +149,7 @@ function MonthGrid({
           <div key={day.getTime()} className="entries-month-cell" role="gridcell">
             <button
               type="button"
-              className={`entries-month-day${isSameLocalDay(day, selected) ? ' entries-month-day-selected' : ''}${
+              className={`entries-month-day ${HIT_AREA}${isSameLocalDay(day, selected) ? ' entries-month-day-selected' : ''}${
                 isSameLocalDay(day, today) ? ' entries-month-day-today' : ''
               }`}
               aria-pressed={isSameLocalDay(day, selected)}

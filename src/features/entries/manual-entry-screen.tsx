@@ -25,6 +25,7 @@ import {
 } from './entry-form-parts';
 import { compactDuration, decimalHours, initialManualSpan, isValidSpan, type EntrySpan } from './entry-span';
 import './entries.css';
+import { HIT_AREA } from '../../widgets/hit-area';
 
 export interface ManualEntryRequest {
   /** Preselected project. */
@@ -167,7 +168,7 @@ export function ManualEntryScreen({ projectId: initialProjectId, day, onClose }:
                 <button
                   key={chip.label}
                   type="button"
-                  className="entries-chip"
+                  className={`entries-chip ${HIT_AREA}`}
                   aria-pressed={duration === chip.ms}
                   onClick={() => onChip(chip.ms)}
                 >
