@@ -8,6 +8,8 @@ import { TabShell } from './page-models/tab-shell';
 import { MIDNIGHT_PALETTE, MONO_PALETTE } from '../src/theme/palettes';
 import { appearanceColors } from '../src/theme/theme-palette';
 import { wholeText } from './page-models/whole-text';
+import { AlertDialog } from './page-models/support-pages';
+import { mailedLinks, openVerificationLink } from './cloud-outbox';
 
 const t = stringsEn;
 
@@ -55,6 +57,32 @@ test.describe('the Settings tab', () => {
     // The account's own name (the profile row) and the language names stay as they are.
     expect(unchanged).toEqual(['Test User', 'English', '繁體中文']);
     expect(after).toContain(stringsZhHant['tab.settings']);
+  });
+
+  test("the account's address: a tap mails another verification link, and once it is opened the row says so", async ({
+    page,
+  }) => {
+    const settings = await openSettings(page);
+    const email = await page.evaluate(() => window.__vorlaTest.user()!.email!);
+    const verify = settings.root.locator('button.vs-row', {
+      has: page.getByText(t['row.verifyEmail'], { exact: true }),
+    });
+    await expect(verify).toContainText(t['row.verifyEmailResend']);
+    expect(mailedLinks(email, 'verify')).toHaveLength(1);
+    await verify.click();
+    const alert = new AlertDialog(page);
+    await alert.expectShown(
+      'alert.verificationSentTitle',
+      t['alert.verificationSentMessage'].replace('{email}', email),
+    );
+    await alert.press('action.ok');
+    expect(mailedLinks(email, 'verify')).toHaveLength(2);
+    await openVerificationLink(email);
+    // The next tap finds the address verified, and mails nothing.
+    await verify.click();
+    await expect(settings.root.getByText(t['row.emailVerified'], { exact: true })).toBeVisible();
+    await expect(verify).toHaveCount(0);
+    expect(mailedLinks(email, 'verify')).toHaveLength(2);
   });
 
   test('Submit feedback is held back while a timer runs', async ({ page }) => {

@@ -1,9 +1,13 @@
 // The listen socket (/v1/listen): WebSockets on which callers open listeners of a collection or a document,
-// get a first snapshot and then every committed change. Output a socket does not read is held and bounded.
+// get a first snapshot and then every committed change. What the server holds for callers is bounded: the
+// bytes of snapshots an account and an address may have sent per second, the output a socket lets pile up
+// unread, and the output of all sockets together. A large first snapshot is read and sent in pieces (one
+// message in several frames) as the socket takes them.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { canRead, denied, parsePath } from './access-rules';
+import { ByteBudget } from './byte-budget';
 import { originAllowed, requestUrl } from './http-io';
 import type { ServerContext } from './server-context';
 import type { Sessions } from './sessions';
@@ -15,6 +19,10 @@ const MAX_WS_MESSAGE_BYTES = 64 * 1024;
 const MAX_BAD_FRAMES = 5;
 /** Requests a socket may have waiting for its output to drain. */
 const MAX_HELD_REQUEST_BYTES = 1 << 20;
+/** A snapshot's piece is sent once it holds this many characters (or the rest of the collection). */
+const PIECE_CHARS = 256 << 10;
+/** Documents read from the store at a time for a snapshot's piece. */
+const PIECE_ROWS = 64;
 
 /**
  * A listener lives as long as the session whose token opened it: sign-out, a password reset and account
@@ -27,16 +35,35 @@ export interface Listener {
   readonly path: string;
   readonly uid: string;
   readonly sid: string;
+  /** Its first snapshot, while pieces of it are still to be sent. */
+  stream: SnapshotStream | null;
+}
+
+/**
+ * A collection's first snapshot, read from the store in the order of the documents' ids as the socket
+ * takes it. Changes committed meanwhile wait behind it; a change to a document not read yet is in the
+ * snapshot already, and the listener then hears it again, which changes nothing.
+ */
+interface SnapshotStream {
+  readonly listener: Listener;
+  /** The id of the last document sent; null before the first. */
+  after: string | null;
+  /** Some of the message has gone: it must be ended, even for a listener that has gone. */
+  started: boolean;
 }
 
 /** One WebSocket with what it listens to, its held output and requests, and its counters. */
 interface SocketState {
   readonly ws: WebSocket;
+  readonly address: string;
   readonly listeners: Map<number, Listener>;
-  /** Output held while the socket is slow to read, in order. */
-  readonly backlog: TextQueue;
+  /** Output held while the socket is slow to read (or while all sockets together hold too much), in order. */
+  readonly backlog: TextQueue<SnapshotStream>;
   /** Requests held behind that output, so that a listen's first snapshot waits for the socket to read. */
   readonly inbox: TextQueue;
+  /** The socket's unsent output as last seen, and what it adds to all sockets' held output. */
+  buffered: number;
+  held: number;
   badFrames: number;
   /** Answered a ping (or read some output) since the last one. */
   alive: boolean;
@@ -52,9 +79,75 @@ export function createListenSocket(
 ) {
   const listenersByPath = new Map<string, Set<Listener>>();
   const sockets = new Map<WebSocket, SocketState>();
+  /** Sockets with output held only because all sockets together hold too much. */
+  const waiting = new Set<SocketState>();
+  /** Output held for all sockets: unsent buffers, held texts and requests. */
+  let held = 0;
+  const readsByAccount = new ByteBudget(limits.snapshotBytesPerSecond, limits.snapshotBurstBytes, now);
+  const readsByAddress = new ByteBudget(
+    limits.snapshotBytesPerSecondPerAddress,
+    limits.snapshotBurstBytesPerAddress,
+    now,
+  );
+
+  /** Brings the socket's share of the held output up to date. */
+  const account = (s: SocketState) => {
+    const mine = s.buffered + s.backlog.chars + s.inbox.chars;
+    held += mine - s.held;
+    s.held = mine;
+  };
 
   const congested = (s: SocketState) =>
     s.backlog.length > 0 || s.ws.bufferedAmount > limits.socketHighWaterBytes;
+
+  /** Whether the socket takes `chars` more output now: it keeps up, and all sockets have room. */
+  const takes = (s: SocketState, chars: number) =>
+    s.ws.bufferedAmount <= limits.socketHighWaterBytes && held + chars <= limits.heldOutputBytes;
+
+  const cut = (s: SocketState, why: string) => {
+    log(`[cloud] closed a listener socket that ${why}`);
+    s.backlog.clear();
+    s.inbox.clear();
+    s.buffered = 0;
+    account(s);
+    waiting.delete(s);
+    s.ws.terminate();
+  };
+
+  /**
+   * All sockets together hold too much: the sockets that do not read and hold the most are cut, until a
+   * quarter of the room is free again.
+   */
+  const relieve = () => {
+    const target = limits.heldOutputBytes * 0.75;
+    const holders = [...sockets.values()].filter((s) => s.held > 0 && congested(s));
+    holders.sort((a, b) => b.held - a.held);
+    for (const s of holders) {
+      if (held <= target) break;
+      cut(s, 'did not read its output while memory was short');
+    }
+    scheduleWaiting();
+  };
+
+  let waitingScheduled = false;
+  /** Room was made: the sockets that waited for it go on, soon (not inside the send that made it). */
+  const scheduleWaiting = () => {
+    if (waitingScheduled || waiting.size === 0) return;
+    waitingScheduled = true;
+    setImmediate(() => {
+      waitingScheduled = false;
+      for (const s of [...waiting]) {
+        if (held >= limits.heldOutputBytes) return;
+        flush(s);
+      }
+    });
+  };
+
+  const write = (s: SocketState, text: string, fin = true) => {
+    s.ws.send(text, { fin });
+    s.buffered = s.ws.bufferedAmount;
+    account(s);
+  };
 
   /**
    * Sends at once while the socket keeps up; otherwise holds the text until it drains, and cuts a socket
@@ -62,25 +155,63 @@ export function createListenSocket(
    */
   const send = (s: SocketState, text: string) => {
     if (s.ws.readyState !== s.ws.OPEN) return;
-    if (!congested(s)) {
-      s.ws.send(text);
-      return;
-    }
+    if (s.backlog.length === 0 && takes(s, text.length)) return write(s, text);
     s.backlog.push(text);
-    if (s.backlog.chars > limits.socketBacklogBytes) {
-      log('[cloud] closed a listener socket that did not read its output');
-      s.backlog.clear();
-      s.ws.terminate();
+    account(s);
+    if (s.backlog.chars > limits.socketBacklogBytes) return cut(s, 'did not read its output');
+    if (s.ws.bufferedAmount <= limits.socketHighWaterBytes) waiting.add(s);
+    if (held > limits.heldOutputBytes) relieve();
+  };
+
+  /** The next piece of a snapshot: its text and whether it ends the message. */
+  const nextPiece = (st: SnapshotStream): { text: string; last: boolean } => {
+    if (st.listener.stream !== st) {
+      // Its listener went: what was begun is ended (the client drops it), the rest is not read.
+      return { text: st.started ? ']}' : '', last: true };
     }
+    let text = st.started ? '' : `{"op":"snapshot","id":${st.listener.id},"changes":[`;
+    for (;;) {
+      const rows = db.docsAfter(st.listener.path, st.after, PIECE_ROWS);
+      for (const d of rows) {
+        text += `${st.after === null ? '' : ','}{"type":"added","id":${JSON.stringify(d.id)},"data":${d.json}}`;
+        st.after = d.id;
+        if (text.length >= PIECE_CHARS) return { text, last: false };
+      }
+      if (rows.length < PIECE_ROWS) return { text: text + ']}', last: true };
+    }
+  };
+
+  /** Held output, in order, while the socket keeps up and all sockets have room. */
+  const pump = (s: SocketState) => {
+    while (s.backlog.length > 0 && s.ws.readyState === s.ws.OPEN) {
+      const item = s.backlog.peek() as string | SnapshotStream;
+      if (!takes(s, typeof item === 'string' ? item.length : PIECE_CHARS)) break;
+      if (typeof item === 'string') {
+        s.backlog.shift();
+        write(s, item);
+        continue;
+      }
+      const piece = nextPiece(item);
+      if (piece.last) {
+        s.backlog.shift();
+        if (item.listener.stream === item) item.listener.stream = null;
+      }
+      if (piece.text) write(s, piece.text, piece.last);
+      item.started = true;
+    }
+    account(s);
+    // Held back by the others only: it goes on when room is made, not when it drains.
+    if (s.backlog.length > 0 && s.ws.bufferedAmount <= limits.socketHighWaterBytes) waiting.add(s);
+    else waiting.delete(s);
   };
 
   /** On drain: held output first, then the requests that waited behind it, while the socket keeps up. */
   const flush = (s: SocketState) => {
-    while (s.backlog.length > 0 && s.ws.bufferedAmount <= limits.socketHighWaterBytes) {
-      if (s.ws.readyState !== s.ws.OPEN) return;
-      s.ws.send(s.backlog.shift() as string);
+    pump(s);
+    while (s.inbox.length > 0 && !congested(s)) {
+      handleFrame(s, s.inbox.shift() as string);
+      account(s);
     }
-    while (s.inbox.length > 0 && !congested(s)) handleFrame(s, s.inbox.shift() as string);
   };
 
   const armIdle = (s: SocketState) => {
@@ -97,6 +228,7 @@ export function createListenSocket(
     set?.delete(l);
     if (set?.size === 0) listenersByPath.delete(l.path);
     l.socket.listeners.delete(l.id);
+    l.stream = null;
     if (l.socket.listeners.size === 0 && sockets.has(l.socket.ws)) armIdle(l.socket);
   };
 
@@ -158,12 +290,19 @@ export function createListenSocket(
         throw new CloudError('invalid-argument', 'bad path');
       if (!canRead(caller.uid, segments)) throw denied();
       const path = segments.join('/');
-      const l: Listener = { socket: s, id, kind, path, uid: caller.uid, sid: caller.sid };
-      // Reading and registering happen in one turn of the loop, so no committed write falls between.
+      // What an account (on all its sockets) and an address have read lately, against their budgets.
+      if (!readsByAccount.allows(caller.uid) || !readsByAddress.allows(s.address)) {
+        throw new CloudError('resource-exhausted', 'too much read lately; slow down');
+      }
+      const cost = kind === 'collection' ? db.bytesIn(path) : db.docBytes(path);
+      readsByAccount.spend(caller.uid, cost);
+      readsByAddress.spend(s.address, cost);
+      const l: Listener = { socket: s, id, kind, path, uid: caller.uid, sid: caller.sid, stream: null };
+      // Registering and queueing the snapshot happen in one turn of the loop: every change committed
+      // after it is heard after the snapshot.
       if (kind === 'collection') {
-        const docs = db.docsOf(path);
-        const changes = docs.map((d) => `{"type":"added","id":${JSON.stringify(d.id)},"data":${d.json}}`);
-        send(s, `{"op":"snapshot","id":${id},"changes":[${changes.join(',')}]}`);
+        l.stream = { listener: l, after: null, started: false };
+        s.backlog.push(l.stream);
       } else {
         send(s, `{"op":"doc","id":${id},"data":${db.doc(path)?.json ?? 'null'}}`);
       }
@@ -173,6 +312,7 @@ export function createListenSocket(
       let set = listenersByPath.get(path);
       if (!set) listenersByPath.set(path, (set = new Set()));
       set.add(l);
+      if (l.stream) pump(s);
     } catch (e) {
       if (!(e instanceof CloudError))
         log(`[cloud] listen failed: ${(e as Error)?.message ?? 'unknown error'}`);
@@ -214,19 +354,19 @@ export function createListenSocket(
   const receiveFrame = (s: SocketState, raw: string) => {
     if (s.inbox.length === 0 && !congested(s)) return handleFrame(s, raw);
     s.inbox.push(raw);
-    if (s.inbox.chars > MAX_HELD_REQUEST_BYTES) {
-      log('[cloud] closed a listener socket that sent too much while not reading');
-      s.inbox.clear();
-      s.ws.terminate();
-    }
+    account(s);
+    if (s.inbox.chars > MAX_HELD_REQUEST_BYTES) cut(s, 'sent too much while not reading');
   };
 
-  const openSocket = (ws: WebSocket, raw: Duplex) => {
+  const openSocket = (ws: WebSocket, raw: Duplex, address: string) => {
     const s: SocketState = {
       ws,
+      address,
       listeners: new Map(),
       backlog: new TextQueue(),
       inbox: new TextQueue(),
+      buffered: 0,
+      held: 0,
       badFrames: 0,
       alive: true,
       bufferedAtPing: 0,
@@ -236,7 +376,12 @@ export function createListenSocket(
     };
     sockets.set(ws, s);
     armIdle(s);
-    raw.on('drain', () => flush(s));
+    raw.on('drain', () => {
+      s.buffered = ws.bufferedAmount;
+      account(s);
+      flush(s);
+      scheduleWaiting();
+    });
     ws.on('pong', () => (s.alive = true));
     ws.on('message', (data, isBinary) => {
       if (isBinary) badFrame(s, 'text frames expected');
@@ -244,10 +389,14 @@ export function createListenSocket(
     });
     ws.on('close', () => {
       sockets.delete(ws);
+      waiting.delete(s);
       if (s.idleTimer) clearTimeout(s.idleTimer);
       for (const l of [...s.listeners.values()]) removeListener(l);
       s.backlog.clear();
       s.inbox.clear();
+      s.buffered = 0;
+      account(s);
+      scheduleWaiting();
     });
     ws.on('error', () => ws.terminate());
   };
@@ -291,7 +440,8 @@ export function createListenSocket(
       ) {
         return refuse('403 Forbidden');
       }
-      wss.handleUpgrade(req, socket, head, (ws) => openSocket(ws, socket));
+      const address = req.socket.remoteAddress ?? '';
+      wss.handleUpgrade(req, socket, head, (ws) => openSocket(ws, socket, address));
     } catch (e) {
       log(`[cloud] upgrade failed: ${(e as Error)?.message ?? 'unknown error'}`);
       socket.destroy();

@@ -1,7 +1,8 @@
-// A queue of texts that keeps count of the characters it holds, for output and requests held per socket.
+// A queue of texts (and, for output, of other items such as a snapshot still to be read) that keeps count
+// of the characters of the texts it holds, for the output and requests held per socket.
 
-export class TextQueue {
-  private items: string[] = [];
+export class TextQueue<T = never> {
+  private items: (string | T)[] = [];
   private head = 0;
   chars = 0;
 
@@ -9,21 +10,25 @@ export class TextQueue {
     return this.items.length - this.head;
   }
 
-  push(text: string): void {
-    this.items.push(text);
-    this.chars += text.length;
+  push(item: string | T): void {
+    this.items.push(item);
+    if (typeof item === 'string') this.chars += item.length;
   }
 
-  shift(): string | undefined {
+  peek(): string | T | undefined {
+    return this.head < this.items.length ? this.items[this.head] : undefined;
+  }
+
+  shift(): string | T | undefined {
     if (this.head >= this.items.length) return undefined;
-    const text = this.items[this.head] as string;
+    const item = this.items[this.head] as string | T;
     this.items[this.head++] = '';
-    this.chars -= text.length;
+    if (typeof item === 'string') this.chars -= item.length;
     if (this.head > 1024 && this.head * 2 > this.items.length) {
       this.items = this.items.slice(this.head);
       this.head = 0;
     }
-    return text;
+    return item;
   }
 
   clear(): void {

@@ -66,7 +66,10 @@ import {
 import { followPageFocus } from '../navigation/page-focus';
 import { clientProjectsPath, COVERING_ROOT, TAB_ROOTS } from '../navigation/routes';
 import { TAB_IDS, TabIndex, tabControllerProvider, type TabId } from '../navigation/tab-controller';
+import { ROUTER_FUTURE } from '../navigation/router-future';
+import '../widgets/hit-area';
 import { SyncingScreen, WaitingPage } from './waiting-page';
+import './navigation-bars.css';
 import './shell.css';
 
 /** The root app's home page. */
@@ -139,7 +142,7 @@ function Tabs() {
     return true;
   });
   return (
-    <IonReactRouter>
+    <IonReactRouter future={ROUTER_FUTURE}>
       <TabsBody />
       <FormSheetHost />
     </IonReactRouter>

@@ -4,11 +4,14 @@ import {
   formatDate,
   formatDateTime,
   formatMonthDayTime,
+  formatCents,
   formatDuration,
   formatHoursDecimal,
+  formatHundredths,
   formatHoursRounded,
   formatMoney,
   formatRate,
+  formatUpToTwoDecimals,
   formatTimeOfDay,
 } from './format';
 
@@ -39,6 +42,8 @@ describe('formatHoursDecimal', () => {
     [s(1), '0.00'],
     [s(17.9), '0.00'],
     [s(18), '0.01'],
+    // 54 s is 0.015 h exactly: half away from zero, not the double 0.01499… that toFixed would see.
+    [s(54), '0.02'],
     [s(59), '0.02'],
     [s(450), '0.13'],
     [s(3600), '1.00'],
@@ -87,6 +92,28 @@ describe('formatMoney', () => {
   });
 });
 
+describe('formatCents and formatHundredths write whole numbers, rounding nothing', () => {
+  test.each([
+    ['$', 0, '$0.00'],
+    ['$', 5, '$0.05'],
+    ['$', -5, '$-0.05'],
+    ['NT$', 9_999_999_999, 'NT$99,999,999.99'],
+    ['$', -999_999_999, '$-9,999,999.99'],
+    ['$', Number.NaN, '$0.00'],
+  ])('%s %d cents → %s', (symbol, cents, expected) => {
+    expect(formatCents(symbol, cents)).toBe(expected);
+  });
+  test.each([
+    [0, '0.00'],
+    [7, '0.07'],
+    [150, '1.50'],
+    [-5, '-0.05'],
+    [1_000_000, '10000.00'],
+  ])('%d hundredths → %s', (hundredths, expected) => {
+    expect(formatHundredths(hundredths)).toBe(expected);
+  });
+});
+
 describe('formatRate', () => {
   test.each([
     ['$', 85, '$85.00/hr'],
@@ -97,6 +124,22 @@ describe('formatRate', () => {
     ['$', -5, '$-5.00/hr'],
   ])('%s %d → %s', (symbol, rate, expected) => {
     expect(formatRate(symbol, rate)).toBe(expected);
+  });
+});
+
+describe('formatUpToTwoDecimals', () => {
+  test.each([
+    [7.25, '7.25'],
+    [7.5, '7.5'],
+    [8, '8'],
+    [7.256, '7.26'],
+    [0.004, '0'],
+    [-0.004, '0'],
+    [-2.5, '-2.5'],
+    [1200, '1200'],
+    [Number.NaN, '0'],
+  ])('%d → %s', (value, expected) => {
+    expect(formatUpToTwoDecimals(value)).toBe(expected);
   });
 });
 

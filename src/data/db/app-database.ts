@@ -18,7 +18,7 @@ import { tagsTable } from '../tables/tags';
 import { timeEntriesTable } from '../tables/time-entries';
 import { VorlaDialect } from './kysely-driver';
 import { SCHEMA_VERSION, openSchema } from './schema-opening';
-import type { SqlConnection } from './sql-connection';
+import { ChangeNotifier, type SqlConnection, type TablesChangedListener } from './sql-connection';
 import {
   watchPatchedList,
   watchQuery,
@@ -26,6 +26,16 @@ import {
   type Watchable,
   type WatchSource,
 } from './watchable';
+
+/**
+ * How long `close` lets running statements finish before it closes the connection under them (their
+ * transaction is then undone), so that closing never waits on a worker that does not answer.
+ */
+export const CLOSE_WAIT_MS = 1_500;
+
+export interface AppDatabaseOptions {
+  readonly closeWaitMs?: number;
+}
 
 /** Tables soft-deleted by `clearAllUserData`, in order. */
 const SOFT_DELETE_ORDER = ['entry_tags', 'time_entries', 'expenses', 'projects', 'clients', 'tags'] as const;
@@ -54,9 +64,30 @@ export class AppDatabase {
 
   private readonly closeListeners = new Set<() => void>();
   private closing: Promise<void> | undefined;
+  private readonly dialect: VorlaDialect;
+  /** The connection's change reports, passed on to the watches (and held back by `holdChanges`). */
+  private readonly changes = new ChangeNotifier();
+  private stopHearing: (() => void) | undefined;
 
-  constructor(readonly connection: SqlConnection) {
-    this.kysely = new Kysely<VorlaSchema>({ dialect: new VorlaDialect(connection, { open: openSchema }) });
+  constructor(
+    readonly connection: SqlConnection,
+    private readonly options: AppDatabaseOptions = {},
+  ) {
+    this.dialect = new VorlaDialect(connection, { open: openSchema });
+    this.kysely = new Kysely<VorlaSchema>({ dialect: this.dialect });
+  }
+
+  /**
+   * Settles once the file is open and its schema current (starting that if no statement has), or
+   * rejects with the failure every statement then fails with.
+   */
+  get opened(): Promise<void> {
+    return this.dialect.driver.ensureOpen();
+  }
+
+  /** Whether `close` was called (not only that the connection ended). */
+  get closeRequested(): boolean {
+    return this.closing !== undefined;
   }
 
   private clientsDaoInstance: ClientsDao | undefined;
@@ -101,9 +132,28 @@ export class AppDatabase {
     return this.kysely.transaction().execute(fn);
   }
 
+  /** Listens for committed changes, with the rowids of each table where there were few. */
+  onTablesChanged(listener: TablesChangedListener): () => void {
+    this.stopHearing ??= this.connection.onTablesChanged((tables, rows) => this.changes.notify(tables, rows));
+    return this.changes.add(listener);
+  }
+
+  /**
+   * Runs `work` with the change reports held back, and reports what it and anything else committed
+   * meanwhile as one when it ends: the watches re-read once after a write of many transactions.
+   */
+  async holdChanges<T>(work: () => Promise<T>): Promise<T> {
+    const release = this.changes.hold();
+    try {
+      return await work();
+    } finally {
+      release();
+    }
+  }
+
   private get watchSource(): WatchSource {
     return {
-      onTablesChanged: (l) => this.connection.onTablesChanged(l),
+      onTablesChanged: (l) => this.onTablesChanged(l),
       onClose: (l) => {
         if (this.isClosed) {
           queueMicrotask(l);
@@ -146,13 +196,27 @@ export class AppDatabase {
     });
   }
 
-  /** Ends the connection (and its worker) once running statements are done; ends every watch. */
+  /**
+   * Ends the connection (and its worker) once running statements are done, or once `CLOSE_WAIT_MS`
+   * has passed; ends every watch.
+   */
   close(): Promise<void> {
     this.closing ??= (async () => {
       for (const l of [...this.closeListeners]) l();
       this.closeListeners.clear();
-      await this.kysely.destroy();
-      // Kysely skips its driver when no statement ever ran.
+      this.stopHearing?.();
+      this.changes.clear();
+      const destroyed = this.kysely.destroy().catch((e: unknown) => {
+        console.warn(`[db] closing the database failed: ${(e as Error)?.message ?? String(e)}`);
+      });
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const waited = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, this.options.closeWaitMs ?? CLOSE_WAIT_MS);
+      });
+      await Promise.race([destroyed, waited]);
+      clearTimeout(timer);
+      // Kysely skips its driver when no statement ever ran; and a statement that still runs is
+      // cut short here (the driver's own close then follows it, whenever its holder lets go).
       await this.connection.close();
     })();
     return this.closing;

@@ -35,7 +35,7 @@ export function ClientFormSheet({ existing, close }: ClientFormSheetProps) {
   const set = (field: keyof ClientFormTexts) => (text: string) => setTexts((t) => ({ ...t, [field]: text }));
 
   const onSave = () => {
-    const values = clientValuesOf(texts, currency, existing);
+    const values = clientValuesOf(texts, currency);
     if (values === null) return;
     saveOnce(async () => {
       const dao = store.get(databaseProvider).clientsDao;

@@ -2,14 +2,13 @@
 import { useIonRouter } from '@ionic/react';
 import { useAtomValue, useStore, type Store } from 'jotai';
 import { add, pencil, trashOutline } from 'ionicons/icons';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import type { ClientRow } from '../../data/tables/clients';
 import type { L10n } from '../../domain/models/l10n/l10n';
 import {
   clockProvider,
   databaseProvider,
   l10nProvider,
-  runningTimerProvider,
   selectSetting,
 } from '../../domain/providers/core-providers';
 import {
@@ -26,6 +25,7 @@ import {
 import { clientProjectsPath } from '../../navigation/routes';
 import { formatHoursRounded } from '../../utils/format';
 import { AppScaffold } from '../../widgets/app-scaffold';
+import { useStillShown } from '../../widgets/use-still-shown';
 import { showActionSheet, showConfirm } from '../../widgets/overlays';
 import { startClientInvoice } from '../export/invoice-actions';
 import { presentProjectForm } from '../projects/project-form-sheet';
@@ -35,7 +35,6 @@ import {
   drawVariantIndex,
   FloatingAddButton,
   hasRows,
-  listLift,
   ListPageBody,
   logFailure,
 } from './list-parts';
@@ -85,7 +84,7 @@ async function confirmDeleteClient(store: Store, client: ClientRow): Promise<boo
 
 type ClientAction = 'edit' | 'invoice' | 'archive' | 'delete';
 
-async function showClientActions(store: Store, client: ClientRow): Promise<void> {
+async function showClientActions(store: Store, client: ClientRow, stillShown: () => boolean): Promise<void> {
   const l10n = store.get(l10nProvider);
   const action = await showActionSheet<ClientAction>({
     header: client.name,
@@ -103,7 +102,7 @@ async function showClientActions(store: Store, client: ClientRow): Promise<void>
       await presentClientForm(client);
       return;
     case 'invoice':
-      await startClientInvoice(client);
+      if (stillShown()) await startClientInvoice(client, { stillShown });
       return;
     case 'archive':
       await store.get(databaseProvider).clientsDao.archiveClient(client.id, store.get(clockProvider)());
@@ -125,7 +124,6 @@ export function ClientsListScreen() {
   const counts = useAtomValue(projectCountByClientProvider);
   const hours = useAtomValue(hoursThisMonthByClientProvider);
   const rounding = useAtomValue(selectSetting('rounding'));
-  const lift = listLift(useAtomValue(runningTimerProvider) !== null);
   const [emptyVariant] = useState(() => CLIENTS_EMPTY_VARIANTS[drawVariantIndex()]!);
   const [noProjectsHintIndex] = useState(drawVariantIndex);
 
@@ -134,9 +132,19 @@ export function ClientsListScreen() {
     (client: ClientRow) => router.push(clientProjectsPath(client.id), 'forward', 'push'),
     [router],
   );
+  const { ref: pageElement, stillShown } = useStillShown<HTMLElement>();
+  const tutorialRef = useMemo(() => tutorialTargetRef(clientsTabNavigatorKey), []);
+  const pageRef = useCallback(
+    (element: HTMLElement | null) => {
+      pageElement.current = element;
+      tutorialRef(element);
+    },
+    [pageElement, tutorialRef],
+  );
   const onActions = useCallback(
-    (client: ClientRow) => void showClientActions(store, client).catch(logFailure('client actions')),
-    [store],
+    (client: ClientRow) =>
+      void showClientActions(store, client, stillShown).catch(logFailure('client actions')),
+    [store, stillShown],
   );
   const onAddProject = useCallback(
     (client: ClientRow) => void presentProjectForm(client.id).catch(logFailure('project form')),
@@ -155,13 +163,12 @@ export function ClientsListScreen() {
     <AppScaffold
       title={l10n.t('clients.title')}
       testId="page-clients"
-      pageRef={tutorialTargetRef(clientsTabNavigatorKey)}
+      pageRef={pageRef}
       fixed={
         hasRows(clients) ? (
           <FloatingAddButton
             label={l10n.t('clients.addClient')}
             onTap={onAddClient}
-            lift={lift}
             tutorialKey={addClientButtonKey}
             testId="add-client"
           />
@@ -187,7 +194,6 @@ export function ClientsListScreen() {
         }
         hintTestId="clients-hint"
         listTestId="clients-list"
-        lift={lift}
         rows={(drawn) =>
           drawn.map((client, i) => (
             <ClientListRow

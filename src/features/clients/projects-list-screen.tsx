@@ -12,7 +12,6 @@ import {
   clockProvider,
   databaseProvider,
   l10nProvider,
-  runningTimerProvider,
   selectSetting,
 } from '../../domain/providers/core-providers';
 import {
@@ -28,6 +27,7 @@ import { AppScaffold } from '../../widgets/app-scaffold';
 import { BackButton } from '../../widgets/back-button';
 import { showActionSheet, showConfirm } from '../../widgets/overlays';
 import { useMounted } from '../../widgets/use-mounted';
+import { useStillShown } from '../../widgets/use-still-shown';
 import { startProjectInvoice } from '../export/invoice-actions';
 import { presentProjectForm } from '../projects/project-form-sheet';
 import { presentClientForm } from './client-form-sheet';
@@ -37,7 +37,6 @@ import {
   drawVariantIndex,
   FloatingAddButton,
   hasRows,
-  listLift,
   ListPageBody,
   logFailure,
 } from './list-parts';
@@ -138,13 +137,13 @@ function ProjectsList({ clientId, client }: { clientId: string; client: ClientRo
   const store = useStore();
   const router = useIonRouter();
   const mounted = useMounted();
+  const { ref: pageRef, stillShown } = useStillShown<HTMLElement>();
   const l10n = useAtomValue(l10nProvider);
   const projects = useAtomValue(projectsForClientProvider(clientId));
   const hours = useAtomValue(hoursThisMonthByProjectProvider);
   const rounding = useAtomValue(selectSetting('rounding'));
   const currency = useAtomValue(selectSetting('currency'));
   const appDefaultRate = useAtomValue(selectSetting('defaultRate'));
-  const lift = listLift(useAtomValue(runningTimerProvider) !== null);
   const [emptyVariant] = useState(() => PROJECTS_EMPTY_VARIANTS[drawVariantIndex()]!);
 
   const onAddProject = useCallback(
@@ -188,7 +187,7 @@ function ProjectsList({ clientId, client }: { clientId: string; client: ClientRo
             onExpenses(project);
             return;
           case 'invoice':
-            if (client) await startProjectInvoice(project, client);
+            if (client && stillShown()) await startProjectInvoice(project, client, { stillShown });
             return;
           case 'archive':
             await store
@@ -204,7 +203,7 @@ function ProjectsList({ clientId, client }: { clientId: string; client: ClientRo
       };
       void run().catch(logFailure('project actions'));
     },
-    [store, mounted, client, onEdit, onExpenses],
+    [store, mounted, stillShown, client, onEdit, onExpenses],
   );
   const onEditClient = () => {
     if (client) void presentClientForm(client).catch(logFailure('client form'));
@@ -216,6 +215,7 @@ function ProjectsList({ clientId, client }: { clientId: string; client: ClientRo
   return (
     <AppScaffold
       testId="page-client-projects"
+      pageRef={pageRef}
       navigationBar={
         <IonToolbar>
           <IonButtons slot="start">
@@ -241,7 +241,6 @@ function ProjectsList({ clientId, client }: { clientId: string; client: ClientRo
           <FloatingAddButton
             label={l10n.t('projects.addProject')}
             onTap={onAddProject}
-            lift={lift}
             tutorialKey={addProjectButtonKey}
             testId="add-project"
           />
@@ -262,7 +261,6 @@ function ProjectsList({ clientId, client }: { clientId: string; client: ClientRo
         }}
         hint={l10n.t('projects.listHint')}
         listTestId="projects-list"
-        lift={lift}
         rows={(drawn) =>
           drawn.map((project) => (
             <ProjectListRow

@@ -10,6 +10,7 @@ import { useCalendarKeys } from '../../widgets/calendar-keys';
 import { presentFormSheet } from '../../widgets/form-sheet';
 import { isToday, isYesterday, monthCells, monthLabel, weekdayInitials } from './entry-days';
 import './entries.css';
+import { HIT_AREA } from '../../widgets/hit-area';
 
 /** Tall enough for six weeks of days on a phone. */
 const DAY_PICKER_HEIGHT = 0.64;
@@ -52,11 +53,11 @@ export function DayPickerSheet({ initialDay, onDone }: DayPickerSheetProps) {
       data-testid="day-picker"
     >
       <div className="entries-sheet-bar">
-        <IonButton fill="clear" onClick={() => onDone(null)}>
+        <IonButton fill="clear" className={HIT_AREA} onClick={() => onDone(null)}>
           {l10n.t('action.cancel')}
         </IonButton>
         <h2 className="entries-sheet-title">{l10n.t('timer.pickDay')}</h2>
-        <IonButton fill="clear" strong onClick={() => commit(selected)}>
+        <IonButton fill="clear" strong className={HIT_AREA} onClick={() => commit(selected)}>
           {l10n.t('action.done')}
         </IonButton>
       </div>
@@ -75,6 +76,7 @@ export function DayPickerSheet({ initialDay, onDone }: DayPickerSheetProps) {
       <div className="entries-month-row">
         <IonButton
           fill="clear"
+          className={HIT_AREA}
           aria-label={l10n.t('a11y.previousMonth')}
           onClick={() => setFocusedMonth((m) => startOfLocalMonth(m, -1))}
           data-testid="day-picker-previous"
@@ -86,6 +88,7 @@ export function DayPickerSheet({ initialDay, onDone }: DayPickerSheetProps) {
         </div>
         <IonButton
           fill="clear"
+          className={HIT_AREA}
           aria-label={l10n.t('a11y.nextMonth')}
           onClick={() => setFocusedMonth((m) => startOfLocalMonth(m, 1))}
           data-testid="day-picker-next"
@@ -110,7 +113,12 @@ export function DayPickerSheet({ initialDay, onDone }: DayPickerSheetProps) {
 
 function QuickPill({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
   return (
-    <button type="button" className="entries-quick-pill" aria-pressed={selected} onClick={onTap}>
+    <button
+      type="button"
+      className={`entries-quick-pill ${HIT_AREA}`}
+      aria-pressed={selected}
+      onClick={onTap}
+    >
       {label}
     </button>
   );
@@ -159,7 +167,7 @@ function MonthGrid({
                   type="button"
                   ref={keys.ref(day)}
                   tabIndex={keys.tabIndex(day)}
-                  className={`entries-month-day${isSameLocalDay(day, selected) ? ' entries-month-day-selected' : ''}${
+                  className={`entries-month-day ${HIT_AREA}${isSameLocalDay(day, selected) ? ' entries-month-day-selected' : ''}${
                     isSameLocalDay(day, today) ? ' entries-month-day-today' : ''
                   }`}
                   aria-current={isSameLocalDay(day, today) ? 'date' : undefined}

@@ -26,6 +26,7 @@ import {
 import { compactDuration, decimalHours, initialManualSpan, isValidSpan, type EntrySpan } from './entry-span';
 import './entries.css';
 import { PageTitle } from '../../widgets/page-title';
+import { HIT_AREA } from '../../widgets/hit-area';
 
 export interface ManualEntryRequest {
   /** Preselected project. */
@@ -170,7 +171,7 @@ export function ManualEntryScreen({ projectId: initialProjectId, day, onClose }:
                 <button
                   key={chip.label}
                   type="button"
-                  className="entries-chip"
+                  className={`entries-chip ${HIT_AREA}`}
                   aria-pressed={duration === chip.ms}
                   onClick={() => onChip(chip.ms)}
                 >

@@ -78,6 +78,8 @@ export function defaultInvoiceFlowDeps(store: Store): InvoiceFlowDeps {
     shareOrigin: () => shareOriginFromContext(document.activeElement),
     loadTimeoutMs: INVOICE_LOAD_TIMEOUT_MS,
     mailTimeoutMs: MAIL_JOB_TIMEOUT_MS,
+    // Callers pass their screen's own check (useStillShown).
+    stillShown: () => true,
   };
 }
 

@@ -6,7 +6,11 @@ import type { AppDatabase } from '../../data/db/app-database';
 import type { ClientRow } from '../../data/tables/clients';
 import type { ProjectRow } from '../../data/tables/projects';
 import type { L10n } from '../../domain/models/l10n/l10n';
-import { authStateProvider, cloudServicesProvider } from '../../domain/providers/auth-providers';
+import {
+  authServiceProvider,
+  authStateProvider,
+  cloudServicesProvider,
+} from '../../domain/providers/auth-providers';
 import { databaseProvider, l10nProvider, settingsProvider } from '../../domain/providers/core-providers';
 import {
   buildInvoiceEmailContent,
@@ -86,6 +90,11 @@ export interface InvoiceFlowDeps {
   readonly loadTimeoutMs: number;
   /** How long the cloud may take to accept a mail job. */
   readonly mailTimeoutMs: number;
+  /**
+   * Whether the screen that started the flow is still the one shown; checked after every wait, and
+   * the flow stops quietly once it is not.
+   */
+  readonly stillShown: () => boolean;
 }
 
 export const INVOICE_LOAD_TIMEOUT_MS = 15_000;
@@ -156,9 +165,9 @@ class InvoiceRun {
     return this.month.scope;
   }
 
-  /** Whether the flow's user is still the one signed in (the same database open). */
+  /** Whether the flow's screen is still shown to the user who started it (the same database open). */
   stillThere(): boolean {
-    return this.deps.store.get(databaseProvider) === this.db;
+    return stillThere(this.deps, this.db);
   }
 
   private async somethingWrong(error: unknown): Promise<void> {
@@ -192,12 +201,18 @@ class InvoiceRun {
     const { client } = this.scope;
     switch (action) {
       case InvoiceAction.share:
-        return this.guarded(() => this.deps.ui.busy(async () => this.shareFile(await this.issue())));
+        return this.guarded(() =>
+          this.deps.ui.busy(async () => {
+            const file = await this.issue();
+            if (this.stillThere()) await this.shareFile(file);
+          }),
+        );
       case InvoiceAction.print:
         return this.guarded(() =>
           this.deps.ui.busy(async () => {
             const number = await this.db.invoiceCountersDao.peekNextInvoiceNumber(client.id);
             const bytes = await this.buildWith(number);
+            if (!this.stillThere()) return;
             await this.deps.printer.printPdf(bytes, invoiceShareSubject(client, this.scope.project));
           }),
         );
@@ -270,6 +285,7 @@ class InvoiceRun {
     } catch (error) {
       return this.somethingWrong(error);
     }
+    if (!this.stillThere()) return;
     try {
       await this.deps.ui.busy(() => this.compose(file, recipient, toSelf));
     } catch (error) {
@@ -280,13 +296,18 @@ class InvoiceRun {
   private async sendToMe(own: string): Promise<void> {
     const { store } = this.deps;
     const user = store.get(authStateProvider).user;
-    if (user === null || !canQueueMailToSelf(user.email, own)) return this.emailFlow(own, true);
+    // The cloud takes the job only for a verified address; the service's record of it is the freshest.
+    const verified = store.get(authServiceProvider).currentUser?.emailVerified ?? user?.emailVerified;
+    if (user === null || !canQueueMailToSelf(user.email, own) || verified === false) {
+      return this.emailFlow(own, true);
+    }
     let file: InvoiceFile;
     try {
       file = await this.deps.ui.busy(() => this.issue());
     } catch (error) {
       return this.somethingWrong(error);
     }
+    if (!this.stillThere()) return;
     if (file.bytes.length > MAIL_JOB_MAX_PDF_BYTES) return this.emailFlow(own, true, file);
     const { subject, body } = this.emailContent(true);
     try {
@@ -307,6 +328,11 @@ class InvoiceRun {
       );
     }
   }
+}
+
+/** The flow's screen is still shown, to the user who started it. */
+function stillThere(deps: InvoiceFlowDeps, db: AppDatabase): boolean {
+  return deps.store.get(databaseProvider) === db && deps.stillShown();
 }
 
 let running = false;
@@ -340,7 +366,7 @@ async function runOnce(
   let run: InvoiceRun;
   try {
     const loaded = await loadedInvoiceEntries(store, deps.loadTimeoutMs);
-    if (store.get(databaseProvider) !== db) return;
+    if (!stillThere(deps, db)) return;
     // The rows as they are now (an e-mail added since the list was drawn counts); gone ones end the flow.
     const client = loaded.clients.find((c) => c.id === given.id);
     const project = givenProject && loaded.projects.find((p) => p.id === givenProject.id);
@@ -372,6 +398,6 @@ async function runOnce(
     if (action === undefined || !run.stillThere()) return;
     await run.run(action);
   } catch (error) {
-    if (store.get(databaseProvider) === db) await ui.alert(l10n.t('sheet.somethingWrong'), reasonOf(error));
+    if (stillThere(deps, db)) await ui.alert(l10n.t('sheet.somethingWrong'), reasonOf(error));
   }
 }

@@ -69,7 +69,7 @@ export function ProjectFormSheet({ clientId, existing, close }: ProjectFormSheet
       setState((s) => ({ ...s, [field]: text }));
 
   const onSave = () => {
-    const check = projectValuesOf(state, existing);
+    const check = projectValuesOf(state);
     if (check.kind === 'negativeDiscount') setSaveTried(true);
     if (check.kind !== 'ok') return;
     const { values } = check;

@@ -49,6 +49,7 @@ import '../../widgets/running-timer-shell-bar.css';
 import './timer.css';
 import { LoadingSpinner } from '../../widgets/loading-spinner';
 import { PageTitle } from '../../widgets/page-title';
+import { HIT_AREA } from '../../widgets/hit-area';
 
 const TICK_MS = 1000;
 const EMPTY_VARIANTS = 10;
@@ -331,7 +332,7 @@ function ViewedDayHeader({
 }: ViewedDayHeaderProps) {
   return (
     <div className="timer-day-header">
-      <button type="button" className="timer-pill" data-testid="day-pill" onClick={onPickDay}>
+      <button type="button" className={`timer-pill ${HIT_AREA}`} data-testid="day-pill" onClick={onPickDay}>
         <span className="timer-pill-label">{label}</span>
         <IonIcon icon={chevronDown} aria-hidden="true" />
       </button>
@@ -345,7 +346,7 @@ function ViewedDayHeader({
       </span>
       <span className="timer-day-gap" />
       {mergeable && (
-        <button type="button" className="timer-pill" onClick={onMerge}>
+        <button type="button" className={`timer-pill ${HIT_AREA}`} onClick={onMerge}>
           <IonIcon icon={gitMergeOutline} aria-hidden="true" />
           <span className="timer-pill-label">{l10n.t('entry.merge')}</span>
         </button>

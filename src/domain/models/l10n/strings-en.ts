@@ -18,6 +18,13 @@ export const stringsEn = {
   'otherTab.stillWaiting':
     'The other tab has not let go yet. If this does not change, close the other tab or window.',
 
+  'appFailed.startTitle': 'Vorla could not start',
+  'appFailed.stoppedTitle': 'Vorla stopped unexpectedly',
+  'appFailed.message':
+    'Your data on this device is kept. Try again; if this keeps happening, close Vorla’s other tabs and windows or restart the browser.',
+  'appFailed.retry': 'Retry',
+  'app.newVersion': 'Reloading Vorla to bring it up to date…',
+
   'storage.mayBeCleared':
     'This browser may clear Vorla’s data on this device when it runs low on storage. While you are signed in, a copy of your data is kept in the cloud.',
   'storage.fullTitle': 'Not enough storage',
@@ -61,6 +68,12 @@ export const stringsEn = {
   'row.roundDesc':
     'Rounded values are used for display and export. Underlying entries always store the real number of minutes.',
   'row.logoutWithEmail': 'Log out ({email})',
+  'row.emailVerified': 'E-mail verified',
+  'row.verifyEmail': 'E-mail not verified',
+  'row.verifyEmailResend': 'Verify',
+  'alert.verificationSentTitle': 'Check your e-mail',
+  'alert.verificationSentMessage':
+    'We sent a link to {email}. Open it to verify your address: invoices you send to yourself go only to a verified address.',
   'row.recentlyDeletedDesc':
     "Restore a client, project, or time entry within 15 days of deletion. After that they're purged.",
   'row.timeEntries': 'Time entries',
@@ -566,6 +579,10 @@ export const stringsEn = {
     'Add an expense to a project (Clients → project → long-press → Expenses) and it shows up here.',
   'invoice.hintFixedFee':
     'Flip on Fixed fee in a project to bill a flat amount even without any tracked hours.',
+  'invoice.pageOf': 'Page {n} of {total}',
+  'invoice.clientGone': 'This client is no longer here',
+  'invoice.clientGoneMessage': 'It was archived or deleted. Go back to Reports to pick another client.',
+  'invoice.backToReports': 'Back to Reports',
 
   'deleted.entriesTitle': 'Recently deleted entries',
   'deleted.projectsTitle': 'Recently deleted projects',

@@ -21,6 +21,7 @@ import { MONTH_ABBREVIATIONS, MONTHS_ZH, WEEKDAY_LETTERS, WEEKDAYS_ZH } from './
 import { accentAt, CHART_COLORS } from './report-colors';
 import { sheetHeightFor } from './sheet-parts';
 import './report-widgets.css';
+import { REPORT_BUTTON } from './report-button';
 
 const PILLS: readonly { preset: DateRangePreset; key: string }[] = [
   { preset: DateRangePreset.today, key: 'preset.todayTitle' },
@@ -176,7 +177,7 @@ export function DateRangeSheet({
         <div style={{ display: 'flex', alignItems: 'center', padding: '4px 16px 8px' }}>
           <button
             type="button"
-            className="vorla-report-button"
+            className={REPORT_BUTTON}
             onClick={() => setShownMonth(null)}
             style={{ gap: 2, color: CHART_COLORS.accent, fontSize: 13, fontWeight: 600, padding: 0 }}
           >
@@ -223,10 +224,13 @@ export function DateRangeSheet({
         paddingBottom: 'calc(12px + env(safe-area-inset-bottom, 0px))',
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '12px 16px' }}>
+      <div
+        className="vorla-date-range-bar"
+        style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '12px 16px' }}
+      >
         <button
           type="button"
-          className="vorla-report-button"
+          className={REPORT_BUTTON}
           onClick={onCancel}
           style={{ fontSize: 17, color: CHART_COLORS.accent, padding: 0, flex: 'none' }}
         >
@@ -250,25 +254,30 @@ export function DateRangeSheet({
         </div>
         <button
           type="button"
-          className="vorla-report-button"
+          className={REPORT_BUTTON}
           onClick={() => onDone(applySheetSelection(filters, { preset, start, end }))}
-          style={{ fontSize: 17, fontWeight: 700, color: CHART_COLORS.accent, padding: 0, flex: 'none' }}
+          style={{ fontSize: 17, fontWeight: 600, color: CHART_COLORS.accent, padding: 0, flex: 'none' }}
         >
           {l10n.t('action.done')}
         </button>
       </div>
-      <div className="vorla-h-scroll" style={{ display: 'flex', gap: 8, height: 38, padding: '0 16px' }}>
+      {/* As tall as a finger: the row clips what lies outside it, the pills' hit areas too. */}
+      <div
+        className="vorla-h-scroll"
+        style={{ display: 'flex', alignItems: 'center', gap: 8, height: 44, padding: '0 16px' }}
+      >
         {PILLS.map((pill) => {
           const selected = pill.preset === preset;
           return (
             <button
               key={pill.preset}
               type="button"
-              className="vorla-report-button"
+              className={REPORT_BUTTON}
               aria-pressed={selected}
               onClick={() => choosePreset(pill.preset)}
               style={{
                 flex: 'none',
+                height: 38,
                 padding: '0 14px',
                 borderRadius: 20,
                 fontSize: 14,
@@ -394,7 +403,7 @@ function DayCell({
       tabIndex={keys.tabIndex(day)}
       onKeyDown={(event) => keys.onKeyDown(event, day)}
       onFocus={() => keys.onFocus(day)}
-      className="vorla-report-button"
+      className={REPORT_BUTTON}
       aria-selected={isEnd || inside}
       data-range={isEnd ? 'end' : inside ? 'inside' : undefined}
       data-today={isToday || undefined}
@@ -445,7 +454,7 @@ function MonthPicker({
             <button
               key={m}
               type="button"
-              className="vorla-report-button"
+              className={REPORT_BUTTON}
               data-in-range={inRange || undefined}
               data-current={current || undefined}
               onClick={() => onPick(first)}
@@ -504,7 +513,7 @@ function SummaryCard({
       </div>
       <button
         type="button"
-        className="vorla-report-button"
+        className={REPORT_BUTTON}
         onClick={onCustom}
         style={{ gap: 6, color: CHART_COLORS.accent, fontSize: 13, fontWeight: 600, padding: 0 }}
       >

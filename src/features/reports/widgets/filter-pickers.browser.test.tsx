@@ -144,7 +144,57 @@ describe('ReportsFilterChipRow', () => {
     expect(document.querySelectorAll('[data-active]')).toHaveLength(1);
   });
 
-  test('an enabled reset chip resets; on a narrow screen the row scrolls under the hint', async () => {
+  /** The chevron's box, and how far it reaches over the visible part of any chip (0: over none). */
+  function hintOverChips() {
+    const scroller = document.querySelector<HTMLElement>('.vorla-filter-chip-row .vorla-h-scroll')!;
+    const hint = document.querySelector('.vorla-chip-row-hint');
+    if (!hint || getComputedStyle(hint).visibility === 'hidden') return null;
+    const h = hint.getBoundingClientRect();
+    const view = scroller.getBoundingClientRect();
+    let over = 0;
+    for (const chip of scroller.querySelectorAll('button')) {
+      const c = chip.getBoundingClientRect();
+      const left = Math.max(c.left, view.left, h.left);
+      const right = Math.min(c.right, view.right, h.right);
+      const top = Math.max(c.top, h.top);
+      const bottom = Math.min(c.bottom, h.bottom);
+      if (right > left && bottom > top) over = Math.max(over, right - left);
+    }
+    return over;
+  }
+
+  test.each([
+    ['English', { clientLabel: 'A client with a rather long name', billableLabel: 'Billable: Both' }],
+    [
+      'Chinese',
+      {
+        rangeLabel: '本週',
+        clientLabel: '台北設計社有限公司',
+        billableLabel: '可計費：全部',
+        resetLabel: '重設',
+      },
+    ],
+  ])('in %s, the chevron shows while chips lie past the end, never over one', async (_language, labels) => {
+    row({ canReset: true, clientActive: true, ...labels });
+    const scroller = document.querySelector<HTMLElement>('.vorla-filter-chip-row .vorla-h-scroll')!;
+    expect(scroller.scrollWidth).toBeGreaterThan(scroller.clientWidth);
+    await expect.poll(hintOverChips).toBe(0);
+    for (const left of [40, 120, scroller.scrollWidth]) {
+      scroller.scrollLeft = left;
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const over = hintOverChips();
+      // At the end nothing lies past it: the chevron goes.
+      if (scroller.scrollLeft + scroller.clientWidth >= scroller.scrollWidth - 1) expect(over).toBeNull();
+      else expect(over).toBe(0);
+    }
+  });
+
+  test('a row that fits shows no chevron', async () => {
+    row({ rangeLabel: 'Today', clientLabel: 'All', billableLabel: 'Both' });
+    await expect.poll(hintOverChips).toBeNull();
+  });
+
+  test('an enabled reset chip resets; on a narrow screen the row scrolls to it', async () => {
     const props = row({
       canReset: true,
       clientLabel: 'A client with a rather long name',

@@ -106,9 +106,17 @@ describe('ClientChartCard', () => {
     expect(page.getByText('Set rate').query()).toBeNull();
     await userEvent.click(page.getByRole('button', { name: 'Preview invoice', exact: true }));
     await userEvent.click(page.getByRole('button', { name: 'About Preview invoice', exact: true }));
-    expect([vi.mocked(props.onPreview).mock.calls.length, vi.mocked(props.onHelp).mock.calls.length]).toEqual(
-      [1, 1],
-    );
+    expect([
+      vi.mocked(props.onPreview!).mock.calls.length,
+      vi.mocked(props.onHelp).mock.calls.length,
+    ]).toEqual([1, 1]);
+  });
+
+  test('a client that cannot be invoiced gets no preview row', async () => {
+    card({ onPreview: null });
+    await expect.element(page.getByText('01:30:00 total')).toBeVisible();
+    expect(page.getByRole('button', { name: 'Preview invoice', exact: true }).query()).toBeNull();
+    expect(page.getByTestId('client-card-help').query()).toBeNull();
   });
 
   test('the warning chip takes the amount’s place and runs its action', async () => {

@@ -3,6 +3,7 @@ import { checkmark } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { CHART_COLORS } from './report-colors';
 import './report-widgets.css';
+import { REPORT_BUTTON } from './report-button';
 
 /** A 0.5-high line in the separator colour. */
 export function Hairline() {
@@ -14,7 +15,7 @@ export function DoneCircleButton({ label, onClick }: { label: string; onClick: (
   return (
     <button
       type="button"
-      className="vorla-report-button"
+      className={REPORT_BUTTON}
       aria-label={label}
       onClick={onClick}
       style={{
@@ -80,7 +81,7 @@ export function CheckRow({
         type="button"
         role={role}
         aria-checked={selected}
-        className="vorla-report-button"
+        className={REPORT_BUTTON}
         onClick={onTap}
         style={{ width: '100%', padding: 16, gap: 12, textAlign: 'start' }}
       >

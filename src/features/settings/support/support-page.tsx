@@ -1,14 +1,11 @@
 import { IonBackButton, IonButtons, IonToolbar } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
-import { l10nProvider, runningTimerProvider } from '../../../domain/providers/core-providers';
+import { l10nProvider } from '../../../domain/providers/core-providers';
 import { DISPLAY_FONT_FAMILY } from '../../../theme/text-styles';
 import { AppScaffold } from '../../../widgets/app-scaffold';
 import './support.css';
 import { PageTitle } from '../../../widgets/page-title';
-
-/** Height the running-timer bar takes over the tab bar, with a gap, so the last row scrolls clear of it. */
-const TIMER_BAR_ROOM = 84;
 
 /** Width the back button's label and chevron take on each side of the centred title. */
 const LABELLED_SIDE = 92;
@@ -47,7 +44,6 @@ export function SupportPage({ testId, title, backTo, end, children }: SupportPag
   const l10n = useAtomValue(l10nProvider);
   const back = l10n.t('common.back');
   const labelled = labelFits(title);
-  const timerShown = useAtomValue(runningTimerProvider) !== null;
   const bar = (
     <IonToolbar>
       <IonButtons slot="start">
@@ -59,9 +55,7 @@ export function SupportPage({ testId, title, backTo, end, children }: SupportPag
   );
   return (
     <AppScaffold testId={testId} navigationBar={bar}>
-      <div className="support-page-body" style={timerShown ? { paddingBottom: TIMER_BAR_ROOM } : undefined}>
-        {children}
-      </div>
+      <div className="support-page-body">{children}</div>
     </AppScaffold>
   );
 }
