@@ -139,7 +139,8 @@ export default defineConfig({
           name: 'browser-db',
           include: ['src/data/db/**/*.browser.test.{ts,tsx}'],
           fileParallelism: false,
-          setupFiles: [BROWSER_SETUP],
+          // No screens here: the console guard alone.
+          setupFiles: [CONSOLE_GUARD],
           browser: browser(),
         },
       },

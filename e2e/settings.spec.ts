@@ -6,6 +6,7 @@ import { field, InvoiceSettingsPage, SettingsPage } from './page-models/settings
 import { stringsEn, stringsZhHant } from './page-models/strings';
 import { TabShell } from './page-models/tab-shell';
 import { MIDNIGHT_PALETTE, MONO_PALETTE } from '../src/theme/palettes';
+import { appearanceColors } from '../src/theme/theme-palette';
 import { wholeText } from './page-models/whole-text';
 import { AlertDialog } from './page-models/support-pages';
 import { mailedLinks, openVerificationLink } from './cloud-outbox';
@@ -100,14 +101,14 @@ test.describe('the Settings tab', () => {
     const settings = await openSettings(page);
     const tab = new TabShell(page).tabButton('settings');
     const tabColour = () => tab.evaluate((el) => getComputedStyle(el).color);
-    await expect.poll(tabColour).toBe(rgb(MONO_PALETTE.forest));
+    await expect.poll(tabColour).toBe(rgb(appearanceColors(MONO_PALETTE, 'light').accent));
 
     const themes = await settings.open(new RegExp(`^${t['row.theme']}`), 'page-theme');
     await themes.getByRole('button', { name: new RegExp(`^${t['theme.midnight.name']}`) }).click();
     await expect(
       themes.getByRole('button', { name: new RegExp(`^${t['theme.midnight.name']}\\s*${t['theme.inUse']}`) }),
     ).toBeVisible();
-    await expect.poll(tabColour).toBe(rgb(MIDNIGHT_PALETTE.forest));
+    await expect.poll(tabColour).toBe(rgb(appearanceColors(MIDNIGHT_PALETTE, 'light').accent));
 
     await themes.getByRole('button', { name: t['common.back'], exact: true }).click();
     const invoice = await settings.open(t['row.invoiceSettings'], 'page-invoice-settings');
@@ -118,7 +119,7 @@ test.describe('the Settings tab', () => {
           (el) => getComputedStyle(el.shadowRoot!.querySelector('.button-native')!).backgroundColor,
         ),
       )
-      .toBe(rgb(MIDNIGHT_PALETTE.forest));
+      .toBe(rgb(appearanceColors(MIDNIGHT_PALETTE, 'light').accentFill));
   });
 
   test('a rounding step shows on the Timer tab’s hours', async ({ page }) => {

@@ -1,16 +1,12 @@
 // Rows and cards the settings pages share.
 import { IonIcon, IonInput, IonToggle } from '@ionic/react';
-import { useAtomValue } from 'jotai';
 import { chevronForward } from 'ionicons/icons';
 import type { ComponentProps, KeyboardEvent, ReactNode } from 'react';
-import { runningTimerProvider } from '../../domain/providers/core-providers';
 import './settings.css';
 
-/** A page's content; it leaves room at the bottom for the running-timer bar while a timer runs. */
+/** A page's content. */
 export function SettingsPageBody({ children, className }: { children?: ReactNode; className?: string }) {
-  const timerRunning = useAtomValue(runningTimerProvider) !== null;
-  const classes = ['vs-page', className, timerRunning ? 'vs-page-under-bar' : undefined].filter(Boolean);
-  return <div className={classes.join(' ')}>{children}</div>;
+  return <div className={className ? `vs-page ${className}` : 'vs-page'}>{children}</div>;
 }
 
 /** A rounded group of rows on the surface colour. */

@@ -48,6 +48,7 @@ import { closeSignedInAccount, resetAppData, whenListsCleared } from './account-
 import { whatsNewContent } from './changelog';
 import { showFailure, showNotice, useSettingsWriter } from './settings-alerts';
 import { InfoRow, NavRow, SettingsCard, SwitchRow, SettingsPageBody } from './settings-parts';
+import { HIT_AREA } from '../../widgets/hit-area';
 
 /** The Settings tab's first page. */
 export function SettingsScreen() {
@@ -149,7 +150,7 @@ export function SettingsScreen() {
   const versionText = version.hasValue ? version.value : null;
   return (
     <AppScaffold title={l10n.t('tab.settings')} testId="page-settings">
-      <KeyboardDismissScope showDoneBar>
+      <KeyboardDismissScope doneBarLabel={l10n.t('action.done')}>
         <SettingsPageBody>
           <StorageNotice />
           <SectionHeader title={l10n.t('row.profile')} />
@@ -253,7 +254,7 @@ export function SettingsScreen() {
               <span>{`${l10n.t('about.version')} ${versionText}`}</span>
               <button
                 type="button"
-                className="vs-version-info"
+                className={`vs-version-info ${HIT_AREA}`}
                 aria-label={l10n.t('whatsNew.title')}
                 onClick={onWhatsNew}
               >

@@ -328,6 +328,10 @@ export const stringsEn = {
   'a11y.nextMonth': 'Next month',
   'a11y.sortAscending': 'Oldest first',
   'a11y.sortDescending': 'Newest first',
+  'a11y.loading': 'Loading',
+  'a11y.aboutTopic': 'About {name}',
+  'a11y.gettingStartedProgress': 'Getting started progress',
+  'a11y.dateRange': 'Date range',
 
   'clientForm.new': 'New Client',
   'clientForm.edit': 'Edit Client',

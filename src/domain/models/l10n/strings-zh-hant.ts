@@ -316,6 +316,10 @@ export const stringsZhHant: Readonly<Record<L10nKey, string>> = {
   'a11y.nextMonth': '下個月',
   'a11y.sortAscending': '由舊到新',
   'a11y.sortDescending': '由新到舊',
+  'a11y.loading': '載入中',
+  'a11y.aboutTopic': '關於{name}',
+  'a11y.gettingStartedProgress': '入門進度',
+  'a11y.dateRange': '日期範圍',
 
   'clientForm.new': '新增客戶',
   'clientForm.edit': '編輯客戶',
