@@ -84,6 +84,7 @@ function offlinePlan(cloud: BuildCloud): { plugin: Plugin; onDemand: Set<string>
         file.type === 'chunk'
           ? {
               fileName: file.fileName,
+              name: file.name,
               type: 'chunk',
               isEntry: file.isEntry,
               imports: file.imports,
@@ -91,7 +92,7 @@ function offlinePlan(cloud: BuildCloud): { plugin: Plugin; onDemand: Set<string>
               importedAssets: [...(file.viteMetadata?.importedAssets ?? [])],
               moduleIds: file.moduleIds,
             }
-          : { fileName: file.fileName, type: 'asset' },
+          : { fileName: file.fileName, name: file.names[0], type: 'asset' },
       );
       onDemand.clear();
       for (const name of onDemandFiles(files, { localCloud: cloud.kind === 'local' })) onDemand.add(name);

@@ -170,13 +170,18 @@ await build({
   },
 });
 // One device reloads years of entries again and again here: the budget of snapshot bytes a caller may
-// read (which holds a hostile one back) would measure the server's patience, not the app.
+// read and the pace of a large snapshot (which hold a hostile caller back) would measure the server's
+// patience, not the app.
 const cloud = await startCloudServer({
   host: '127.0.0.1',
   port: CLOUD_PORT,
   dataDir,
   log: () => undefined,
-  limits: { snapshotBurstBytes: 2 ** 34, snapshotBurstBytesPerAddress: 2 ** 34 },
+  limits: {
+    snapshotBurstBytes: 2 ** 34,
+    snapshotBurstBytesPerAddress: 2 ** 34,
+    snapshotStreamBytesPerSecond: 2 ** 34,
+  },
 });
 const server = await preview({
   logLevel: 'warn',

@@ -75,7 +75,12 @@ async function host(
   return {
     url: `http://127.0.0.1:${port}/`,
     serve: (next) => (root = next),
-    close: () => new Promise((done) => server.close(() => done())),
+    // The browser of the flow still holds connections open (its fixtures close it after this hook).
+    close: () =>
+      new Promise((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
   };
 }
 

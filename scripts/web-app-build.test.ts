@@ -118,6 +118,19 @@ describe('files kept once first used', () => {
     asset('assets/NotoSansKR_400Regular-j3.ttf'),
     asset('assets/sqlite3-k1.wasm'),
     asset('index.html'),
+    // Names whose content hash spells "pdf": the toolkit's part that every start loads, and our own code.
+    chunk('assets/p-CcOl6jEv-BgOepDFy.js', {
+      name: 'p-CcOl6jEv',
+      moduleIds: ['/app/node_modules/@ionic/core/components/p-CcOl6jEv.js'],
+    }),
+    chunk('assets/clients-list-screen-xPdFa1b2.js', {
+      name: 'clients-list-screen',
+      moduleIds: ['/app/src/features/clients/clients-list-screen.tsx'],
+    }),
+    chunk('assets/invoice-preview-Ab12Cd34.js', {
+      name: 'invoice-preview-screen-pdf',
+      moduleIds: ['/app/src/features/export/invoice-preview-screen.tsx'],
+    }),
   ];
 
   test.each([
@@ -126,6 +139,7 @@ describe('files kept once first used', () => {
       [
         'assets/invoice-pdf-d4.js',
         'assets/invoice-pdf.worker-e5.js',
+        'assets/invoice-preview-Ab12Cd34.js',
         'assets/report-bars-f6.js',
         'assets/firebase-cloud-g7.js',
         'assets/NotoSansTC_400Regular-j0.ttf',
@@ -140,6 +154,7 @@ describe('files kept once first used', () => {
       [
         'assets/invoice-pdf-d4.js',
         'assets/invoice-pdf.worker-e5.js',
+        'assets/invoice-preview-Ab12Cd34.js',
         'assets/report-bars-f6.js',
         'assets/NotoSansTC_400Regular-j0.ttf',
         'assets/NotoSansSC_400Regular-j1.ttf',

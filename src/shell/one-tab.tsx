@@ -3,6 +3,7 @@
 // database and step aside. That tab then reloads, and so shows the other-tab page itself.
 // An app that cannot start (or run on) here is stopped and the start-failed page offers Retry; when
 // one of its files failed to load, the tab first reloads into the current version, once.
+import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { HeldApp, TabOwnership } from '../platform/tab-ownership';
 import { flushBeforeClose } from '../navigation/before-close';
@@ -74,13 +75,21 @@ function showOtherTabPage(options: OneTabOptions): void {
     root = null;
     await runHere(options, held);
   };
-  root.render(<OtherTabApp look={options.look()} onUseHere={onUseHere} />);
+  root.render(
+    <StrictMode>
+      <OtherTabApp look={options.look()} onUseHere={onUseHere} />
+    </StrictMode>,
+  );
 }
 
 function showStartFailed(options: OneTabOptions, stage: FailureStage): void {
   const root = createRoot(options.element);
   const retry = options.reload ?? (() => window.location.reload());
-  root.render(<StartFailedApp look={options.look()} stage={stage} onRetry={retry} />);
+  root.render(
+    <StrictMode>
+      <StartFailedApp look={options.look()} stage={stage} onRetry={retry} />
+    </StrictMode>,
+  );
 }
 
 async function runHere(options: OneTabOptions, held: HeldApp): Promise<void> {

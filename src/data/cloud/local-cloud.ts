@@ -230,7 +230,9 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
       try {
         const r = (await post('/v1/auth/refresh', { refreshToken: s.refreshToken })) as unknown as AuthReply;
         if (session?.refreshToken === s.refreshToken) {
-          saveSession({ ...s, idToken: r.idToken, expiresAt: r.expiresAt });
+          // The server's record of the user comes along (a verified address, a name set elsewhere).
+          const user = r.user?.uid === session.user.uid ? { ...r.user } : session.user;
+          saveSession({ ...session, user, idToken: r.idToken, expiresAt: r.expiresAt });
         }
         return r.idToken;
       } catch (e) {
@@ -335,6 +337,9 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
     },
     async sendPasswordResetEmail(email) {
       await authPost('/v1/auth/sendReset', { email });
+    },
+    async sendEmailVerification() {
+      await authPost('/v1/auth/sendVerification', {}, await requireToken());
     },
     async updateDisplayName(displayName) {
       const uid = session?.user.uid;

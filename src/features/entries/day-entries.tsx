@@ -267,7 +267,7 @@ const EntryRow = memo(function EntryRow({
           mergeable &&
           swipeActionButton({
             key: 'merge',
-            color: 'var(--vorla-forest)',
+            color: 'var(--vorla-forest-fill)',
             icon: gitMergeOutline,
             label: l10n.t('entry.merge'),
             onPressed: () => onMerge(e),
@@ -275,7 +275,7 @@ const EntryRow = memo(function EntryRow({
         {withActions &&
           swipeActionButton({
             key: 'edit',
-            color: 'var(--entries-indigo)',
+            color: 'var(--vorla-swipe-indigo)',
             icon: pencil,
             label: l10n.t('action.edit'),
             onPressed: () => onOpen(entry.id),
@@ -283,7 +283,7 @@ const EntryRow = memo(function EntryRow({
         {withActions &&
           swipeActionButton({
             key: 'delete',
-            color: 'var(--vorla-destructive)',
+            color: 'var(--vorla-destructive-fill)',
             icon: trashOutline,
             label: l10n.t('action.delete'),
             onPressed: () => onDelete(entry.id),

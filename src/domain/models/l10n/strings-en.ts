@@ -68,6 +68,12 @@ export const stringsEn = {
   'row.roundDesc':
     'Rounded values are used for display and export. Underlying entries always store the real number of minutes.',
   'row.logoutWithEmail': 'Log out ({email})',
+  'row.emailVerified': 'E-mail verified',
+  'row.verifyEmail': 'E-mail not verified',
+  'row.verifyEmailResend': 'Verify',
+  'alert.verificationSentTitle': 'Check your e-mail',
+  'alert.verificationSentMessage':
+    'We sent a link to {email}. Open it to verify your address: invoices you send to yourself go only to a verified address.',
   'row.recentlyDeletedDesc':
     "Restore a client, project, or time entry within 15 days of deletion. After that they're purged.",
   'row.timeEntries': 'Time entries',
@@ -322,6 +328,10 @@ export const stringsEn = {
   'a11y.nextMonth': 'Next month',
   'a11y.sortAscending': 'Oldest first',
   'a11y.sortDescending': 'Newest first',
+  'a11y.loading': 'Loading',
+  'a11y.aboutTopic': 'About {name}',
+  'a11y.gettingStartedProgress': 'Getting started progress',
+  'a11y.dateRange': 'Date range',
 
   'clientForm.new': 'New Client',
   'clientForm.edit': 'Edit Client',

@@ -65,6 +65,12 @@ export const stringsZhHant: Readonly<Record<L10nKey, string>> = {
   'row.roundUpTo': '無條件進位至',
   'row.roundDesc': '進位後的數值用於顯示與匯出。原始紀錄一律保存實際分鐘數。',
   'row.logoutWithEmail': '登出（{email}）',
+  'row.emailVerified': '電子郵件已驗證',
+  'row.verifyEmail': '電子郵件尚未驗證',
+  'row.verifyEmailResend': '驗證',
+  'alert.verificationSentTitle': '請查看電子郵件',
+  'alert.verificationSentMessage':
+    '我們已將連結寄到 {email}。開啟連結即可驗證地址：寄給自己的發票只會寄到已驗證的地址。',
   'row.recentlyDeletedDesc': '刪除後 15 天內可還原客戶、專案或時間紀錄，逾期即永久清除。',
   'row.timeEntries': '時間紀錄',
 
@@ -310,6 +316,10 @@ export const stringsZhHant: Readonly<Record<L10nKey, string>> = {
   'a11y.nextMonth': '下個月',
   'a11y.sortAscending': '由舊到新',
   'a11y.sortDescending': '由新到舊',
+  'a11y.loading': '載入中',
+  'a11y.aboutTopic': '關於{name}',
+  'a11y.gettingStartedProgress': '入門進度',
+  'a11y.dateRange': '日期範圍',
 
   'clientForm.new': '新增客戶',
   'clientForm.edit': '編輯客戶',
