@@ -37,6 +37,7 @@ const mb = (x: number) => `${(x / MB).toFixed(0)} MB`;
 /** One size's figures. */
 interface Figures {
   stop: number;
+  stopInsert: number;
   rawInsert: number;
   reloadList: number;
   rawDay: number;
@@ -247,7 +248,9 @@ async function reload(page: Page): Promise<{ list: number; settled: number; task
 }
 
 /** Stops a running timer: ms from the stop to its entry on the day list, and the longest task after. */
-async function stopOnce(page: Page): Promise<{ shown: number; task: number; from: number }> {
+async function stopOnce(
+  page: Page,
+): Promise<{ shown: number; inserted: number; task: number; from: number }> {
   const r = await page.evaluate(async () => {
     const bridge = window.__vorlaTest;
     const rows = () =>
@@ -269,13 +272,24 @@ async function stopOnce(page: Page): Promise<{ shown: number; task: number; from
     await new Promise((r) => setTimeout(r, 300));
     const before = rows();
     const shown = when(() => rows() === before + 1);
+    // When the flow's insert settles, to tell the write from what follows it.
+    const dao = bridge.database().timeEntriesDao;
+    const insert = dao.insertEntry;
+    let inserted = NaN;
+    dao.insertEntry = async (args) => {
+      const id = await insert.call(dao, args);
+      inserted = performance.now();
+      return id;
+    };
     performance.mark('stop');
     const t0 = performance.now();
     const done = bridge.hooks.onStopRunningTimer?.() as Promise<boolean>;
     const t = (await shown) - t0;
     performance.mark('shown');
-    if (!(await done)) throw new Error('the stop did not save');
-    return { shown: t, from: t0 };
+    const saved = await done;
+    dao.insertEntry = insert;
+    if (!saved) throw new Error('the stop did not save');
+    return { shown: t, inserted: inserted - t0, from: t0 };
   });
   // The sync's upload and whatever else the stop sets off.
   await page.waitForTimeout(1500);
@@ -399,6 +413,7 @@ async function measure(n: number): Promise<Figures> {
     await saveHeapSnapshot(cdp, `${process.env.HISTORY_HEAP_SNAPSHOT}-${n}.heapsnapshot`);
 
   const stops: number[] = [];
+  const stopInserts: number[] = [];
   const stopTasks: number[] = [];
   for (let i = 0; i < WARMUP + STOPS; i++) {
     const r = await (i === WARMUP
@@ -406,6 +421,7 @@ async function measure(n: number): Promise<Figures> {
       : stopOnce(page));
     if (i < WARMUP) continue;
     stops.push(r.shown);
+    stopInserts.push(r.inserted);
     stopTasks.push(r.task);
   }
   const edits: number[] = [];
@@ -426,6 +442,7 @@ async function measure(n: number): Promise<Figures> {
   await context.close();
   return {
     stop: median(stops),
+    stopInsert: median(stopInserts),
     rawInsert,
     reloadList: median(lists),
     rawDay: median(rawDays),
@@ -460,6 +477,7 @@ function report(all: Map<number, Figures>): void {
     `\nhistory: 20 clients, 100 projects, N entries over ten years; medians` +
       `\n  ${'N'.padEnd(46)}${sizes.map((n) => String(n).padStart(10)).join(' ')}   ${large}/${small}` +
       `\n${row('stop -> the entry on the day list', 'stop')}` +
+      `\n${row('  of which its insert settled at', 'stopInsert')}` +
       `\n${row('  bare engine: insert + read of the row', 'rawInsert')}` +
       `\n${row('edit -> the day list shows it', 'edit')}` +
       `\n${row('reload -> today\u2019s list with data', 'reloadList')}` +
