@@ -139,7 +139,6 @@ describe('a new file', () => {
     expect(await pragma(db, 'user_version')).toEqual([{ user_version: 15 }]);
     expect(await pragma(db, 'foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     expect(await pragma(db, 'journal_mode')).toEqual([{ journal_mode: 'memory' }]);
-    expect(await pragma(db, 'temp_store')).toEqual([{ temp_store: 2 }]);
     const objects = await db.connection.execute(
       "SELECT type, name FROM sqlite_master WHERE type IN ('table', 'trigger', 'index', 'view') ORDER BY rowid",
     );

@@ -226,8 +226,6 @@ export async function openSchema(connection: SqlConnection): Promise<void> {
   const stored = Number(versionRows.rows[0]?.user_version ?? 0);
   await connection.execute('PRAGMA foreign_keys = ON');
   await connection.execute('PRAGMA journal_mode = DELETE');
-  // Sorts and groups of years of entries stay in memory instead of temporary files in the pool.
-  await connection.execute('PRAGMA temp_store = MEMORY');
   const stale = await staleObjects(connection);
   if (stored === SCHEMA_VERSION && stale.triggers.length === 0 && stale.indexes.length === 0) return;
   await inTransaction(connection, async () => {
