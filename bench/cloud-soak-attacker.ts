@@ -1,7 +1,8 @@
 // The hostile caller of the cloud soak, in a process of its own and from a network address of its own
-// (127.0.0.2): one account with eight client documents of 1 MB, 40 sockets that read fast and listen and
-// unlisten their collection without pause, and 460 sockets that listen and never read while the account
-// rewrites its documents. Runs until SIGTERM, then prints one line of JSON with what it got.
+// (127.0.0.2): one account with eight client documents of 1 MB, 460 sockets that listen to its expenses
+// and never read, 40 sockets that read fast and listen and unlisten its clients without pause, and writes
+// of 1 MB expenses (24 at once, then one a second) that every listener of them hears. Runs until SIGTERM,
+// then prints one line of JSON with what it got.
 /* eslint-disable @typescript-eslint/no-explicit-any -- JSON answers are probed field by field */
 import { request } from 'node:http';
 import WebSocket from 'ws';
@@ -71,13 +72,22 @@ const client = (id: string) => ({
   archivedAt: null,
   updatedAt: { $ts: [stamp++, 0] },
 });
-const write = async (i: number) => {
-  const id = `c${i % DOCS}`;
-  const r = await post('/v1/docs/set', { path: `${path}/${id}`, data: client(id) }, token);
+const expenses = `users/${uid}/expenses`;
+const expense = (id: string) => ({
+  id,
+  projectId: 'p',
+  description: 'Receipt',
+  amount: 1,
+  incurredAt: { $ts: [1_700_000_000, 0] },
+  receiptImage: 'x'.repeat(DOC_CHARS),
+  updatedAt: { $ts: [stamp++, 0] },
+});
+const put = async (docPath: string, data: unknown) => {
+  const r = await post('/v1/docs/set', { path: docPath, data }, token);
   if (r.status === 200) got.writes += 1;
   else got.writesRefused += 1;
 };
-for (let i = 0; i < DOCS; i++) await write(i);
+for (let i = 0; i < DOCS; i++) await put(`${path}/c${i}`, client(`c${i}`));
 
 const open = (): Promise<WebSocket | null> =>
   new Promise((resolve) => {
@@ -90,6 +100,17 @@ const open = (): Promise<WebSocket | null> =>
     ws.once('close', () => resolve(null));
     ws.once('unexpected-response', () => resolve(null));
   });
+
+// Sockets that listen once and never read.
+for (let i = 0; i < STALLED_SOCKETS && !stopping; i++) {
+  const ws = await open();
+  if (!ws) {
+    got.socketsRefused += 1;
+    continue;
+  }
+  ws.pause();
+  ws.send(JSON.stringify({ op: 'listen', id: 1, kind: 'collection', path: expenses, token }));
+}
 
 // Fast readers: listen, take the answer, unlisten, again.
 const fast = Array.from({ length: FAST_SOCKETS }, async () => {
@@ -124,22 +145,11 @@ const fast = Array.from({ length: FAST_SOCKETS }, async () => {
   }
 });
 
-// Sockets that listen once and never read.
-for (let i = 0; i < STALLED_SOCKETS && !stopping; i++) {
-  const ws = await open();
-  if (!ws) {
-    got.socketsRefused += 1;
-    continue;
-  }
-  ws.pause();
-  ws.send(JSON.stringify({ op: 'listen', id: 1, kind: 'collection', path, token }));
-}
-
 // Writes of 1 MB: 24 at once, then one a second.
 const writer = (async () => {
-  for (let i = 0; i < 24; i++) await write(i);
+  for (let i = 0; i < 24; i++) await put(`${expenses}/e${i}`, expense(`e${i}`));
   for (let i = 24; !stopping; i++) {
-    await write(i);
+    await put(`${expenses}/e${i % 24}`, expense(`e${i % 24}`));
     await new Promise((r) => setTimeout(r, 1000));
   }
 })();

@@ -1,8 +1,8 @@
 // Local cloud soak: 200 clients (50 accounts on four devices each) listen to their account's entries and
 // write new ones against one server, run as its own process as `npm start` runs it: 60 seconds alone, then
 // 60 seconds more while a hostile caller (cloud-soak-attacker.ts, a process and an address of its own)
-// listens without end to a collection of 8 MB on 40 sockets that read fast and holds 460 that never read
-// while it rewrites 1 MB documents. Prints, for each half, the echo of a write to the account's other
+// listens without end to a collection of 8 MB on 40 sockets that read fast, and holds 460 that never read
+// listening to a collection it writes 1 MB documents to. Prints, for each half, the echo of a write to the account's other
 // devices (median and p99) and the server's peak memory, every error, and checks that each acknowledged
 // write is there afterwards, for the listeners and for a fresh client. VORLA_SOAK_CLIENTS and
 // VORLA_SOAK_SECONDS (each half) change the size and length.
@@ -259,7 +259,7 @@ console.log(`  the hostile caller got: ${attackerReport}`);
 console.log(`  write errors: ${count(writeErrors)}`);
 console.log(`  listener errors: ${count(listenerErrors)}`);
 console.log(`  client log lines: ${count(clientErrors)}`);
-console.log(`  server log lines: ${serverLines.length ? serverLines.join(' | ') : 'none'}`);
+console.log(`  server log lines: ${count(serverLines)}`);
 console.log(`  acknowledged writes missed by listeners: ${missedByListeners}`);
 console.log(`  acknowledged writes lost: ${lost}`);
 if (lost > 0 || missedByListeners > 0) process.exit(1);

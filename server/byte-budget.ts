@@ -31,6 +31,17 @@ export class ByteBudget {
     return this.bucket(key).balance >= 0;
   }
 
+  /** How long until a spend under `key` is allowed (0: now). */
+  waitMs(key: string): number {
+    const b = this.bucket(key);
+    return b.balance >= 0 ? 0 : Math.ceil((-b.balance * 1000) / this.perSecond);
+  }
+
+  /** Spends `bytes` under `key` whatever its balance: the caller waits out the debt it makes. */
+  charge(key: string, bytes: number): void {
+    this.bucket(key).balance -= bytes;
+  }
+
   private bucket(key: string): Bucket {
     const t = this.now();
     let b = this.buckets.get(key);

@@ -154,8 +154,7 @@ export class CloudDatabase {
       docByPath: db.prepare('SELECT doc_id AS id, data AS json FROM documents WHERE path = ?'),
       docsOf: db.prepare('SELECT doc_id AS id, data AS json FROM documents WHERE parent = ?'),
       docsAfter: db.prepare(
-        `SELECT doc_id AS id, data AS json FROM documents WHERE parent = ? AND doc_id > ?
-         ORDER BY doc_id LIMIT ?`,
+        'SELECT doc_id AS id, data AS json FROM documents WHERE parent = ? AND doc_id > ? ORDER BY doc_id',
       ),
       upsertDoc: db.prepare(
         `INSERT INTO documents (path, parent, doc_id, owner, data, update_time) VALUES (?, ?, ?, ?, ?, ?)
@@ -282,9 +281,12 @@ export class CloudDatabase {
     return this.stmts.docsOf.all(parent) as StoredDoc[];
   }
 
-  /** Up to `limit` documents of the collection after the id `after` (null: from the first), in id order. */
-  docsAfter(parent: string, after: string | null, limit: number): StoredDoc[] {
-    return this.stmts.docsAfter.all(parent, after ?? '', limit) as StoredDoc[];
+  /**
+   * Documents of the collection after the id `after` (null: from the first), in id order, read one at a
+   * time: the caller stops when it has enough.
+   */
+  docsAfter(parent: string, after: string | null): IterableIterator<StoredDoc> {
+    return this.stmts.docsAfter.iterate(parent, after ?? '') as IterableIterator<StoredDoc>;
   }
 
   /** Stores the document and tells whether it existed before. */

@@ -72,6 +72,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
     { ...auth.routes, ...devSignIn.routes, ...documents.routes },
     { devSignIn: devSignIn.devSignIn, resetPage: auth.resetPage, verifyPage: auth.verifyPage },
     ownOrigins,
+    documents.pace,
   );
   limitConnections(server, limits);
   server.on('upgrade', listenSocket.upgrade);

@@ -93,7 +93,15 @@ describe('local cloud server against hostile callers and faults', () => {
     });
 
     it('holds further listens while a large first snapshot drains, cutting no reader that reads', async () => {
-      const server = await start({ limits: { socketHighWaterBytes: 64 << 10, socketBacklogBytes: 1 << 20 } });
+      // A read budget that lets all twelve snapshots through: what is held here is the socket's output.
+      const server = await start({
+        limits: {
+          socketHighWaterBytes: 64 << 10,
+          socketBacklogBytes: 1 << 20,
+          snapshotBurstBytes: 64 << 20,
+          snapshotBurstBytesPerAddress: 64 << 20,
+        },
+      });
       const s = await signUp(server);
       const path = `users/${s.user.uid}/tags`;
       for (let i = 0; i < 8; i++) {
@@ -212,9 +220,9 @@ describe('local cloud server against hostile callers and faults', () => {
     it('budgets the snapshot bytes of an account across its sockets, and of an address, answering past them with resource-exhausted', async () => {
       const server = await start({
         limits: {
-          snapshotBurstBytes: 3 << 20,
+          snapshotBurstBytes: 5 << 19,
           snapshotBytesPerSecond: 2 << 10,
-          snapshotBurstBytesPerAddress: 5 << 20,
+          snapshotBurstBytesPerAddress: 9 << 19,
           snapshotBytesPerSecondPerAddress: 2 << 10,
         },
       });
@@ -224,7 +232,7 @@ describe('local cloud server against hostile callers and faults', () => {
       const [a, b] = [await socket(server), await socket(server)];
       const codes: string[] = [];
       for (let id = 1; id <= 6; id++) codes.push(await listenOnce(id % 2 ? a : b, id, path, s.idToken));
-      // A MiB each: three fit in the account's burst, whichever socket asks.
+      // A MiB each: the account's burst of 2.5 MiB lets three through, whichever socket asks.
       expect(codes).toEqual([
         'snapshot',
         'snapshot',
@@ -249,7 +257,77 @@ describe('local cloud server against hostile callers and faults', () => {
       // In time (a MiB at 2 KiB a second) the first account reads again.
       server.advance(600_000);
       expect(await listenOnce(b, 10, path, s.idToken)).toBe('snapshot');
+    }, 20_000);
+
+    it('does not read a socket told to slow down for a while, and closes one that keeps on', async () => {
+      const server = await start({ limits: { listenBurst: 2, listensPerSecond: 0.1 } });
+      const s = await signUp(server);
+      const r = await socket(server);
+      const heard: number[] = [];
+      r.ws.on('message', () => heard.push(performance.now()));
+      for (let id = 1; id <= 8; id++)
+        r.ws.send(JSON.stringify({ op: 'listen', id, path: `users/${s.user.uid}/tags`, token: s.idToken }));
+      expect(await r.closed).toBe(1008);
+      expect(r.messages.map((m) => (m.op === 'error' ? m.code : m.op))).toEqual([
+        'snapshot',
+        'snapshot',
+        'resource-exhausted',
+        'resource-exhausted',
+      ]);
+      // Each refusal held the socket's next frames back; the third closed it.
+      expect(heard[3]! - heard[2]!).toBeGreaterThanOrEqual(900);
+      expect(await alive(server)).toBe(true);
+    }, 10_000);
+
+    it('keeps the listeners of one path to a number across sockets, so that one write reaches few', async () => {
+      const server = await start({ limits: { listenersPerPath: 3 } });
+      const s = await signUp(server);
+      const path = `users/${s.user.uid}/expenses`;
+      const readers = [
+        await socket(server),
+        await socket(server),
+        await socket(server),
+        await socket(server),
+      ];
+      const codes: string[] = [];
+      for (const r of readers) {
+        r.ws.send(JSON.stringify({ op: 'listen', id: 1, path, token: s.idToken }));
+        await vi.waitFor(() => expect(r.messages).toHaveLength(1));
+        codes.push(r.messages[0]!.op === 'error' ? r.messages[0]!.code : r.messages[0]!.op);
+      }
+      expect(codes).toEqual(['snapshot', 'snapshot', 'snapshot', 'resource-exhausted']);
+      // Another path is not counted with it; a listener that ends makes room.
+      expect(await listenOnce(readers[3]!, 2, `users/${s.user.uid}/tags`, s.idToken)).toBe('snapshot');
+      readers[0]!.ws.send(JSON.stringify({ op: 'unlisten', id: 1 }));
+      await vi.waitFor(
+        async () => expect(await listenOnce(readers[3]!, 3, path, s.idToken)).toBe('snapshot'),
+        {
+          timeout: 5000,
+        },
+      );
     });
+
+    it("spaces out an account's writes past its write budget, and refuses one that would wait too long", async () => {
+      const server = await start({
+        limits: { writeBurstBytes: 1 << 20, writeBytesPerSecond: 1 << 20, maxWriteWaitMs: 1500 },
+      });
+      const s = await signUp(server);
+      const put = (id: string) =>
+        call(
+          server,
+          '/v1/docs/set',
+          { path: `users/${s.user.uid}/expenses/${id}`, data: expenseDoc(id, 900 << 10) },
+          s.idToken,
+        ).then((r) => r.status);
+      // The first fits in the burst of 1 MiB and the second goes while something is left; the third waits
+      // until the budget has filled again.
+      expect([await put('a'), await put('b')]).toEqual([200, 200]);
+      const began = performance.now();
+      expect(await put('c')).toBe(200);
+      expect(performance.now() - began).toBeGreaterThanOrEqual(700);
+      // Three more at once: the first waits its turn, the others would wait too long.
+      expect((await Promise.all([put('d'), put('e'), put('f')])).sort()).toEqual([200, 429, 429]);
+    }, 10_000);
 
     it('sends a large first snapshot in pieces as the socket reads, holding little for sockets that never read', async () => {
       const server = await start({ limits: { socketHighWaterBytes: 64 << 10 } });
@@ -273,7 +351,12 @@ describe('local cloud server against hostile callers and faults', () => {
       const lines: string[] = [];
       const server = await start({
         log: (l) => lines.push(l),
-        limits: { heldOutputBytes: 4 << 20, socketHighWaterBytes: 64 << 10, socketBacklogBytes: 64 << 20 },
+        limits: {
+          heldOutputBytes: 4 << 20,
+          socketHighWaterBytes: 64 << 10,
+          socketBacklogBytes: 64 << 20,
+          listenersPerPath: 100,
+        },
       });
       const s = await signUp(server);
       const path = `users/${s.user.uid}/expenses`;

@@ -28,6 +28,8 @@ export function createHttpServer(
   pages: ServerPages,
   /** Origins of the server's own pages (the reset form posts back to it). */
   ownOrigins: ReadonlySet<string>,
+  /** Runs before a JSON route's body is read: a caller past its budget waits here, its body unread. */
+  beforeBody: (req: IncomingMessage, pathname: string) => Promise<void> | void = () => undefined,
 ) {
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const url = requestUrl(req);
@@ -57,6 +59,7 @@ export function createHttpServer(
     if (url.pathname === '/verify' && req.method === 'GET') return pages.verifyPage(res, url);
     const route = Object.hasOwn(jsonRoutes, url.pathname) ? jsonRoutes[url.pathname] : undefined;
     if (!route || req.method !== 'POST') throw new HttpError(404, 'not found');
+    await beforeBody(req, url.pathname);
     const body = await readJson(req);
     sendJson(res, 200, await route(req, body));
   };

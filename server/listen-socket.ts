@@ -11,7 +11,7 @@ import { ByteBudget } from './byte-budget';
 import { originAllowed, requestUrl } from './http-io';
 import type { ServerContext } from './server-context';
 import type { Sessions } from './sessions';
-import { TextQueue } from './text-queue';
+import { sizeOf, TextQueue, type Parts } from './text-queue';
 import { CloudError } from '../src/data/cloud/cloud-errors';
 
 const MAX_WS_MESSAGE_BYTES = 64 * 1024;
@@ -21,8 +21,9 @@ const MAX_BAD_FRAMES = 5;
 const MAX_HELD_REQUEST_BYTES = 1 << 20;
 /** A snapshot's piece is sent once it holds this many characters (or the rest of the collection). */
 const PIECE_CHARS = 256 << 10;
-/** Documents read from the store at a time for a snapshot's piece. */
-const PIECE_ROWS = 64;
+/** How long a socket told to slow down is not read. */
+const HOLD_MIN_MS = 100;
+const HOLD_MAX_MS = 1000;
 
 /**
  * A listener lives as long as the session whose token opened it: sign-out, a password reset and account
@@ -71,6 +72,13 @@ interface SocketState {
   idleTimer: ReturnType<typeof setTimeout> | null;
   listenTokens: number;
   listenTokensAt: number;
+  /** Set while the socket is not read, having been told to slow down; its frames wait meanwhile. */
+  holdTimer: ReturnType<typeof setTimeout> | null;
+  /** Listens refused for want of room since the last one taken. */
+  refusedInRow: number;
+  /** When the next piece of a snapshot may go, and the timer that sends it then. */
+  nextPieceAt: number;
+  paceTimer: ReturnType<typeof setTimeout> | null;
 }
 
 export function createListenSocket(
@@ -143,20 +151,22 @@ export function createListenSocket(
     });
   };
 
-  const write = (s: SocketState, text: string, fin = true) => {
-    s.ws.send(text, { fin });
+  /** Writes a text (a message, or with `fin` false a first part of one) or a message in parts. */
+  const write = (s: SocketState, message: string | Parts, fin = true) => {
+    if (typeof message === 'string') s.ws.send(message, { fin });
+    else message.forEach((part, i) => s.ws.send(part, { fin: i === message.length - 1, binary: false }));
     s.buffered = s.ws.bufferedAmount;
     account(s);
   };
 
   /**
-   * Sends at once while the socket keeps up; otherwise holds the text until it drains, and cuts a socket
-   * that lets too much pile up, so that one that never reads cannot take the server's memory.
+   * Sends at once while the socket keeps up; otherwise holds the message until it drains, and cuts a
+   * socket that lets too much pile up, so that one that never reads cannot take the server's memory.
    */
-  const send = (s: SocketState, text: string) => {
+  const send = (s: SocketState, message: string | Parts) => {
     if (s.ws.readyState !== s.ws.OPEN) return;
-    if (s.backlog.length === 0 && takes(s, text.length)) return write(s, text);
-    s.backlog.push(text);
+    if (s.backlog.length === 0 && takes(s, sizeOf(message))) return write(s, message);
+    s.backlog.push(message);
     account(s);
     if (s.backlog.chars > limits.socketBacklogBytes) return cut(s, 'did not read its output');
     if (s.ws.bufferedAmount <= limits.socketHighWaterBytes) waiting.add(s);
@@ -170,45 +180,56 @@ export function createListenSocket(
       return { text: st.started ? ']}' : '', last: true };
     }
     let text = st.started ? '' : `{"op":"snapshot","id":${st.listener.id},"changes":[`;
-    for (;;) {
-      const rows = db.docsAfter(st.listener.path, st.after, PIECE_ROWS);
-      for (const d of rows) {
-        text += `${st.after === null ? '' : ','}{"type":"added","id":${JSON.stringify(d.id)},"data":${d.json}}`;
-        st.after = d.id;
-        if (text.length >= PIECE_CHARS) return { text, last: false };
-      }
-      if (rows.length < PIECE_ROWS) return { text: text + ']}', last: true };
+    for (const d of db.docsAfter(st.listener.path, st.after)) {
+      text += `${st.after === null ? '' : ','}{"type":"added","id":${JSON.stringify(d.id)},"data":${d.json}}`;
+      st.after = d.id;
+      if (text.length >= PIECE_CHARS) return { text, last: false };
     }
+    return { text: text + ']}', last: true };
   };
 
   /** Held output, in order, while the socket keeps up and all sockets have room. */
   const pump = (s: SocketState) => {
     while (s.backlog.length > 0 && s.ws.readyState === s.ws.OPEN) {
-      const item = s.backlog.peek() as string | SnapshotStream;
-      if (!takes(s, typeof item === 'string' ? item.length : PIECE_CHARS)) break;
-      if (typeof item === 'string') {
+      const item = s.backlog.peek() as string | Parts | SnapshotStream;
+      const stream = typeof item === 'string' || Array.isArray(item) ? null : (item as SnapshotStream);
+      if (!takes(s, stream ? PIECE_CHARS : sizeOf(item))) break;
+      if (!stream) {
         s.backlog.shift();
-        write(s, item);
+        write(s, item as string | Parts);
         continue;
       }
-      const piece = nextPiece(item);
+      // A large snapshot goes a piece at a time at a steady rate, so that it never takes the server for long.
+      const due = s.nextPieceAt - now();
+      if (due > 0 && stream.listener.stream === stream) {
+        s.paceTimer ??= setTimeout(() => {
+          s.paceTimer = null;
+          flush(s);
+        }, due);
+        s.paceTimer.unref?.();
+        break;
+      }
+      const piece = nextPiece(stream);
       if (piece.last) {
         s.backlog.shift();
-        if (item.listener.stream === item) item.listener.stream = null;
+        if (stream.listener.stream === stream) stream.listener.stream = null;
       }
       if (piece.text) write(s, piece.text, piece.last);
-      item.started = true;
+      stream.started = true;
+      s.nextPieceAt =
+        Math.max(now(), s.nextPieceAt) + (piece.text.length * 1000) / limits.snapshotStreamBytesPerSecond;
     }
     account(s);
     // Held back by the others only: it goes on when room is made, not when it drains.
-    if (s.backlog.length > 0 && s.ws.bufferedAmount <= limits.socketHighWaterBytes) waiting.add(s);
-    else waiting.delete(s);
+    if (s.backlog.length > 0 && s.ws.bufferedAmount <= limits.socketHighWaterBytes && !s.paceTimer) {
+      waiting.add(s);
+    } else waiting.delete(s);
   };
 
   /** On drain: held output first, then the requests that waited behind it, while the socket keeps up. */
   const flush = (s: SocketState) => {
     pump(s);
-    while (s.inbox.length > 0 && !congested(s)) {
+    while (s.inbox.length > 0 && !congested(s) && !s.holdTimer) {
       handleFrame(s, s.inbox.shift() as string);
       account(s);
     }
@@ -248,12 +269,18 @@ export function createListenSocket(
 
   /** Tells the listeners of a committed document, and of its collection, of its new data (`null`: gone). */
   const announce = (parent: string, id: string, type: 'added' | 'modified' | 'removed', json: string) => {
-    const change = `{"type":"${type}","id":${JSON.stringify(id)},"data":${json}}`;
+    // Encoded once: every listener's message holds the same bytes, in parts around its own id.
+    let change: Buffer | null = null;
     for (const l of listenersByPath.get(parent) ?? []) {
-      if (l.kind === 'collection') send(l.socket, `{"op":"snapshot","id":${l.id},"changes":[${change}]}`);
+      if (l.kind !== 'collection') continue;
+      change ??= Buffer.from(`{"type":"${type}","id":${JSON.stringify(id)},"data":${json}}]}`);
+      send(l.socket, [`{"op":"snapshot","id":${l.id},"changes":[`, change]);
     }
+    let data: Buffer | null = null;
     for (const l of listenersByPath.get(`${parent}/${id}`) ?? []) {
-      if (l.kind === 'doc') send(l.socket, `{"op":"doc","id":${l.id},"data":${json}}`);
+      if (l.kind !== 'doc') continue;
+      data ??= Buffer.from(`${json}}`);
+      send(l.socket, [`{"op":"doc","id":${l.id},"data":`, data]);
     }
   };
 
@@ -276,12 +303,40 @@ export function createListenSocket(
     return true;
   };
 
+  /**
+   * A socket told to slow down is not read for a while (its frames stay with the kernel, costing nothing),
+   * and one that keeps asking regardless is closed.
+   */
+  const holdBack = (s: SocketState, ms: number) => {
+    s.refusedInRow += 1;
+    if (s.refusedInRow > limits.listenBurst) {
+      s.ws.close(1008, 'too many listens');
+      return;
+    }
+    if (s.holdTimer) return;
+    s.ws.pause();
+    s.holdTimer = setTimeout(() => {
+      s.holdTimer = null;
+      if (s.ws.readyState !== s.ws.OPEN) return;
+      s.ws.resume();
+      flush(s);
+    }, ms);
+    s.holdTimer.unref?.();
+  };
+
+  /** How long until the socket's next listen is due. */
+  const untilNextListen = (s: SocketState) =>
+    Math.min(HOLD_MAX_MS, Math.max(HOLD_MIN_MS, ((1 - s.listenTokens) * 1000) / limits.listensPerSecond));
+
   const listen = (s: SocketState, id: number, msg: Record<string, unknown>) => {
     try {
       if (s.listeners.has(id)) throw new CloudError('invalid-argument', 'listener id in use');
       if (s.listeners.size >= limits.listenersPerSocket)
         throw new CloudError('resource-exhausted', 'too many listeners');
-      if (!mayListen(s)) throw new CloudError('resource-exhausted', 'too many listens; slow down');
+      if (!mayListen(s)) {
+        holdBack(s, untilNextListen(s));
+        throw new CloudError('resource-exhausted', 'too many listens; slow down');
+      }
       const caller = callerOf(msg.token);
       if (!caller) throw new CloudError('unauthenticated', 'Missing or invalid credentials.');
       const kind = msg.kind === 'doc' ? 'doc' : 'collection';
@@ -290,10 +345,16 @@ export function createListenSocket(
         throw new CloudError('invalid-argument', 'bad path');
       if (!canRead(caller.uid, segments)) throw denied();
       const path = segments.join('/');
+      // A write reaches every listener of its path: their number bounds what one write costs.
+      if ((listenersByPath.get(path)?.size ?? 0) >= limits.listenersPerPath) {
+        throw new CloudError('resource-exhausted', 'too many listeners of this path');
+      }
       // What an account (on all its sockets) and an address have read lately, against their budgets.
       if (!readsByAccount.allows(caller.uid) || !readsByAddress.allows(s.address)) {
+        holdBack(s, HOLD_MAX_MS);
         throw new CloudError('resource-exhausted', 'too much read lately; slow down');
       }
+      s.refusedInRow = 0;
       const cost = kind === 'collection' ? db.bytesIn(path) : db.docBytes(path);
       readsByAccount.spend(caller.uid, cost);
       readsByAddress.spend(s.address, cost);
@@ -352,7 +413,7 @@ export function createListenSocket(
   };
 
   const receiveFrame = (s: SocketState, raw: string) => {
-    if (s.inbox.length === 0 && !congested(s)) return handleFrame(s, raw);
+    if (s.inbox.length === 0 && !congested(s) && !s.holdTimer) return handleFrame(s, raw);
     s.inbox.push(raw);
     account(s);
     if (s.inbox.chars > MAX_HELD_REQUEST_BYTES) cut(s, 'sent too much while not reading');
@@ -373,6 +434,10 @@ export function createListenSocket(
       idleTimer: null,
       listenTokens: limits.listenBurst,
       listenTokensAt: now(),
+      holdTimer: null,
+      refusedInRow: 0,
+      nextPieceAt: 0,
+      paceTimer: null,
     };
     sockets.set(ws, s);
     armIdle(s);
@@ -391,6 +456,8 @@ export function createListenSocket(
       sockets.delete(ws);
       waiting.delete(s);
       if (s.idleTimer) clearTimeout(s.idleTimer);
+      if (s.holdTimer) clearTimeout(s.holdTimer);
+      if (s.paceTimer) clearTimeout(s.paceTimer);
       for (const l of [...s.listeners.values()]) removeListener(l);
       s.backlog.clear();
       s.inbox.clear();

@@ -32,7 +32,21 @@ export interface CloudServerLimits {
   readonly snapshotBurstBytes: number;
   readonly snapshotBytesPerSecondPerAddress: number;
   readonly snapshotBurstBytesPerAddress: number;
+  /** How fast one socket is sent the pieces of a large first snapshot. */
+  readonly snapshotStreamBytesPerSecond: number;
+  /**
+   * Bytes of document writes one account and one address may send, at a rate per second after a burst:
+   * a write past them waits its turn before its body is read, and one that would wait longer than
+   * `maxWriteWaitMs` is refused with resource-exhausted.
+   */
+  readonly writeBytesPerSecond: number;
+  readonly writeBurstBytes: number;
+  readonly writeBytesPerSecondPerAddress: number;
+  readonly writeBurstBytesPerAddress: number;
+  readonly maxWriteWaitMs: number;
   readonly listenersPerSocket: number;
+  /** Listeners of one collection or document (all of one account's tree), across every socket. */
+  readonly listenersPerPath: number;
   /** Listens a socket may open in a burst, and then per second. */
   readonly listenBurst: number;
   readonly listensPerSecond: number;
@@ -82,12 +96,21 @@ export const DEFAULT_LIMITS: CloudServerLimits = {
   socketHighWaterBytes: 1 << 20,
   socketBacklogBytes: 16 << 20,
   heldOutputBytes: 128 << 20,
-  // A new device reads every collection once: years of receipts fit in the burst.
+  // A listen is let through while the budget is not spent, even one far larger (years of receipts on a new
+  // device): the next ones then wait until it has filled again.
   snapshotBytesPerSecond: 8 << 20,
-  snapshotBurstBytes: 256 << 20,
+  snapshotBurstBytes: 8 << 20,
   snapshotBytesPerSecondPerAddress: 32 << 20,
-  snapshotBurstBytesPerAddress: 512 << 20,
+  snapshotBurstBytesPerAddress: 16 << 20,
+  snapshotStreamBytesPerSecond: 8 << 20,
+  writeBytesPerSecond: 4 << 20,
+  writeBurstBytes: 8 << 20,
+  writeBytesPerSecondPerAddress: 16 << 20,
+  writeBurstBytesPerAddress: 32 << 20,
+  maxWriteWaitMs: 20_000,
   listenersPerSocket: 100,
+  // A device listens once to each collection: a few devices, each with a few tabs, stay well within it.
+  listenersPerPath: 20,
   listenBurst: 100,
   listensPerSecond: 10,
   failedSignInsPerAccount: 10,
