@@ -186,9 +186,11 @@ describe('local cloud adapter', () => {
         (e) => errors.push(e.code),
       );
       await vi.waitFor(() => expect(heard.some((m) => m.includes('resource-exhausted'))).toBe(true));
-      // Ten minutes fill the budget again.
+      // Ten minutes fill the budget again; the socket told to slow down is not read for up to a second.
       tight.advance(600_000);
-      await vi.waitFor(() => expect(second.map((snap) => snap.changes.map((ch) => ch.id))).toEqual([['a']]));
+      await vi.waitFor(() => expect(second.map((snap) => snap.changes.map((ch) => ch.id))).toEqual([['a']]), {
+        timeout: 5000,
+      });
       expect(errors).toEqual([]);
     } finally {
       await tight.dispose();
