@@ -6,8 +6,8 @@ import { DAY_END, ENTRIES } from './bench-data';
 import { startBuiltApp } from './built-app';
 import { clientsAndProjects } from './history-data';
 
-const APP_PORT = 4371;
-const CLOUD_PORT = 8871;
+const APP_PORT = Number(process.env.VORLA_BENCH_APP_PORT ?? 4371);
+const CLOUD_PORT = Number(process.env.VORLA_BENCH_CLOUD_PORT ?? 8871);
 const RUNS = 7;
 const GOAL = 1.5;
 
