@@ -3,7 +3,13 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { AppDatabase } from './app-database';
 import { MemoryConnection, MemoryFileStore } from './memory-connection';
 import { databaseFileName, openAppDatabase, openVorlaDatabase } from './open-database';
-import { TRIGGER_TABLES, triggerName, triggerStatement } from './schema-opening';
+import {
+  PURGED_TABLES,
+  purgeIndexName,
+  TRIGGER_TABLES,
+  triggerName,
+  triggerStatement,
+} from './schema-opening';
 import type { SqlConnection } from './sql-connection';
 import { openTestDatabase } from './testing';
 import { clientRowFromSql } from '../tables/clients';
@@ -128,7 +134,7 @@ async function pragma(db: AppDatabase, name: string): Promise<unknown[]> {
 }
 
 describe('a new file', () => {
-  test('gets the tables, triggers, foreign keys, journal mode DELETE and version 15', async () => {
+  test('gets the tables, triggers, purge indexes, foreign keys, journal mode DELETE and version 15', async () => {
     const db = track(await openTestDatabase());
     expect(await pragma(db, 'user_version')).toEqual([{ user_version: 15 }]);
     expect(await pragma(db, 'foreign_keys')).toEqual([{ foreign_keys: 1 }]);
@@ -142,7 +148,21 @@ describe('a new file', () => {
     expect(names).toEqual([
       ...allTables.map((t) => `table:${t.name}`),
       ...TRIGGER_TABLES.map(([t]) => `trigger:${triggerName(t)}`),
+      ...PURGED_TABLES.map((t) => `index:${purgeIndexName(t)}`),
     ]);
+  });
+
+  test('the purge at each opening reads only soft-deleted rows, through their index, even of an older file', async () => {
+    const base = track(await openTestDatabase());
+    await base.connection.execute(`DROP INDEX ${purgeIndexName('time_entries')}`);
+    const db = track(await openTestDatabase({ bytes: await base.connection.exportBytes() }));
+    const plan = await db.connection.execute(
+      'EXPLAIN QUERY PLAN DELETE FROM "time_entries" WHERE "deleted_at" IS NOT NULL AND "deleted_at" < ?',
+      [1],
+    );
+    expect(String(plan.rows[0]?.detail)).toMatch(
+      new RegExp(`^SEARCH time_entries USING (COVERING )?INDEX ${purgeIndexName('time_entries')} `),
+    );
   });
 });
 

@@ -46,10 +46,15 @@ export const syncEngineProvider: Atom<SyncEngineHandle | null> = resourceProvide
   const settled = new LiveValue(engine.initialSettled.value);
   const stopFollowing = engine.initialSettled.subscribe((v) => settled.set(v));
   const holder = atom(() => settled);
-  engine.start();
+  // The screens' first reads go first: the first snapshots of years of entries take the page's time.
+  let disposed = false;
+  void db.whenQuiet().then(() => {
+    if (!disposed) engine.start();
+  });
   return {
     value: { engine, initialSettled: liveProvider(holder, 'initialSettled') },
     dispose: () => {
+      disposed = true;
       stopFollowing();
       return engine.stop().catch(logFailure('stop'));
     },
