@@ -10,6 +10,7 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
+import { memo } from 'react';
 import { logoUsd, play, trashOutline } from 'ionicons/icons';
 import type { ProjectWithClient } from '../../domain/models/project-with-client';
 import { listOrEmpty } from '../../domain/providers/container';
@@ -57,7 +58,8 @@ export const EMPTY_VARIANTS: readonly { readonly emoji: string; readonly keyPref
   '🏆',
 ].map((emoji, i) => ({ emoji, keyPrefix: `timer.empty.${i}` }));
 
-export function RecentProjectsSection({
+// Kept as drawn when only the tab around it changes: a stop redraws the day list, not these rows.
+export const RecentProjectsSection = memo(function RecentProjectsSection({
   viewedDay,
   notToday,
   emptyVariantIndex,
@@ -188,7 +190,7 @@ export function RecentProjectsSection({
       </IonList>
     </section>
   );
-}
+});
 
 function ErrorLine({ error }: { error: unknown }) {
   const l10n = useAtomValue(l10nProvider);
