@@ -6,6 +6,7 @@ import { ClientsDao } from './clients-dao';
 import { at, ids, record, sameIds } from './dao-test-support';
 import { ProjectsDao } from './projects-dao';
 import { MergeKeeperGoneError, TimeEntriesDao } from './time-entries-dao';
+import { timeEntryInsertValues } from '../tables/time-entries';
 
 const NOW = 1_750_000_000;
 
@@ -81,6 +82,34 @@ describe('TimeEntriesDao soft deletion', () => {
     const deleted = record(entries.watchDeleted());
     await deleted.until(sameIds([kept]));
     deleted.stop();
+  });
+});
+
+describe('TimeEntriesDao.watchAll', () => {
+  it('lists years of entries newest first across the pages it reads them in', async () => {
+    // Starts in no order of the rows' insertion, some shared; more rows than a few read pages hold.
+    const starts = Array.from({ length: 13_001 }, (_, i) => (i * 7_919) % 9_973);
+    await db.transaction(async (trx) => {
+      for (let i = 0; i < starts.length; i += 500) {
+        const values = starts.slice(i, i + 500).map((start) =>
+          timeEntryInsertValues({
+            projectId,
+            startedAt: at(start),
+            endedAt: at(start + 60),
+            notes: '',
+            billable: true,
+          }),
+        );
+        await trx.insertInto('time_entries').values(values).execute();
+      }
+    });
+    const all = record(entries.watchAll());
+    const first = await all.until((rows) => rows.length === starts.length);
+    const expected = [...first].sort(
+      (a, b) => b.startedAt.getTime() - a.startedAt.getTime() || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0),
+    );
+    expect(ids(first)).toEqual(ids(expected));
+    all.stop();
   });
 });
 

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { StoredRow, Watchable } from '../db/watchable';
-import { mergeSortedRuns } from '../db/sorted-runs';
+import { SortedRunMerger } from '../db/sorted-runs';
 import { compareEntriesNewestFirst, recordEntryListChange } from './entry-list-changes';
 import { instantToSql } from '../tables/table-definition';
 import {
@@ -78,7 +78,10 @@ export class TimeEntriesDao {
       readAll: async () => {
         // A page per statement in the list's order, merged here: each page is a message read in a
         // task of its own, and other statements (a day's list, a write) get their turn between pages.
-        const pages: StoredRow<TimeEntryRow>[][] = [];
+        // Pages are merged as they come, so that no one task merges years of entries level by level.
+        const merged = new SortedRunMerger<StoredRow<TimeEntryRow>>((a, b) =>
+          compareEntriesNewestFirst(a.row, b.row),
+        );
         let after = Number.MIN_SAFE_INTEGER;
         for (;;) {
           const r = await sql<
@@ -87,11 +90,11 @@ export class TimeEntriesDao {
             WHERE rowid > ${after} AND deleted_at IS NULL ORDER BY rowid LIMIT ${READ_PAGE_ROWS})
             ORDER BY started_at DESC, id DESC`.execute(k);
           const page = storedEntries(r.rows);
-          if (page.length > 0) pages.push(page);
+          if (page.length > 0) merged.add(page);
           if (page.length < READ_PAGE_ROWS) break;
           for (const p of page) after = Math.max(after, p.rowid);
         }
-        return mergeSortedRuns(pages, (a, b) => compareEntriesNewestFirst(a.row, b.row));
+        return merged.result();
       },
       readRows: (rowids) => this.readRowids(rowids),
       decode: storedEntries,

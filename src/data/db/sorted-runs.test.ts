@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { mergeSortedRuns } from './sorted-runs';
+import { mergeSortedRuns, SortedRunMerger } from './sorted-runs';
 
 describe('mergeSortedRuns', () => {
   const byKey = (a: [number, number], b: [number, number]) => a[0] - b[0];
@@ -14,6 +14,29 @@ describe('mergeSortedRuns', () => {
             run.sort((a, b) => a - b).map((k, i): [number, number] => [k, r * 100 + i]),
           );
           expect(mergeSortedRuns(runs, byKey)).toEqual(runs.flat().sort(byKey));
+        },
+      ),
+    );
+  });
+
+  it('gives after each run added what one stable sort of the runs so far gives', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.array(fc.integer({ min: 0, max: 20 }), { maxLength: 30 }), { maxLength: 40 }),
+        (keys) => {
+          const runs = keys.map((run, r) =>
+            run.sort((a, b) => a - b).map((k, i): [number, number] => [k, r * 100 + i]),
+          );
+          const merger = new SortedRunMerger(byKey);
+          runs.forEach((run, i) => {
+            merger.add(run);
+            expect(merger.result()).toEqual(
+              runs
+                .slice(0, i + 1)
+                .flat()
+                .sort(byKey),
+            );
+          });
         },
       ),
     );

@@ -1,17 +1,39 @@
+/**
+ * Merges runs that are each in `compare`'s order into one list in that order, as they come: equal
+ * numbers of runs are merged as soon as both are there (a binary counter), so that the work is
+ * spread over the runs' arrivals and what is left for the end is at most about two passes over the
+ * list.
+ * Stable: of equal rows, those of earlier runs come first.
+ */
+export class SortedRunMerger<T> {
+  private readonly stack: { rows: readonly T[]; runs: number }[] = [];
+
+  constructor(private readonly compare: (a: T, b: T) => number) {}
+
+  add(run: readonly T[]): void {
+    let top = { rows: run, runs: 1 };
+    for (let below = this.stack.at(-1); below && below.runs === top.runs; below = this.stack.at(-1)) {
+      this.stack.pop();
+      top = { rows: mergeTwo(below.rows, top.rows, this.compare), runs: below.runs + top.runs };
+    }
+    this.stack.push(top);
+  }
+
+  /** Every run added so far, merged, as a list of its own. */
+  result(): T[] {
+    const stack = this.stack;
+    if (stack.length <= 1) return [...(stack[0]?.rows ?? [])];
+    let merged = mergeTwo(stack[stack.length - 2]!.rows, stack[stack.length - 1]!.rows, this.compare);
+    for (let i = stack.length - 3; i >= 0; i--) merged = mergeTwo(stack[i]!.rows, merged, this.compare);
+    return merged;
+  }
+}
+
 /** One list in `compare`'s order from runs that are each in that order already (a stable merge). */
 export function mergeSortedRuns<T>(runs: readonly (readonly T[])[], compare: (a: T, b: T) => number): T[] {
-  if (runs.length === 0) return [];
-  let level: (readonly T[])[] = [...runs];
-  while (level.length > 1) {
-    const next: (readonly T[])[] = [];
-    for (let i = 0; i < level.length; i += 2) {
-      const a = level[i]!;
-      const b = level[i + 1];
-      next.push(b === undefined ? a : mergeTwo(a, b, compare));
-    }
-    level = next;
-  }
-  return [...level[0]!];
+  const merger = new SortedRunMerger(compare);
+  for (const run of runs) merger.add(run);
+  return merger.result();
 }
 
 function mergeTwo<T>(a: readonly T[], b: readonly T[], compare: (x: T, y: T) => number): T[] {
