@@ -3,7 +3,9 @@
 import { devices, type Browser, type BrowserContext, type Page, type WebSocketRoute } from '@playwright/test';
 import { expect, PASSWORD, signUpFresh, test } from './fixtures';
 import './bridge';
-import { EntriesHarness } from './page-models/entries';
+import { EntriesHarness, MergePicker } from './page-models/entries';
+import { stringsEn } from './page-models/strings';
+import { RecoveryHub, RecoveryList } from './page-models/support-pages';
 import { LoginPage } from './page-models/login-page';
 import { TabShell } from './page-models/tab-shell';
 
@@ -209,6 +211,27 @@ async function dayList(page: Page): Promise<EntriesHarness> {
   return harness;
 }
 
+/** The Recently deleted hub of the Settings tab, opened from the tab's first page. */
+async function recentlyDeleted(page: Page): Promise<RecoveryHub> {
+  await new TabShell(page).open('settings');
+  await page.evaluate(() => window.__vorlaTest.navigate('/settings/deleted'));
+  const hub = new RecoveryHub(page, 'page-recently-deleted');
+  await expect(hub.root).toBeVisible();
+  return hub;
+}
+
+/** Merges the viewed day's entries through the Timer tab's merge chip and its picker. */
+async function mergeDay(page: Page, count: number): Promise<void> {
+  const list = await dayList(page);
+  await list.mergeChip.click();
+  const picker = new MergePicker(page);
+  await expect(picker.selected).toHaveCount(count);
+  await picker.done();
+  const confirm = page.getByTestId('merge-confirm');
+  await confirm.getByRole('button', { name: stringsEn['entry.merge'] }).click();
+  await expect(list.rows).toHaveCount(1);
+}
+
 const devicesOpen: Device[] = [];
 test.afterEach(async () => {
   for (const d of devicesOpen.splice(0)) await d.context.close();
@@ -332,5 +355,35 @@ test.describe('one account on several devices', () => {
     const c = await addDevice(browser, email);
     devicesOpen.push(c);
     await expect.poll(() => clientName(c.page, clientId), SYNCED).toBe('Edited on B');
+  });
+
+  test('entries merged on one device are offered for restore on none, a device signing in later included', async ({
+    browser,
+  }) => {
+    const { device: a, email } = await signUpDevice(browser);
+    devicesOpen.push(a);
+    const b = await addDevice(browser, email);
+    devicesOpen.push(b);
+    const { entryIds } = await seed(a.page, 2);
+    const [kept, merged] = entryIds as [string, string];
+    const listB = await dayList(b.page);
+    await expect(listB.row(merged)).toBeVisible(SYNCED);
+
+    await mergeDay(a.page, 2);
+    await expect(listB.row(merged)).toHaveCount(0, SYNCED);
+    await expect(listB.row(kept)).toBeVisible();
+
+    const c = await addDevice(browser, email);
+    devicesOpen.push(c);
+    await expect((await dayList(c.page)).row(kept)).toBeVisible(SYNCED);
+    for (const device of [a, b, c]) {
+      const hub = await recentlyDeleted(device.page);
+      await hub.expectCount('row.timeEntries', 0);
+      await hub.row('row.timeEntries').click();
+      await new RecoveryList(device.page, 'page-deleted-entries').expectEmpty(
+        'deleted.nothingToRestore',
+        'deleted.entriesDesc',
+      );
+    }
   });
 });

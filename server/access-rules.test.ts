@@ -48,6 +48,7 @@ const nulls: Record<string, WriteData> = {
     projectId: P,
     billable: true,
     deletedAt: null,
+    mergedInto: null,
     updatedAt: ts(3),
   },
   expenses: {
@@ -89,7 +90,13 @@ const filled: Record<string, WriteData> = {
     deletedAt: ts(3),
     archivedAt: ts(3),
   },
-  time_entries: { ...nulls.time_entries, notes: 'call', billable: false, deletedAt: ts(4) },
+  time_entries: {
+    ...nulls.time_entries,
+    notes: 'call',
+    billable: false,
+    deletedAt: ts(4),
+    mergedInto: 'e-kept',
+  },
   expenses: { ...nulls.expenses, receiptImage: '["/9j/4AAQ"]', amount: -3, deletedAt: ts(3) },
   tags: { ...nulls.tags, deletedAt: ts(3) },
   entry_tags: { ...nulls.entry_tags, deletedAt: ts(3) },

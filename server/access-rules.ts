@@ -82,6 +82,7 @@ export const SYNCED_COLLECTIONS: Readonly<
       projectId: textReq,
       billable: bool,
       deletedAt: tsOrNull,
+      mergedInto: textOrNull,
       updatedAt: tsReq,
     },
   },

@@ -136,7 +136,7 @@ export function watchArchivedRows<R>(
 /** Soft-deleted rows (archived or not), newest deletion first. */
 export function watchSoftDeletedRows<R>(
   db: DaoDatabase,
-  table: 'clients' | 'projects' | 'time_entries',
+  table: 'clients' | 'projects',
   decode: RowDecoder<R>,
 ): Watchable<R[]> {
   return db.watch([table], async (k) => {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { AppDatabase } from './app-database';
 import { MemoryConnection, MemoryFileStore } from './memory-connection';
 import { databaseFileName, openAppDatabase, openVorlaDatabase } from './open-database';
-import { TRIGGER_TABLES, triggerName, triggerStatement } from './schema-opening';
+import { SCHEMA_VERSION, TRIGGER_TABLES, triggerName, triggerStatement } from './schema-opening';
 import type { SqlConnection } from './sql-connection';
 import { openTestDatabase } from './testing';
 import { clientRowFromSql } from '../tables/clients';
@@ -56,6 +56,7 @@ const COLUMN_ADDED: Record<string, number> = {
   'tags.deleted_at': 14,
   'entry_tags.deleted_at': 14,
   'expenses.receipt_image': 15,
+  'time_entries.merged_into': 16,
 };
 const OLD_TRIGGER = (table: string, match: string) =>
   `CREATE TRIGGER IF NOT EXISTS ${triggerName(table)} AFTER UPDATE ON ${table} WHEN NEW.updated_at = OLD.updated_at BEGIN UPDATE ${table} SET updated_at = strftime('%s','now') WHERE ${match}; END;`;
@@ -128,9 +129,9 @@ async function pragma(db: AppDatabase, name: string): Promise<unknown[]> {
 }
 
 describe('a new file', () => {
-  test('gets the tables, triggers, foreign keys, journal mode DELETE and version 15', async () => {
+  test(`gets the tables, triggers, foreign keys, journal mode DELETE and version ${SCHEMA_VERSION}`, async () => {
     const db = track(await openTestDatabase());
-    expect(await pragma(db, 'user_version')).toEqual([{ user_version: 15 }]);
+    expect(await pragma(db, 'user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
     expect(await pragma(db, 'foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     expect(await pragma(db, 'journal_mode')).toEqual([{ journal_mode: 'memory' }]);
     const objects = await db.connection.execute(
@@ -154,13 +155,13 @@ describe('upgrades', () => {
     return out;
   };
 
-  test.each(Array.from({ length: 15 }, (_, i) => i + 1))(
-    'a file at version %i ends at 15 with its data and current triggers',
+  test.each(Array.from({ length: SCHEMA_VERSION }, (_, i) => i + 1))(
+    `a file at version %i ends at ${SCHEMA_VERSION} with its data and current triggers`,
     async (v) => {
       const expected = await fresh();
       const before = Math.floor(Date.now() / 1000);
       const db = track(new AppDatabase(new MemoryConnection({ bytes: await fixture(v) })));
-      expect(await pragma(db, 'user_version')).toEqual([{ user_version: 15 }]);
+      expect(await pragma(db, 'user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
       for (const t of allTables) expect(await columnsOf(db, t.name)).toEqual(expected[t.name]);
       expect(await pragma(db, 'foreign_key_check')).toEqual([]);
       const triggers = await db.connection.execute(
@@ -196,13 +197,13 @@ describe('upgrades', () => {
     },
   );
 
-  test('a file above version 15 runs no step and is set to 15', async () => {
+  test(`a file above version ${SCHEMA_VERSION} runs no step and is set to ${SCHEMA_VERSION}`, async () => {
     const base = await openTestDatabase();
-    await base.connection.execute('PRAGMA user_version = 16');
+    await base.connection.execute(`PRAGMA user_version = ${SCHEMA_VERSION + 1}`);
     const bytes = await base.connection.exportBytes();
     await base.close();
     const db = track(new AppDatabase(new MemoryConnection({ bytes })));
-    expect(await pragma(db, 'user_version')).toEqual([{ user_version: 15 }]);
+    expect(await pragma(db, 'user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
   });
 
   test('an upgrade failing half-way keeps the old version and data, latches its error, and is retried next time', async () => {
@@ -229,7 +230,7 @@ describe('upgrades', () => {
     await raw.close();
 
     const retried = track(new AppDatabase(new MemoryConnection({ bytes: fixed })));
-    expect(await pragma(retried, 'user_version')).toEqual([{ user_version: 15 }]);
+    expect(await pragma(retried, 'user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
   });
 
   test('a file that is no database fails the opening for every statement and is left untouched', async () => {
@@ -453,7 +454,7 @@ describe('bulk clearing', () => {
     await db.wipeLocalData();
     for (const t of allTables)
       expect((await db.connection.execute(`SELECT * FROM ${t.name}`)).rows).toEqual([]);
-    expect(await pragma(db, 'user_version')).toEqual([{ user_version: 15 }]);
+    expect(await pragma(db, 'user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
     expect(seen).toEqual([['clients', 'support_tickets', 'tags']]);
   });
 });

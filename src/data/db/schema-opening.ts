@@ -10,7 +10,7 @@ import { tagsTable } from '../tables/tags';
 import { timeEntriesTable } from '../tables/time-entries';
 import type { SqlConnection } from './sql-connection';
 
-export const SCHEMA_VERSION = 15;
+export const SCHEMA_VERSION = 16;
 
 /** The seven synced tables with the row match of their change-stamp trigger. */
 export const TRIGGER_TABLES: readonly (readonly [table: string, match: string])[] = [
@@ -152,6 +152,7 @@ export const UPGRADE_STEPS: readonly (readonly [version: number, step: Step])[] 
     },
   ],
   [15, async (u) => void (await u.addColumnIfMissing(t(expensesTable), 'receipt_image'))],
+  [16, async (u) => void (await u.addColumnIfMissing(t(timeEntriesTable), 'merged_into'))],
 ];
 
 /** Names of the change-stamp triggers that are missing or carry another body. */

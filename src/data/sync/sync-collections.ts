@@ -183,6 +183,7 @@ const SPECS: readonly CollectionSpec<unknown, unknown>[] = [
       required('projectId', 'text'),
       f('billable', 'boolean', true),
       f('deletedAt', 'timestamp'),
+      f('mergedInto', 'text'),
       required('updatedAt', 'timestamp'),
     ],
     docId: byId,

@@ -19,6 +19,7 @@ export interface TimeEntriesTable {
   project_id: string;
   billable: Generated<number>;
   deleted_at: number | null;
+  merged_into: string | null;
   updated_at: number;
 }
 
@@ -30,6 +31,8 @@ export interface TimeEntryFields {
   projectId: string;
   billable: boolean;
   deletedAt: Date | null;
+  /** The entry that took this one's time in a merge; the merge deleted this one. */
+  mergedInto: string | null;
   updatedAt: Date;
 }
 
@@ -57,6 +60,8 @@ export const timeEntriesTable = new TableDefinition<TimeEntryFields>(
       constraint: flagCheck('billable'),
     },
     { name: 'deleted_at', field: 'deletedAt', kind: 'instant', nullable: true },
+    // Not a foreign key: the entry merged into may be purged first.
+    { name: 'merged_into', field: 'mergedInto', kind: 'text', nullable: true },
     { name: 'updated_at', field: 'updatedAt', kind: 'instant', nullable: false, insert: 'now' },
   ],
   ['id'],
@@ -70,6 +75,7 @@ export class TimeEntryRow extends RowRecord<TimeEntryFields> implements Readonly
   declare readonly projectId: string;
   declare readonly billable: boolean;
   declare readonly deletedAt: Date | null;
+  declare readonly mergedInto: string | null;
   declare readonly updatedAt: Date;
 
   constructor(init: RowInit<TimeEntryFields>) {
