@@ -42,6 +42,16 @@ export function randomId(bytes = 15): string {
   return randomBytes(bytes).toString('base64url');
 }
 
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A random id in the alphabet of the production store's document ids (and account uids). */
+export function newDocId(length = 20): string {
+  const bytes = randomBytes(length);
+  let id = '';
+  for (const b of bytes) id += ID_ALPHABET[b % ID_ALPHABET.length];
+  return id;
+}
+
 export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('base64url');
 }

@@ -1,0 +1,216 @@
+// Accounts over HTTP (/v1/auth/...): e-mail sign-up and sign-in, token refresh, sign-out, profile, deletion,
+// and the password reset: the mail with its link, and the form the link opens (/reset).
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { AttemptLimiter } from './attempt-limiter';
+import type { AccountRecord } from './cloud-database';
+import { hashPassword, newDocId, randomId, sha256, verifyPassword } from './credentials';
+import { messagePage, resetFormPage } from './html-pages';
+import { addressOf, readBody, sendHtml, type JsonRoutes } from './http-io';
+import type { ListenSocket } from './listen-socket';
+import type { ServerContext } from './server-context';
+import { bearer, type Caller, type Sessions } from './sessions';
+import { AuthError } from '../src/data/cloud/cloud-errors';
+
+const MIN_PASSWORD_LENGTH = 6;
+const MAX_PASSWORD_LENGTH = 1024;
+const RESET_CODE_TTL_MS = 60 * 60_000;
+const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]+$/;
+
+const normaliseEmail = (raw: unknown): string => {
+  if (typeof raw !== 'string' || raw.length > 254 || !EMAIL.test(raw))
+    throw new AuthError('invalid-email', 'The email address is badly formatted.');
+  return raw.toLowerCase();
+};
+
+const passwordOf = (raw: unknown): string => {
+  if (typeof raw !== 'string' || raw.length > MAX_PASSWORD_LENGTH)
+    throw new AuthError('invalid-argument', 'Bad password.');
+  return raw;
+};
+
+const sessionEnded = () => new AuthError('user-token-expired', 'The session has ended. Sign in again.');
+
+export interface AuthRoutesOptions {
+  readonly outboxDir: string;
+  /** The address the reset links name; known once the server listens. */
+  readonly publicUrl: () => string;
+}
+
+export function createAuthRoutes(
+  { db, settings, limits, now }: ServerContext,
+  { userJson, issueIdToken, openSession, callerOf, sessionOfRefresh }: Sessions,
+  { dropListeners }: Pick<ListenSocket, 'dropListeners'>,
+  { outboxDir, publicUrl }: AuthRoutesOptions,
+) {
+  const failedSignInsByAccount = new AttemptLimiter(
+    limits.failedSignInsPerAccount,
+    limits.signInWindowMs,
+    now,
+  );
+  const failedSignInsByAddress = new AttemptLimiter(
+    limits.failedSignInsPerAddress,
+    limits.signInWindowMs,
+    now,
+  );
+  const resetMailsByAccount = new AttemptLimiter(limits.resetMailsPerAccount, limits.resetMailWindowMs, now);
+  const resetMailsByAddress = new AttemptLimiter(limits.resetMailsPerAddress, limits.resetMailWindowMs, now);
+  const tooManyAttempts = () => new AuthError('too-many-requests', 'Too many attempts. Try again later.');
+
+  const signUp = async (body: Record<string, unknown>) => {
+    const email = normaliseEmail(body.email);
+    const password = passwordOf(body.password);
+    if ([...password].length < MIN_PASSWORD_LENGTH) {
+      throw new AuthError('weak-password', 'Password should be at least 6 characters.');
+    }
+    if (db.accountByEmail(email))
+      throw new AuthError('email-already-in-use', 'The email address is already in use.');
+    const passwordHash = await hashPassword(password);
+    // Checked again: another sign-up may have taken the address while the hash was computed.
+    if (db.accountByEmail(email))
+      throw new AuthError('email-already-in-use', 'The email address is already in use.');
+    const account: AccountRecord = {
+      uid: newDocId(28),
+      email,
+      passwordHash,
+      displayName: null,
+      provider: 'password',
+      providerSubject: null,
+    };
+    try {
+      db.insertAccount(account, now());
+    } catch (e) {
+      // Another sign-up took the address while this one's hash was computed.
+      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        throw new AuthError('email-already-in-use', 'The email address is already in use.');
+      }
+      throw e;
+    }
+    return openSession(account)!;
+  };
+
+  const signIn = async (req: IncomingMessage, body: Record<string, unknown>) => {
+    const email = normaliseEmail(body.email);
+    const password = passwordOf(body.password);
+    const address = addressOf(req);
+    if (!failedSignInsByAccount.allows(email) || !failedSignInsByAddress.allows(address)) {
+      throw tooManyAttempts();
+    }
+    // Counted before the check, so that a burst of parallel guesses is limited too; given back when right.
+    failedSignInsByAccount.take(email);
+    failedSignInsByAddress.take(address);
+    const account = db.accountByEmail(email);
+    const ok = await verifyPassword(password, account?.passwordHash ?? null);
+    // The password may have been reset, or the account deleted, while it was checked.
+    const session = account?.passwordHash && ok ? openSession(account, account.passwordHash) : undefined;
+    if (!session) throw new AuthError('invalid-credential', 'The supplied credentials are incorrect.');
+    failedSignInsByAccount.clear(email);
+    failedSignInsByAddress.giveBack(address);
+    return session;
+  };
+
+  const refresh = (body: Record<string, unknown>) => {
+    const session = sessionOfRefresh(body.refreshToken);
+    const account = session && db.accountByUid(session.uid);
+    if (!session || !account) throw sessionEnded();
+    return { ...issueIdToken(session.uid, session.id), user: userJson(account) };
+  };
+
+  const signOut = (body: Record<string, unknown>) => {
+    const session = sessionOfRefresh(body.refreshToken);
+    if (session) {
+      db.deleteSession(session.id);
+      dropListeners((l) => l.sid === session.id);
+    }
+    return {};
+  };
+
+  const sendReset = (req: IncomingMessage, body: Record<string, unknown>) => {
+    const email = normaliseEmail(body.email);
+    const address = addressOf(req);
+    // Counted by the address typed, known or not, so that the answer still reveals no account.
+    if (!resetMailsByAccount.allows(email) || !resetMailsByAddress.allows(address)) throw tooManyAttempts();
+    resetMailsByAccount.take(email);
+    resetMailsByAddress.take(address);
+    const account = db.accountByEmail(email);
+    // The answer is the same for every address, so it does not reveal which ones have accounts.
+    if (account?.passwordHash) {
+      const code = randomId(32);
+      db.insertResetCode(sha256(code), account.uid, now() + RESET_CODE_TTL_MS);
+      const stamp = new Date(now()).toISOString().replace(/[:.]/g, '-');
+      const text =
+        `To: ${email}\nSubject: Reset your Vorla password\n\n` +
+        `Open this link within an hour to choose a new password:\n${publicUrl()}/reset?code=${code}\n\n` +
+        `If you did not ask for this, ignore this message.\n`;
+      writeFileSync(join(outboxDir, `${stamp}-${randomId(6)}.txt`), text, { mode: 0o600 });
+    }
+    return {};
+  };
+
+  const authCaller = (req: IncomingMessage): Caller => {
+    const caller = callerOf(bearer(req));
+    if (!caller) throw sessionEnded();
+    return caller;
+  };
+
+  const deleteAccount = (caller: Caller) => {
+    if (now() - caller.authTime > settings.recentLoginMs) {
+      throw new AuthError('requires-recent-login', 'This operation requires a recent sign-in.');
+    }
+    db.deleteAccount(caller.uid);
+    dropListeners((l) => l.uid === caller.uid);
+    return {};
+  };
+
+  /** The form a reset link opens, and its answer, which sets the new password. */
+  const resetPage = async (req: IncomingMessage, res: ServerResponse, url: URL) => {
+    if (req.method === 'GET') {
+      sendHtml(res, 200, resetFormPage(url.searchParams.get('code') ?? ''));
+      return;
+    }
+    const form = new URLSearchParams(await readBody(req, 16 * 1024));
+    const code = form.get('code') ?? '';
+    const password = form.get('password') ?? '';
+    if ([...password].length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
+      sendHtml(res, 400, resetFormPage(code, 'Pick a password with at least 6 characters.'));
+      return;
+    }
+    const taken = db.takeResetCode(sha256(code));
+    if (!taken || taken.expiresAt <= now()) {
+      sendHtml(
+        res,
+        400,
+        messagePage('Link expired', 'This reset link is no longer valid. Ask for a new one.'),
+      );
+      return;
+    }
+    db.resetPassword(taken.uid, await hashPassword(password));
+    dropListeners((l) => l.uid === taken.uid);
+    sendHtml(res, 200, messagePage('Password changed', 'You can now sign in with your new password.'));
+  };
+
+  const routes: JsonRoutes = {
+    '/v1/auth/signUp': (_r, b) => signUp(b),
+    '/v1/auth/signIn': signIn,
+    '/v1/auth/refresh': (_r, b) => refresh(b),
+    '/v1/auth/signOut': (_r, b) => signOut(b),
+    '/v1/auth/sendReset': sendReset,
+    '/v1/auth/profile': (r, b) => {
+      const caller = authCaller(r);
+      const name = b.displayName;
+      if (name !== null && (typeof name !== 'string' || name.length > 1024)) {
+        throw new AuthError('invalid-argument', 'Bad display name.');
+      }
+      db.setDisplayName(caller.uid, name);
+      return {};
+    },
+    '/v1/auth/me': (r) => {
+      const account = db.accountByUid(authCaller(r).uid);
+      if (!account) throw sessionEnded();
+      return { user: userJson(account) };
+    },
+    '/v1/auth/delete': (r) => deleteAccount(authCaller(r)),
+  };
+  return { routes, resetPage };
+}

@@ -1,0 +1,89 @@
+// Document writes (/v1/docs/set, /v1/docs/add), checked by the access rules and announced to listeners
+// once committed, and the purge of soft-deleted rows past their restore window.
+import type { IncomingMessage } from 'node:http';
+import { checkOrder, checkSize, checkWrite, denied, maxFieldCount, parsePath } from './access-rules';
+import { newDocId } from './credentials';
+import type { JsonRoutes } from './http-io';
+import type { ListenSocket } from './listen-socket';
+import type { MailDelivery } from './mail-delivery';
+import type { ServerContext } from './server-context';
+import { bearer, type Caller, type Sessions } from './sessions';
+import { CloudError } from '../src/data/cloud/cloud-errors';
+import { ServerTimestamp, Timestamp, type WriteData, type WriteValue } from '../src/data/cloud/cloud-values';
+import { decodeWriteData, encodeData } from '../src/data/cloud/wire-codec';
+import { SOFT_DELETE_RETENTION_SECONDS } from '../src/data/cloud/document-limits';
+
+export function createDocumentRoutes(
+  { db, now }: ServerContext,
+  { callerOf }: Pick<Sessions, 'callerOf'>,
+  { announce }: Pick<ListenSocket, 'announce'>,
+  mail: MailDelivery,
+) {
+  const docCaller = (req: IncomingMessage): Caller => {
+    const caller = callerOf(bearer(req));
+    if (!caller) throw new CloudError('unauthenticated', 'Missing or invalid credentials.');
+    return caller;
+  };
+
+  const write = (caller: Caller, segments: string[], data: WriteData, kind: 'set' | 'add'): void => {
+    checkSize(segments, data);
+    const path = segments.join('/');
+    const owner = checkWrite(caller.uid, segments, data, kind, db.docExists(path));
+    checkOrder(segments, data, db.docData(path));
+    const isMailJob = segments[0] === 'mail_jobs';
+    if (isMailJob) mail.admit(caller.uid, db.accountByUid(caller.uid)?.email ?? null, data);
+    const time = now();
+    const stamp = Timestamp.fromMillis(time);
+    const resolved: Record<string, WriteValue> = Object.fromEntries(
+      Object.entries(data).map(([k, v]) => [k, v instanceof ServerTimestamp ? stamp : v]),
+    );
+    const json = JSON.stringify(encodeData(resolved));
+    const parent = segments.slice(0, -1).join('/');
+    const id = segments[segments.length - 1] as string;
+    const existed = db.putDoc(path, parent, id, owner, json, time);
+    if (isMailJob) mail.accepted(caller.uid, path);
+    // Committed: now every listener of the document or of its collection hears of it.
+    announce(parent, id, existed ? 'modified' : 'added', json);
+  };
+
+  /** Decodes a document's fields, refusing more of them than its collection has before the work. */
+  const documentData = (segments: readonly string[], raw: unknown): WriteData => {
+    if (raw !== null && typeof raw === 'object' && Object.keys(raw).length > maxFieldCount(segments)) {
+      throw denied('the document has more fields than its collection allows');
+    }
+    return decodeWriteData(raw);
+  };
+
+  const setDoc = (req: IncomingMessage, body: Record<string, unknown>) => {
+    const caller = docCaller(req);
+    const segments = parsePath(body.path);
+    write(caller, segments, documentData(segments, body.data), 'set');
+    return {};
+  };
+
+  const addDoc = (req: IncomingMessage, body: Record<string, unknown>) => {
+    const caller = docCaller(req);
+    const segments = parsePath(body.collection);
+    // Clients choose the id so that a retried add is recognised instead of stored twice.
+    const id = typeof body.id === 'string' ? body.id : newDocId();
+    const full = parsePath([...segments, id].join('/'));
+    const data = documentData(full, body.data);
+    // A delivered mail job is gone from the store; a retried add of it must not mail it again.
+    if (db.docOwner(full.join('/')) === caller.uid || mail.wasDelivered(full.join('/'))) {
+      checkWrite(caller.uid, full, data, 'add', false);
+      return { id };
+    }
+    write(caller, full, data, 'add');
+    return { id };
+  };
+
+  // Soft-deleted rows are kept for their restore window only; the listeners hear of the removal.
+  const purgeSoftDeleted = () => {
+    for (const d of db.purgeSoftDeleted(Math.floor(now() / 1000) - SOFT_DELETE_RETENTION_SECONDS)) {
+      announce(d.parent, d.id, 'removed', 'null');
+    }
+  };
+
+  const routes: JsonRoutes = { '/v1/docs/set': setDoc, '/v1/docs/add': addDoc };
+  return { routes, purgeSoftDeleted };
+}
