@@ -5,6 +5,7 @@ import { expect, PASSWORD, signUpFresh, test } from './fixtures';
 import './bridge';
 import { EntriesHarness, MergePicker } from './page-models/entries';
 import { stringsEn } from './page-models/strings';
+import { InvoiceSettingsPage, SettingsPage } from './page-models/settings-pages';
 import { RecoveryHub, RecoveryList } from './page-models/support-pages';
 import { LoginPage } from './page-models/login-page';
 import { TabShell } from './page-models/tab-shell';
@@ -232,6 +233,49 @@ async function mergeDay(page: Page, count: number): Promise<void> {
   await expect(list.rows).toHaveCount(1);
 }
 
+/** Fills the invoice settings' fields given by their placeholder keys, and saves. */
+async function saveInvoiceSettings(
+  page: Page,
+  values: Partial<Record<'invoiceSettings.addressPlaceholder' | 'invoiceSettings.phonePlaceholder', string>>,
+): Promise<void> {
+  await new TabShell(page).open('settings');
+  await new SettingsPage(page).open(stringsEn['row.invoiceSettings'], 'page-invoice-settings');
+  const invoice = new InvoiceSettingsPage(page);
+  for (const [key, value] of Object.entries(values)) {
+    await invoice.field(key as keyof typeof values).fill(value);
+  }
+  await invoice.save();
+  await invoice.back();
+}
+
+/** The business address and phone as a device's settings hold them. */
+function businessContact(page: Page) {
+  return page.evaluate(() => {
+    const { businessAddress, businessPhone } = window.__vorlaTest.settings().state;
+    return { businessAddress, businessPhone };
+  });
+}
+
+/** The business phone in the signed-in user's settings document in the cloud. */
+function cloudPhone(page: Page) {
+  return page.evaluate(
+    () =>
+      new Promise<unknown>((resolve, reject) => {
+        const uid = window.__vorlaTest.user()?.uid;
+        if (!uid) return reject(new Error('signed out'));
+        const stop = window.__vorlaTest.cloud().store.onDoc(
+          `users/${uid}/meta/app_settings`,
+          (snapshot) => {
+            if (snapshot.fromCache) return;
+            stop();
+            resolve(snapshot.data?.businessPhone ?? null);
+          },
+          reject,
+        );
+      }),
+  );
+}
+
 const devicesOpen: Device[] = [];
 test.afterEach(async () => {
   for (const d of devicesOpen.splice(0)) await d.context.close();
@@ -385,5 +429,27 @@ test.describe('one account on several devices', () => {
         'deleted.entriesDesc',
       );
     }
+  });
+
+  test('a settings change made offline and another device’s later change of another setting both stay, on both', async ({
+    browser,
+  }) => {
+    const { device: a, email } = await signUpDevice(browser);
+    devicesOpen.push(a);
+    const b = await addDevice(browser, email);
+    devicesOpen.push(b);
+
+    await a.network.goOffline();
+    await saveInvoiceSettings(a.page, { 'invoiceSettings.addressPlaceholder': '1 Harbour Road' });
+    await saveInvoiceSettings(b.page, { 'invoiceSettings.phonePlaceholder': '555-0100' });
+    await expect.poll(() => cloudPhone(b.page), SYNCED).toBe('555-0100');
+    await a.network.goOnline();
+
+    const both = { businessAddress: '1 Harbour Road', businessPhone: '555-0100' };
+    for (const device of [a, b]) await expect.poll(() => businessContact(device.page), SYNCED).toEqual(both);
+    await new SettingsPage(b.page).open(stringsEn['row.invoiceSettings'], 'page-invoice-settings');
+    await expect(new InvoiceSettingsPage(b.page).field('invoiceSettings.addressPlaceholder')).toHaveValue(
+      '1 Harbour Road',
+    );
   });
 });

@@ -222,6 +222,8 @@ describe('access rules', () => {
     const path = `users/${UID}/meta/app_settings`;
     expect(write(path, settings)).toBe('ok');
     expect(write(path, { ...settings, logoData: 'iVBORw0=', defaultRate: 75.5 })).toBe('ok');
+    expect(write(path, { ...settings, changedAt: '{"businessName":1700000000123}' })).toBe('ok');
+    expect(write(path, { ...settings, changedAt: 1_700_000_000_123 })).toBe('permission-denied');
     expect(write(path, { businessName: 'Studio', updatedAt: ts(1) })).toBe('ok');
     expect(write(path, without(settings, 'updatedAt'))).toBe('permission-denied');
     expect(write(path, { ...settings, invoiceDueDays: 14.5 })).toBe('permission-denied');

@@ -144,6 +144,8 @@ const APP_SETTINGS: Schema = {
   entriesAscending: bool,
   useDefaultInvoiceFooter: bool,
   invoiceFooter: text,
+  // Per key, when its value was set: a JSON object of milliseconds.
+  changedAt: text,
   updatedAt: tsReq,
 };
 
