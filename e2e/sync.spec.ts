@@ -5,6 +5,7 @@ import { expect, PASSWORD, signUpFresh, test } from './fixtures';
 import './bridge';
 import { EntriesHarness, MergePicker } from './page-models/entries';
 import { stringsEn } from './page-models/strings';
+import { InvoiceActionSheet, InvoicePreviewPage } from './page-models/invoice-pages';
 import { InvoiceSettingsPage, SettingsPage } from './page-models/settings-pages';
 import { RecoveryHub, RecoveryList } from './page-models/support-pages';
 import { LoginPage } from './page-models/login-page';
@@ -276,6 +277,32 @@ function cloudPhone(page: Page) {
   );
 }
 
+/** A client with two hours of work early this month; answers its id. */
+function seedInvoiceClient(page: Page) {
+  return page.evaluate(async () => {
+    const db = window.__vorlaTest.database();
+    const clientId = await db.clientsDao.insertClient({ name: 'Acme', defaultRate: 100 });
+    const projectId = await db.projectsDao.insertProject({ clientId, name: 'Website' });
+    const now = new Date();
+    const startedAt = new Date(now.getFullYear(), now.getMonth(), 1, 0, 5);
+    const endedAt = new Date(startedAt.getTime() + 2 * 3_600_000);
+    await db.timeEntriesDao.insertEntry({ projectId, startedAt, endedAt, notes: '', billable: true });
+    return clientId;
+  });
+}
+
+/** Shares the client's invoice from its preview; answers the number in the downloaded file's name. */
+async function shareInvoice(page: Page, clientId: string): Promise<number> {
+  const preview = new InvoicePreviewPage(page);
+  await preview.open(clientId);
+  await expect(preview.pages).toHaveCount(1, SYNCED);
+  await preview.send.click();
+  const download = page.waitForEvent('download', { timeout: 30_000 });
+  await new InvoiceActionSheet(page).button(stringsEn['sheet.sharePdf']).click();
+  const name = (await download).suggestedFilename();
+  return Number(/-(\d+)\.pdf$/.exec(name)?.[1]);
+}
+
 const devicesOpen: Device[] = [];
 test.afterEach(async () => {
   for (const d of devicesOpen.splice(0)) await d.context.close();
@@ -451,5 +478,30 @@ test.describe('one account on several devices', () => {
     await expect(new InvoiceSettingsPage(b.page).field('invoiceSettings.addressPlaceholder')).toHaveValue(
       '1 Harbour Road',
     );
+  });
+
+  test('a new device whose invoice counters come down late waits for them, and takes no number already used', async ({
+    browser,
+  }) => {
+    const { device: a, email } = await signUpDevice(browser);
+    devicesOpen.push(a);
+    const clientId = await seedInvoiceClient(a.page);
+    expect(await shareInvoice(a.page, clientId)).toBe(1);
+    await expect.poll(() => cloudCount(a.page, 'invoice_counters'), SYNCED).toBe(1);
+
+    // The tabs show once the first download has settled (6 s); the counters come 12 s after sign-in.
+    const c = await addDevice(browser, email, { collections: new Set(['invoice_counters']), ms: 12_000 });
+    devicesOpen.push(c);
+    expect(await shareInvoice(c.page, clientId)).toBe(2);
+    await expect
+      .poll(
+        () =>
+          a.page.evaluate(
+            (id) => window.__vorlaTest.database().invoiceCountersDao.peekNextInvoiceNumber(id),
+            clientId,
+          ),
+        SYNCED,
+      )
+      .toBe(3);
   });
 });

@@ -356,3 +356,37 @@ describe('SyncEngine first download', () => {
     expect(changes).toEqual([true]);
   });
 });
+
+describe('SyncEngine invoice counters', () => {
+  it('knows a counter only once the counters’ server snapshot is in and the counter is not parked', async () => {
+    const store = new MemoryDocumentStore();
+    store.put(path('clients', C1), clientDoc());
+    store.put(path('invoice_counters', C1), counterDoc({ nextNumber: 7 }));
+    store.holdBack(`users/${UID}/clients`);
+    store.holdBack(`users/${UID}/invoice_counters`);
+    const remembered = new Set<string>();
+    const d = await device(store);
+    const engine = (d.engine = new SyncEngine(
+      UID,
+      buildSyncCollections(d.db, () => at(NOW_SECONDS)),
+      store,
+      {
+        log: () => undefined,
+        pulledBefore: { has: (n) => remembered.has(n), add: (n) => void remembered.add(n) },
+      },
+    ));
+    engine.start();
+    store.serveFromCache(`users/${UID}/invoice_counters`, new Map([[C1, counterDoc({ nextNumber: 7 })]]));
+    await new Promise((r) => setTimeout(r, 30));
+    expect([engine.invoiceCounterKnown(C1), engine.countersSyncedBefore]).toEqual([false, false]);
+
+    // Its client has not come down yet: the counter is parked.
+    store.release(`users/${UID}/invoice_counters`);
+    await vi.waitFor(() => expect(remembered.has('invoice_counters')).toBe(true), WAIT);
+    expect([engine.invoiceCounterKnown(C1), engine.countersSyncedBefore]).toEqual([false, true]);
+
+    store.release(`users/${UID}/clients`);
+    await vi.waitFor(() => expect(engine.invoiceCounterKnown(C1)).toBe(true), WAIT);
+    expect(await d.db.invoiceCountersDao.peekNextInvoiceNumber(C1)).toBe(7);
+  });
+});

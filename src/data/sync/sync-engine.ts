@@ -5,7 +5,13 @@
 import type { CollectionSnapshot, DocumentStore } from '../cloud/document-store-port';
 import type { DocData } from '../cloud/cloud-values';
 import { documentSize, MAX_DOCUMENT_BYTES } from '../cloud/document-limits';
-import type { ApplyOutcome, CloudCopy, SyncCollection, SyncRow } from './sync-collections';
+import type {
+  ApplyOutcome,
+  CloudCopy,
+  SyncCollection,
+  SyncCollectionName,
+  SyncRow,
+} from './sync-collections';
 import { ObservableValue } from './observable-value';
 import type { SyncNoticeListener } from './sync-notice';
 import type { L10nKey } from '../../domain/models/l10n/l10n';
@@ -13,12 +19,19 @@ import type { L10nKey } from '../../domain/models/l10n/l10n';
 /** How long a new engine waits for every collection's first server snapshot before it counts as settled. */
 export const INITIAL_SETTLE_MS = 6000;
 
+/** Remembers, across runs, the collections of which this device once had a server snapshot. */
+export interface PulledMemory {
+  has(collection: SyncCollectionName): boolean;
+  add(collection: SyncCollectionName): void;
+}
+
 export interface SyncEngineOptions {
   /** Debug log; default console.warn. */
   readonly log?: (line: string) => void;
   /** Hears of documents that can never sync; each one once. */
   readonly onNotice?: SyncNoticeListener;
   readonly settleMs?: number;
+  readonly pulledBefore?: PulledMemory;
 }
 
 interface Parked {
@@ -51,6 +64,8 @@ function errorText(error: unknown): string {
 export class SyncEngine {
   /** False until every collection delivered a server snapshot or the settle time passed; then true for good. */
   readonly initialSettled = new ObservableValue(false);
+  /** Moves whenever what `invoiceCounterKnown` answers may have changed. */
+  readonly progress = new ObservableValue(0);
 
   private subscriptions: (() => void)[] = [];
   /** Per document key ("<collection>/<id>"), the latest copy known to be in the cloud. */
@@ -82,6 +97,22 @@ export class SyncEngine {
 
   get isStarted(): boolean {
     return this.started;
+  }
+
+  /**
+   * Whether the local counter of `clientId` holds what the cloud has: the counters' first server
+   * snapshot of this run is applied, and the client's counter is not parked waiting for its client.
+   */
+  invoiceCounterKnown(clientId: string): boolean {
+    const lane = this.lanes.find((l) => l.collection.name === 'invoice_counters');
+    return lane !== undefined && lane.pulled && !this.pending.has(`invoice_counters/${clientId}`);
+  }
+
+  /** Whether this device had the counters' server snapshot in this run or an earlier one. */
+  get countersSyncedBefore(): boolean {
+    return (
+      this.pulled.has('invoice_counters') || (this.options.pulledBefore?.has('invoice_counters') ?? false)
+    );
   }
 
   start(): void {
@@ -277,6 +308,7 @@ export class SyncEngine {
     if (run !== this.run) return;
     if (!snapshot.fromCache && !lane.pulled) {
       lane.pulled = true;
+      this.remember(lane.collection.name);
       this.markPulled(lane.collection.name);
       this.plan(lane, lane.rows.keys());
     } else if (lane.pulled) {
@@ -286,6 +318,7 @@ export class SyncEngine {
         snapshot.changes.map((c) => c.id),
       );
     }
+    this.progress.value++;
   }
 
   /** Books the outcome of applying one document; `fresh` for a delivery, false for a retry. */
@@ -382,12 +415,21 @@ export class SyncEngine {
       }
     } finally {
       this.draining = false;
+      if (run === this.run) this.progress.value++;
+    }
+  }
+
+  private remember(name: SyncCollectionName): void {
+    try {
+      this.options.pulledBefore?.add(name);
+    } catch (error) {
+      this.log(`[sync] remembering the first download of ${name} failed: ${errorText(error)}`);
     }
   }
 
   private markPulled(name: string): void {
-    if (this.initialSettled.value) return;
     this.pulled.add(name);
+    if (this.initialSettled.value) return;
     if (this.pulled.size >= this.collections.length) this.markSettled();
   }
 

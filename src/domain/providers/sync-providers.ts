@@ -3,11 +3,19 @@
 import { atom, type Atom } from 'jotai';
 import { SettingsSync } from '../../data/sync/settings-sync';
 import { buildSyncCollections } from '../../data/sync/sync-collections';
-import { SyncEngine } from '../../data/sync/sync-engine';
+import { SyncEngine, type PulledMemory } from '../../data/sync/sync-engine';
+import type { SyncCollectionName } from '../../data/sync/sync-collections';
+import type { PreferenceStore } from '../../platform/preferences';
+import { preferencePrefix } from '../services/settings-service';
 import type { SyncNotice, SyncNoticeListener } from '../../data/sync/sync-notice';
 import { authStateProvider, cloudServicesProvider } from './auth-providers';
 import { LiveValue, liveProvider, resourceProvider } from './container';
-import { databaseProvider, settingsControllerProvider, settingsServiceProvider } from './core-providers';
+import {
+  databaseProvider,
+  settingsControllerProvider,
+  settingsServiceProvider,
+  sharedPreferencesProvider,
+} from './core-providers';
 
 /** What the shell needs of a running sync engine. */
 export interface SyncEngineHandle {
@@ -34,6 +42,18 @@ function logFailure(what: string): (e: unknown) => void {
   return (e) => console.warn(`[sync] ${what} failed: ${(e as Error)?.message ?? String(e)}`);
 }
 
+/** The collections of which the user's sync had a server snapshot on this device, kept in its preferences. */
+export function pulledBeforeMemory(prefs: PreferenceStore, uid: string): PulledMemory {
+  const key = (name: SyncCollectionName) => `${preferencePrefix(uid)}sync.pulled.${name}`;
+  return {
+    has: (name) => prefs.getBool(key(name)) === true,
+    add: (name) => {
+      if (prefs.getBool(key(name)) === true) return;
+      prefs.setBool(key(name), true).catch(logFailure(`remembering the download of ${name}`));
+    },
+  };
+}
+
 /** The sync engine of the signed-in user, or none; started when made, stopped when replaced. */
 export const syncEngineProvider: Atom<SyncEngineHandle | null> = resourceProvider((get) => {
   const uid = get(authStateProvider).user?.uid;
@@ -42,6 +62,7 @@ export const syncEngineProvider: Atom<SyncEngineHandle | null> = resourceProvide
   const notices = get(syncNoticesProvider);
   const engine = new SyncEngine(uid, buildSyncCollections(db), get(cloudServicesProvider).store, {
     onNotice: (n) => notices.emit(n),
+    pulledBefore: pulledBeforeMemory(get(sharedPreferencesProvider), uid),
   });
   const settled = new LiveValue(engine.initialSettled.value);
   const stopFollowing = engine.initialSettled.subscribe((v) => settled.set(v));
