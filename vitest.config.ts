@@ -12,6 +12,20 @@ const executablePath = findChromium();
  */
 const TIME_ZONES = { london: 'Europe/London', 'new-york': 'America/New_York' };
 
+/**
+ * Days the unit tests also run on (the clock set there at start, then ticking; see scripts/test-clock.ts),
+ * so that none depends on the day, zone or hour it runs at: just after midnight on a month's first day, in
+ * a zone whose date is ahead of UTC's, and half an hour before the clocks go forward.
+ */
+const TEST_DAYS = {
+  'month-start': { zone: 'Asia/Taipei', now: '2026-03-01T00:20:00' },
+  'clocks-forward': { zone: 'Europe/London', now: '2026-03-29T00:30:00' },
+};
+const UNIT_FILES = {
+  include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+  exclude: ['**/*.browser.test.{ts,tsx}', '**/*.tz.test.ts', 'node_modules/**'],
+};
+
 // A fresh object per project: Vitest writes each project's name into its browser instances.
 const browser = () => ({
   enabled: true,
@@ -70,10 +84,19 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
-          exclude: ['**/*.browser.test.{ts,tsx}', '**/*.tz.test.ts', 'node_modules/**'],
+          ...UNIT_FILES,
         },
       },
+      ...Object.entries(TEST_DAYS).map(([name, { zone, now }]) => ({
+        extends: true as const,
+        test: {
+          name: `day-${name}`,
+          environment: 'node' as const,
+          ...UNIT_FILES,
+          env: { TZ: zone, VORLA_TEST_NOW: now },
+          setupFiles: ['scripts/test-clock.ts'],
+        },
+      })),
       ...Object.entries(TIME_ZONES).map(([name, zone]) => ({
         extends: true as const,
         test: {

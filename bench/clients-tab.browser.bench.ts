@@ -10,7 +10,7 @@ import { expect, test } from 'vitest';
 import type { AppDatabase } from '../src/data/db/app-database';
 import { databaseFileName, openAppDatabase } from '../src/data/db/open-database';
 import { endContainer } from '../src/domain/providers/container';
-import { databaseProvider } from '../src/domain/providers/core-providers';
+import { clockOverride, databaseProvider } from '../src/domain/providers/core-providers';
 import {
   clientsStreamProvider,
   entriesWithContextProvider,
@@ -28,11 +28,16 @@ const PROJECTS = 1000;
 const ENTRIES = 50_000;
 const ROUNDS = 15;
 const WARMUP = 3;
+/**
+ * The benchmark's clock: the middle of a month, so that every run's month holds the same entries
+ * whatever the day it runs on.
+ */
+const NOW = new Date(2025, 2, 19, 12);
 
-/** Entries every 20 minutes back from now, so this month holds a share of them. */
+/** Entries every 20 minutes back from NOW, so its month holds a share of them. */
 async function seed(db: AppDatabase): Promise<void> {
   await db.wipeLocalData();
-  const now = Math.floor(Date.now() / 1000);
+  const now = Math.floor(NOW.getTime() / 1000);
   await db.transaction(async (trx) => {
     await sql`WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${CLIENTS - 1})
       INSERT INTO clients (id, name, created_at, updated_at)
@@ -48,8 +53,7 @@ async function seed(db: AppDatabase): Promise<void> {
 }
 
 function monthStartSeconds(): number {
-  const now = new Date();
-  return Math.floor(new Date(now.getFullYear(), now.getMonth(), 1).getTime() / 1000);
+  return Math.floor(new Date(NOW.getFullYear(), NOW.getMonth(), 1).getTime() / 1000);
 }
 
 /** What the tab shows, as the bare engine would compute it. */
@@ -146,6 +150,7 @@ test('the Clients tab: first render and one entry added, against the queries beh
 
   setupIonicReact({ mode: 'ios' });
   const { store, stop: stopAuth } = await signedInBenchStore(UID);
+  store.set(clockOverride, { value: () => NOW });
   const host = document.createElement('div');
   document.body.append(host);
 
@@ -194,7 +199,7 @@ test('the Clients tab: first render and one entry added, against the queries beh
   const db = store.get(databaseProvider);
   const added: number[] = [];
   const written: number[] = [];
-  const now = Date.now();
+  const now = NOW.getTime();
   for (let i = 0; i < WARMUP + ROUNDS; i++) {
     const before = host.querySelectorAll('.cl-row-sub')[0]!.textContent!;
     const changed = new Promise<number>((resolve) => {

@@ -39,7 +39,14 @@ const median = (xs: number[]) => {
 };
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 
-/** Entries every ~31.5 minutes back from now over three years, 15 to 90 minutes long. */
+/**
+ * The benchmark's clock: late in a year, so that "this year" holds the same ten months of entries
+ * whatever the day it runs on.
+ */
+const NOW = new Date(2025, 10, 5, 12);
+const clock = () => NOW;
+
+/** Entries every ~31.5 minutes back from NOW over three years, 15 to 90 minutes long. */
 async function seed(db: AppDatabase, now: number): Promise<void> {
   await db.wipeLocalData();
   const step = Math.floor((3 * 365 * 86_400) / ENTRIES);
@@ -99,7 +106,7 @@ function ours(
     preset: DateRangePreset.thisYear,
     selectedClientIds: selected,
   });
-  const { start, end } = filters.resolveRange();
+  const { start, end } = filters.resolveRange(clock);
   const clients = effectiveClientSelection(filters.selectedClientIds, clientIds);
   const entries = filterEntries(all, start, end, filters.billable, clients);
   return { totals: computeTotals(entries), buckets: bucketForRange(entries, start, end) };
@@ -145,7 +152,7 @@ const monthText = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).pa
 async function raw(worker: RawWorker, selected: readonly string[], key: MonthKey): Promise<MonthRow[]> {
   const { start, end } = DEFAULT_REPORTS_FILTERS.copyWith({
     preset: DateRangePreset.thisYear,
-  }).resolveRange();
+  }).resolveRange(clock);
   const months = Array.from({ length: 12 }, (_, m) => new Date(start.getFullYear(), m, 1));
   const bounds =
     key === 'bounds'
@@ -240,7 +247,7 @@ async function chartRender(buckets: DayBucket[]): Promise<number> {
 }
 
 test('reports for this year against a GROUP BY of the bare engine; the chart with 366 day bars', async () => {
-  const now = Math.floor(Date.now() / 1000);
+  const now = Math.floor(NOW.getTime() / 1000);
   const db = openAppDatabase(UID);
   await seed(db, now);
   const all = await joinedEntries(db);
@@ -253,7 +260,7 @@ test('reports for this year against a GROUP BY of the bare engine; the chart wit
   const lines: string[] = [];
   for (const selected of [[], SELECTED]) {
     const report = ours(all, selected, clientIds);
-    const { start, end } = DEFAULT_REPORTS_FILTERS.copyWith({ preset: 'thisYear' }).resolveRange();
+    const { start, end } = DEFAULT_REPORTS_FILTERS.copyWith({ preset: 'thisYear' }).resolveRange(clock);
     const count = filterEntries(all, start, end, 'both', new Set(selected)).length;
     const what = selected.length ? `${selected.length} clients selected` : 'no filter';
     const times: string[] = [];
@@ -276,7 +283,7 @@ test('reports for this year against a GROUP BY of the bare engine; the chart wit
   }
   await worker.close();
 
-  const today = new Date();
+  const today = NOW;
   const [y, m, d] = [today.getFullYear(), today.getMonth(), today.getDate()];
   const days = bucketByDay(all, new Date(y, m, d - 365), new Date(y, m, d + 1));
   expect(days).toHaveLength(366);

@@ -1,12 +1,18 @@
 import { e2eCloudUrl } from '../scripts/e2e-ports.mjs';
 import { expect, freshEmail, PASSWORD, signUpFresh, test } from './fixtures';
 import './bridge';
+import type { Page } from '@playwright/test';
 import { LoginPage } from './page-models/login-page';
+import { SettingsPage } from './page-models/settings-pages';
 import { stringsEn } from './page-models/strings';
 import { TabShell } from './page-models/tab-shell';
 
-const clientNames = (page: import('@playwright/test').Page) =>
+const clientNames = (page: Page) =>
   page.evaluate(async () => (await window.__vorlaTest.database().clientsDao.getAll()).map((c) => c.name));
+
+/** Taps the Settings tab's log-out row and confirms in its alert, whose button has a name the row's begins with. */
+const logOut = (page: Page, row: string | RegExp = /^Log out \(/) =>
+  new SettingsPage(page).confirmRow(row, stringsEn['row.logout']);
 
 test.describe('signing in and out', () => {
   test('a new account lands in the tabs and stays signed in across a reload', async ({ page }) => {
@@ -27,9 +33,8 @@ test.describe('signing in and out', () => {
   }) => {
     const first = await signUpFresh(page);
     await page.evaluate(() => window.__vorlaTest.database().clientsDao.insertClient({ name: 'First Co' }));
-    const settings = await new TabShell(page).open('settings');
-    await settings.getByText(`Log out (${first})`).click();
-    await page.getByRole('button', { name: stringsEn['row.logout'] }).click();
+    await new TabShell(page).open('settings');
+    await logOut(page, `Log out (${first})`);
     const login = new LoginPage(page);
     await expect(login.root).toBeVisible();
 
@@ -39,8 +44,8 @@ test.describe('signing in and out', () => {
     await expect.poll(() => clientNames(page)).toEqual([]);
 
     // The first account's data is still on this device.
-    await (await new TabShell(page).open('settings')).getByText(/^Log out \(/).click();
-    await page.getByRole('button', { name: stringsEn['row.logout'] }).click();
+    await new TabShell(page).open('settings');
+    await logOut(page);
     await login.logIn(first, PASSWORD);
     await new TabShell(page).expectShown();
     await expect.poll(() => clientNames(page)).toEqual(['First Co']);
@@ -48,8 +53,8 @@ test.describe('signing in and out', () => {
 
   test('a wrong password and an e-mail in use get their own texts', async ({ page }) => {
     const email = await signUpFresh(page);
-    await (await new TabShell(page).open('settings')).getByText(/^Log out \(/).click();
-    await page.getByRole('button', { name: stringsEn['row.logout'] }).click();
+    await new TabShell(page).open('settings');
+    await logOut(page);
 
     const login = new LoginPage(page);
     await login.logIn(email, 'not the password');
@@ -63,9 +68,9 @@ test.describe('signing in and out', () => {
     await page.goto('/');
     const login = new LoginPage(page);
     await login.field('login.password').fill('secret');
-    await login.root.getByRole('button', { name: stringsEn['login.submitLogin'] }).click();
+    await login.root.getByRole('button', { name: stringsEn['login.submitLogin'], exact: true }).click();
     await expect(login.error).toHaveText(stringsEn['login.err.emailPwRequired']);
-    await login.root.getByRole('button', { name: stringsEn['login.resetPassword'] }).click();
+    await login.root.getByRole('button', { name: stringsEn['login.resetPassword'], exact: true }).click();
     await expect(login.error).toHaveText(stringsEn['login.err.emailFirst']);
   });
 
@@ -73,9 +78,10 @@ test.describe('signing in and out', () => {
     await page.goto('/');
     const login = new LoginPage(page);
     await login.field('login.email').fill(freshEmail('nobody'));
-    await login.root.getByRole('button', { name: stringsEn['login.resetPassword'] }).click();
-    await expect(page.getByText(stringsEn['login.resetSentTitle'])).toBeVisible();
-    await page.getByRole('button', { name: stringsEn['action.ok'], exact: true }).click();
+    await login.root.getByRole('button', { name: stringsEn['login.resetPassword'], exact: true }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.getByText(stringsEn['login.resetSentTitle'], { exact: true })).toBeVisible();
+    await alert.getByRole('button', { name: stringsEn['action.ok'], exact: true }).click();
     await expect(login.error).toHaveCount(0);
   });
 });
@@ -88,6 +94,8 @@ test.describe('without the cloud server', () => {
     const login = new LoginPage(page);
     await login.logIn(freshEmail(), PASSWORD);
     await expect(login.error).toHaveText(stringsEn['login.err.network']);
-    await expect(login.root.getByRole('button', { name: stringsEn['login.submitLogin'] })).toBeEnabled();
+    await expect(
+      login.root.getByRole('button', { name: stringsEn['login.submitLogin'], exact: true }),
+    ).toBeEnabled();
   });
 });

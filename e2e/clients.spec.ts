@@ -195,11 +195,11 @@ test.describe('clients and projects', () => {
     await tab.swipeAction('Beta', t['action.delete']);
     const confirm = page.getByTestId('delete-client-confirm');
     await expect(confirm).toContainText('Delete Beta?');
-    await confirm.getByRole('button', { name: t['action.cancel'] }).click();
+    await confirm.getByRole('button', { name: t['action.cancel'], exact: true }).click();
     await expect(tab.row('Beta')).toHaveCount(1);
 
     await tab.swipeAction('Beta', t['action.delete']);
-    await confirm.getByRole('button', { name: t['action.delete'] }).click();
+    await confirm.getByRole('button', { name: t['action.delete'], exact: true }).click();
     await expect(tab.row('Beta')).toHaveCount(0);
     await expect(tab.row('Gamma')).toHaveCount(1);
     expect(await storedClient(page, ids['Beta']!)).toMatchObject({ deleted: true });
@@ -218,7 +218,7 @@ test.describe('clients and projects', () => {
     await again.choose(t['action.delete']);
     const confirm = page.getByTestId('delete-project-confirm');
     await expect(confirm).toContainText('Delete Build?');
-    await confirm.getByRole('button', { name: t['action.delete'] }).click();
+    await confirm.getByRole('button', { name: t['action.delete'], exact: true }).click();
     await expect(projects.row('Build')).toHaveCount(0);
     await expect.poll(() => storedProjects(page)).toEqual([]);
     await page.goBack();

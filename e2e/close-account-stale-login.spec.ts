@@ -15,9 +15,9 @@ test('Close account without a recent sign-in says "Please log in again" and dele
   const settings = new SettingsPage(page);
   await settings.confirmRow(t['row.closeAccount'], t['row.closeAccount']);
   const alert = page.locator('ion-alert');
-  await expect(alert.getByText(t['alert.pleaseLoginAgain'])).toBeVisible();
-  await expect(alert.getByText(t['alert.pleaseLoginAgainMessage'])).toBeVisible();
-  await alert.getByRole('button', { name: t['action.ok'] }).click();
+  await expect(alert.getByText(t['alert.pleaseLoginAgain'], { exact: true })).toBeVisible();
+  await expect(alert.getByText(t['alert.pleaseLoginAgainMessage'], { exact: true })).toBeVisible();
+  await alert.getByRole('button', { name: t['action.ok'], exact: true }).click();
   await expect(settings.root).toBeVisible();
   const left = await page.evaluate(async () =>
     (await window.__vorlaTest.database().clientsDao.getAll()).map((c) => c.name),

@@ -124,7 +124,7 @@ test.describe('manual entry', () => {
     const harness = new EntriesHarness(page);
     await harness.open();
     const manual = await harness.newEntry();
-    await expect(manual.root.getByText(stringsEn['entry.noProjectsYet'])).toBeVisible();
+    await expect(manual.root.getByText(stringsEn['entry.noProjectsYet'], { exact: true })).toBeVisible();
     await expect(manual.saveButtons).toHaveCount(2);
     for (const save of await manual.saveButtons.all()) await expect(save).toBeDisabled();
   });
@@ -240,7 +240,7 @@ test.describe('the day merge', () => {
     const confirm = page.getByTestId('merge-confirm');
     await expect(confirm).toContainText('Merge 3 entries?');
     await expect(confirm).toContainText('Combines into a single entry of 01:30:00.');
-    await confirm.getByRole('button', { name: stringsEn['entry.merge'] }).click();
+    await confirm.getByRole('button', { name: stringsEn['entry.merge'], exact: true }).click();
 
     await expect(harness.rows).toHaveCount(2);
     await expect(harness.row(entryIds[0]!)).toContainText(time('9:00 AM – 10:30 AM'));
@@ -337,7 +337,7 @@ test.describe('the entry edit page', () => {
     await page.keyboard.press('Escape');
     await expect(prompt.root).toBeHidden();
     await expect(edit.billable).not.toBeChecked();
-    await expect(edit.root.getByText(stringsEn['entry.billableOff'])).toBeVisible();
+    await expect(edit.root.getByText(stringsEn['entry.billableOff'], { exact: true })).toBeVisible();
   });
 
   test('a merge after choosing another project keeps every other project’s time where it was', async ({
@@ -362,12 +362,12 @@ test.describe('the entry edit page', () => {
     const picker = new MergePicker(page);
     await expect(picker.options).toHaveCount(2);
     await expect(picker.selected).toHaveCount(0);
-    await picker.root.getByRole('switch', { name: stringsEn['entry.mergeAllToday'] }).click();
+    await picker.root.getByRole('switch', { name: stringsEn['entry.mergeAllToday'], exact: true }).click();
     await picker.done();
     const confirm = page.getByTestId('merge-confirm');
     await expect(confirm).toContainText('Merge 3 entries?');
     await expect(confirm).toContainText('Combines into a single entry of 02:00:00.');
-    await confirm.getByRole('button', { name: stringsEn['entry.merge'] }).click();
+    await confirm.getByRole('button', { name: stringsEn['entry.merge'], exact: true }).click();
     await expect(edit.root).toBeHidden();
 
     expect((await liveEntries(page)).map((e) => [e.id, e.projectId, e.start, e.minutes])).toEqual([

@@ -89,12 +89,12 @@ test.describe('project expenses', () => {
 
     // Deleting from the long-press sheet asks first; cancelling keeps the expense.
     let sheet = await screen.longPress('Airport taxi');
-    await sheet.getByRole('button', { name: 'Delete' }).click();
-    await screen.confirmDelete.getByRole('button', { name: 'Cancel' }).click();
+    await sheet.getByRole('button', { name: 'Delete', exact: true }).click();
+    await screen.confirmDelete.getByRole('button', { name: 'Cancel', exact: true }).click();
     await expect(screen.rows).toHaveCount(1);
     sheet = await screen.longPress('Airport taxi');
-    await sheet.getByRole('button', { name: 'Delete' }).click();
-    await screen.confirmDelete.getByRole('button', { name: 'Delete' }).click();
+    await sheet.getByRole('button', { name: 'Delete', exact: true }).click();
+    await screen.confirmDelete.getByRole('button', { name: 'Delete', exact: true }).click();
     await expect(screen.empty).toBeVisible();
     await expect(screen.footer).toBeHidden();
     expect(await stored(page, projectId)).toEqual([]);

@@ -4,6 +4,7 @@ import './bridge';
 import { celebrationDrawn, CoachMarkModel, GettingStartedCardModel } from './page-models/getting-started';
 import { stringsEn } from './page-models/strings';
 import { TabShell } from './page-models/tab-shell';
+import { wholeText } from './page-models/whole-text';
 
 const HARNESS = '/timer/getting-started-harness';
 
@@ -94,7 +95,9 @@ test.describe('getting-started card', () => {
     const mark = new CoachMarkModel(page);
     await card.help(1).click();
     await mark.expectShown('step1_tab', shell.tabButton('clients').locator('ion-icon'));
-    await expect(page.getByRole('dialog', { name: stringsEn['gettingStarted.step1Help'] })).toBeVisible();
+    await expect(
+      page.getByRole('dialog', { name: stringsEn['gettingStarted.step1Help'], exact: true }),
+    ).toBeVisible();
     await mark.finish();
     await expect(shell.page_('clients')).toBeVisible();
   });
@@ -155,9 +158,11 @@ test.describe('guided tours on the shell', () => {
     await expect(mark.layer).toHaveAttribute('data-mark', 'step2_addBtn');
     await mark.finish();
     // The Zed page was popped first: going back lands on the list.
-    await projects.getByRole('button', { name: stringsEn['common.back'] }).click();
+    await projects.getByRole('button', { name: stringsEn['common.back'], exact: true }).click();
     await expect(shell.page_('clients')).toBeVisible();
-    await expect(page.getByTestId('projects-client-name').filter({ hasText: 'Zed Studio' })).toHaveCount(0);
+    await expect(
+      page.getByTestId('projects-client-name').filter({ hasText: wholeText('Zed Studio') }),
+    ).toHaveCount(0);
   });
 });
 
@@ -179,11 +184,14 @@ test.describe('getting-started card on the Timer tab', () => {
       const [project] = await window.__vorlaTest.database().projectsDao.getAll();
       await window.__vorlaTest.runningTimer().start({ projectId: project!.id });
     });
-    await shell.page_('timer').getByRole('button', { name: stringsEn['a11y.stopTimer'] }).click();
+    await shell
+      .page_('timer')
+      .getByRole('button', { name: stringsEn['a11y.stopTimer'], exact: true })
+      .click();
     // The project has no rate yet: the stop asks for one.
     const prompt = page.getByTestId('rate-prompt');
     await prompt.locator('input').fill('50');
-    await prompt.getByRole('button', { name: stringsEn['rate.promptSave'] }).click();
+    await prompt.getByRole('button', { name: stringsEn['rate.promptSave'], exact: true }).click();
     await expect(card.card).toContainText(stringsEn['gettingStarted.celebrate']);
     await expect.poll(() => celebrationDrawn(page)).toBe(true);
     await expect(card.card).toBeHidden({ timeout: 4000 });
@@ -202,7 +210,9 @@ test.describe('guided tours', () => {
     await card.help(1).click();
     await mark.expectShown('step1_tab', shell.tabButton('clients').locator('ion-icon'));
     await mark.finish();
-    const add = shell.page_('clients').getByRole('button', { name: stringsEn['clients.addClient'] });
+    const add = shell
+      .page_('clients')
+      .getByRole('button', { name: stringsEn['clients.addClient'], exact: true });
     await mark.expectShown('step1_addBtn', add);
     await mark.skipLabel().click();
     await expect(mark.layer).toHaveCount(0);
@@ -231,7 +241,7 @@ test.describe('guided tours', () => {
     const projects = page.getByTestId('page-client-projects');
     await mark.expectShown(
       'step2_addBtn',
-      projects.getByRole('button', { name: stringsEn['projects.addProject'] }),
+      projects.getByRole('button', { name: stringsEn['projects.addProject'], exact: true }),
     );
   });
 
@@ -242,7 +252,7 @@ test.describe('guided tours', () => {
     await new GettingStartedCardModel(shell.page_('timer')).help(3).click();
     await mark.expectShown(
       'step3_play',
-      shell.page_('timer').getByRole('button', { name: stringsEn['a11y.startTimer'] }),
+      shell.page_('timer').getByRole('button', { name: stringsEn['a11y.startTimer'], exact: true }),
     );
     await mark.finish();
     await expect(mark.layer).toHaveAttribute('data-mark', 'step3_pill');
@@ -278,12 +288,15 @@ test.describe('guided tours', () => {
     const timer = shell.page_('timer');
     await timer.getByTestId('day-pill').click();
     const picker = page.getByTestId('day-picker');
-    await picker.getByRole('button', { name: stringsEn['preset.yesterday'] }).click();
-    await picker.getByRole('button', { name: stringsEn['action.done'] }).click();
-    await expect(timer.getByRole('button', { name: stringsEn['timer.addTime'] })).toBeVisible();
+    await picker.getByRole('button', { name: stringsEn['preset.yesterday'], exact: true }).click();
+    await picker.getByRole('button', { name: stringsEn['action.done'], exact: true }).click();
+    await expect(timer.getByRole('button', { name: stringsEn['timer.addTime'], exact: true })).toBeVisible();
     await new GettingStartedCardModel(timer).help(3).click();
     const mark = new CoachMarkModel(page);
-    await mark.expectShown('step3_play', timer.getByRole('button', { name: stringsEn['a11y.startTimer'] }));
+    await mark.expectShown(
+      'step3_play',
+      timer.getByRole('button', { name: stringsEn['a11y.startTimer'], exact: true }),
+    );
     await expect(timer.getByTestId('day-pill')).toHaveText(stringsEn['timer.today']);
   });
 });

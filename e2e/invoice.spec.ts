@@ -88,7 +88,9 @@ test.describe('invoice', () => {
     await expect(preview.pages).toHaveCount(1);
     await preview.send.click();
     const sheet = new InvoiceActionSheet(page);
-    await expect(sheet.root.getByText('1 entry — one invoice covering every project')).toBeVisible();
+    await expect(
+      sheet.root.getByText('1 entry — one invoice covering every project', { exact: true }),
+    ).toBeVisible();
     const download = page.waitForEvent('download');
     await sheet.button(stringsEn['sheet.sharePdf']).click();
     const file = await download;
@@ -151,10 +153,10 @@ test.describe('invoice', () => {
     const quiet = await page.evaluate(() =>
       window.__vorlaTest.database().clientsDao.insertClient({ name: 'Quiet' }),
     );
-    await preview.root.getByRole('button', { name: stringsEn['reports.title'] }).click();
+    await preview.root.getByRole('button', { name: stringsEn['reports.title'], exact: true }).click();
     await preview.open(quiet);
     const empty = page.getByTestId('invoice-preview-nothing').last();
-    await expect(empty.getByText(stringsEn['invoice.nothingToInvoice'])).toBeVisible();
-    await expect(empty.getByText(stringsEn['invoice.hintFixedFee'])).toBeVisible();
+    await expect(empty.getByText(stringsEn['invoice.nothingToInvoice'], { exact: true })).toBeVisible();
+    await expect(empty.getByText(stringsEn['invoice.hintFixedFee'], { exact: true })).toBeVisible();
   });
 });

@@ -51,7 +51,7 @@ test.describe('reports tab', () => {
     await shell.open('reports');
     const cta = page
       .getByTestId('reports-first-run')
-      .getByRole('button', { name: stringsEn['reports.empty.cta.addClient'] });
+      .getByRole('button', { name: stringsEn['reports.empty.cta.addClient'], exact: true });
     await expect(new ReportsPage(page).exportButton).toBeHidden();
     await cta.click();
     await expect(shell.page_('clients')).toBeVisible();
@@ -157,7 +157,7 @@ test.describe('reports tab', () => {
     const preview = page.getByTestId('page-invoice-preview');
     await expect(preview.getByText(stringsEn['invoice.preview'], { exact: true })).toBeVisible();
     await expect(preview.getByTestId('invoice-preview-pages').locator('canvas').first()).toBeVisible();
-    await preview.getByRole('button', { name: stringsEn['reports.title'] }).click();
+    await preview.getByRole('button', { name: stringsEn['reports.title'], exact: true }).click();
     await expect(reports.root).toBeVisible();
   });
 
@@ -180,7 +180,7 @@ test.describe('reports tab', () => {
     const empty = page.getByTestId('reports-empty-range');
     await expect(empty).toContainText(stringsEn['reports.emptyRange.title']);
     await expect(reports.exportButton).toBeHidden();
-    await empty.getByRole('button', { name: stringsEn['reports.emptyRange.cta'] }).click();
+    await empty.getByRole('button', { name: stringsEn['reports.emptyRange.cta'], exact: true }).click();
     // This week, still Cobalt only.
     await expect(reports.chip('Cobalt Labs')).toBeVisible();
     await expect(reports.total).toHaveText('00:30:00');
@@ -203,18 +203,18 @@ test.describe('reports tab', () => {
     });
     await new TabShell(page).open('reports');
     const card = new ReportsPage(page).card('Delta Co');
-    await card.getByRole('button', { name: stringsEn['reports.setRate'] }).click();
+    await card.getByRole('button', { name: stringsEn['reports.setRate'], exact: true }).click();
     const sheet = page.locator('ion-action-sheet');
     await expect(sheet).toContainText(stringsEn['reports.pickProjectToFix']);
-    await expect(sheet.getByRole('button', { name: 'Logo' })).toBeVisible();
-    await expect(sheet.getByRole('button', { name: 'Copy' })).toBeVisible();
-    await sheet.getByRole('button', { name: stringsEn['action.cancel'] }).click();
+    await expect(sheet.getByRole('button', { name: 'Logo', exact: true })).toBeVisible();
+    await expect(sheet.getByRole('button', { name: 'Copy', exact: true })).toBeVisible();
+    await sheet.getByRole('button', { name: stringsEn['action.cancel'], exact: true }).click();
     await expect(sheet).toBeHidden();
 
     await card.getByTestId('client-card-help').click();
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText("Review Delta Co's billable time");
-    await alert.getByRole('button', { name: stringsEn['action.ok'] }).click();
+    await alert.getByRole('button', { name: stringsEn['action.ok'], exact: true }).click();
     await expect(alert).toBeHidden();
   });
 

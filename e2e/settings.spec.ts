@@ -6,6 +6,7 @@ import { field, InvoiceSettingsPage, SettingsPage } from './page-models/settings
 import { stringsEn, stringsZhHant } from './page-models/strings';
 import { TabShell } from './page-models/tab-shell';
 import { MIDNIGHT_PALETTE, MONO_PALETTE } from '../src/theme/palettes';
+import { wholeText } from './page-models/whole-text';
 
 const t = stringsEn;
 
@@ -43,8 +44,10 @@ test.describe('the Settings tab', () => {
   test('switching to 繁體中文 changes every text of the page but the language names', async ({ page }) => {
     const settings = await openSettings(page);
     const before = await settings.visibleTexts();
-    await settings.root.locator('ion-segment-button', { hasText: '繁體中文' }).click();
-    await expect(settings.root.getByText(stringsZhHant['section.appearance'].toUpperCase())).toBeVisible();
+    await settings.root.locator('ion-segment-button', { hasText: wholeText('繁體中文') }).click();
+    await expect(
+      settings.root.getByText(stringsZhHant['section.appearance'].toUpperCase(), { exact: true }),
+    ).toBeVisible();
     const after = await settings.visibleTexts();
     expect(after).toHaveLength(before.length);
     const unchanged = before.filter((text, i) => after[i] === text);
@@ -58,9 +61,9 @@ test.describe('the Settings tab', () => {
     const settings = await openSettings(page);
     await settings.row(t['row.submitFeedback']).click();
     const alert = page.locator('ion-alert');
-    await expect(alert.getByText(t['feedback.timerRunningTitle'])).toBeVisible();
-    await expect(alert.getByText(t['feedback.timerRunningMessage'])).toBeVisible();
-    await alert.getByRole('button', { name: t['action.ok'] }).click();
+    await expect(alert.getByText(t['feedback.timerRunningTitle'], { exact: true })).toBeVisible();
+    await expect(alert.getByText(t['feedback.timerRunningMessage'], { exact: true })).toBeVisible();
+    await alert.getByRole('button', { name: t['action.ok'], exact: true }).click();
     await expect(alert).toHaveCount(0);
     await expect(settings.root).toBeVisible();
   });
@@ -78,9 +81,9 @@ test.describe('the Settings tab', () => {
     ).toBeVisible();
     await expect.poll(tabColour).toBe(rgb(MIDNIGHT_PALETTE.forest));
 
-    await themes.getByRole('button', { name: t['common.back'] }).click();
+    await themes.getByRole('button', { name: t['common.back'], exact: true }).click();
     const invoice = await settings.open(t['row.invoiceSettings'], 'page-invoice-settings');
-    const save = invoice.locator('ion-button', { hasText: t['row.saveChanges'] });
+    const save = invoice.locator('ion-button', { hasText: wholeText(t['row.saveChanges']) });
     await expect
       .poll(() =>
         save.evaluate(
@@ -95,7 +98,7 @@ test.describe('the Settings tab', () => {
     const invoice = await settings.open(t['row.invoiceSettings'], 'page-invoice-settings');
     await invoice.getByRole('button', { name: new RegExp(`^${t['row.roundUpTo']}`) }).click();
     const sheet = page.locator('ion-action-sheet');
-    await sheet.getByRole('button', { name: '15 minutes (1/4 hour)' }).click();
+    await sheet.getByRole('button', { name: '15 minutes (1/4 hour)', exact: true }).click();
     await expect(sheet).toBeHidden();
     await expect(invoice.getByRole('button', { name: new RegExp(`^${t['row.roundUpTo']}`) })).toContainText(
       '15 min',
@@ -148,15 +151,17 @@ test.describe('the Settings tab', () => {
     await invoice.root.getByRole('button', { name: new RegExp(`^${t['invoiceSettings.pdfTheme']}`) }).click();
     const themes = page.getByTestId('page-invoice-pdf-theme');
     await themes.getByRole('button', { name: new RegExp(`^${t['invoiceTheme.navy.name']}`) }).click();
-    await expect(themes.getByText(t['invoiceTheme.inUse'])).toHaveCount(1);
+    await expect(themes.getByText(t['invoiceTheme.inUse'], { exact: true })).toHaveCount(1);
     await expect(
       themes.getByRole('button', {
         name: new RegExp(`^${t['invoiceTheme.navy.name']}\\s*${t['invoiceTheme.inUse']}`),
       }),
     ).toBeVisible();
-    await themes.getByRole('button', { name: t['common.back'] }).click();
+    await themes.getByRole('button', { name: t['common.back'], exact: true }).click();
     await expect(
-      invoice.root.getByRole('button', { name: new RegExp(t['invoiceTheme.navy.name']) }),
+      invoice.root.getByRole('button', {
+        name: new RegExp(`^${t['invoiceSettings.pdfTheme']}\\b.*${t['invoiceTheme.navy.name']}`),
+      }),
     ).toBeVisible();
     await expect(invoice.field('invoiceSettings.taxIdPlaceholder')).toHaveValue('TAX-7');
     expect(await page.evaluate(() => window.__vorlaTest.settings().state.invoicePdfTheme.name)).toBe('navy');
@@ -173,18 +178,20 @@ test.describe('the Settings tab', () => {
     const settings = await openSettings(page);
     await settings.open(t['row.invoiceSettings'], 'page-invoice-settings');
     const invoice = new InvoiceSettingsPage(page);
-    const ntd = invoice.root.locator('ion-segment-button', { hasText: 'NTD (NT$)' });
+    const ntd = invoice.root.locator('ion-segment-button', { hasText: wholeText('NTD (NT$)') });
     const alert = page.locator('ion-alert');
     const body = t['invoiceSettings.currencyChangeBody'].replace('{from}', '$').replace('{to}', 'NT$');
 
     await ntd.click();
-    await expect(alert.getByText(body)).toBeVisible();
-    await alert.getByRole('button', { name: t['action.cancel'] }).click();
+    await expect(alert.getByText(body, { exact: true })).toBeVisible();
+    await alert.getByRole('button', { name: t['action.cancel'], exact: true }).click();
     await expect(alert).toHaveCount(0);
     await expect(invoice.root.locator('ion-segment-button.segment-button-checked')).toHaveText('USD ($)');
 
     await ntd.click();
-    await alert.getByRole('button', { name: t['invoiceSettings.currencyChangeConfirm'] }).click();
+    await alert
+      .getByRole('button', { name: t['invoiceSettings.currencyChangeConfirm'], exact: true })
+      .click();
     await expect(invoice.root.locator('.vs-field-prefix')).toHaveText('NT$');
     const after = await page.evaluate(async (id) => {
       const s = window.__vorlaTest.settings().state;
@@ -233,8 +240,8 @@ test.describe('the Settings tab', () => {
       await c.update(c.state.copyWith({ myEmail: 'copies@example.test' }));
     });
     await field(profile, t['profile.namePlaceholder']).fill('Ada Studio');
-    await profile.getByRole('button', { name: t['profile.saveChanges'] }).click();
-    await page.locator('ion-alert').getByRole('button', { name: t['action.ok'] }).click();
+    await profile.getByRole('button', { name: t['profile.saveChanges'], exact: true }).click();
+    await page.locator('ion-alert').getByRole('button', { name: t['action.ok'], exact: true }).click();
     expect(await stored(page)).toMatchObject({ businessName: 'Ada Studio', myEmail: 'copies@example.test' });
   });
 
@@ -251,7 +258,7 @@ test.describe('the Settings tab', () => {
       mimeType: 'image/png',
       buffer: await picture(page, 'logo'),
     });
-    await expect(logoRow.getByText(t['invoiceSettings.logoFilled'])).toBeVisible();
+    await expect(logoRow.getByText(t['invoiceSettings.logoFilled'], { exact: true })).toBeVisible();
     expect((await stored(page)).logoData).toMatch(/^iVBORw0KGgo/); // PNG signature
 
     await invoice.uploadLogo({
@@ -267,13 +274,15 @@ test.describe('the Settings tab', () => {
       mimeType: 'image/png',
       buffer: await picture(page, 'noise'),
     });
-    await expect(page.getByRole('status').getByText(t['invoiceSettings.imageReduced'])).toBeVisible();
+    await expect(
+      page.getByRole('status').getByText(t['invoiceSettings.imageReduced'], { exact: true }),
+    ).toBeVisible();
     const reduced = (await stored(page)).logoData!;
     expect(reduced.slice(0, 4)).toBe('/9j/');
     expect(reduced.length).toBeLessThanOrEqual(300 * 1024);
 
-    await logoRow.getByRole('button', { name: t['action.remove'] }).click();
-    await expect(logoRow.getByText(t['invoiceSettings.logoEmpty'])).toBeVisible();
+    await logoRow.getByRole('button', { name: t['action.remove'], exact: true }).click();
+    await expect(logoRow.getByText(t['invoiceSettings.logoEmpty'], { exact: true })).toBeVisible();
     expect((await stored(page)).logoData).toBeNull();
   });
 
@@ -342,15 +351,15 @@ test.describe('the profile and time zone', () => {
     const settings = await openSettings(page);
     const profile = await settings.open(new RegExp(`^(${t['row.profile']}|Test User)$`), 'page-profile');
     await field(profile, t['profile.namePlaceholder']).fill('  ');
-    await profile.getByRole('button', { name: t['profile.saveChanges'] }).click();
-    await expect(profile.getByText(t['profile.nameRequired'])).toBeVisible();
+    await profile.getByRole('button', { name: t['profile.saveChanges'], exact: true }).click();
+    await expect(profile.getByText(t['profile.nameRequired'], { exact: true })).toBeVisible();
     await field(profile, t['profile.namePlaceholder']).fill(' A');
-    await expect(profile.getByText(t['profile.nameRequired'])).toHaveCount(0);
+    await expect(profile.getByText(t['profile.nameRequired'], { exact: true })).toHaveCount(0);
 
     await profile.getByTestId('timezone-row').click();
     const picker = page.getByTestId('page-timezone');
     await picker.getByRole('searchbox').fill('  TAIPEI ');
-    await picker.getByRole('button', { name: '(UTC+08:00) Asia/Taipei' }).click();
+    await picker.getByRole('button', { name: '(UTC+08:00) Asia/Taipei', exact: true }).click();
     await expect(picker).toBeHidden();
     await expect(profile.getByTestId('timezone-row')).toHaveText('(UTC+08:00) Asia/Taipei');
     await expect(field(profile, t['profile.namePlaceholder'])).toHaveValue(' A');

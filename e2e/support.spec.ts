@@ -38,7 +38,7 @@ test.describe('archive', () => {
     await expect(clients.card('Acme')).toContainText(stringsEn['archive.archivedToday']);
     await clients.press('Acme', 'action.unarchive');
     await clients.expectEmpty('archive.noClients', 'archive.noClientsHint');
-    await clients.root.getByRole('button', { name: stringsEn['common.back'] }).click();
+    await clients.root.getByRole('button', { name: stringsEn['common.back'], exact: true }).click();
     await hub.expectCount('tab.clients', 0);
 
     await hub.row('projects.title').click();
@@ -91,7 +91,7 @@ test.describe('recently deleted', () => {
     const lists = [
       ['tab.clients', 'page-deleted-clients', 'Old Client', '14 days left'],
       ['projects.title', 'page-deleted-projects', 'Retired', 'Acme · 11 days left'],
-      ['row.timeEntries', 'page-deleted-entries', '1.50 h', 'Acme · Website · 1 day left'],
+      ['row.timeEntries', 'page-deleted-entries', / · 1\.50 h$/, 'Acme · Website · 1 day left'],
     ] as const;
     for (const [row, testId, title, subtitle] of lists) {
       await hub.row(row).click();
@@ -99,9 +99,9 @@ test.describe('recently deleted', () => {
       await expect(list.card(title)).toContainText(subtitle);
       await list.press(title, 'action.restore');
       await expect(
-        list.root.getByRole('heading', { name: stringsEn['deleted.nothingToRestore'] }),
+        list.root.getByRole('heading', { name: stringsEn['deleted.nothingToRestore'], exact: true }),
       ).toBeVisible();
-      await list.root.getByRole('button', { name: stringsEn['common.back'] }).click();
+      await list.root.getByRole('button', { name: stringsEn['common.back'], exact: true }).click();
       await hub.expectCount(row, 0);
     }
     const live = await page.evaluate(async () => {
@@ -143,7 +143,7 @@ test.describe('recently deleted', () => {
     await expect(projects.card('Website')).toContainText(stringsEn['archive.unknownClient']);
     await projects.press('Website', 'action.restore');
     await expect(
-      projects.root.getByRole('heading', { name: stringsEn['deleted.nothingToRestore'] }),
+      projects.root.getByRole('heading', { name: stringsEn['deleted.nothingToRestore'], exact: true }),
     ).toBeVisible();
 
     const expenses = await page.evaluate(async (id) => {
@@ -199,7 +199,7 @@ test.describe('feedback', () => {
       mimeType: 'image/png',
       buffer: solidPng(1600, 1200, [40, 120, 200]),
     });
-    await expect(feedback.root.getByRole('img', { name: '1' })).toBeVisible();
+    await expect(feedback.root.getByRole('img', { name: '1', exact: true })).toBeVisible();
     await feedback.sendButtons.first().click();
 
     const alert = new AlertDialog(page);
@@ -298,13 +298,13 @@ test.describe('about and tutorial', () => {
     await openSettingsPage(page, '/settings/about');
     const about = page.getByTestId('page-about');
     await expect(about.getByText(/^\d+\.\d+\.\d+/)).toBeVisible();
-    const terms = about.getByRole('button', { name: stringsEn['about.termsOfService'] });
+    const terms = about.getByRole('button', { name: stringsEn['about.termsOfService'], exact: true });
     expect(await openedTab(context, () => terms.click())).toMatch(/^https:\/\/[^/]+\/terms$/);
-    const privacy = about.getByRole('button', { name: stringsEn['about.privacyPolicy'] });
+    const privacy = about.getByRole('button', { name: stringsEn['about.privacyPolicy'], exact: true });
     expect(await openedTab(context, () => privacy.click())).toMatch(/^https:\/\/[^/]+\/privacy$/);
     await expect(about).toBeVisible();
 
-    await about.getByRole('button', { name: stringsEn['versionHistory.button'] }).click();
+    await about.getByRole('button', { name: stringsEn['versionHistory.button'], exact: true }).click();
     const history = page.getByTestId('page-version-history');
     await expect(history.getByText(stringsEn['versionHistory.latest'], { exact: true })).toHaveCount(1);
     await expect(history.getByRole('heading', { name: /1\.2\.1/ })).toContainText(
@@ -314,9 +314,10 @@ test.describe('about and tutorial', () => {
 
   test('the tutorial banner opens the video page', async ({ page, context }) => {
     await openSettingsPage(page, '/settings/tutorial');
-    const banner = page
-      .getByTestId('page-tutorial')
-      .getByRole('button', { name: stringsEn['tutorial.watchVideo'] });
+    const banner = page.getByTestId('page-tutorial').getByRole('button', {
+      name: `${stringsEn['tutorial.watchVideo']} ${stringsEn['tutorial.opensInBrowser']}`,
+      exact: true,
+    });
     expect(await openedTab(context, () => banner.click({ position: { x: 8, y: 8 } }))).toMatch(/^https:\/\//);
   });
 });

@@ -30,9 +30,9 @@ test.describe('tab shell', () => {
     });
     await page.evaluate((id) => window.__vorlaTest.navigate(`/over/projects/${id}/expenses`), projectId);
     const expenses = page.getByTestId('page-project-expenses');
-    await expect(expenses.getByText('Website')).toBeVisible();
+    await expect(expenses.getByText('Website', { exact: true })).toBeVisible();
     await expect(shell.tabButton('clients')).toBeHidden();
-    await expenses.getByRole('button', { name: stringsEn['common.back'] }).click();
+    await expenses.getByRole('button', { name: stringsEn['common.back'], exact: true }).click();
     await expect(shell.page_('clients')).toBeVisible();
     await expect(shell.tabButton('clients')).toBeVisible();
   });
@@ -53,12 +53,12 @@ test.describe('tab shell', () => {
     await shell.open('timer');
     await openAcme();
     const projects = page.getByTestId('page-client-projects');
-    await expect(projects.getByText('Acme')).toBeVisible();
+    await expect(projects.getByText('Acme', { exact: true })).toBeVisible();
     await shell.tabButton('reports').click();
     await expect(shell.page_('reports')).toBeVisible();
     await shell.tabButton('clients').click();
     await expect(projects).toBeVisible();
-    await projects.getByRole('button', { name: stringsEn['common.back'] }).click();
+    await projects.getByRole('button', { name: stringsEn['common.back'], exact: true }).click();
     await expect(shell.page_('clients')).toBeVisible();
   });
 

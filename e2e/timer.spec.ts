@@ -104,7 +104,7 @@ test.describe('starting and stopping', () => {
     await detail.assignProject('Acme · Website');
     // The dial moves the start only; a minute back, then the clock moves on 90 minutes.
     const startedAt = (await timerState(page))!.startedAt;
-    const startHandle = detail.root.getByRole('slider', { name: t['entry.start'] });
+    const startHandle = detail.root.getByRole('slider', { name: t['entry.start'], exact: true });
     await startHandle.focus();
     await startHandle.press('ArrowDown');
     await expect.poll(async () => (await timerState(page))!.startedAt).toBe(startedAt - 60_000);
@@ -355,7 +355,7 @@ test.describe('the stop flow keeps the tracked time', () => {
     const alert = page.getByTestId('timer-stop-failed');
     await expect(alert).toContainText(t['timer.stopFailedTitle']);
     await expect(alert).toContainText('disk is full');
-    await alert.getByRole('button', { name: t['common.gotIt'] }).click();
+    await alert.getByRole('button', { name: t['common.gotIt'], exact: true }).click();
     expect(await timerState(page)).toEqual(before);
     expect(await storedTimerKeys(page)).toHaveLength(4);
     await expect(tab.stop).toBeVisible();
@@ -434,7 +434,7 @@ test.describe('the stop flow keeps the tracked time', () => {
     await expect(alert).toContainText('Launch hit the cap');
     await expect(alert).toContainText('10.5 h on this project this month, crossing the 10 h fixed-fee cap');
     await expect(alert).toContainText('$100.00/hr');
-    await alert.getByRole('button', { name: t['common.gotIt'] }).click();
+    await alert.getByRole('button', { name: t['common.gotIt'], exact: true }).click();
     await expect(alert).toBeHidden();
   });
 });

@@ -192,7 +192,7 @@ test.describe('keeping the data', () => {
     const settings = await new TabShell(page).open('settings');
     const notice = settings.getByTestId('storage-notice');
     await expect(notice).toContainText(stringsEn['storage.mayBeCleared']);
-    await notice.getByRole('button', { name: stringsEn['common.gotIt'] }).click();
+    await notice.getByRole('button', { name: stringsEn['common.gotIt'], exact: true }).click();
     await expect(notice).toBeHidden();
 
     await page.reload();
@@ -226,7 +226,7 @@ test.describe('keeping the data', () => {
     const alert = page.getByRole('alertdialog');
     await expect(alert).toContainText(stringsEn['storage.fullTitle']);
     await expect(alert).toContainText(stringsEn['storage.fullMessage']);
-    await alert.getByRole('button', { name: stringsEn['action.ok'] }).click();
+    await alert.getByRole('button', { name: stringsEn['action.ok'], exact: true }).click();
     await expect(alert).toBeHidden();
 
     await cdp.send('Storage.overrideQuotaForOrigin', { origin });

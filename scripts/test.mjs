@@ -11,7 +11,7 @@ const steps = [
   ['typecheck', 'npm', ['run', '--silent', 'typecheck']],
   ['lint', 'npm', ['run', '--silent', 'lint']],
   ['shells', 'npm', ['run', '--silent', 'test:shells']],
-  ['unit', 'npx', ['vitest', 'run', '--project', 'unit', '--project', 'tz-*']],
+  ['unit', 'npx', ['vitest', 'run', '--project', 'unit', '--project', 'tz-*', '--project', 'day-*']],
   ['browser', 'npx', ['vitest', 'run', '--project', 'browser', '--project', 'browser-db']],
   ['e2e', 'npm', ['run', '--silent', 'test:e2e']],
 ];

@@ -251,6 +251,25 @@ describe('local cloud server', () => {
     );
   });
 
+  it("tells its clock's time to any allowed origin, without a sign-in", async () => {
+    // A server of its own: the shared one's clock was moved by the tests before.
+    const server = await start();
+    const time = (origin?: string, method = 'GET') =>
+      fetch(`${server.url}/v1/time`, { method, headers: origin ? { origin } : {} });
+    const before = Date.now();
+    const plain = await time();
+    expect(plain.headers.get('cache-control')).toBe('no-store');
+    const { now } = (await plain.json()) as { now: number };
+    expect(now).toBeGreaterThanOrEqual(before);
+    expect(now).toBeLessThanOrEqual(Date.now());
+    server.advance(90_000);
+    const later = await time('http://127.0.0.1:5173');
+    expect(later.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
+    expect(((await later.json()) as { now: number }).now).toBeGreaterThanOrEqual(before + 90_000);
+    expect((await time('https://evil.example')).status).toBe(403);
+    expect((await time(undefined, 'POST')).status).toBe(404);
+  });
+
   it('serves no development sign-in page unless enabled', async () => {
     const res = await fetch(
       `${server.url}/v1/dev/sign-in?provider=google&origin=${encodeURIComponent('http://127.0.0.1:5173')}`,

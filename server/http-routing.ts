@@ -22,7 +22,7 @@ export interface ServerPages {
 const OWN_PAGES = new Set(['/reset', '/v1/dev/sign-in']);
 
 export function createHttpServer(
-  { settings, log }: ServerContext,
+  { settings, log, now }: ServerContext,
   jsonRoutes: JsonRoutes,
   pages: ServerPages,
   /** Origins of the server's own pages (the reset form posts back to it). */
@@ -48,6 +48,8 @@ export function createHttpServer(
       return;
     }
     if (url.pathname === '/v1/health' && req.method === 'GET') return sendJson(res, 200, { ok: true });
+    // The cloud's clock, so that devices can stamp their changes by it rather than by their own.
+    if (url.pathname === '/v1/time' && req.method === 'GET') return sendJson(res, 200, { now: now() });
     if (url.pathname === '/v1/dev/sign-in' && req.method === 'GET') return pages.devSignIn(res, url);
     if (url.pathname === '/reset' && (req.method === 'GET' || req.method === 'POST'))
       return pages.resetPage(req, res, url);

@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { stringsEn } from './strings';
+import { wholeText } from './whole-text';
 
 type Strings = Record<keyof typeof stringsEn, string>;
 
@@ -61,7 +62,9 @@ export class ClientsTab {
     return this.root.getByTestId('add-client');
   }
   row(name: string): Locator {
-    return this.root.locator('.cl-row').filter({ has: this.page.locator('.cl-row-name', { hasText: name }) });
+    return this.root
+      .locator('.cl-row')
+      .filter({ has: this.page.locator('.cl-row-name', { hasText: wholeText(name) }) });
   }
   async swipeAction(name: string, action: string): Promise<void> {
     await swipeOpen(this.page, this.row(name));
@@ -90,7 +93,9 @@ export class ProjectsPage {
     return this.root.getByTestId('add-project');
   }
   row(name: string): Locator {
-    return this.root.locator('.cl-row').filter({ has: this.page.locator('.cl-row-name', { hasText: name }) });
+    return this.root
+      .locator('.cl-row')
+      .filter({ has: this.page.locator('.cl-row-name', { hasText: wholeText(name) }) });
   }
   subtitle(name: string): Locator {
     return this.row(name).locator('.cl-row-sub');
@@ -125,7 +130,9 @@ export class FormSheet {
     return this.root.getByRole('switch', { name: label, exact: true });
   }
   async chooseCurrency(label: string): Promise<void> {
-    await this.root.getByRole('button', { name: new RegExp(this.t['clientForm.currency'], 'i') }).click();
+    await this.root
+      .getByRole('button', { name: new RegExp(`^${this.t['clientForm.currency']}`, 'i') })
+      .click();
     const sheet = this.page.locator('ion-action-sheet');
     await sheet.getByRole('button', { name: label, exact: true }).click();
     await expect(sheet).toBeHidden();

@@ -2,6 +2,7 @@
 // entry, the entry edit page and their sheets.
 import { expect, type Locator, type Page } from '@playwright/test';
 import { stringsEn } from './strings';
+import { wholeText } from './whole-text';
 
 type Strings = Readonly<Record<keyof typeof stringsEn, string>>;
 
@@ -42,7 +43,7 @@ export class EntriesHarness {
   }
 
   get addTime(): Locator {
-    return this.root.getByRole('button', { name: this.t['timer.addTime'] });
+    return this.root.getByRole('button', { name: this.t['timer.addTime'], exact: true });
   }
 
   get mergeChip(): Locator {
@@ -85,10 +86,13 @@ export class DateTimeWheel {
     const columns = this.root.locator('ion-picker-column');
     await columns
       .nth(1)
-      .locator('ion-picker-column-option', { hasText: new RegExp(`^${hour}$`) })
+      .locator('ion-picker-column-option', { hasText: wholeText(String(hour)) })
       .click();
-    await columns.nth(3).locator('ion-picker-column-option', { hasText: half }).click();
-    await this.root.getByRole('button', { name: done }).click();
+    await columns
+      .nth(3)
+      .locator('ion-picker-column-option', { hasText: wholeText(half) })
+      .click();
+    await this.root.getByRole('button', { name: done, exact: true }).click();
     await expect(this.root).toBeHidden();
   }
 }
@@ -114,7 +118,7 @@ export class ManualEntry {
     return this.root.getByTestId('manual-entry-end');
   }
   get saveButtons(): Locator {
-    return this.root.getByRole('button', { name: this.t['action.save'] });
+    return this.root.getByRole('button', { name: this.t['action.save'], exact: true });
   }
   chip(label: string): Locator {
     return this.root.getByRole('button', { name: label, exact: true });
@@ -146,13 +150,13 @@ export class DayPicker {
     return this.root.getByTestId('day-picker-month');
   }
   pill(key: 'preset.today' | 'preset.yesterday'): Locator {
-    return this.root.getByRole('button', { name: this.t[key] });
+    return this.root.getByRole('button', { name: this.t[key], exact: true });
   }
   async nextMonth(): Promise<void> {
-    await this.root.getByRole('button', { name: this.t['a11y.nextMonth'] }).click();
+    await this.root.getByRole('button', { name: this.t['a11y.nextMonth'], exact: true }).click();
   }
   async done(): Promise<void> {
-    await this.root.getByRole('button', { name: this.t['action.done'] }).click();
+    await this.root.getByRole('button', { name: this.t['action.done'], exact: true }).click();
     await expect(this.root).toBeHidden();
   }
   async pickDate(day: number): Promise<void> {
@@ -179,7 +183,7 @@ export class MergePicker {
     return this.root.getByRole('option');
   }
   async done(): Promise<void> {
-    await this.root.getByRole('button', { name: this.t['action.done'] }).click();
+    await this.root.getByRole('button', { name: this.t['action.done'], exact: true }).click();
     await expect(this.root).toBeHidden();
   }
 }
@@ -199,10 +203,10 @@ export class EntryEdit {
     return this.root.getByTestId('entry-edit-badges');
   }
   get notes(): Locator {
-    return this.root.getByRole('textbox', { name: this.t['entry.notes'] });
+    return this.root.getByRole('textbox', { name: this.t['entry.notes'], exact: true });
   }
   get billable(): Locator {
-    return this.root.getByRole('switch', { name: this.t['entry.billable'] });
+    return this.root.getByRole('switch', { name: this.t['entry.billable'], exact: true });
   }
   get mergeOptions(): Locator {
     return this.root.getByRole('button', { name: this.t['entry.mergeOptions'], exact: true });
@@ -212,7 +216,7 @@ export class EntryEdit {
   async nudgeEnd(minutes: number): Promise<void> {
     const handle = this.root
       .getByTestId('entry-edit-dial')
-      .getByRole('slider', { name: this.t['entry.end'] });
+      .getByRole('slider', { name: this.t['entry.end'], exact: true });
     await handle.focus();
     for (let i = 0; i < Math.abs(minutes); i++) await handle.press(minutes > 0 ? 'ArrowUp' : 'ArrowDown');
   }
@@ -220,19 +224,19 @@ export class EntryEdit {
   async chooseProject(displayName: string): Promise<void> {
     await this.root.getByTestId('entry-edit-project').click();
     const wheel = this.page.getByTestId('project-wheel');
-    await wheel.locator('ion-picker-column-option', { hasText: displayName }).click();
+    await wheel.locator('ion-picker-column-option', { hasText: wholeText(displayName) }).click();
     await expect(this.root.getByTestId('entry-edit-project')).toHaveText(displayName);
     await this.page.keyboard.press('Escape');
     await expect(wheel).toBeHidden();
   }
 
   async back(): Promise<void> {
-    await this.root.getByRole('button', { name: this.t['common.back'] }).click();
+    await this.root.getByRole('button', { name: this.t['common.back'], exact: true }).click();
     await expect(this.root).toBeHidden();
   }
 
   async save(): Promise<void> {
-    await this.root.getByRole('button', { name: this.t['action.save'] }).last().click();
+    await this.root.getByRole('button', { name: this.t['action.save'], exact: true }).last().click();
     await expect(this.root).toBeHidden();
   }
 }

@@ -27,7 +27,7 @@ export class ExpensesPage {
   }
 
   row(description: string): Locator {
-    return this.rows.filter({ hasText: description });
+    return this.rows.filter({ has: this.page.getByText(description, { exact: true }) });
   }
 
   get footer(): Locator {
@@ -39,7 +39,7 @@ export class ExpensesPage {
   }
 
   async add(): Promise<ExpenseForm> {
-    await this.root.getByRole('button', { name: this.t['expense.addExpense'] }).first().click();
+    await this.root.getByRole('button', { name: this.t['expense.addExpense'], exact: true }).first().click();
     return ExpenseForm.shown(this.page, this.t);
   }
 
@@ -95,7 +95,7 @@ export class ExpenseForm {
   }
 
   get saveButton(): Locator {
-    return this.root.getByRole('button', { name: this.t['action.save'] });
+    return this.root.getByRole('button', { name: this.t['action.save'], exact: true });
   }
 
   /** Attaches a picture through the web file picker and waits for its thumbnail. */

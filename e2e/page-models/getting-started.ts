@@ -22,11 +22,14 @@ export class GettingStartedCardModel {
 
   help(n: 1 | 2 | 3): Locator {
     const label = this.strings[`gettingStarted.step${n}`];
-    return this.root.getByRole('button', { name: `${this.strings['a11y.showHowTo']}: ${label}` });
+    return this.root.getByRole('button', {
+      name: `${this.strings['a11y.showHowTo']}: ${label}`,
+      exact: true,
+    });
   }
 
   skip(): Locator {
-    return this.card.getByRole('button', { name: this.strings['gettingStarted.skip'] });
+    return this.card.getByRole('button', { name: this.strings['gettingStarted.skip'], exact: true });
   }
 }
 
@@ -65,7 +68,7 @@ export class CoachMarkModel {
   }
 
   skipLabel(): Locator {
-    return this.layer.getByRole('button', { name: this.strings['action.ok'] });
+    return this.layer.getByRole('button', { name: this.strings['action.ok'], exact: true });
   }
 }
 

@@ -17,7 +17,7 @@ export class InvoicePreviewPage {
     // Ionic keeps a page being left in the document for its animation: the shown one is last.
     this.root = page.getByTestId('page-invoice-preview').last();
     this.pages = this.root.getByTestId('invoice-preview-pages').locator('canvas');
-    this.send = this.root.getByRole('button', { name: t['invoice.send'] });
+    this.send = this.root.getByRole('button', { name: t['invoice.send'], exact: true });
     this.nothing = this.root.getByTestId('invoice-preview-nothing');
   }
 

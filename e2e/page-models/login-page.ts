@@ -23,7 +23,7 @@ export class LoginPage {
   }
 
   async switchToSignUp(): Promise<void> {
-    await this.root.getByRole('button', { name: this.t['login.switchToSignup'] }).click();
+    await this.root.getByRole('button', { name: this.t['login.switchToSignup'], exact: true }).click();
   }
 
   async signUp(name: string, email: string, password: string): Promise<void> {
@@ -32,13 +32,13 @@ export class LoginPage {
     await this.field('login.name').fill(name);
     await this.field('login.email').fill(email);
     await this.field('login.password').fill(password);
-    await this.root.getByRole('button', { name: this.t['login.submitSignup'] }).click();
+    await this.root.getByRole('button', { name: this.t['login.submitSignup'], exact: true }).click();
   }
 
   async logIn(email: string, password: string): Promise<void> {
     await expect(this.root).toBeVisible();
     await this.field('login.email').fill(email);
     await this.field('login.password').fill(password);
-    await this.root.getByRole('button', { name: this.t['login.submitLogin'] }).click();
+    await this.root.getByRole('button', { name: this.t['login.submitLogin'], exact: true }).click();
   }
 }

@@ -10,10 +10,12 @@ export class OtherTabPage {
   }
 
   async expectShown(): Promise<void> {
-    await expect(this.root.getByRole('heading', { name: stringsEn['otherTab.title'] })).toBeVisible();
+    await expect(
+      this.root.getByRole('heading', { name: stringsEn['otherTab.title'], exact: true }),
+    ).toBeVisible();
   }
 
   async useHere(): Promise<void> {
-    await this.root.getByRole('button', { name: stringsEn['otherTab.useHere'] }).click();
+    await this.root.getByRole('button', { name: stringsEn['otherTab.useHere'], exact: true }).click();
   }
 }

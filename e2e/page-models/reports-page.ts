@@ -24,7 +24,7 @@ export class ReportsPage {
   }
 
   get exportButton(): Locator {
-    return this.root.getByRole('button', { name: this.t['reports.exportCsv'] });
+    return this.root.getByRole('button', { name: this.t['reports.exportCsv'], exact: true });
   }
 
   get total(): Locator {
@@ -45,7 +45,9 @@ export class ReportsPage {
   }
 
   card(clientName: string): Locator {
-    return this.root.locator('.vorla-client-card').filter({ hasText: clientName });
+    return this.root
+      .locator('.vorla-client-card')
+      .filter({ has: this.page.getByRole('heading', { name: clientName, exact: true }) });
   }
 
   /** The main chart once drawn: its bucket labels, value-axis labels and bar parts. */
@@ -82,7 +84,7 @@ export class DateRangeSheetModel {
   /** From the year's summary card into the month picker. */
   async pickCustomRange(): Promise<void> {
     await this.choose('preset.thisYearTitle');
-    await this.root.getByRole('button', { name: this.t['reports.pickCustomRange'] }).click();
+    await this.root.getByRole('button', { name: this.t['reports.pickCustomRange'], exact: true }).click();
   }
 
   async month(shortName: string): Promise<void> {
@@ -94,7 +96,7 @@ export class DateRangeSheetModel {
   }
 
   async otherMonth(): Promise<void> {
-    await this.root.getByRole('button', { name: this.t['date.otherMonth'] }).click();
+    await this.root.getByRole('button', { name: this.t['date.otherMonth'], exact: true }).click();
   }
 
   async done(): Promise<void> {
@@ -115,11 +117,11 @@ export class ClientPickerModel {
   }
 
   async toggle(clientName: string): Promise<void> {
-    await this.root.getByRole('menuitemcheckbox', { name: clientName }).click();
+    await this.root.getByRole('menuitemcheckbox', { name: clientName, exact: true }).click();
   }
 
   async done(): Promise<void> {
-    await this.root.getByRole('button', { name: this.t['action.done'] }).click();
+    await this.root.getByRole('button', { name: this.t['action.done'], exact: true }).click();
     await expect(this.root).toBeHidden();
   }
 }

@@ -15,7 +15,7 @@ export class SettingsPage {
   }
 
   row(name: string | RegExp): Locator {
-    return this.root.getByRole('button', { name });
+    return this.root.getByRole('button', { name, exact: true });
   }
 
   /** Opens a row's page and answers its root. */
@@ -76,15 +76,15 @@ export class InvoiceSettingsPage {
 
   /** Taps "Save changes" and closes the "Saved" alert. */
   async save(): Promise<void> {
-    await this.root.getByRole('button', { name: this.t['row.saveChanges'] }).click();
+    await this.root.getByRole('button', { name: this.t['row.saveChanges'], exact: true }).click();
     const alert = this.page.locator('ion-alert');
-    await expect(alert.getByText(this.t['common.invoiceSettingsSaved'])).toBeVisible();
-    await alert.getByRole('button', { name: this.t['action.ok'] }).click();
+    await expect(alert.getByText(this.t['common.invoiceSettingsSaved'], { exact: true })).toBeVisible();
+    await alert.getByRole('button', { name: this.t['action.ok'], exact: true }).click();
     await expect(alert).toHaveCount(0);
   }
 
   async back(): Promise<void> {
-    await this.root.getByRole('button', { name: this.t['common.back'] }).click();
+    await this.root.getByRole('button', { name: this.t['common.back'], exact: true }).click();
     await expect(this.root).toBeHidden();
   }
 

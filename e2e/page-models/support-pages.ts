@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { stringsEn } from './strings';
+import { escapeRegExp } from './whole-text';
 
 type Strings = Readonly<Record<keyof typeof stringsEn, string>>;
 type Key = keyof typeof stringsEn;
@@ -16,8 +17,9 @@ export class RecoveryHub {
     this.root = page.getByTestId(testId);
   }
 
+  /** The row of `title`, whatever its count. */
   row(title: Key): Locator {
-    return this.root.getByRole('button', { name: this.t[title] });
+    return this.root.getByRole('button', { name: new RegExp(`^${escapeRegExp(this.t[title])}( \\d+)?$`) });
   }
 
   /** The row shows `count`, or no number at all for 0. */
@@ -41,16 +43,17 @@ export class RecoveryList {
     this.root = page.getByTestId(testId);
   }
 
-  card(title: string): Locator {
-    return this.root.getByRole('listitem').filter({ hasText: title });
+  /** The card whose title is `title` (a RegExp for a title that holds a date). */
+  card(title: string | RegExp): Locator {
+    return this.root.getByRole('listitem').filter({ has: this.page.getByText(title, { exact: true }) });
   }
 
-  async press(title: string, action: 'action.unarchive' | 'action.restore'): Promise<void> {
-    await this.card(title).getByRole('button', { name: this.t[action] }).click();
+  async press(title: string | RegExp, action: 'action.unarchive' | 'action.restore'): Promise<void> {
+    await this.card(title).getByRole('button', { name: this.t[action], exact: true }).click();
   }
 
   async expectEmpty(title: Key, message: Key): Promise<void> {
-    await expect(this.root.getByRole('heading', { name: this.t[title] })).toBeVisible();
+    await expect(this.root.getByRole('heading', { name: this.t[title], exact: true })).toBeVisible();
     await expect(this.root.getByText(this.t[message], { exact: true })).toBeVisible();
   }
 }
@@ -67,7 +70,7 @@ export class FeedbackPage {
   }
 
   get message(): Locator {
-    return this.root.getByRole('textbox', { name: this.t['feedback.title'] });
+    return this.root.getByRole('textbox', { name: this.t['feedback.title'], exact: true });
   }
 
   get sendButtons(): Locator {
@@ -76,7 +79,7 @@ export class FeedbackPage {
 
   async attach(file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
     const chooser = this.page.waitForEvent('filechooser');
-    await this.root.getByRole('button', { name: this.t['feedback.attachScreenshot'] }).click();
+    await this.root.getByRole('button', { name: this.t['feedback.attachScreenshot'], exact: true }).click();
     await (await chooser).setFiles(file);
   }
 }
@@ -93,12 +96,12 @@ export class AlertDialog {
   }
 
   async expectShown(title: Key, message?: string): Promise<void> {
-    await expect(this.root.getByRole('heading', { name: this.t[title] })).toBeVisible();
-    if (message !== undefined) await expect(this.root.getByText(message)).toBeVisible();
+    await expect(this.root.getByRole('heading', { name: this.t[title], exact: true })).toBeVisible();
+    if (message !== undefined) await expect(this.root.getByText(message, { exact: true })).toBeVisible();
   }
 
   async press(button: Key): Promise<void> {
-    await this.root.getByRole('button', { name: this.t[button] }).click();
+    await this.root.getByRole('button', { name: this.t[button], exact: true }).click();
     await expect(this.root).toHaveCount(0);
   }
 }

@@ -27,10 +27,10 @@ export class TimerTab {
     return this.root.getByTestId('quick-start-bar');
   }
   get play(): Locator {
-    return this.bar.getByRole('button', { name: this.t['a11y.startTimer'] });
+    return this.bar.getByRole('button', { name: this.t['a11y.startTimer'], exact: true });
   }
   get stop(): Locator {
-    return this.bar.getByRole('button', { name: this.t['a11y.stopTimer'] });
+    return this.bar.getByRole('button', { name: this.t['a11y.stopTimer'], exact: true });
   }
   get pill(): Locator {
     return this.bar.getByTestId('running-timer-pill');
@@ -39,7 +39,7 @@ export class TimerTab {
     return this.bar.getByTestId('live-elapsed');
   }
   get addTime(): Locator {
-    return this.bar.getByRole('button', { name: this.t['timer.addTime'] });
+    return this.bar.getByRole('button', { name: this.t['timer.addTime'], exact: true });
   }
   get dayPill(): Locator {
     return this.root.getByTestId('day-pill');
@@ -82,7 +82,7 @@ export class TimerDetail {
   }
 
   get notes(): Locator {
-    return this.root.getByRole('textbox', { name: this.t['timer.imWorkingOn2'] });
+    return this.root.getByRole('textbox', { name: this.t['timer.imWorkingOn2'], exact: true });
   }
   get elapsed(): Locator {
     return this.root.getByTestId('timer-detail-elapsed');
@@ -94,7 +94,7 @@ export class TimerDetail {
     return this.root.getByTestId('timer-detail-billable');
   }
   get stop(): Locator {
-    return this.root.getByRole('button', { name: this.t['a11y.stopTimer'] });
+    return this.root.getByRole('button', { name: this.t['a11y.stopTimer'], exact: true });
   }
 
   async assignProject(displayName: string): Promise<void> {
@@ -122,12 +122,12 @@ export class RatePrompt {
     return this.root.getByRole('alert');
   }
   get save(): Locator {
-    return this.root.getByRole('button', { name: this.t['rate.promptSave'] });
+    return this.root.getByRole('button', { name: this.t['rate.promptSave'], exact: true });
   }
   get skip(): Locator {
-    return this.root.getByRole('button', { name: this.t['rate.promptSkip'] });
+    return this.root.getByRole('button', { name: this.t['rate.promptSkip'], exact: true });
   }
   get close(): Locator {
-    return this.root.getByRole('button', { name: this.t['action.cancel'] });
+    return this.root.getByRole('button', { name: this.t['action.cancel'], exact: true });
   }
 }
