@@ -230,7 +230,7 @@ async function mergeDay(page: Page, count: number): Promise<void> {
   await expect(picker.selected).toHaveCount(count);
   await picker.done();
   const confirm = page.getByTestId('merge-confirm');
-  await confirm.getByRole('button', { name: stringsEn['entry.merge'] }).click();
+  await confirm.getByRole('button', { name: stringsEn['entry.merge'], exact: true }).click();
   await expect(list.rows).toHaveCount(1);
 }
 
