@@ -97,14 +97,37 @@ function safeParse(text: string): Record<string, unknown> | null {
   }
 }
 
-/** A new device: a context with the same settings as the flows' own page. */
-async function newDevice(browser: Browser, holdBack?: NetworkSwitch['holdBack']): Promise<Device> {
+/**
+ * Moves a device's clock by `skewMs`: the page's (its timers keep running) and the database worker's,
+ * whose script gets a prelude that shifts its `Date`, and with it SQLite's own clock.
+ */
+async function skewClocks(context: BrowserContext, skewMs: number): Promise<void> {
+  await context.clock.install({ time: Date.now() + skewMs });
+  const prelude =
+    `{const shift=${skewMs};const Real=Date;class Shifted extends Real{constructor(...a){` +
+    `if(a.length===0)super(Real.now()+shift);else super(...a);}static now(){return Real.now()+shift;}}` +
+    `globalThis.Date=Shifted;}\n`;
+  await context.route(/\/assets\/sqlite\.worker-[^/]*\.js$/, async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, body: prelude + (await response.text()) });
+  });
+}
+
+/** A new device: a context with the same settings as the flows' own page, its clocks moved by `skewMs`. */
+async function newDevice(
+  browser: Browser,
+  holdBack?: NetworkSwitch['holdBack'],
+  skewMs = 0,
+): Promise<Device> {
   const use = test.info().project.use;
   const context = await browser.newContext({
     ...devices['iPhone 13'],
     baseURL: use.baseURL,
     storageState: use.storageState,
+    // The worker's script must come from the network, where the test reaches it, not from a cache.
+    serviceWorkers: skewMs === 0 ? 'allow' : 'block',
   });
+  if (skewMs !== 0) await skewClocks(context, skewMs);
   const network = new NetworkSwitch(context);
   network.holdBack = holdBack ?? null;
   await network.install();
@@ -122,8 +145,8 @@ async function signUpDevice(browser: Browser): Promise<{ device: Device; email: 
   return { device, email };
 }
 
-async function addDevice(browser: Browser, email: string, holdBack?: NetworkSwitch['holdBack']) {
-  const device = await newDevice(browser, holdBack);
+async function addDevice(browser: Browser, email: string, holdBack?: NetworkSwitch['holdBack'], skewMs = 0) {
+  const device = await newDevice(browser, holdBack, skewMs);
   await logIn(device.page, email);
   await new TabShell(device.page).expectShown();
   return device;
@@ -178,6 +201,27 @@ function clientName(page: Page, clientId: string) {
     const row = await window.__vorlaTest.database().clientsDao.getById(clientId);
     return row && row.deletedAt === null ? row.name : null;
   }, clientId);
+}
+
+/** The name of a client in the cloud, as the signed-in user's listener hears it. */
+function cloudName(page: Page, clientId: string) {
+  return page.evaluate(
+    (clientId) =>
+      new Promise<unknown>((resolve, reject) => {
+        const uid = window.__vorlaTest.user()?.uid;
+        if (!uid) return reject(new Error('signed out'));
+        const stop = window.__vorlaTest.cloud().store.onDoc(
+          `users/${uid}/clients/${clientId}`,
+          (snapshot) => {
+            if (snapshot.fromCache) return;
+            stop();
+            resolve(snapshot.data?.name ?? null);
+          },
+          reject,
+        );
+      }),
+    clientId,
+  );
 }
 
 /** How many documents of the signed-in user's collection the cloud holds. */
@@ -504,4 +548,38 @@ test.describe('one account on several devices', () => {
       )
       .toBe(3);
   });
+
+  for (const [clock, skewMs] of [
+    ['ahead', 10 * 60_000],
+    ['behind', -10 * 60_000],
+  ] as const) {
+    test(`a rename made 3 s after another device’s wins everywhere, though one device’s clocks run 10 minutes ${clock}`, async ({
+      browser,
+    }) => {
+      const { device: plain, email } = await signUpDevice(browser);
+      devicesOpen.push(plain);
+      const skewed = await addDevice(browser, email, undefined, skewMs);
+      devicesOpen.push(skewed);
+      const { clientId } = await seed(plain.page);
+      await expect.poll(() => clientName(skewed.page, clientId), SYNCED).toBe('Acme');
+
+      // The device with the later stamp, unless the stamps follow the cloud's clock, renames first; the
+      // other, offline so that it has not seen that rename, renames 3 s later. Each rename comes seconds
+      // after the version before it, so no stamp is merely one past the last one seen.
+      const [first, second] = skewMs > 0 ? [skewed, plain] : [plain, skewed];
+      await second.network.goOffline();
+      await first.page.waitForTimeout(3000);
+      await rename(first.page, 'client', clientId, 'First name');
+      await expect.poll(() => cloudName(first.page, clientId), SYNCED).toBe('First name');
+      await second.page.waitForTimeout(3000);
+      await rename(second.page, 'client', clientId, 'Later name');
+      await second.network.goOnline();
+
+      for (const device of [first, second]) {
+        await expect.poll(() => clientName(device.page, clientId), SYNCED).toBe('Later name');
+      }
+      await expect.poll(() => cloudName(first.page, clientId), SYNCED).toBe('Later name');
+      await expect(await clientRow(first.page, clientId)).toContainText('Later name');
+    });
+  }
 });

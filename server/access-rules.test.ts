@@ -230,6 +230,9 @@ describe('access rules', () => {
     expect(write(path, { ...settings, businessName: null })).toBe('permission-denied');
     expect(write(path, { ...settings, timezone: 'Asia/Taipei' })).toBe('permission-denied');
     expect(write(`users/${UID}/meta/other`, settings)).toBe('permission-denied');
+    expect(write(`users/${UID}/meta/clock`, { at: serverTimestamp() })).toBe('ok');
+    expect(write(`users/${UID}/meta/clock`, { at: ts(1) })).toBe('permission-denied');
+    expect(write(`users/${UID}/meta/clock`, { at: serverTimestamp(), more: 1 })).toBe('permission-denied');
   });
 
   describe.each([

@@ -149,6 +149,10 @@ const APP_SETTINGS: Schema = {
   updatedAt: tsReq,
 };
 
+// users/<uid>/meta/clock: a device writes the server's time there and reads it back to learn the
+// cloud's clock (the production store has no other way to tell it).
+const CLOCK: Schema = { at: tsReq };
+
 // Create-only top-level collections. `uid` must be the caller and `createdAt` the server's time.
 const MAIL_JOB: Schema = {
   uid: textReq,
@@ -221,6 +225,11 @@ export function checkWrite(
   const [root, second, collection, docId] = segments;
   if (root === 'users' && segments.length === 4 && second === uid && kind === 'set') {
     if (collection === 'meta') {
+      if (docId === 'clock') {
+        checkFields(CLOCK, data);
+        if (!(data.at instanceof ServerTimestamp)) throw denied('at must be the server time');
+        return uid;
+      }
       if (docId !== 'app_settings') throw denied();
       checkFields(APP_SETTINGS, data);
       return uid;
@@ -296,7 +305,9 @@ export function maxFieldCount(segments: readonly string[]): number {
       collection === 'meta'
         ? docId === 'app_settings'
           ? APP_SETTINGS
-          : undefined
+          : docId === 'clock'
+            ? CLOCK
+            : undefined
         : syncedCollection(collection)?.schema;
   } else if (segments.length === 2) {
     schema = root === 'mail_jobs' ? MAIL_JOB : root === 'feedback' ? FEEDBACK : undefined;

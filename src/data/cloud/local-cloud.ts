@@ -12,6 +12,7 @@ import type {
 } from './auth-port';
 import type {
   CloudServices,
+  CloudTime,
   CollectionSnapshot,
   DocChange,
   DocSnapshot,
@@ -768,10 +769,31 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
     },
   };
 
+  const time: CloudTime = {
+    async now() {
+      const abort = new AbortController();
+      const timer = setTimeout(() => abort.abort(), requestTimeout);
+      try {
+        const res = await doFetch(`${base}/v1/time`, { method: 'GET', signal: abort.signal });
+        const body = (await res.json()) as { now?: unknown };
+        if (!res.ok || typeof body.now !== 'number' || !Number.isFinite(body.now)) {
+          throw new CloudError('internal', 'The cloud did not tell its time.');
+        }
+        return body.now;
+      } catch (e) {
+        if (e instanceof CloudError) throw e;
+        throw new CloudError('unavailable', 'The cloud cannot be reached.');
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+  };
+
   return {
     auth,
     google,
     store,
+    time,
     close() {
       closed = true;
       listeners.disconnect();

@@ -12,6 +12,8 @@ export interface DaoDatabase {
   transaction<T>(fn: (trx: Kysely<VorlaSchema>) => Promise<T>): Promise<T>;
   watch<T>(tables: readonly TableName[], run: (db: Kysely<VorlaSchema>) => Promise<T>): Watchable<T>;
   watchPatched<R>(spec: PatchedListSpec<R>): Watchable<R[]>;
+  /** Now by the change-stamp clock: the device's clock corrected to the cloud's. */
+  stampNow(): Date;
 }
 
 /** Source of the current local time; injectable so tests can pin it. */

@@ -125,13 +125,16 @@ export class TimeEntriesDao {
 
   /** Answers the new entry's id. Fails with the foreign-key error when no project row has `projectId`. */
   async insertEntry(args: InsertEntryArgs): Promise<string> {
-    const values = timeEntryInsertValues({
-      projectId: args.projectId,
-      startedAt: args.startedAt,
-      endedAt: args.endedAt,
-      notes: args.notes,
-      billable: args.billable,
-    });
+    const values = timeEntryInsertValues(
+      {
+        projectId: args.projectId,
+        startedAt: args.startedAt,
+        endedAt: args.endedAt,
+        notes: args.notes,
+        billable: args.billable,
+      },
+      this.db.stampNow(),
+    );
     await this.db.kysely.insertInto('time_entries').values(values).execute();
     return values.id as string;
   }

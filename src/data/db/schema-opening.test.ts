@@ -3,7 +3,13 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { AppDatabase } from './app-database';
 import { MemoryConnection, MemoryFileStore } from './memory-connection';
 import { databaseFileName, openAppDatabase, openVorlaDatabase } from './open-database';
-import { SCHEMA_VERSION, TRIGGER_TABLES, triggerName, triggerStatement } from './schema-opening';
+import {
+  SCHEMA_VERSION,
+  STAMP_CLOCK_TABLE,
+  TRIGGER_TABLES,
+  triggerName,
+  triggerStatement,
+} from './schema-opening';
 import type { SqlConnection } from './sql-connection';
 import { openTestDatabase } from './testing';
 import { clientRowFromSql } from '../tables/clients';
@@ -110,6 +116,7 @@ async function fixture(v: number, extra: string[] = []): Promise<Uint8Array> {
       entries.map(([, val]) => val),
     );
   }
+  if (v >= 17) await c.execute(STAMP_CLOCK_TABLE);
   if (v >= 13) for (const [table, match] of TRIGGER_TABLES) await c.execute(OLD_TRIGGER(table, match));
   for (const s of extra) await c.execute(s);
   await c.execute(`PRAGMA user_version = ${v}`);
@@ -142,8 +149,33 @@ describe('a new file', () => {
       .map((r) => `${r.type}:${r.name}`);
     expect(names).toEqual([
       ...allTables.map((t) => `table:${t.name}`),
+      'table:stamp_clock',
       ...TRIGGER_TABLES.map(([t]) => `trigger:${triggerName(t)}`),
     ]);
+  });
+
+  test('stamps inserts and changes by the device clock moved by the stamp offset, kept in the file', async () => {
+    const store = new MemoryFileStore();
+    const db = new AppDatabase(store.connect('f'));
+    const seconds = () => Date.now() / 1000;
+    const stampOf = async (id: string) =>
+      (await db.syncedTablesDao.clients.getByPrimaryKey(id))!.updatedAt.getTime() / 1000;
+    for (const offsetMs of [-600_000, 600_000]) {
+      await db.setStampOffset(offsetMs);
+      const before = seconds() + offsetMs / 1000;
+      const id = await db.clientsDao.insertClient({ name: 'Acme' });
+      expect(await stampOf(id)).toBeGreaterThanOrEqual(Math.floor(before));
+      expect(await stampOf(id)).toBeLessThanOrEqual(seconds() + offsetMs / 1000);
+      // Stamped by the trigger, which reads the offset from the file.
+      await db.clientsDao.updateClient((await db.clientsDao.getById(id))!.copyWith({ name: 'Acme Ltd' }));
+      expect(await stampOf(id)).toBeGreaterThanOrEqual(Math.floor(before));
+      expect(await stampOf(id)).toBeLessThanOrEqual(seconds() + offsetMs / 1000 + 1);
+    }
+    await db.close();
+    const reopened = track(new AppDatabase(store.connect('f')));
+    expect(await reopened.connection.execute('SELECT offset_ms FROM stamp_clock')).toMatchObject({
+      rows: [{ offset_ms: 600_000 }],
+    });
   });
 });
 

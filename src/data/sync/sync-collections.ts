@@ -83,8 +83,11 @@ export interface SyncCollection {
   plan(row: SyncRow, cloud: CloudCopy | undefined): OutboundPlan;
   /** Whether cloud copy `a` is a later version than `b`. */
   isLater(a: DocData, b: DocData): boolean;
-  /** Gives the row the stamp one second after the cloud copy's, unless the row changed meanwhile. */
-  restamp(row: SyncRow, cloud: DocData): Promise<void>;
+  /**
+   * Gives the row a later stamp, unless it changed meanwhile: one second after the cloud copy's, or,
+   * for a row stamped ahead of the stamp clock, now by that clock (when that is still after the copy's).
+   */
+  restamp(row: SyncRow, cloud: DocData | undefined): Promise<void>;
 }
 
 export type WireKind = 'text' | 'number' | 'integer' | 'boolean' | 'timestamp';
@@ -258,6 +261,12 @@ const SPECS: readonly CollectionSpec<unknown, unknown>[] = [
   }),
 ];
 
+/**
+ * How far ahead of the stamp clock a change's stamp may be before it is brought back to now. Quick
+ * successive edits of a row go a second past the last stamp each, so a stamp a little ahead is normal.
+ */
+const AHEAD_TOLERANCE_SECONDS = 30;
+
 /** Documents per statement. */
 const APPLY_PER_STATEMENT = 500;
 /**
@@ -356,6 +365,7 @@ class TableCollection<Row, Key> implements SyncCollection {
     private readonly spec: CollectionSpec<Row, Key>,
     private readonly dao: SyncedTablesDao,
     private readonly clock: Clock,
+    private readonly stampClock: Clock,
   ) {
     this.name = spec.name;
     this.table = spec.table(dao);
@@ -536,21 +546,39 @@ class TableCollection<Row, Key> implements SyncCollection {
     const deletedAt = seconds(own(row.data, 'deletedAt'));
     // Due for the local purge: the cloud needs nothing more of it.
     if (deletedAt !== null && deletedAt < cutoff) return 'none';
-    if (cloud === undefined) return 'push';
-    if (this.spec.order === 'counter') return this.isLater(row.data, cloud.data) ? 'push' : 'none';
+    const send = (): OutboundPlan => (this.pulledBack(row, cloud?.data) !== null ? 'restamp' : 'push');
+    if (cloud === undefined) return send();
+    if (this.spec.order === 'counter') return this.isLater(row.data, cloud.data) ? send() : 'none';
     const cloudStamp = seconds(own(cloud.data, 'updatedAt'));
     // A copy without a readable stamp is broken: the row replaces it.
-    if (cloudStamp === null || instantToSql(row.updatedAt) > cloudStamp) return 'push';
+    if (cloudStamp === null || instantToSql(row.updatedAt) > cloudStamp) return send();
     if (!cloud.settled || this.sameContent(row.data, cloud.data)) return 'none';
     // The row changed after this device took the copy, within the copy's second or on a clock that
     // runs behind: only a later stamp lets the change through.
     return 'restamp';
   }
 
-  async restamp(row: SyncRow, cloud: DocData): Promise<void> {
-    const cloudStamp = seconds(own(cloud, 'updatedAt'));
-    if (cloudStamp === null) return;
+  /**
+   * For a change stamped ahead of the stamp clock (made before the device knew the cloud's clock), the
+   * stamp that brings it back to now; null when it is not ahead, or now is not after the cloud copy.
+   */
+  private pulledBack(row: SyncRow, cloud: DocData | undefined): number | null {
+    const now = instantToSql(this.stampClock());
+    const stamp = instantToSql(row.updatedAt);
+    if (stamp <= now + AHEAD_TOLERANCE_SECONDS) return null;
+    const cloudStamp = cloud === undefined ? null : seconds(own(cloud, 'updatedAt'));
+    return cloudStamp === null || now > cloudStamp ? now : null;
+  }
+
+  async restamp(row: SyncRow, cloud: DocData | undefined): Promise<void> {
     const key = this.spec.key(row.data as Readonly<Record<string, unknown>>);
+    const back = this.pulledBack(row, cloud);
+    if (back !== null) {
+      await this.table.setUpdatedAtIf(key, row.updatedAt, new Date(back * 1000));
+      return;
+    }
+    const cloudStamp = cloud === undefined ? null : seconds(own(cloud, 'updatedAt'));
+    if (cloudStamp === null) return;
     await this.table.setUpdatedAtIf(key, row.updatedAt, new Date((cloudStamp + 1) * 1000));
   }
 
@@ -588,10 +616,13 @@ const PARENT_TABLES: Record<
   tags: (d) => d.tags as SyncedTable<unknown, object, string>,
 };
 
-/** The seven collections in their order (parents before children), bound to `db`. */
+/**
+ * The seven collections in their order (parents before children), bound to `db`; `clock` decides the
+ * purge cutoff, the database's stamp clock which changes are stamped ahead of it.
+ */
 export function buildSyncCollections(db: AppDatabase, clock: Clock = systemClock): SyncCollection[] {
   const dao = db.syncedTablesDao;
-  return SPECS.map((spec) => new TableCollection(spec, dao, clock));
+  return SPECS.map((spec) => new TableCollection(spec, dao, clock, () => db.stampNow()));
 }
 
 /** The names of the seven collections, in order. */

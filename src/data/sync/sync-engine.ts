@@ -210,7 +210,7 @@ export class SyncEngine {
     if (plan === 'restamp') {
       // The table's next emission carries the later stamp and sends the row.
       try {
-        await lane.collection.restamp(row, copy!.data);
+        await lane.collection.restamp(row, copy?.data);
       } catch (error) {
         this.log(`[sync] push ${key} failed: ${errorText(error)}`);
       }

@@ -62,7 +62,7 @@ export const timeEntriesTable = new TableDefinition<TimeEntryFields>(
     { name: 'deleted_at', field: 'deletedAt', kind: 'instant', nullable: true },
     // Not a foreign key: the entry merged into may be purged first.
     { name: 'merged_into', field: 'mergedInto', kind: 'text', nullable: true },
-    { name: 'updated_at', field: 'updatedAt', kind: 'instant', nullable: false, insert: 'now' },
+    { name: 'updated_at', field: 'updatedAt', kind: 'instant', nullable: false, insert: 'stamp' },
   ],
   ['id'],
 );
@@ -109,8 +109,9 @@ export function timeEntriesCompanionToSql(c: TimeEntriesCompanion): Updateable<T
 /** Insert values with program defaults; refuses a row that fails the integrity test. */
 export function timeEntryInsertValues(
   c: TimeEntriesInsert | TimeEntriesCompanion,
+  stamp?: Date,
 ): Insertable<TimeEntriesTable> {
-  return timeEntriesTable.insertValues(c) as unknown as Insertable<TimeEntriesTable>;
+  return timeEntriesTable.insertValues(c, stamp) as unknown as Insertable<TimeEntriesTable>;
 }
 export const timeEntryColumns = timeEntriesTable.columnNames as readonly (keyof TimeEntriesTable & string)[];
 /** SET values for replacing a whole row (every column but the key); refuses a NULL in a NOT NULL column. */

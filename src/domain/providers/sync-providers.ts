@@ -1,9 +1,12 @@
 // The cloud sync of the signed-in user's data and settings, made anew for every user and stopped with
 // them. The root app keeps both alive.
 import { atom, type Atom } from 'jotai';
+import type { AppDatabase } from '../../data/db/app-database';
 import { SettingsSync } from '../../data/sync/settings-sync';
 import { buildSyncCollections } from '../../data/sync/sync-collections';
 import { SyncEngine, type PulledMemory } from '../../data/sync/sync-engine';
+import { CloudClock } from '../../data/sync/cloud-clock';
+import { platformNetworkStatus } from '../../platform/network-status';
 import type { SyncCollectionName } from '../../data/sync/sync-collections';
 import type { PreferenceStore } from '../../platform/preferences';
 import { preferencePrefix } from '../services/settings-service';
@@ -54,6 +57,46 @@ export function pulledBeforeMemory(prefs: PreferenceStore, uid: string): PulledM
   };
 }
 
+/** Device-wide: how far the cloud's clock was last found ahead of this device's. */
+const CLOCK_OFFSET_KEY = 'sync.cloudClockOffsetMs';
+/** How often a signed-in device measures the cloud's clock again. */
+export const CLOCK_CHECK_MS = 10 * 60_000;
+
+/** The device's clock corrected to the cloud's; the last offset is kept for starts without a network. */
+export const cloudClockProvider: Atom<CloudClock> = atom((get) => {
+  const prefs = get(sharedPreferencesProvider);
+  return new CloudClock(get(cloudServicesProvider).time, {
+    stored: {
+      load: () => prefs.getInt(CLOCK_OFFSET_KEY),
+      save: (ms) =>
+        void prefs.setInt(CLOCK_OFFSET_KEY, Math.round(ms)).catch(logFailure('keeping the clock offset')),
+    },
+  });
+});
+cloudClockProvider.debugLabel = 'cloudClockProvider';
+
+/**
+ * Keeps the database's change stamps on the cloud's clock while a user is signed in: measured at once,
+ * again every few minutes and whenever the network comes back.
+ */
+function followCloudClock(clock: CloudClock, db: AppDatabase): () => void {
+  const setOffset = (ms: number) => void db.setStampOffset(ms).catch(logFailure('setting the stamp clock'));
+  setOffset(clock.offsetMs);
+  const stopOffset = clock.subscribe(setOffset);
+  const measure = () => void clock.measure();
+  measure();
+  const timer = setInterval(measure, CLOCK_CHECK_MS);
+  const network = platformNetworkStatus();
+  const stopNetwork = network.subscribe(() => {
+    if (!network.offline) measure();
+  });
+  return () => {
+    stopOffset();
+    clearInterval(timer);
+    stopNetwork();
+  };
+}
+
 /** The sync engine of the signed-in user, or none; started when made, stopped when replaced. */
 export const syncEngineProvider: Atom<SyncEngineHandle | null> = resourceProvider((get) => {
   const uid = get(authStateProvider).user?.uid;
@@ -67,10 +110,12 @@ export const syncEngineProvider: Atom<SyncEngineHandle | null> = resourceProvide
   const settled = new LiveValue(engine.initialSettled.value);
   const stopFollowing = engine.initialSettled.subscribe((v) => settled.set(v));
   const holder = atom(() => settled);
+  const stopClock = followCloudClock(get(cloudClockProvider), db);
   engine.start();
   return {
     value: { engine, initialSettled: liveProvider(holder, 'initialSettled') },
     dispose: () => {
+      stopClock();
       stopFollowing();
       return engine.stop().catch(logFailure('stop'));
     },
@@ -84,13 +129,14 @@ export const settingsSyncProvider: Atom<SettingsSync | null> = resourceProvider(
   if (!uid) return { value: null };
   const controller = get(settingsControllerProvider);
   const notices = get(syncNoticesProvider);
+  const clock = get(cloudClockProvider);
   const sync = new SettingsSync(
     uid,
     service,
     () => controller.state,
     (settings) => controller.update(settings),
     get(cloudServicesProvider).store,
-    { onNotice: (n) => notices.emit(n) },
+    { onNotice: (n) => notices.emit(n), clock: () => clock.now() },
   );
   sync.start();
   const stopLocal = controller.subscribe((settings) => sync.onLocalChanged(settings));
