@@ -102,10 +102,12 @@ export class AppDatabase {
 
   private stampOffsetMs = 0;
   private stampOffsetSet = false;
+  /** The device's clock, which the stamp offset corrects; a simulation of several phones gives each its own. */
+  deviceClock: () => number = () => Date.now();
 
   /** Now by the change-stamp clock: the device's clock moved by the offset last set. */
   stampNow(): Date {
-    return new Date(Date.now() + this.stampOffsetMs);
+    return new Date(this.deviceClock() + this.stampOffsetMs);
   }
 
   /**
