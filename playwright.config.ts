@@ -39,6 +39,8 @@ const cloudEnv = (port: number, dataDir: string, recentLoginSeconds: string) => 
   VORLA_CLOUD_TOKEN_SECRET: '',
   VORLA_CLOUD_ORIGINS: 'loopback',
   VORLA_CLOUD_PUBLIC_URL: '',
+  // Every flow signs up a fresh account, all from this machine's address.
+  VORLA_CLOUD_SIGN_UPS_PER_HOUR: '100000',
 });
 const STALE_LOGIN_SPECS = /close-account-stale-login\.spec\.ts$/;
 

@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { findChromium, CHROMIUM_ARGS } from './scripts/chromium.mjs';
 import { pointerCommands } from './scripts/pointer-commands.mjs';
+import { authContractCommands } from './scripts/auth-contract-commands.mjs';
 
 const executablePath = findChromium();
 
@@ -23,7 +24,7 @@ const TEST_DAYS = {
 };
 const UNIT_FILES = {
   include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
-  exclude: ['**/*.browser.test.{ts,tsx}', '**/*.tz.test.ts', 'node_modules/**'],
+  exclude: ['**/*.browser.test.{ts,tsx}', '**/*.tz.test.ts', '**/*.emulator.test.ts', 'node_modules/**'],
 };
 
 // A fresh object per project: Vitest writes each project's name into its browser instances.
@@ -73,6 +74,7 @@ export default defineConfig({
       'date-fns',
       'recharts',
       'pdfjs-dist',
+      'fast-check',
     ],
   },
   test: {
@@ -130,6 +132,18 @@ export default defineConfig({
           include: ['src/data/db/**/*.browser.test.{ts,tsx}'],
           fileParallelism: false,
           browser: browser(),
+        },
+      },
+      {
+        extends: true,
+        cacheDir: 'node_modules/.vite/auth-contract',
+        test: {
+          // The sign-in of both cloud adapters in a browser: Firebase's against the Auth emulator, the
+          // local one against a local cloud server; the global set-up starts both.
+          name: 'auth-contract',
+          include: ['src/**/*.emulator.test.ts'],
+          globalSetup: ['scripts/auth-contract-setup.ts'],
+          browser: { ...browser(), commands: { ...pointerCommands, ...authContractCommands } },
         },
       },
       {

@@ -37,6 +37,8 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     VORLA_CLOUD_ORIGINS: 'loopback',
     VORLA_CLOUD_PUBLIC_URL: '',
     VORLA_CLOUD_TOKEN_SECRET: '',
+    // Every client signs up from this machine's one address.
+    VORLA_CLOUD_SIGN_UPS_PER_HOUR: '100000',
   },
 });
 const serverLines: string[] = [];

@@ -20,6 +20,10 @@ export interface TestBridge {
   timestamp(date: Date): Timestamp;
   /** Whether a sync engine runs for the signed-in user. */
   syncing(): boolean;
+  /** Whether the sync engine has applied every collection's first server snapshot and sent what it had. */
+  syncCaughtUp(): boolean;
+  /** How many entries the screens' joined list holds; -1 while it loads. */
+  entriesInMemory(): number;
 }
 
 declare global {

@@ -68,6 +68,12 @@ test.describe('invoice', () => {
     });
     expect(drawn).toBeGreaterThan(1000);
     await expect(preview.send).toBeVisible();
+    // A screen reader gets the page by name and the invoice's text.
+    await expect(preview.root.getByRole('img', { name: 'Page 1 of 1', exact: true })).toBeVisible();
+    const summary = preview.root.getByTestId('invoice-preview-summary');
+    await expect(summary.getByRole('heading', { name: 'INVOICE ACM-1', exact: true })).toBeAttached();
+    await expect(summary).toContainText('BILL TO: Acme Studio, bill@acme.test');
+    await expect(summary).toContainText('Total Due $200.00');
 
     // A setting changed while the page is open redraws the document (here its language).
     const before = await preview.pages.first().evaluate((c: HTMLCanvasElement) => c.toDataURL());
@@ -81,6 +87,8 @@ test.describe('invoice', () => {
     await expect
       .poll(() => preview.pages.first().evaluate((c: HTMLCanvasElement) => c.toDataURL()))
       .not.toBe(before);
+    await expect(summary.getByRole('heading', { name: '發票 ACM-1', exact: true })).toBeAttached();
+    await expect(summary).toContainText('應付總額 $200.00');
     expect(await nextNumber(page, clientId)).toBe(1);
   });
 
@@ -147,6 +155,18 @@ test.describe('invoice', () => {
     expect(message).toContain('Content-Type: application/pdf');
     expect(message).toContain('(test copy to me)');
     expect(await nextNumber(page, clientId)).toBe(2);
+  });
+
+  test('a client that is gone shows so, with the way back to Reports', async ({ page }) => {
+    await page.evaluate(
+      (id) => window.__vorlaTest.database().clientsDao.archiveClient(id, new Date()),
+      clientId,
+    );
+    const gone = preview.root.getByTestId('invoice-preview-client-gone');
+    await expect(gone.getByText(stringsEn['invoice.clientGone'], { exact: true })).toBeVisible();
+    await expect(preview.send).toHaveCount(0);
+    await gone.getByRole('button', { name: stringsEn['invoice.backToReports'], exact: true }).click();
+    await expect(page.getByTestId('page-reports').last()).toBeVisible();
   });
 
   test('a client with nothing this month shows the hints instead of a document', async ({ page }) => {

@@ -13,6 +13,8 @@ const steps = [
   ['shells', 'npm', ['run', '--silent', 'test:shells']],
   ['unit', 'npx', ['vitest', 'run', '--project', 'unit', '--project', 'tz-*', '--project', 'day-*']],
   ['browser', 'npx', ['vitest', 'run', '--project', 'browser', '--project', 'browser-db']],
+  // Sign-in of both cloud adapters; Firebase's against the Auth emulator, which this step starts.
+  ['auth', 'npm', ['run', '--silent', 'test:auth']],
   ['e2e', 'npm', ['run', '--silent', 'test:e2e']],
 ];
 

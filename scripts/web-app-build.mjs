@@ -109,8 +109,8 @@ export function policyOfPage(html) {
     .replace(/&amp;/g, '&');
 }
 
-/** The PDF's and the charts' code, and the fonts for Chinese (large; only the PDF uses them). */
-const ON_DEMAND_NAMES = [/pdf/i, /chart/i, /(^|\/)NotoSansTC_/];
+/** The PDF's and the charts' code, and the CJK fonts (large; only the PDF uses them, when its text needs one). */
+const ON_DEMAND_NAMES = [/pdf/i, /chart/i, /(^|\/)NotoSans(TC|SC|JP|KR)_/];
 const PDF_AND_CHART_LIBRARIES =
   /[\\/]node_modules[\\/](pdfmake|pdfkit|fontkit|pdfjs-dist|recharts|d3-[a-z-]+|victory-vendor)[\\/]/;
 const FIREBASE_SDK = /[\\/]node_modules[\\/](firebase|@firebase)[\\/]/;

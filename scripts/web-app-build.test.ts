@@ -112,6 +112,9 @@ describe('files kept once first used', () => {
     chunk('assets/web-h8.js', { moduleIds: ['/app/node_modules/@capacitor/preferences/dist/esm/web.js'] }),
     asset('assets/NotoSans_400Regular-i9.ttf'),
     asset('assets/NotoSansTC_400Regular-j0.ttf'),
+    asset('assets/NotoSansSC_400Regular-j1.ttf'),
+    asset('assets/NotoSansJP_400Regular-j2.ttf'),
+    asset('assets/NotoSansKR_400Regular-j3.ttf'),
     asset('assets/sqlite3-k1.wasm'),
     asset('index.html'),
   ];
@@ -125,6 +128,9 @@ describe('files kept once first used', () => {
         'assets/report-bars-f6.js',
         'assets/firebase-cloud-g7.js',
         'assets/NotoSansTC_400Regular-j0.ttf',
+        'assets/NotoSansSC_400Regular-j1.ttf',
+        'assets/NotoSansJP_400Regular-j2.ttf',
+        'assets/NotoSansKR_400Regular-j3.ttf',
       ],
     ],
     // A Firebase build loads its SDK at every start.
@@ -135,9 +141,12 @@ describe('files kept once first used', () => {
         'assets/invoice-pdf.worker-e5.js',
         'assets/report-bars-f6.js',
         'assets/NotoSansTC_400Regular-j0.ttf',
+        'assets/NotoSansSC_400Regular-j1.ttf',
+        'assets/NotoSansJP_400Regular-j2.ttf',
+        'assets/NotoSansKR_400Regular-j3.ttf',
       ],
     ],
-  ])('PDF and chart code and the Chinese fonts (local cloud: %s)', (localCloud, expected) => {
+  ])('PDF and chart code and the CJK fonts (local cloud: %s)', (localCloud, expected) => {
     expect([...onDemandFiles(output, { localCloud })].sort()).toEqual([...expected].sort());
   });
 });

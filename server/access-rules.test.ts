@@ -211,6 +211,14 @@ describe('access rules', () => {
     ['a number for a timestamp', 'tags', { ...nulls.tags, updatedAt: 2 }],
     ['a text for a number', 'expenses', { ...nulls.expenses, amount: '12.5' }],
     ['a fraction for the counter', 'invoice_counters', { ...nulls.invoice_counters, nextNumber: 1.5 }],
+    ['a counter of 0', 'invoice_counters', { ...nulls.invoice_counters, nextNumber: 0 }],
+    ['a negative counter', 'invoice_counters', { ...nulls.invoice_counters, nextNumber: -5 }],
+    ['a counter over 10^9', 'invoice_counters', { ...nulls.invoice_counters, nextNumber: 1e9 + 1 }],
+    [
+      'the largest safe counter',
+      'invoice_counters',
+      { ...nulls.invoice_counters, nextNumber: Number.MAX_SAFE_INTEGER },
+    ],
     ['a list for a text', 'tags', { ...nulls.tags, name: ['urgent'] }],
     ['a missing key field', 'entry_tags', { tagId: T, updatedAt: ts(2) }],
     ['an unknown field', 'clients', { ...nulls.clients, owner: 'u2' }],
@@ -328,6 +336,11 @@ describe('checkOrder', () => {
     ['the same number with an earlier stamp', { ...storedCounter, updatedAt: ts(99) }, 'permission-denied'],
   ])('over a stored counter, a write with %s: %s', (_what, data, expected) => {
     expect(order(counter, data, storedCounter)).toBe(expected);
+  });
+
+  it('lets a write replace a counter stored out of range', () => {
+    const stuck = { ...storedCounter, nextNumber: 2 ** 53 - 1 };
+    expect(order(counter, { ...storedCounter, nextNumber: 7, updatedAt: ts(101) }, stuck)).toBe('ok');
   });
 
   it('lets the settings document take the server time or a later stamp, never an earlier one', () => {

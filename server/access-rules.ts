@@ -9,7 +9,7 @@ import {
   type WriteValue,
 } from '../src/data/cloud/cloud-values';
 import { CloudError } from '../src/data/cloud/cloud-errors';
-import { documentSize, MAX_DOCUMENT_BYTES } from '../src/data/cloud/document-limits';
+import { documentSize, MAX_DOCUMENT_BYTES, MAX_INVOICE_NUMBER } from '../src/data/cloud/document-limits';
 
 export { MAX_DOCUMENT_BYTES };
 
@@ -19,6 +19,9 @@ interface FieldRule {
   readonly nullable?: boolean;
   /** The document is refused without this field (or with it null). */
   readonly required?: boolean;
+  /** Bounds of a number, both included. */
+  readonly min?: number;
+  readonly max?: number;
 }
 type Schema = Readonly<Record<string, FieldRule>>;
 
@@ -111,7 +114,11 @@ export const SYNCED_COLLECTIONS: Readonly<
   },
   invoice_counters: {
     docId: (d) => d.clientId,
-    schema: { clientId: textReq, nextNumber: { type: 'integer', required: true }, updatedAt: tsReq },
+    schema: {
+      clientId: textReq,
+      nextNumber: { type: 'integer', required: true, min: 1, max: MAX_INVOICE_NUMBER },
+      updatedAt: tsReq,
+    },
   },
 };
 
@@ -268,17 +275,18 @@ function later(a: WriteValue | undefined, b: WriteValue | undefined): boolean {
  * row or the settings document needs an `updatedAt` later than the stored one (the settings document
  * may ask for the server's time instead), and an invoice counter's `nextNumber` never goes down (an
  * equal number needs a later `updatedAt`). The stored document written again is accepted: a write
- * repeated after its answer was lost.
+ * repeated after its answer was lost. A counter stored outside its range takes any write.
  */
 export function checkOrder(segments: readonly string[], data: WriteData, stored: DocData | undefined): void {
   const [root, , collection] = segments;
-  if (!stored || root !== 'users' || segments.length !== 4 || collection === undefined) return;
+  if (root !== 'users' || segments.length !== 4 || collection === undefined) return;
   if (collection !== 'meta' && !syncedCollection(collection)) return;
-  if (sameData(data, stored)) return;
+  if (!stored || sameData(data, stored)) return;
   if (collection === 'invoice_counters') {
     const next = data.nextNumber;
     const prev = stored.nextNumber;
     if (typeof next === 'number' && typeof prev === 'number') {
+      if (prev < 1 || prev > MAX_INVOICE_NUMBER) return;
       if (next < prev) throw denied('nextNumber must not go down');
       if (next > prev) return;
     }
@@ -336,7 +344,12 @@ function fits(rule: FieldRule, v: WriteValue): boolean {
     case 'number':
       return typeof v === 'number';
     case 'integer':
-      return typeof v === 'number' && Number.isSafeInteger(v);
+      return (
+        typeof v === 'number' &&
+        Number.isSafeInteger(v) &&
+        v >= (rule.min ?? -Infinity) &&
+        v <= (rule.max ?? Infinity)
+      );
     case 'boolean':
       return typeof v === 'boolean';
     case 'timestamp':

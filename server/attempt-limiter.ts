@@ -19,7 +19,12 @@ export class AttemptLimiter {
 
   /** Whether another attempt under `key` is allowed now. */
   allows(key: string): boolean {
-    return (this.current(key)?.count ?? 0) < this.max;
+    return this.count(key) < this.max;
+  }
+
+  /** Attempts counted under `key` in its window. */
+  count(key: string): number {
+    return this.current(key)?.count ?? 0;
   }
 
   /** Counts an attempt under `key`. */

@@ -6,6 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AttemptLimiter } from './attempt-limiter';
 import type { AccountRecord } from './cloud-database';
 import { hashPassword, newDocId, randomId, sha256, verifyPassword } from './credentials';
+import { plainAddress } from './email-address';
 import { messagePage, resetFormPage } from './html-pages';
 import { addressOf, readBody, sendHtml, type JsonRoutes } from './http-io';
 import type { ListenSocket } from './listen-socket';
@@ -16,12 +17,11 @@ import { AuthError } from '../src/data/cloud/cloud-errors';
 const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_LENGTH = 1024;
 const RESET_CODE_TTL_MS = 60 * 60_000;
-const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]+$/;
 
 const normaliseEmail = (raw: unknown): string => {
-  if (typeof raw !== 'string' || raw.length > 254 || !EMAIL.test(raw))
-    throw new AuthError('invalid-email', 'The email address is badly formatted.');
-  return raw.toLowerCase();
+  const address = plainAddress(raw);
+  if (address === null) throw new AuthError('invalid-email', 'The email address is badly formatted.');
+  return address;
 };
 
 const passwordOf = (raw: unknown): string => {
@@ -44,29 +44,69 @@ export function createAuthRoutes(
   { dropListeners }: Pick<ListenSocket, 'dropListeners'>,
   { outboxDir, publicUrl }: AuthRoutesOptions,
 ) {
-  const failedSignInsByAccount = new AttemptLimiter(
-    limits.failedSignInsPerAccount,
-    limits.signInWindowMs,
-    now,
-  );
+  // Sign-ins and reset mails are counted per account from one network address, so that guesses from one
+  // place cannot lock the owner out; failures from everywhere only slow the account's sign-ins down.
+  const pair = (email: string, address: string) => `${address} ${email}`;
+  const failedSignInsByPair = new AttemptLimiter(limits.failedSignInsPerAccount, limits.signInWindowMs, now);
+  const failedSignInsByAccount = new AttemptLimiter(Infinity, limits.signInWindowMs, now);
   const failedSignInsByAddress = new AttemptLimiter(
     limits.failedSignInsPerAddress,
     limits.signInWindowMs,
     now,
   );
-  const resetMailsByAccount = new AttemptLimiter(limits.resetMailsPerAccount, limits.resetMailWindowMs, now);
+  const signUpsByAddress = new AttemptLimiter(limits.signUpsPerAddress, limits.signUpWindowMs, now);
+  const resetMailsByPair = new AttemptLimiter(limits.resetMailsPerAccount, limits.resetMailWindowMs, now);
   const resetMailsByAddress = new AttemptLimiter(limits.resetMailsPerAddress, limits.resetMailWindowMs, now);
   const tooManyAttempts = () => new AuthError('too-many-requests', 'Too many attempts. Try again later.');
 
-  const signUp = async (body: Record<string, unknown>) => {
+  // Hashing runs on a small pool of threads shared by everyone: one address keeps only a few of them busy,
+  // and its other hashes wait their turn (or, past a queue of them, are refused).
+  const hashQueues = new Map<string, { busy: number; readonly waiting: (() => void)[] }>();
+  const hashing = async <T>(address: string, work: () => Promise<T>): Promise<T> => {
+    let q = hashQueues.get(address);
+    if (!q) hashQueues.set(address, (q = { busy: 0, waiting: [] }));
+    const queue = q;
+    if (queue.busy < limits.hashesPerAddress) queue.busy += 1;
+    else if (queue.waiting.length < limits.hashesWaitingPerAddress)
+      await new Promise<void>((r) => queue.waiting.push(r));
+    else throw tooManyAttempts();
+    try {
+      return await work();
+    } finally {
+      // The slot goes to the next in line, or is freed.
+      const next = queue.waiting.shift();
+      if (next) next();
+      else if (--queue.busy === 0) hashQueues.delete(address);
+    }
+  };
+
+  /** How long a sign-in waits after `failures` wrong ones: nothing at first, then doubling. */
+  const slowdown = (failures: number) =>
+    failures < limits.signInSlowdownAfter
+      ? 0
+      : Math.min(
+          limits.maxSignInDelayMs,
+          limits.signInDelayMs * 2 ** (failures - limits.signInSlowdownAfter),
+        );
+
+  const signUp = async (req: IncomingMessage, body: Record<string, unknown>) => {
     const email = normaliseEmail(body.email);
     const password = passwordOf(body.password);
     if ([...password].length < MIN_PASSWORD_LENGTH) {
       throw new AuthError('weak-password', 'Password should be at least 6 characters.');
     }
+    const address = addressOf(req);
+    if (!signUpsByAddress.allows(address)) throw tooManyAttempts();
+    signUpsByAddress.take(address);
     if (db.accountByEmail(email))
       throw new AuthError('email-already-in-use', 'The email address is already in use.');
-    const passwordHash = await hashPassword(password);
+    let passwordHash: string;
+    try {
+      passwordHash = await hashing(address, () => hashPassword(password));
+    } catch (e) {
+      signUpsByAddress.giveBack(address);
+      throw e;
+    }
     // Checked again: another sign-up may have taken the address while the hash was computed.
     if (db.accountByEmail(email))
       throw new AuthError('email-already-in-use', 'The email address is already in use.');
@@ -94,19 +134,37 @@ export function createAuthRoutes(
     const email = normaliseEmail(body.email);
     const password = passwordOf(body.password);
     const address = addressOf(req);
-    if (!failedSignInsByAccount.allows(email) || !failedSignInsByAddress.allows(address)) {
+    const key = pair(email, address);
+    if (!failedSignInsByPair.allows(key) || !failedSignInsByAddress.allows(address)) {
       throw tooManyAttempts();
     }
+    const wait = Math.max(
+      slowdown(failedSignInsByAccount.count(email)),
+      slowdown(failedSignInsByAddress.count(address)),
+    );
     // Counted before the check, so that a burst of parallel guesses is limited too; given back when right.
+    failedSignInsByPair.take(key);
     failedSignInsByAccount.take(email);
     failedSignInsByAddress.take(address);
+    const noGuess = () => {
+      failedSignInsByAccount.giveBack(email);
+      failedSignInsByAddress.giveBack(address);
+    };
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
     const account = db.accountByEmail(email);
-    const ok = await verifyPassword(password, account?.passwordHash ?? null);
+    let ok: boolean;
+    try {
+      ok = await hashing(address, () => verifyPassword(password, account?.passwordHash ?? null));
+    } catch (e) {
+      failedSignInsByPair.giveBack(key);
+      noGuess();
+      throw e;
+    }
     // The password may have been reset, or the account deleted, while it was checked.
     const session = account?.passwordHash && ok ? openSession(account, account.passwordHash) : undefined;
     if (!session) throw new AuthError('invalid-credential', 'The supplied credentials are incorrect.');
-    failedSignInsByAccount.clear(email);
-    failedSignInsByAddress.giveBack(address);
+    failedSignInsByPair.clear(key);
+    noGuess();
     return session;
   };
 
@@ -130,8 +188,9 @@ export function createAuthRoutes(
     const email = normaliseEmail(body.email);
     const address = addressOf(req);
     // Counted by the address typed, known or not, so that the answer still reveals no account.
-    if (!resetMailsByAccount.allows(email) || !resetMailsByAddress.allows(address)) throw tooManyAttempts();
-    resetMailsByAccount.take(email);
+    const key = pair(email, address);
+    if (!resetMailsByPair.allows(key) || !resetMailsByAddress.allows(address)) throw tooManyAttempts();
+    resetMailsByPair.take(key);
     resetMailsByAddress.take(address);
     const account = db.accountByEmail(email);
     // The answer is the same for every address, so it does not reveal which ones have accounts.
@@ -191,7 +250,7 @@ export function createAuthRoutes(
   };
 
   const routes: JsonRoutes = {
-    '/v1/auth/signUp': (_r, b) => signUp(b),
+    '/v1/auth/signUp': signUp,
     '/v1/auth/signIn': signIn,
     '/v1/auth/refresh': (_r, b) => refresh(b),
     '/v1/auth/signOut': (_r, b) => signOut(b),

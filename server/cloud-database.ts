@@ -61,6 +61,32 @@ CREATE INDEX IF NOT EXISTS documents_parent ON documents(parent);
 CREATE INDEX IF NOT EXISTS documents_owner ON documents(owner);
 `;
 
+// What each owner stores in each collection, kept by triggers so that every way a document changes or
+// goes (writes, the purge, deliveries, account deletion) is counted; filled from the documents once.
+const USAGE = `
+CREATE TABLE usage (
+  owner TEXT NOT NULL,
+  parent TEXT NOT NULL,
+  bytes INTEGER NOT NULL,
+  docs INTEGER NOT NULL,
+  PRIMARY KEY (owner, parent)
+) WITHOUT ROWID;
+CREATE INDEX usage_parent ON usage(parent);
+INSERT INTO usage SELECT owner, parent, SUM(octet_length(data)), COUNT(*) FROM documents GROUP BY owner, parent;
+CREATE TRIGGER documents_usage_insert AFTER INSERT ON documents BEGIN
+  INSERT INTO usage VALUES (new.owner, new.parent, octet_length(new.data), 1)
+  ON CONFLICT DO UPDATE SET bytes = bytes + excluded.bytes, docs = docs + 1;
+END;
+CREATE TRIGGER documents_usage_update AFTER UPDATE OF data ON documents BEGIN
+  UPDATE usage SET bytes = bytes - octet_length(old.data) + octet_length(new.data)
+  WHERE owner = old.owner AND parent = old.parent;
+END;
+CREATE TRIGGER documents_usage_delete AFTER DELETE ON documents BEGIN
+  UPDATE usage SET bytes = bytes - octet_length(old.data), docs = docs - 1
+  WHERE owner = old.owner AND parent = old.parent;
+END;
+`;
+
 export class CloudDatabase {
   private readonly db: Database.Database;
   private readonly stmts;
@@ -72,6 +98,9 @@ export class CloudDatabase {
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
     const db = this.db;
+    if (!db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'usage'").get()) {
+      db.transaction(() => db.exec(USAGE))();
+    }
     this.stmts = {
       insertAccount: db.prepare(
         `INSERT INTO accounts (uid, email, password_hash, display_name, provider, provider_subject, created_at)
@@ -109,6 +138,13 @@ export class CloudDatabase {
          RETURNING path, parent, doc_id AS id`,
       ),
       deleteDoc: db.prepare('DELETE FROM documents WHERE path = ?'),
+      docBytes: db.prepare('SELECT octet_length(data) FROM documents WHERE path = ?').pluck(),
+      bytesOwned: db.prepare('SELECT COALESCE(SUM(bytes), 0) FROM usage WHERE owner = ?').pluck(),
+      docsIn: db.prepare('SELECT docs FROM usage WHERE owner = ? AND parent = ?').pluck(),
+      bytesIn: db.prepare('SELECT COALESCE(SUM(bytes), 0) FROM usage WHERE parent = ?').pluck(),
+      docsSince: db
+        .prepare('SELECT COUNT(*) FROM documents WHERE owner = ? AND parent = ? AND update_time > ?')
+        .pluck(),
       docsOwnedBy: db.prepare('SELECT path, parent, doc_id AS id FROM documents WHERE owner = ?'),
       deleteDocsOwnedBy: db.prepare('DELETE FROM documents WHERE owner = ?'),
     };
@@ -212,6 +248,31 @@ export class CloudDatabase {
 
   deleteDoc(path: string): void {
     this.stmts.deleteDoc.run(path);
+  }
+
+  /** The stored size of the document's data in bytes, 0 when there is none. */
+  docBytes(path: string): number {
+    return (this.stmts.docBytes.get(path) as number | undefined) ?? 0;
+  }
+
+  /** Bytes of document data the owner stores, in all. */
+  bytesOwned(owner: string): number {
+    return this.stmts.bytesOwned.get(owner) as number;
+  }
+
+  /** Documents the owner stores in one collection. */
+  docsIn(owner: string, parent: string): number {
+    return (this.stmts.docsIn.get(owner, parent) as number | undefined) ?? 0;
+  }
+
+  /** Bytes of document data in one collection, whoever owns them. */
+  bytesIn(parent: string): number {
+    return this.stmts.bytesIn.get(parent) as number;
+  }
+
+  /** Documents the owner wrote in one collection since `time` (ms), still stored. */
+  docsSince(owner: string, parent: string, time: number): number {
+    return this.stmts.docsSince.get(owner, parent, time) as number;
   }
 
   /** Deletes the account with its sessions and every document it owns; answers the removed documents. */

@@ -13,8 +13,10 @@ import { ServerTimestamp, Timestamp, type WriteData, type WriteValue } from '../
 import { decodeWriteData, encodeData } from '../src/data/cloud/wire-codec';
 import { SOFT_DELETE_RETENTION_SECONDS } from '../src/data/cloud/document-limits';
 
+const DAY_MS = 24 * 60 * 60_000;
+
 export function createDocumentRoutes(
-  { db, now }: ServerContext,
+  { db, now, limits }: ServerContext,
   { callerOf }: Pick<Sessions, 'callerOf'>,
   { announce }: Pick<ListenSocket, 'announce'>,
   mail: MailDelivery,
@@ -40,10 +42,30 @@ export function createDocumentRoutes(
     const json = JSON.stringify(encodeData(resolved));
     const parent = segments.slice(0, -1).join('/');
     const id = segments[segments.length - 1] as string;
+    checkQuota(owner, path, parent, json, time);
     const existed = db.putDoc(path, parent, id, owner, json, time);
     if (isMailJob) mail.accepted(caller.uid, path);
     // Committed: now every listener of the document or of its collection hears of it.
     announce(parent, id, existed ? 'modified' : 'added', json);
+  };
+
+  /**
+   * Refuses a write past the owner's storage quota (one that does not grow its data always goes), a new
+   * document past its collection's count, and feedback past the day's.
+   */
+  const checkQuota = (owner: string, path: string, parent: string, json: string, time: number) => {
+    const before = db.docBytes(path);
+    const after = Buffer.byteLength(json);
+    if (after > before && db.bytesOwned(owner) - before + after > limits.storageBytesPerAccount) {
+      throw new CloudError('resource-exhausted', 'The storage of this account is full.');
+    }
+    if (db.docExists(path)) return;
+    if (db.docsIn(owner, parent) >= limits.documentsPerCollection) {
+      throw new CloudError('resource-exhausted', 'Too many documents in this collection.');
+    }
+    if (parent === 'feedback' && db.docsSince(owner, parent, time - DAY_MS) >= limits.feedbackPerDay) {
+      throw new CloudError('resource-exhausted', 'Too much feedback for today; try again tomorrow.');
+    }
   };
 
   /** Decodes a document's fields, refusing more of them than its collection has before the work. */

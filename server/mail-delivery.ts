@@ -8,6 +8,7 @@ import nodemailer, { type Transporter } from 'nodemailer';
 import { CloudError } from '../src/data/cloud/cloud-errors';
 import type { WriteData } from '../src/data/cloud/cloud-values';
 import { decodeData } from '../src/data/cloud/wire-codec';
+import { plainAddress } from './email-address';
 
 /** The largest PDF a job may carry: 700 KiB. */
 export const MAX_MAIL_PDF_BYTES = 716_800;
@@ -90,8 +91,8 @@ export class MailDelivery {
    * `status` and `uid` are checked by the access rules.
    */
   admit(uid: string, accountEmail: string | null, data: WriteData): void {
-    const to = typeof data.to === 'string' ? data.to.trim().toLowerCase() : '';
-    if (!accountEmail || to !== accountEmail.toLowerCase()) {
+    const to = typeof data.to === 'string' ? plainAddress(data.to.trim()) : null;
+    if (!accountEmail || to === null || to !== plainAddress(accountEmail)) {
       throw denied("a mail job can only go to the account's own e-mail address");
     }
     const pdf = data.pdfBase64;
@@ -164,9 +165,16 @@ export class MailDelivery {
     const id = path.split('/').pop() ?? '';
     try {
       const job = decodeData(JSON.parse(stored.json) as unknown);
+      // Checked again: a job queued by an older server may name more than one plain address.
+      const to = plainAddress(String(job.to).trim());
+      if (to === null) {
+        this.log(`[mail] mail job ${id} dropped: its address is not one plain address`);
+        this.store.deleteDoc(path);
+        return;
+      }
       const info = await this.transport.sendMail({
         from: this.settings.from,
-        to: String(job.to),
+        to,
         subject: String(job.subject),
         text: String(job.body),
         attachments: [

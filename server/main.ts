@@ -2,10 +2,15 @@
 import { startCloudServer } from './cloud-server';
 import { mailSettingsFromEnv } from './mail-delivery';
 import { settingsFromEnv } from './server-settings';
+import { limitsFromEnv } from './server-limits';
 
 try {
   const settings = settingsFromEnv();
-  const server = await startCloudServer({ ...settings, mail: mailSettingsFromEnv() });
+  const server = await startCloudServer({
+    ...settings,
+    mail: mailSettingsFromEnv(),
+    limits: limitsFromEnv(),
+  });
   const links = server.publicUrl === server.url ? '' : `, links to ${server.publicUrl}`;
   console.log(
     `[cloud] listening on ${server.url} (data ${server.dataDir}${links}${settings.devSignIn ? ', development sign-in on' : ''}${process.env.VORLA_CLOUD_SMTP_URL ? ', mail through SMTP' : ''})`,

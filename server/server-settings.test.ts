@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { boundUrl, DEFAULT_SETTINGS, settingsFromEnv } from './server-settings';
+import { DEFAULT_LIMITS, limitsFromEnv } from './server-limits';
 
 describe('settingsFromEnv', () => {
   it('defaults to loopback, port 8787, .data/cloud, no development sign-in, a five-minute window', () => {
@@ -59,5 +60,23 @@ describe('boundUrl', () => {
     ['192.168.1.20', 'http://192.168.1.20:8787'],
   ])('reaches a server bound to %s at %s', (host, url) => {
     expect(boundUrl(host, 8787)).toBe(url);
+  });
+});
+
+describe('limitsFromEnv', () => {
+  it('reads the sign-ups per hour and the storage per account, refusing what is no whole number', () => {
+    expect(limitsFromEnv({})).toEqual({
+      signUpsPerAddress: DEFAULT_LIMITS.signUpsPerAddress,
+      storageBytesPerAccount: DEFAULT_LIMITS.storageBytesPerAccount,
+    });
+    expect(
+      limitsFromEnv({ VORLA_CLOUD_SIGN_UPS_PER_HOUR: '500', VORLA_CLOUD_STORAGE_MIB_PER_ACCOUNT: '64' }),
+    ).toEqual({ signUpsPerAddress: 500, storageBytesPerAccount: 64 << 20 });
+    expect(() => limitsFromEnv({ VORLA_CLOUD_SIGN_UPS_PER_HOUR: '0' })).toThrow(
+      'VORLA_CLOUD_SIGN_UPS_PER_HOUR',
+    );
+    expect(() => limitsFromEnv({ VORLA_CLOUD_STORAGE_MIB_PER_ACCOUNT: '1.5' })).toThrow(
+      'VORLA_CLOUD_STORAGE_MIB_PER_ACCOUNT',
+    );
   });
 });

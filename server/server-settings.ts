@@ -62,7 +62,8 @@ function publicUrlOf(raw: string | undefined): string | null {
   return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }
 
-function int(name: string, raw: string | undefined, fallback: number, min: number): number {
+/** A whole-number setting of the environment, at least `min`; `fallback` when unset. */
+export function int(name: string, raw: string | undefined, fallback: number, min: number): number {
   if (raw === undefined || raw.trim() === '') return fallback;
   const n = Number(raw);
   if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number >= ${min}`);

@@ -25,7 +25,10 @@ export async function startTestCloudServer(
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'vorla-cloud-'));
   let offset = 0;
   const now = () => Date.now() + offset;
-  const base = { log: () => undefined, ...options, host: '127.0.0.1', dataDir, now };
+  // Every client of a test server calls from loopback: sign-ups per address are not limited unless the
+  // test says so.
+  const limits = { signUpsPerAddress: Number.MAX_SAFE_INTEGER, ...options.limits };
+  const base = { log: () => undefined, ...options, limits, host: '127.0.0.1', dataDir, now };
   let server = await startCloudServer({ ...base, port: 0 });
   let running = true;
   const port = server.port;

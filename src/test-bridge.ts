@@ -9,6 +9,7 @@ import {
   settingsControllerProvider,
 } from './domain/providers/core-providers';
 import { registerBeforeClose } from './navigation/before-close';
+import { entriesWithContextProvider } from './domain/providers/data-providers';
 import { syncEngineProvider } from './domain/providers/sync-providers';
 import { navigationHooks, shellRouter } from './navigation/navigation-hooks';
 import { tabControllerProvider } from './navigation/tab-controller';
@@ -27,6 +28,8 @@ export function installTestBridge(store: Store): void {
     cloud: () => store.get(cloudServicesProvider),
     timestamp: (date: Date) => Timestamp.fromDate(date),
     syncing: () => store.get(syncEngineProvider) !== null,
+    syncCaughtUp: () => store.get(syncEngineProvider)?.engine.caughtUp ?? false,
+    entriesInMemory: () => store.get(entriesWithContextProvider).value?.length ?? -1,
   };
   Object.defineProperty(window, '__vorlaTest', { value: Object.freeze(bridge), configurable: false });
 }

@@ -4,8 +4,10 @@ import {
   formatDate,
   formatDateTime,
   formatMonthDayTime,
+  formatCents,
   formatDuration,
   formatHoursDecimal,
+  formatHundredths,
   formatHoursRounded,
   formatMoney,
   formatRate,
@@ -39,6 +41,8 @@ describe('formatHoursDecimal', () => {
     [s(1), '0.00'],
     [s(17.9), '0.00'],
     [s(18), '0.01'],
+    // 54 s is 0.015 h exactly: half away from zero, not the double 0.01499… that toFixed would see.
+    [s(54), '0.02'],
     [s(59), '0.02'],
     [s(450), '0.13'],
     [s(3600), '1.00'],
@@ -84,6 +88,28 @@ describe('formatMoney', () => {
     ['$', Number.NaN, '$0.00'],
   ])('%s %d → %s', (symbol, amount, expected) => {
     expect(formatMoney(symbol, amount)).toBe(expected);
+  });
+});
+
+describe('formatCents and formatHundredths write whole numbers, rounding nothing', () => {
+  test.each([
+    ['$', 0, '$0.00'],
+    ['$', 5, '$0.05'],
+    ['$', -5, '$-0.05'],
+    ['NT$', 9_999_999_999, 'NT$99,999,999.99'],
+    ['$', -999_999_999, '$-9,999,999.99'],
+    ['$', Number.NaN, '$0.00'],
+  ])('%s %d cents → %s', (symbol, cents, expected) => {
+    expect(formatCents(symbol, cents)).toBe(expected);
+  });
+  test.each([
+    [0, '0.00'],
+    [7, '0.07'],
+    [150, '1.50'],
+    [-5, '-0.05'],
+    [1_000_000, '10000.00'],
+  ])('%d hundredths → %s', (hundredths, expected) => {
+    expect(formatHundredths(hundredths)).toBe(expected);
   });
 });
 

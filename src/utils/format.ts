@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import type { Rounding } from '../domain/models/rounding';
-import { wholeSeconds } from './numbers';
+import { hundredthsOfHour } from './cents';
 
 // Every text here uses fixed en_US patterns whatever the app language, and the device's own
 // time zone (a Date formats in local time). Durations are milliseconds. Numbers are rounded
@@ -72,9 +72,26 @@ export function formatMonthDayTime(dateTime: Date): string {
 
 /** Whole seconds of the duration in hours, two decimals, no grouping: 5400 s is 1.50. */
 export function formatHoursDecimal(durationMs: number): string {
-  const hours = wholeSeconds(durationMs) / 3600;
-  const { negative, digits } = signedFixed2(hours);
-  return negative ? `-${digits}` : digits;
+  return formatHundredths(hundredthsOfHour(durationMs));
+}
+
+/** Whole hundredths as a number with two decimals: 150 is 1.50, -5 is -0.05. */
+function twoDecimals(hundredths: number): { negative: boolean; integer: string; fraction: string } {
+  const whole = Number.isFinite(hundredths) ? Math.trunc(hundredths) : 0;
+  const digits = BigInt(Math.abs(whole)).toString().padStart(3, '0');
+  return { negative: whole < 0, integer: digits.slice(0, -2), fraction: digits.slice(-2) };
+}
+
+/** Hundredths of an hour with two decimals and no grouping: 150 reads 1.50. */
+export function formatHundredths(hundredths: number): string {
+  const { negative, integer, fraction } = twoDecimals(hundredths);
+  return `${negative ? '-' : ''}${integer}.${fraction}`;
+}
+
+/** The symbol, then whole cents as #,##0.00: 123450 reads $1,234.50, -1200 reads $-12.00. */
+export function formatCents(symbol: string, cents: number): string {
+  const { negative, integer, fraction } = twoDecimals(cents);
+  return `${symbol}${negative ? '-' : ''}${group(integer)}.${fraction}`;
 }
 
 /** `formatHoursDecimal` of the duration rounded up by the rounding step. */

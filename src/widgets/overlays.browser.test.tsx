@@ -70,6 +70,20 @@ describe('showAlert', () => {
     expect(document.querySelector('ion-alert img, ion-alert b')).toBeNull();
     expect(screen.getByText('<img src=x onerror=alert(1)>')).toBeTruthy();
   });
+
+  test('a message keeps its line breaks: two paragraphs stand on lines of their own', async () => {
+    renderIonic(<div />);
+    void showAlert({
+      header: 'Nothing to invoice',
+      message: 'First line.\n\nSecond line.',
+      buttons: [{ text: 'OK' }],
+    });
+    await shown('ion-alert');
+    const message = document.querySelector<HTMLElement>('ion-alert .alert-message')!;
+    const lineHeight = parseFloat(getComputedStyle(message).lineHeight) || 20;
+    // Collapsed, both would share one line of the (wide enough) alert.
+    expect(message.getBoundingClientRect().height).toBeGreaterThan(2.5 * lineHeight);
+  });
 });
 
 describe('showConfirm', () => {

@@ -5,6 +5,7 @@ import { actionSheetController, alertController, loadingController } from '@ioni
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import './overlays.css';
 
 /** Roles that mean the user gave no answer. */
 const NO_ANSWER_ROLES = new Set(['cancel', 'backdrop']);

@@ -10,6 +10,9 @@ export const MAX_DOCUMENT_BYTES = 1_048_576;
  */
 export const SOFT_DELETE_RETENTION_SECONDS = 1_296_000;
 
+/** The largest invoice number a counter may hold (the smallest is 1). */
+export const MAX_INVOICE_NUMBER = 1_000_000_000;
+
 const utf8 = new TextEncoder();
 
 function valueSize(v: WriteValue): number {

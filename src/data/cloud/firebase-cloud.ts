@@ -1,28 +1,8 @@
-// Adapter of both cloud ports for Firebase Auth and Firestore, used when the build carries the cloud
-// options (VITE_FIREBASE_*). Error codes lose their "auth/" prefix; listeners include metadata changes so
-// that a server snapshot is seen even after a cached one.
+// Adapter of both cloud ports for Firebase Auth (firebase-auth.ts) and Firestore, used when the build
+// carries the cloud options (VITE_FIREBASE_*). Error codes lose their "auth/" prefix; listeners include
+// metadata changes so that a server snapshot is seen even after a cached one.
 import { initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
 import { initializeAppCheck, ReCaptchaEnterpriseProvider } from 'firebase/app-check';
-import {
-  createUserWithEmailAndPassword,
-  deleteUser,
-  FacebookAuthProvider,
-  GoogleAuthProvider,
-  inMemoryPersistence,
-  initializeAuth,
-  browserLocalPersistence,
-  browserPopupRedirectResolver,
-  onAuthStateChanged,
-  reload,
-  sendPasswordResetEmail,
-  signInWithCredential,
-  signInWithEmailAndPassword,
-  signInWithPopup,
-  signOut,
-  updateProfile,
-  type Auth,
-  type User,
-} from 'firebase/auth';
 import {
   addDoc,
   collection,
@@ -38,7 +18,6 @@ import {
   type DocumentData,
   type Firestore,
 } from 'firebase/firestore';
-import type { AuthClient, CloudUser, GoogleSignInClient, UserCredential } from './auth-port';
 import type {
   CloudServices,
   CloudTime,
@@ -46,7 +25,8 @@ import type {
   DocChange,
   DocumentStore,
 } from './document-store-port';
-import { AuthError, CloudError } from './cloud-errors';
+import { CloudError } from './cloud-errors';
+import { createFirebaseAuth, stripCode } from './firebase-auth';
 import { ServerTimestamp, Timestamp, type DocData, type DocValue, type WriteData } from './cloud-values';
 import { encodeValue } from './wire-codec';
 
@@ -56,38 +36,9 @@ export interface FirebaseCloudOptions {
   readonly appCheckSiteKey?: string;
 }
 
-const CANCELLED = new Set(['popup-closed-by-user', 'cancelled-popup-request', 'user-cancelled']);
-
-function stripCode(code: unknown): string {
-  return typeof code === 'string' ? code.replace(/^auth\//, '') : 'internal';
-}
-
-function authError(e: unknown): AuthError {
-  if (e instanceof AuthError) return e;
-  const err = e as { code?: unknown; message?: unknown };
-  return new AuthError(stripCode(err?.code), typeof err?.message === 'string' ? err.message : undefined);
-}
-
 function cloudError(e: unknown): CloudError {
   const err = e as { code?: unknown; message?: unknown };
   return new CloudError(stripCode(err?.code), typeof err?.message === 'string' ? err.message : undefined);
-}
-
-async function mapAuth<T>(run: () => Promise<T>): Promise<T> {
-  try {
-    return await run();
-  } catch (e) {
-    throw authError(e);
-  }
-}
-
-function toCloudUser(u: User): CloudUser {
-  return {
-    uid: u.uid,
-    email: u.email,
-    displayName: u.displayName,
-    providers: u.providerData.map((p) => ({ providerId: p.providerId, email: p.email })),
-  };
 }
 
 function toFirestore(data: WriteData): DocumentData {
@@ -116,82 +67,11 @@ export function createFirebaseCloud(
   options: FirebaseCloudOptions,
 ): CloudServices & { activateAppCheck(): void } {
   const app: FirebaseApp = initializeApp(options.firebase);
-  const auth: Auth = initializeAuth(app, {
-    persistence: browserLocalPersistence,
-    popupRedirectResolver: browserPopupRedirectResolver,
-  });
   const db: Firestore = initializeFirestore(app, {
     localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
   });
 
-  // Google's account chooser runs on its own app instance with in-memory state, so that only the
-  // credential sign-in below signs the user in to the app's instance.
-  let chooser: Auth | null = null;
-  const chooserAuth = () => {
-    if (!chooser) {
-      chooser = initializeAuth(initializeApp(options.firebase, 'google-account-chooser'), {
-        persistence: inMemoryPersistence,
-        popupRedirectResolver: browserPopupRedirectResolver,
-      });
-    }
-    return chooser;
-  };
-
-  const credential = (c: { user: User }): UserCredential => ({ user: toCloudUser(c.user) });
-
-  const authClient: AuthClient = {
-    get currentUser() {
-      return auth.currentUser ? toCloudUser(auth.currentUser) : null;
-    },
-    onAuthStateChanged(onChange) {
-      return onAuthStateChanged(auth, (u) => onChange(u ? toCloudUser(u) : null));
-    },
-    signInWithEmail: (email, password) =>
-      mapAuth(async () => credential(await signInWithEmailAndPassword(auth, email, password))),
-    createUserWithEmail: (email, password) =>
-      mapAuth(async () => credential(await createUserWithEmailAndPassword(auth, email, password))),
-    signInWithGoogleCredential: (idToken, accessToken) =>
-      mapAuth(async () =>
-        credential(await signInWithCredential(auth, GoogleAuthProvider.credential(idToken, accessToken))),
-      ),
-    signInWithFacebook: (scopes) =>
-      mapAuth(async () => {
-        const provider = new FacebookAuthProvider();
-        for (const s of scopes) provider.addScope(s);
-        return credential(await signInWithPopup(auth, provider));
-      }),
-    sendPasswordResetEmail: (email) => mapAuth(() => sendPasswordResetEmail(auth, email)),
-    updateDisplayName: (displayName) =>
-      mapAuth(async () => {
-        if (!auth.currentUser) throw new AuthError('no-current-user', 'No user is signed in.');
-        await updateProfile(auth.currentUser, { displayName });
-      }),
-    reloadUser: () =>
-      mapAuth(async () => {
-        if (auth.currentUser) await reload(auth.currentUser);
-      }),
-    signOut: () => mapAuth(() => signOut(auth)),
-    deleteCurrentUser: () =>
-      mapAuth(async () => {
-        if (!auth.currentUser) throw new AuthError('no-current-user', 'No user is signed in.');
-        await deleteUser(auth.currentUser);
-      }),
-  };
-
-  const google: GoogleSignInClient = {
-    async signIn() {
-      try {
-        const result = await signInWithPopup(chooserAuth(), new GoogleAuthProvider());
-        const c = GoogleAuthProvider.credentialFromResult(result);
-        return { idToken: c?.idToken ?? null, accessToken: c?.accessToken ?? null };
-      } catch (e) {
-        const err = authError(e);
-        if (CANCELLED.has(err.code)) return null;
-        throw err;
-      }
-    },
-    signOut: () => mapAuth(() => signOut(chooserAuth())),
-  };
+  const { auth, google } = createFirebaseAuth(app);
 
   const store: DocumentStore = {
     async setDoc(path, data) {
@@ -276,7 +156,7 @@ export function createFirebaseCloud(
   };
 
   return {
-    auth: authClient,
+    auth,
     google,
     store,
     time,

@@ -1,5 +1,6 @@
 import type { Kysely, Updateable } from 'kysely';
 import { instantToSql } from '../tables/table-definition';
+import type { TablesChangedListener } from '../db/sql-connection';
 import type { PatchedListSpec, Watchable } from '../db/watchable';
 import type { TableName, VorlaSchema } from '../tables/schema';
 
@@ -12,6 +13,10 @@ export interface DaoDatabase {
   transaction<T>(fn: (trx: Kysely<VorlaSchema>) => Promise<T>): Promise<T>;
   watch<T>(tables: readonly TableName[], run: (db: Kysely<VorlaSchema>) => Promise<T>): Watchable<T>;
   watchPatched<R>(spec: PatchedListSpec<R>): Watchable<R[]>;
+  /** Listens for committed changes, with the rowids of each table where there were few. */
+  onTablesChanged(listener: TablesChangedListener): () => void;
+  /** Runs `work` with change reports held back, then reports all it committed as one. */
+  holdChanges<T>(work: () => Promise<T>): Promise<T>;
   /** Now by the change-stamp clock: the device's clock corrected to the cloud's. */
   stampNow(): Date;
 }

@@ -37,8 +37,16 @@ export interface EntryTagKey {
 
 type RawRow = Readonly<Record<string, unknown>>;
 
+/** A row with the rowid it is stored under. */
+export interface RowidRow<R> {
+  readonly rowid: number;
+  readonly row: R;
+}
+
 /** Bound values per statement of the bulk operations, well under SQLite's limit. */
 const MAX_PARAMS_PER_STATEMENT = 8000;
+/** Rows per statement of a whole-table read: each page is a message of its own, read in its own task. */
+const READ_PAGE_ROWS = 4000;
 
 function quoted(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
@@ -70,6 +78,73 @@ export class SyncedTable<Row, Companion extends object, Key> {
       const r = await sql<RawRow>`SELECT * FROM ${sql.table(this.name)}`.execute(k);
       return r.rows.map((raw) => this.fromSql(raw));
     });
+  }
+
+  /** Listens for commits that changed this table: the rowids they changed, or null for too many to list. */
+  onCommitted(listener: (rowids: readonly number[] | null) => void): () => void {
+    return this.db.onTablesChanged((tables, rows) => {
+      if (tables.has(this.name)) listener(rows?.[this.name] ?? null);
+    });
+  }
+
+  /** Every row in rowid order, a page of rows per statement; `onPage` sees each page as it comes. */
+  async readPages(onPage: (rows: Row[]) => void): Promise<void> {
+    await this.columnPages('*', (raws) => onPage(raws.map((raw) => this.fromSql(raw))));
+  }
+
+  /**
+   * The named columns of every row in rowid order, a page per statement, as raw values (instants
+   * as seconds): a light read of the whole table.
+   */
+  async readColumnPages(columns: readonly string[], onPage: (raws: RawRow[]) => void): Promise<void> {
+    await this.columnPages(columns.map(quoted).join(', '), onPage);
+  }
+
+  private async columnPages(select: string, onPage: (raws: RawRow[]) => void): Promise<void> {
+    let after = Number.MIN_SAFE_INTEGER;
+    for (;;) {
+      const r = await this.db.kysely.executeQuery<RawRow>(
+        CompiledQuery.raw(
+          `SELECT rowid AS "__rowid", ${select} FROM ${quoted(this.name)} WHERE rowid > ? ORDER BY rowid LIMIT ?`,
+          [after, READ_PAGE_ROWS],
+        ),
+      );
+      if (r.rows.length > 0) {
+        after = Number(r.rows[r.rows.length - 1]!.__rowid);
+        onPage(r.rows);
+      }
+      if (r.rows.length < READ_PAGE_ROWS) return;
+    }
+  }
+
+  /** The rows stored under these rowids (missing ones are gone). */
+  async rowsByRowid(rowids: readonly number[]): Promise<RowidRow<Row>[]> {
+    const out: RowidRow<Row>[] = [];
+    for (const part of chunks(rowids, MAX_PARAMS_PER_STATEMENT)) {
+      const r = await this.db.kysely.executeQuery<RawRow>(
+        CompiledQuery.raw(
+          `SELECT rowid AS "__rowid", * FROM ${quoted(this.name)} WHERE rowid IN (${part.map(() => '?').join(', ')})`,
+          part,
+        ),
+      );
+      for (const raw of r.rows) out.push({ rowid: Number(raw.__rowid), row: this.fromSql(raw) });
+    }
+    return out;
+  }
+
+  /** The rows whose `expression` (SQL over this table's columns) is one of `values`. */
+  async rowsWhereIn(expression: string, values: readonly string[]): Promise<Row[]> {
+    const out: Row[] = [];
+    for (const part of chunks([...new Set(values)], MAX_PARAMS_PER_STATEMENT)) {
+      const r = await this.db.kysely.executeQuery<RawRow>(
+        CompiledQuery.raw(
+          `SELECT * FROM ${quoted(this.name)} WHERE ${expression} IN (${part.map(() => '?').join(', ')})`,
+          part,
+        ),
+      );
+      for (const raw of r.rows) out.push(this.fromSql(raw));
+    }
+    return out;
   }
 
   async getByPrimaryKey(key: Key): Promise<Row | undefined> {
@@ -237,5 +312,10 @@ export class SyncedTablesDao {
   /** Runs `fn` in one transaction; pass its executor to the tables' bulk operations. */
   transaction<T>(fn: (trx: Kysely<VorlaSchema>) => Promise<T>): Promise<T> {
     return this.db.transaction(fn);
+  }
+
+  /** Runs `work` with change reports held back, then reports all it committed as one. */
+  holdChanges<T>(work: () => Promise<T>): Promise<T> {
+    return this.db.holdChanges(work);
   }
 }

@@ -18,7 +18,7 @@ import { tagsTable } from '../tables/tags';
 import { timeEntriesTable } from '../tables/time-entries';
 import { VorlaDialect } from './kysely-driver';
 import { SCHEMA_VERSION, openSchema } from './schema-opening';
-import type { SqlConnection } from './sql-connection';
+import { ChangeNotifier, type SqlConnection, type TablesChangedListener } from './sql-connection';
 import {
   watchPatchedList,
   watchQuery,
@@ -54,6 +54,9 @@ export class AppDatabase {
 
   private readonly closeListeners = new Set<() => void>();
   private closing: Promise<void> | undefined;
+  /** The connection's change reports, passed on to the watches (and held back by `holdChanges`). */
+  private readonly changes = new ChangeNotifier();
+  private stopHearing: (() => void) | undefined;
 
   constructor(readonly connection: SqlConnection) {
     this.kysely = new Kysely<VorlaSchema>({
@@ -133,9 +136,28 @@ export class AppDatabase {
     return this.kysely.transaction().execute(fn);
   }
 
+  /** Listens for committed changes, with the rowids of each table where there were few. */
+  onTablesChanged(listener: TablesChangedListener): () => void {
+    this.stopHearing ??= this.connection.onTablesChanged((tables, rows) => this.changes.notify(tables, rows));
+    return this.changes.add(listener);
+  }
+
+  /**
+   * Runs `work` with the change reports held back, and reports what it and anything else committed
+   * meanwhile as one when it ends: the watches re-read once after a write of many transactions.
+   */
+  async holdChanges<T>(work: () => Promise<T>): Promise<T> {
+    const release = this.changes.hold();
+    try {
+      return await work();
+    } finally {
+      release();
+    }
+  }
+
   private get watchSource(): WatchSource {
     return {
-      onTablesChanged: (l) => this.connection.onTablesChanged(l),
+      onTablesChanged: (l) => this.onTablesChanged(l),
       onClose: (l) => {
         if (this.isClosed) {
           queueMicrotask(l);
@@ -183,6 +205,8 @@ export class AppDatabase {
     this.closing ??= (async () => {
       for (const l of [...this.closeListeners]) l();
       this.closeListeners.clear();
+      this.stopHearing?.();
+      this.changes.clear();
       await this.kysely.destroy();
       // Kysely skips its driver when no statement ever ran.
       await this.connection.close();

@@ -92,6 +92,45 @@ describe('database', () => {
     expect(order).toEqual(['tx-insert', 'tx-end', 'outside-sees-1']);
   });
 
+  test('held change reports come as one when the work ends: tables merged, rowids while they stay few', async () => {
+    const db = await testDb();
+    const seen: [string[], Record<string, readonly number[] | null> | undefined][] = [];
+    db.onTablesChanged((tables, rows) => seen.push([[...tables].sort(), rows]));
+    const insertClients = (names: string[]) =>
+      db.transaction(async (trx) => {
+        for (const name of names)
+          await trx.insertInto('clients').values(clientInsertValues({ name })).execute();
+      });
+    await db.holdChanges(async () => {
+      await insertClients(['a', 'b']);
+      await insertClients(['c']);
+      expect(seen).toEqual([]);
+    });
+    expect(seen).toEqual([[['clients'], { clients: [1, 2, 3] }]]);
+
+    seen.length = 0;
+    await db.holdChanges(async () => {
+      await insertClients(Array.from({ length: 200 }, (_, i) => `x${i}`));
+      await insertClients(Array.from({ length: 100 }, (_, i) => `y${i}`));
+      await db.kysely
+        .insertInto('projects')
+        .values(projectInsertValues({ name: 'p', clientId: 'missing' }))
+        .execute()
+        .catch(() => undefined);
+    });
+    // 300 rows of one table are too many to list; the failed insert committed nothing.
+    expect(seen).toEqual([[['clients'], { clients: null }]]);
+
+    seen.length = 0;
+    await expect(
+      db.holdChanges(async () => {
+        await insertClients(['z']);
+        throw new Error('work failed');
+      }),
+    ).rejects.toThrow('work failed');
+    expect(seen).toEqual([[['clients'], { clients: [304] }]]);
+  });
+
   test('a failing transaction rolls back', async () => {
     const db = await testDb();
     await expect(

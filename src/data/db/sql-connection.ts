@@ -59,9 +59,14 @@ export class SqliteError extends Error {
   }
 }
 
+/** Past this many rows of one table in one report, its rows are reported as "many" (null). */
+export const MAX_REPORTED_ROWS = 256;
+
 /** Fan-out of change reports, shared by the connection implementations. */
 export class ChangeNotifier {
   private readonly listeners = new Set<TablesChangedListener>();
+  private holds = 0;
+  private readonly heldRows = new Map<string, Set<number> | null>();
 
   add(listener: TablesChangedListener): () => void {
     this.listeners.add(listener);
@@ -69,6 +74,10 @@ export class ChangeNotifier {
   }
 
   notify(tables: readonly string[] | ReadonlySet<string>, rows?: ChangedRows): void {
+    if (this.holds > 0) {
+      for (const table of tables) this.keep(table, rows?.[table]);
+      return;
+    }
     const set = tables instanceof Set ? tables : new Set(tables);
     if (set.size === 0) return;
     for (const l of [...this.listeners]) {
@@ -78,6 +87,37 @@ export class ChangeNotifier {
         console.error('[db] change listener failed', e);
       }
     }
+  }
+
+  /**
+   * Keeps reports back until the returned release (and every other hold's) has run, then reports
+   * what they named as one: the tables of all, and their rows as long as each table's stay few.
+   */
+  hold(): () => void {
+    this.holds++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      if (--this.holds > 0) return;
+      const rows: Record<string, number[] | null> = {};
+      for (const [table, ids] of this.heldRows) rows[table] = ids === null ? null : [...ids];
+      const tables = [...this.heldRows.keys()];
+      this.heldRows.clear();
+      this.notify(tables, rows);
+    };
+  }
+
+  private keep(table: string, rows: readonly number[] | null | undefined): void {
+    let held = this.heldRows.get(table);
+    if (held === null) return;
+    if (!rows) {
+      this.heldRows.set(table, null);
+      return;
+    }
+    if (held === undefined) this.heldRows.set(table, (held = new Set()));
+    for (const id of rows) held.add(id);
+    if (held.size > MAX_REPORTED_ROWS) this.heldRows.set(table, null);
   }
 
   clear(): void {

@@ -1,7 +1,7 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { createResultReader, type ResultRows } from './result-reader';
 import type { ChangedRows, ExecResult } from './sql-connection';
-import { SqliteError } from './sql-connection';
+import { MAX_REPORTED_ROWS, SqliteError } from './sql-connection';
 
 type PreupdateHook = (
   db: number,
@@ -21,9 +21,6 @@ type PreupdateHook = (
 
 const SQLITE_DELETE = 9;
 const SQLITE_INSERT = 18;
-
-/** Past this many rows of one table in one commit, its rows are reported as "many" (null). */
-export const MAX_REPORTED_ROWS = 256;
 
 /**
  * One open SQLite connection with change tracking, used inside the worker and by the in-memory

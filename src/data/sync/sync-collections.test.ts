@@ -209,11 +209,29 @@ describe('apply', () => {
 
   it('takes a row the table offered as new as the document for kept, and applies the others', async () => {
     await clients().apply(clientDoc({ name: 'Local' }));
-    const offered = new Map((await rows(clients())).map((r) => [r.id, r]));
+    const offered = new Map((await rows(clients())).map((r) => [r.id, clients().versionOf(r)]));
     const later = clientDoc({ name: 'Later', updatedAt: ts(NOW_SECONDS) });
     const outcomes = await clients().applyAll([clientDoc({ name: 'Same stamp' }), later], offered);
     expect(outcomes.map((o) => o.kind)).toEqual(['kept', 'written']);
     expect((await rows(clients()))[0]!.data.name).toBe('Later');
+  });
+
+  it('makes the watches read once after a large apply, however many transactions it took', async () => {
+    let reads = 0;
+    const stop = db
+      .watch(['tags'], async () => {
+        reads++;
+        return null;
+      })
+      .subscribe(() => undefined);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(reads).toBe(1);
+    const docs = Array.from({ length: 20_001 }, (_, i) => tagDoc({ id: `tag-${i}`, name: `Tag ${i}` }));
+    const outcomes = await byName.tags!.applyAll(docs);
+    await new Promise((r) => setTimeout(r, 10));
+    stop();
+    expect(outcomes.every((o) => o.kind === 'written')).toBe(true);
+    expect(reads).toBe(2);
   });
 
   it('applies a batch in order, one outcome per document, a repeated key included', async () => {
@@ -283,9 +301,9 @@ describe('plan', () => {
 
   it('restamps to one second after the copy, unless the row moved meanwhile', async () => {
     const row = await clientRow();
-    await clients().restamp(row, clientDoc({ updatedAt: ts(base + 10) }));
+    await clients().restamp(row, { data: clientDoc({ updatedAt: ts(base + 10) }), settled: true });
     expect((await rows(clients()))[0]!.updatedAt).toEqual(at(base + 11));
-    await clients().restamp(row, clientDoc({ updatedAt: ts(base + 50) }));
+    await clients().restamp(row, base + 50);
     expect((await rows(clients()))[0]!.updatedAt).toEqual(at(base + 11));
   });
 });

@@ -56,38 +56,83 @@ export type ApplyOutcome =
   /** Could not be written now (a missing parent, a database error); may succeed later. */
   | { readonly kind: 'failed'; readonly error: unknown };
 
-/** What the engine knows of a document's cloud copy. */
-export interface CloudCopy {
+/**
+ * A cloud copy held in full: the local table may not have taken it yet (`settled` false), or the
+ * local row may not hold it.
+ */
+export interface FullCopy {
   readonly data: DocData;
   /** The local table has taken this copy: it was written, or the local row was found as new. */
   readonly settled: boolean;
 }
 
+/**
+ * What the engine knows of a document's cloud copy: in full, or, once the local table took it and
+ * the local row at its stamp is known to hold it, only that stamp (whole seconds).
+ */
+export type CloudCopy = FullCopy | number;
+
+/**
+ * What the engine keeps of a local row in place of the row: its stamp in whole seconds, or for
+ * counters its number and stamp. Versions of one row only grow.
+ */
+export type LocalVersion = number | readonly [nextNumber: number, stamp: number];
+
 /** What the cloud copy needs from the local row: nothing, the row, or the row with a later stamp. */
 export type OutboundPlan = 'none' | 'push' | 'restamp';
+
+/** What commits changed, read back: the rows still there, and whether some of the rowids are gone. */
+export interface ChangedRows {
+  readonly rows: readonly SyncRow[];
+  /** Some rowids no longer hold a row: which documents lost theirs takes a look at the whole table. */
+  readonly someGone: boolean;
+}
 
 export interface SyncCollection {
   readonly name: SyncCollectionName;
   /** Every row of the table whatever its state, on listening and after each write to the table. */
   watch(): Watchable<SyncRow[]>;
+  /** Listens for commits that changed the table: their rowids, or null when there were too many to list. */
+  onCommitted(listener: (rowids: readonly number[] | null) => void): () => void;
+  /** Every row, a page at a time. */
+  readAll(onPage: (rows: readonly SyncRow[]) => void): Promise<void>;
+  /** Every row's document id and version, a page at a time: a light look at the whole table. */
+  readVersions(
+    onPage: (page: readonly (readonly [id: string, version: LocalVersion])[]) => void,
+  ): Promise<void>;
+  /** The rows these rowids hold now. */
+  readRowids(rowids: readonly number[]): Promise<ChangedRows>;
+  /** The rows of these documents that exist. */
+  readIds(ids: readonly string[]): Promise<SyncRow[]>;
   /** Applies one document: its applied `updatedAt`, or null when it was skipped; fails as `applyAll` reports. */
   apply(data: DocData): Promise<Date | null>;
   /**
-   * Applies documents in order, in few transactions; one outcome per document. `local`, an earlier
-   * emission of `watch` by document id, spares the database a document its row was as new as already
-   * (stamps and counters only grow).
+   * Applies documents in order, in few transactions whose commits are reported as one; one outcome
+   * per document. `local`, the versions of the local rows by document id, spares the database a
+   * document its row was as new as already.
    */
-  applyAll(docs: readonly DocData[], local?: ReadonlyMap<string, SyncRow>): Promise<ApplyOutcome[]>;
+  applyAll(docs: readonly DocData[], local?: ReadonlyMap<string, LocalVersion>): Promise<ApplyOutcome[]>;
   /** Keys ("<collection>/<id>") of the parent documents a document names. */
   parentKeys(data: DocData): string[];
   plan(row: SyncRow, cloud: CloudCopy | undefined): OutboundPlan;
   /** Whether cloud copy `a` is a later version than `b`. */
   isLater(a: DocData, b: DocData): boolean;
+  /** Whether a copy known as `a` is later than document `b`. */
+  copyIsLater(a: CloudCopy, b: DocData): boolean;
+  versionOf(row: SyncRow): LocalVersion;
+  /** The version of the row a document leaves when written. */
+  versionOfDoc(data: DocData): LocalVersion;
+  /** Negative, zero or positive as version `a` is older than, the same as or later than `b`. */
+  compareVersions(a: LocalVersion, b: LocalVersion): number;
+  /** Whether the local row holds the copy: the same stamp, the same content. */
+  holds(row: SyncRow, copy: DocData): boolean;
+  /** What the engine keeps of a settled copy that the local row holds (see `CloudCopy`). */
+  compact(copy: DocData): CloudCopy;
   /**
    * Gives the row a later stamp, unless it changed meanwhile: one second after the cloud copy's, or,
    * for a row stamped ahead of the stamp clock, now by that clock (when that is still after the copy's).
    */
-  restamp(row: SyncRow, cloud: DocData | undefined): Promise<void>;
+  restamp(row: SyncRow, cloud: CloudCopy | undefined): Promise<void>;
 }
 
 export type WireKind = 'text' | 'number' | 'integer' | 'boolean' | 'timestamp';
@@ -114,6 +159,8 @@ interface CollectionSpec<Row, Key> {
   readonly name: SyncCollectionName;
   readonly fields: readonly FieldSpec[];
   readonly docId: (fields: Readonly<Record<string, unknown>>) => string;
+  /** The columns whose values, joined by "__", make the document id. */
+  readonly idColumns: readonly string[];
   readonly key: (fields: Readonly<Record<string, unknown>>) => Key;
   readonly parents: readonly ParentSpec[];
   /**
@@ -147,6 +194,7 @@ const SPECS: readonly CollectionSpec<unknown, unknown>[] = [
       required('updatedAt', 'timestamp'),
     ],
     docId: byId,
+    idColumns: ['id'],
     key: byId,
     parents: [],
     order: 'stamp',
@@ -171,6 +219,7 @@ const SPECS: readonly CollectionSpec<unknown, unknown>[] = [
       required('updatedAt', 'timestamp'),
     ],
     docId: byId,
+    idColumns: ['id'],
     key: byId,
     parents: [{ field: 'clientId', collection: 'clients' }],
     order: 'stamp',
@@ -190,6 +239,7 @@ const SPECS: readonly CollectionSpec<unknown, unknown>[] = [
       required('updatedAt', 'timestamp'),
     ],
     docId: byId,
+    idColumns: ['id'],
     key: byId,
     parents: [{ field: 'projectId', collection: 'projects' }],
     order: 'stamp',
@@ -209,6 +259,7 @@ const SPECS: readonly CollectionSpec<unknown, unknown>[] = [
       required('updatedAt', 'timestamp'),
     ],
     docId: byId,
+    idColumns: ['id'],
     key: byId,
     parents: [{ field: 'projectId', collection: 'projects' }],
     order: 'stamp',
@@ -224,6 +275,7 @@ const SPECS: readonly CollectionSpec<unknown, unknown>[] = [
       required('updatedAt', 'timestamp'),
     ],
     docId: byId,
+    idColumns: ['id'],
     key: byId,
     parents: [],
     order: 'stamp',
@@ -238,6 +290,7 @@ const SPECS: readonly CollectionSpec<unknown, unknown>[] = [
       required('updatedAt', 'timestamp'),
     ],
     docId: (r) => `${r.entryId as string}__${r.tagId as string}`,
+    idColumns: ['entry_id', 'tag_id'],
     key: (r) => ({ entryId: r.entryId as string, tagId: r.tagId as string }),
     parents: [
       { field: 'entryId', collection: 'time_entries' },
@@ -254,6 +307,7 @@ const SPECS: readonly CollectionSpec<unknown, unknown>[] = [
       required('updatedAt', 'timestamp'),
     ],
     docId: (r) => r.clientId as string,
+    idColumns: ['client_id'],
     key: (r) => r.clientId as string,
     parents: [{ field: 'clientId', collection: 'clients' }],
     order: 'counter',
@@ -270,10 +324,10 @@ const AHEAD_TOLERANCE_SECONDS = 30;
 /** Documents per statement. */
 const APPLY_PER_STATEMENT = 500;
 /**
- * Documents per transaction, which holds the database while it runs. A first download commits rarely:
- * each commit makes the tables' watchers read the whole table again (the waiting page is up meanwhile).
+ * Documents looked at per transaction, which holds the database while it runs; the commits of one
+ * apply are reported as one at its end, so the tables' watchers read once however many there are.
  */
-const APPLY_PER_TRANSACTION = 20_000;
+const APPLY_PER_TRANSACTION = 5_000;
 
 interface Pending {
   readonly index: number;
@@ -380,6 +434,42 @@ class TableCollection<Row, Key> implements SyncCollection {
     };
   }
 
+  onCommitted(listener: (rowids: readonly number[] | null) => void): () => void {
+    return this.table.onCommitted(listener);
+  }
+
+  async readAll(onPage: (rows: readonly SyncRow[]) => void): Promise<void> {
+    await this.table.readPages((rows) => onPage(rows.map((row) => this.toSyncRow(row))));
+  }
+
+  async readVersions(
+    onPage: (page: readonly (readonly [id: string, version: LocalVersion])[]) => void,
+  ): Promise<void> {
+    const ids = this.spec.idColumns;
+    const counter = this.spec.order === 'counter';
+    await this.table.readColumnPages(
+      counter ? [...ids, 'updated_at', 'next_number'] : [...ids, 'updated_at'],
+      (raws) =>
+        onPage(
+          raws.map((raw) => {
+            const id = ids.length === 1 ? String(raw[ids[0]!]) : ids.map((c) => String(raw[c])).join('__');
+            const stamp = Number(raw.updated_at);
+            return [id, counter ? [Number(raw.next_number), stamp] : stamp] as const;
+          }),
+        ),
+    );
+  }
+
+  async readRowids(rowids: readonly number[]): Promise<ChangedRows> {
+    const found = await this.table.rowsByRowid(rowids);
+    return { rows: found.map((f) => this.toSyncRow(f.row)), someGone: found.length < new Set(rowids).size };
+  }
+
+  async readIds(ids: readonly string[]): Promise<SyncRow[]> {
+    const expression = this.spec.idColumns.map((c) => `"${c}"`).join(` || '__' || `);
+    return (await this.table.rowsWhereIn(expression, ids)).map((row) => this.toSyncRow(row));
+  }
+
   private toSyncRow(row: Row): SyncRow {
     const r = row as Readonly<Record<string, unknown>>;
     const data: Record<string, DocValue> = {};
@@ -413,45 +503,55 @@ class TableCollection<Row, Key> implements SyncCollection {
     }
   }
 
-  async applyAll(docs: readonly DocData[], local?: ReadonlyMap<string, SyncRow>): Promise<ApplyOutcome[]> {
+  async applyAll(
+    docs: readonly DocData[],
+    local?: ReadonlyMap<string, LocalVersion>,
+  ): Promise<ApplyOutcome[]> {
     const now = this.clock();
     const cutoff = instantToSql(now) - SOFT_DELETE_RETENTION_SECONDS;
     const outcomes: ApplyOutcome[] = new Array(docs.length);
-    const toApply: Pending[] = [];
-    for (let i = 0; i < docs.length; i++) {
+    const prepare = (i: number): Pending | undefined => {
       let row: Record<string, unknown>;
       try {
         row = this.toRow(docs[i]!, now);
       } catch (error) {
         if (!(error instanceof DocumentFieldError)) throw error;
         outcomes[i] = { kind: 'invalid', error };
-        continue;
+        return undefined;
       }
       const deletedAt = row.deletedAt;
       if (deletedAt instanceof Date && instantToSql(deletedAt) < cutoff) {
         outcomes[i] = { kind: 'purged' };
-        continue;
+        return undefined;
       }
       const key = this.spec.docId(row);
       const known = local?.get(key);
-      if (known !== undefined && !this.isLater(docs[i]!, known.data)) {
+      if (known !== undefined && this.compareVersions(this.versionOfDoc(docs[i]!), known) <= 0) {
         outcomes[i] = { kind: 'kept' };
-        continue;
+        return undefined;
       }
-      toApply.push({ index: i, row, key });
-    }
-    // One commit per transaction, so the tables' watchers re-read once, not once per statement.
-    for (let i = 0; i < toApply.length; i += APPLY_PER_TRANSACTION) {
-      const part = toApply.slice(i, i + APPLY_PER_TRANSACTION);
-      try {
-        await this.dao.transaction(async (trx) => {
-          for (const batch of statementBatches(part)) await this.writeBatch(batch, outcomes, trx);
-        });
-      } catch (error) {
-        // The transaction itself failed (BEGIN, COMMIT): nothing of it was kept.
-        for (const b of part) outcomes[b.index] = { kind: 'failed', error };
+      return { index: i, row, key };
+    };
+    await this.dao.holdChanges(async () => {
+      // A part at a time, each looked at just before its transaction: a large apply never holds the
+      // page for long, nor the database.
+      for (let start = 0; start < docs.length; start += APPLY_PER_TRANSACTION) {
+        const part: Pending[] = [];
+        for (let i = start; i < Math.min(docs.length, start + APPLY_PER_TRANSACTION); i++) {
+          const p = prepare(i);
+          if (p) part.push(p);
+        }
+        if (part.length === 0) continue;
+        try {
+          await this.dao.transaction(async (trx) => {
+            for (const batch of statementBatches(part)) await this.writeBatch(batch, outcomes, trx);
+          });
+        } catch (error) {
+          // The transaction itself failed (BEGIN, COMMIT): nothing of it was kept.
+          for (const b of part) outcomes[b.index] = { kind: 'failed', error };
+        }
       }
-    }
+    });
     return outcomes;
   }
 
@@ -541,13 +641,49 @@ class TableCollection<Row, Key> implements SyncCollection {
     return na > nb || (na === nb && stampLater);
   }
 
+  copyIsLater(a: CloudCopy, b: DocData): boolean {
+    if (typeof a !== 'number') return this.isLater(a.data, b);
+    return a > (seconds(own(b, 'updatedAt')) ?? -Infinity);
+  }
+
+  versionOf(row: SyncRow): LocalVersion {
+    const stamp = instantToSql(row.updatedAt);
+    return this.spec.order === 'counter' ? [counterOf(row.data), stamp] : stamp;
+  }
+
+  versionOfDoc(data: DocData): LocalVersion {
+    const stamp = seconds(own(data, 'updatedAt')) ?? -Infinity;
+    return this.spec.order === 'counter' ? [counterOf(data), stamp] : stamp;
+  }
+
+  compareVersions(a: LocalVersion, b: LocalVersion): number {
+    if (typeof a === 'number' || typeof b === 'number') return Math.sign(Number(a) - Number(b));
+    return Math.sign(a[0] - b[0]) || Math.sign(a[1] - b[1]);
+  }
+
+  holds(row: SyncRow, copy: DocData): boolean {
+    return (
+      instantToSql(row.updatedAt) === seconds(own(copy, 'updatedAt')) && this.sameContent(row.data, copy)
+    );
+  }
+
+  compact(copy: DocData): CloudCopy {
+    // Counters decide by their number, so their copies stay whole (there is one per client).
+    const stamp = seconds(own(copy, 'updatedAt'));
+    return this.spec.order === 'counter' || stamp === null ? { data: copy, settled: true } : stamp;
+  }
+
   plan(row: SyncRow, cloud: CloudCopy | undefined): OutboundPlan {
     const cutoff = instantToSql(this.clock()) - SOFT_DELETE_RETENTION_SECONDS;
     const deletedAt = seconds(own(row.data, 'deletedAt'));
     // Due for the local purge: the cloud needs nothing more of it.
     if (deletedAt !== null && deletedAt < cutoff) return 'none';
-    const send = (): OutboundPlan => (this.pulledBack(row, cloud?.data) !== null ? 'restamp' : 'push');
+    const copyStamp =
+      cloud === undefined ? null : typeof cloud === 'number' ? cloud : seconds(own(cloud.data, 'updatedAt'));
+    const send = (): OutboundPlan => (this.pulledBack(row, copyStamp) !== null ? 'restamp' : 'push');
     if (cloud === undefined) return send();
+    // A copy the row held at that stamp: only a later row is news to the cloud.
+    if (typeof cloud === 'number') return instantToSql(row.updatedAt) > cloud ? send() : 'none';
     if (this.spec.order === 'counter') return this.isLater(row.data, cloud.data) ? send() : 'none';
     const cloudStamp = seconds(own(cloud.data, 'updatedAt'));
     // A copy without a readable stamp is broken: the row replaces it.
@@ -560,24 +696,24 @@ class TableCollection<Row, Key> implements SyncCollection {
 
   /**
    * For a change stamped ahead of the stamp clock (made before the device knew the cloud's clock), the
-   * stamp that brings it back to now; null when it is not ahead, or now is not after the cloud copy.
+   * stamp that brings it back to now; null when it is not ahead, or now is not after the cloud copy's.
    */
-  private pulledBack(row: SyncRow, cloud: DocData | undefined): number | null {
+  private pulledBack(row: SyncRow, cloudStamp: number | null): number | null {
     const now = instantToSql(this.stampClock());
     const stamp = instantToSql(row.updatedAt);
     if (stamp <= now + AHEAD_TOLERANCE_SECONDS) return null;
-    const cloudStamp = cloud === undefined ? null : seconds(own(cloud, 'updatedAt'));
     return cloudStamp === null || now > cloudStamp ? now : null;
   }
 
-  async restamp(row: SyncRow, cloud: DocData | undefined): Promise<void> {
+  async restamp(row: SyncRow, cloud: CloudCopy | undefined): Promise<void> {
+    const cloudStamp =
+      cloud === undefined ? null : typeof cloud === 'number' ? cloud : seconds(own(cloud.data, 'updatedAt'));
     const key = this.spec.key(row.data as Readonly<Record<string, unknown>>);
-    const back = this.pulledBack(row, cloud);
+    const back = this.pulledBack(row, cloudStamp);
     if (back !== null) {
       await this.table.setUpdatedAtIf(key, row.updatedAt, new Date(back * 1000));
       return;
     }
-    const cloudStamp = cloud === undefined ? null : seconds(own(cloud, 'updatedAt'));
     if (cloudStamp === null) return;
     await this.table.setUpdatedAtIf(key, row.updatedAt, new Date((cloudStamp + 1) * 1000));
   }

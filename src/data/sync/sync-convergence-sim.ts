@@ -31,7 +31,13 @@ import type { AppDatabase } from '../db/app-database';
 import type { SqliteEngine } from '../db/sqlite-engine';
 import { openTestDatabase, reopenTestDatabase } from '../db/testing';
 import { SettingsSync, settingsToSyncMap } from './settings-sync';
-import { buildSyncCollections, SYNC_COLLECTION_NAMES, type SyncCollection } from './sync-collections';
+import {
+  buildSyncCollections,
+  SYNC_COLLECTION_NAMES,
+  type CloudCopy,
+  type SyncCollection,
+  type SyncRow,
+} from './sync-collections';
 import { SyncEngine } from './sync-engine';
 
 const PASSWORD = 'correct horse battery';
@@ -358,29 +364,14 @@ function connectCloud(link: Link, storage: SessionStorage): LocalCloud {
  */
 export type MendOff = 'restamp';
 
-/** What the waiting looks at inside an engine: its lanes' queues and its retries of parked documents. */
-interface EngineInsides {
-  lanes: { pulled: boolean; dirty: Set<string>; inFlight: Set<string>; pumping: boolean }[];
-  draining: boolean;
-}
-
-const insides = (engine: SyncEngine) => engine as unknown as EngineInsides;
-
 /** Its plans, with a cloud copy that needs a later stamp taken as needing nothing. */
 function withoutRestamp(c: SyncCollection): SyncCollection {
-  return {
-    name: c.name,
-    watch: () => c.watch(),
-    apply: (d) => c.apply(d),
-    applyAll: (d, l) => c.applyAll(d, l),
-    parentKeys: (d) => c.parentKeys(d),
-    plan: (row, cloud) => {
+  return Object.assign(Object.create(c) as SyncCollection, {
+    plan: (row: SyncRow, cloud: CloudCopy | undefined) => {
       const plan = c.plan(row, cloud);
       return plan === 'restamp' ? 'none' : plan;
     },
-    isLater: (a, b) => c.isLater(a, b),
-    restamp: (row, cloud) => c.restamp(row, cloud),
-  };
+  });
 }
 
 class Phone {
@@ -482,11 +473,7 @@ class Phone {
 
   /** The engine has nothing to send or wait for. */
   get idle(): boolean {
-    const e = insides(this.engine);
-    return (
-      !e.draining &&
-      e.lanes.every((l) => l.pulled && l.dirty.size === 0 && l.inFlight.size === 0 && !l.pumping)
-    );
+    return this.engine.caughtUp;
   }
 
   /** Every row of the seven tables, by "<collection>/<id>". */

@@ -337,6 +337,103 @@ describe('SyncEngine inbound', () => {
   });
 });
 
+/** The statements the device's database runs from now on (and the values bound to them); reads take `readMs` longer. */
+function statements(d: Device, readMs = 0, bound: unknown[][] = []): string[] {
+  const seen: string[] = [];
+  const connection = d.db.connection;
+  const execute = connection.execute.bind(connection);
+  connection.execute = async (sql, params) => {
+    seen.push(sql);
+    bound.push([...(params ?? [])]);
+    if (readMs > 0 && sql.startsWith('SELECT')) await new Promise((r) => setTimeout(r, readMs));
+    return execute(sql, params);
+  };
+  return seen;
+}
+
+async function caughtUp(d: Device): Promise<void> {
+  await vi.waitFor(() => expect(d.engine.caughtUp).toBe(true), WAIT);
+}
+
+describe('SyncEngine reading its tables', () => {
+  const wholeRead = (table: string) => new RegExp(`FROM "${table}"( ORDER| WHERE rowid > |$)`);
+
+  it('reads the rows a commit changed, and the table whole only after a commit too large to list', async () => {
+    const store = new MemoryDocumentStore();
+    const d = await device(store);
+    const many = Array.from({ length: 300 }, (_, i) => ({ id: `c-${i}`, name: `Client ${i}` }));
+    await d.db.transaction(async (trx) => {
+      for (const c of many)
+        await sync(d).clients.upsertMany([{ ...c, updatedAt: at(NOW_SECONDS - 60) }], trx);
+    });
+    d.engine.start();
+    await settled(d);
+    await caughtUp(d);
+    expect(store.writes).toHaveLength(300);
+
+    const seen = statements(d);
+    await sync(d).clients.upsert({ id: 'c-7', name: 'Renamed', updatedAt: at(NOW_SECONDS - 30) });
+    await vi.waitFor(() => expect(cloudName(store, 'clients', 'c-7')).toBe('Renamed'), WAIT);
+    await caughtUp(d);
+    expect(seen.filter((s) => wholeRead('clients').test(s))).toEqual([]);
+    expect(seen).toContain('SELECT rowid AS "__rowid", * FROM "clients" WHERE rowid IN (?)');
+
+    // Every client at once: a light look at the whole table, then the rows that moved.
+    seen.length = 0;
+    await d.db.clearAllUserData(at(NOW_SECONDS));
+    await vi.waitFor(() => expect(store.writes).toHaveLength(601), WAIT);
+    expect(store.docs.get(path('clients', 'c-299'))?.deletedAt).toEqual(ts(NOW_SECONDS));
+    expect(seen.filter((s) => wholeRead('clients').test(s))).toEqual([
+      'SELECT rowid AS "__rowid", "id", "updated_at" FROM "clients" WHERE rowid > ? ORDER BY rowid LIMIT ?',
+    ]);
+  });
+
+  it('writes nothing for documents its rows hold already, as at every start', async () => {
+    const store = new MemoryDocumentStore();
+    store.put(path('clients', C1), clientDoc());
+    store.put(path('clients', C2), clientDoc({ id: C2, name: 'Beta' }));
+    const first = await device(store);
+    first.engine.start();
+    await caughtUp(first);
+    await first.engine.stop();
+    // Changed in the cloud while the device was away: only that one is written.
+    store.put(path('clients', C2), clientDoc({ id: C2, name: 'Beta Ltd', updatedAt: ts(NOW_SECONDS) }));
+    const again = new SyncEngine(
+      UID,
+      buildSyncCollections(first.db, () => at(NOW_SECONDS)),
+      store,
+      {
+        log: (line) => first.logs.push(line),
+      },
+    );
+    devices.push({ ...first, engine: again });
+    // The snapshot comes before the table is read.
+    const bound: unknown[][] = [];
+    const seen = statements(first, 20, bound);
+    again.start();
+    await vi.waitFor(() => expect(again.caughtUp).toBe(true), WAIT);
+    const written = seen.flatMap((s, i) =>
+      s.startsWith('INSERT') ? bound[i]!.filter((v) => v === C1 || v === C2) : [],
+    );
+    expect(written).toEqual([C2]);
+    expect(await localName(first, C2)).toBe('Beta Ltd');
+    expect(store.writes).toEqual([]);
+  });
+
+  it('forgets a row removed from its table, so that the cloud copy is written again', async () => {
+    const store = new MemoryDocumentStore();
+    store.put(path('clients', C1), clientDoc());
+    const d = await device(store);
+    d.engine.start();
+    await caughtUp(d);
+    await d.db.kysely.deleteFrom('clients').where('id', '=', C1).execute();
+    await new Promise((r) => setTimeout(r, 20));
+    await caughtUp(d);
+    store.put(path('clients', C1), clientDoc({ name: 'Acme again' }));
+    await vi.waitFor(async () => expect(await localName(d, C1)).toBe('Acme again'), WAIT);
+  });
+});
+
 describe('SyncEngine first download', () => {
   it('settles when every collection delivered a server snapshot, or after 6 s without', async () => {
     const store = new MemoryDocumentStore();

@@ -2,12 +2,16 @@
 // each table's rows go through one queue per collection that holds one write per document and sends
 // only rows later than the cloud's copy; inbound, each collection's snapshots are applied in order,
 // documents that lack their parent row are parked and retried once something was written.
+// A lane keeps versions of its table's rows and of the cloud's copies, not the rows themselves: it
+// reads its table whole when it starts following it (at its first snapshot) and after a commit too
+// large to list, and otherwise only the rows that each commit changed.
 import type { CollectionSnapshot, DocumentStore } from '../cloud/document-store-port';
 import type { DocData } from '../cloud/cloud-values';
 import { documentSize, MAX_DOCUMENT_BYTES } from '../cloud/document-limits';
 import type {
   ApplyOutcome,
   CloudCopy,
+  LocalVersion,
   SyncCollection,
   SyncCollectionName,
   SyncRow,
@@ -35,7 +39,7 @@ export interface SyncEngineOptions {
 }
 
 interface Parked {
-  readonly collection: SyncCollection;
+  readonly lane: Lane;
   readonly docId: string;
   readonly data: DocData;
 }
@@ -46,20 +50,37 @@ interface Lane {
   readonly path: string;
   /** Its first server snapshot has been handled; until then nothing is uploaded. */
   pulled: boolean;
-  /** The latest emission of the table, by document id. */
-  rows: ReadonlyMap<string, SyncRow>;
-  /** Documents to look at again, in the order they were marked. */
-  readonly dirty: Set<string>;
+  /** The table is followed (from the lane's first snapshot on): `local` holds every row's version. */
+  following: boolean;
+  /** The version of each local row, by document id. */
+  readonly local: Map<string, LocalVersion>;
+  /** The latest copy known to be in the cloud, by document id. */
+  readonly cloud: Map<string, CloudCopy>;
+  /** Documents to look at again, in the order they were marked, each with its latest row. */
+  readonly dirty: Map<string, SyncRow>;
   /** Documents with a write the store has accepted and not yet answered. */
   readonly inFlight: Set<string>;
   pumping: boolean;
   /** The chain of snapshot handlers: one at a time, in order. */
   inbound: Promise<void>;
+  /** Snapshots queued or being handled. */
+  snapshots: number;
+  /** Rowids that commits changed, not yet read. */
+  readonly changed: Set<number>;
+  /** A commit changed more rows than it could list, or rows went: the table is looked at whole. */
+  repass: boolean;
+  /** The changes of the table are being read. */
+  reading: boolean;
+  /** Rows read at the start that its first plan may use, by document id. */
+  inHand: Map<string, SyncRow> | null;
 }
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
+
+const isFull = (copy: CloudCopy | undefined): copy is Exclude<CloudCopy, number> =>
+  copy !== undefined && typeof copy !== 'number';
 
 export class SyncEngine {
   /** False until every collection delivered a server snapshot or the settle time passed; then true for good. */
@@ -68,8 +89,6 @@ export class SyncEngine {
   readonly progress = new ObservableValue(0);
 
   private subscriptions: (() => void)[] = [];
-  /** Per document key ("<collection>/<id>"), the latest copy known to be in the cloud. */
-  private readonly lastSynced = new Map<string, CloudCopy>();
   private readonly pending = new Map<string, Parked>();
   /** Documents soft-deleted past the retention, and documents whose parent is one of them. */
   private readonly purged = new Set<string>();
@@ -100,6 +119,28 @@ export class SyncEngine {
   }
 
   /**
+   * Every collection's first server snapshot is applied, every commit read, and nothing waits to
+   * go out or for the store's answer.
+   */
+  get caughtUp(): boolean {
+    return (
+      !this.draining &&
+      this.lanes.length > 0 &&
+      this.lanes.every(
+        (l) =>
+          l.pulled &&
+          l.snapshots === 0 &&
+          !l.reading &&
+          !l.repass &&
+          l.changed.size === 0 &&
+          !l.pumping &&
+          l.dirty.size === 0 &&
+          l.inFlight.size === 0,
+      )
+    );
+  }
+
+  /**
    * Whether the local counter of `clientId` holds what the cloud has: the counters' first server
    * snapshot of this run is applied, and the client's counter is not parked waiting for its client.
    */
@@ -124,19 +165,27 @@ export class SyncEngine {
         collection,
         path: `users/${this.uid}/${collection.name}`,
         pulled: false,
-        rows: new Map(),
-        dirty: new Set(),
+        following: false,
+        local: new Map(),
+        cloud: new Map(),
+        dirty: new Map(),
         inFlight: new Set(),
         pumping: false,
         inbound: Promise.resolve(),
+        snapshots: 0,
+        changed: new Set(),
+        repass: false,
+        reading: false,
+        inHand: null,
       };
       this.lanes.push(lane);
-      this.subscriptions.push(collection.watch().subscribe((rows) => this.onRows(lane, rows, run)));
       this.subscriptions.push(
         this.store.onCollection(lane.path, (snapshot) => {
+          lane.snapshots++;
           lane.inbound = lane.inbound
             .then(() => this.onSnapshot(lane, snapshot, run))
-            .catch((error: unknown) => console.error(`[sync] snapshot of ${collection.name} failed`, error));
+            .catch((error: unknown) => console.error(`[sync] snapshot of ${collection.name} failed`, error))
+            .finally(() => lane.snapshots--);
         }),
       );
     }
@@ -150,7 +199,6 @@ export class SyncEngine {
     for (const unsubscribe of this.subscriptions) unsubscribe();
     this.subscriptions = [];
     this.lanes = [];
-    this.lastSynced.clear();
     this.pending.clear();
     this.pulled.clear();
     this.purged.clear();
@@ -159,24 +207,152 @@ export class SyncEngine {
     this.run++;
   }
 
-  // ---- outbound ----
+  // ---- the local table ----
 
-  private onRows(lane: Lane, rows: readonly SyncRow[], run: number): void {
-    if (run !== this.run) return;
-    lane.rows = new Map(rows.map((r) => [r.id, r]));
-    // A row offered before the cloud's copy is known could replace a later one.
-    if (lane.pulled) this.plan(lane, lane.rows.keys());
+  /**
+   * Starts following the lane's table at its first snapshot: reads every row once, keeps its version,
+   * and takes the snapshot's copies that the rows hold as they are. Answers the ids of those copies;
+   * the rows that may need sending are kept for the first plan.
+   */
+  private async follow(lane: Lane, snapshot: CollectionSnapshot, run: number): Promise<Set<string>> {
+    const c = lane.collection;
+    lane.following = true;
+    this.subscriptions.push(c.onCommitted((rowids) => this.onCommitted(lane, rowids, run)));
+    const incoming = new Map<string, DocData>();
+    for (const change of snapshot.changes) if (change.data !== null) incoming.set(change.id, change.data);
+    const held = new Set<string>();
+    const inHand = new Map<string, SyncRow>();
+    await c.readAll((rows) => {
+      if (run !== this.run) return;
+      for (const row of rows) {
+        const version = c.versionOf(row);
+        this.setLocal(lane, row.id, version);
+        const doc = incoming.get(row.id);
+        if (doc !== undefined && c.holds(row, doc)) {
+          held.add(row.id);
+          lane.cloud.set(row.id, c.compact(doc));
+        } else if (doc === undefined || c.compareVersions(c.versionOfDoc(doc), version) <= 0) {
+          inHand.set(row.id, row);
+        }
+      }
+    });
+    lane.inHand = inHand;
+    return held;
   }
 
-  /** Marks the documents whose rows the cloud needs, and sends them. */
-  private plan(lane: Lane, ids: Iterable<string>): void {
-    for (const id of ids) {
-      const row = lane.rows.get(id);
-      if (row && lane.collection.plan(row, this.lastSynced.get(this.key(lane, id))) !== 'none') {
-        lane.dirty.add(id);
+  private onCommitted(lane: Lane, rowids: readonly number[] | null, run: number): void {
+    if (run !== this.run) return;
+    if (rowids === null) lane.repass = true;
+    else for (const rowid of rowids) lane.changed.add(rowid);
+    this.readSoon(lane, run);
+  }
+
+  /** Reads what commits changed once the screens have asked for what they need of them. */
+  private readSoon(lane: Lane, run: number): void {
+    if (lane.reading) return;
+    lane.reading = true;
+    setTimeout(() => void this.readChanges(lane, run), 0);
+  }
+
+  private async readChanges(lane: Lane, run: number): Promise<void> {
+    const c = lane.collection;
+    try {
+      while (run === this.run && (lane.repass || lane.changed.size > 0)) {
+        if (lane.repass) {
+          lane.repass = false;
+          lane.changed.clear();
+          await this.repass(lane, run);
+        } else {
+          const rowids = [...lane.changed];
+          lane.changed.clear();
+          const { rows, someGone } = await c.readRowids(rowids);
+          if (run !== this.run) return;
+          for (const row of rows) this.noteRow(lane, row);
+          if (someGone) lane.repass = true;
+        }
       }
+    } catch (error) {
+      if (run === this.run) this.log(`[sync] reading ${c.name} failed: ${errorText(error)}`);
+    } finally {
+      lane.reading = false;
     }
-    void this.pump(lane, this.run);
+    if (run !== this.run) return;
+    void this.pump(lane, run);
+    // Commits that came while a read failed are read at the next one.
+    if (lane.changed.size > 0) lane.repass = true;
+  }
+
+  /**
+   * Looks at the whole table lightly: each row's version against the one kept, reading in full only
+   * the rows whose version moved; rows no longer there are forgotten.
+   */
+  private async repass(lane: Lane, run: number): Promise<void> {
+    const c = lane.collection;
+    const seen = new Set<string>();
+    const moved: string[] = [];
+    await c.readVersions((page) => {
+      for (const [id, version] of page) {
+        seen.add(id);
+        const known = lane.local.get(id);
+        if (known === undefined || c.compareVersions(version, known) !== 0) moved.push(id);
+      }
+    });
+    if (run !== this.run) return;
+    for (const id of [...lane.local.keys()]) {
+      if (seen.has(id)) continue;
+      lane.local.delete(id);
+      lane.dirty.delete(id);
+    }
+    if (moved.length === 0) return;
+    const rows = await c.readIds(moved);
+    if (run !== this.run) return;
+    for (const row of rows) this.noteRow(lane, row);
+  }
+
+  /** Keeps `version` unless a later one is known (a read from before a later write). */
+  private setLocal(lane: Lane, id: string, version: LocalVersion): boolean {
+    const known = lane.local.get(id);
+    if (known !== undefined && lane.collection.compareVersions(version, known) < 0) return false;
+    lane.local.set(id, version);
+    return true;
+  }
+
+  /** Takes in a row read from the table, and marks it when the cloud needs it. */
+  private noteRow(lane: Lane, row: SyncRow): void {
+    const c = lane.collection;
+    if (!this.setLocal(lane, row.id, c.versionOf(row))) return;
+    const copy = lane.cloud.get(row.id);
+    if (isFull(copy) && copy.settled && c.holds(row, copy.data)) lane.cloud.set(row.id, c.compact(copy.data));
+    // A row offered before the cloud's copy is known could replace a later one.
+    if (!lane.pulled) return;
+    if (c.plan(row, lane.cloud.get(row.id)) === 'none') lane.dirty.delete(row.id);
+    else lane.dirty.set(row.id, row);
+  }
+
+  // ---- outbound ----
+
+  /** Marks the documents whose rows the cloud needs, reading the rows it takes to tell, and sends them. */
+  private async planIds(lane: Lane, ids: Iterable<string>, run: number): Promise<void> {
+    const c = lane.collection;
+    const unread: string[] = [];
+    for (const id of ids) {
+      const version = lane.local.get(id);
+      if (version === undefined) continue;
+      const copy = lane.cloud.get(id);
+      if (typeof copy === 'number' && c.compareVersions(version, copy) <= 0) {
+        lane.dirty.delete(id);
+        continue;
+      }
+      const held = lane.inHand?.get(id);
+      if (held !== undefined && c.compareVersions(c.versionOf(held), version) === 0) this.noteRow(lane, held);
+      else unread.push(id);
+    }
+    if (unread.length > 0) {
+      const rows = await c.readIds(unread);
+      if (run !== this.run) return;
+      for (const row of rows) this.noteRow(lane, row);
+    }
+    void this.pump(lane, run);
   }
 
   private async pump(lane: Lane, run: number): Promise<void> {
@@ -186,13 +362,14 @@ export class SyncEngine {
       let progressed = true;
       while (progressed && run === this.run) {
         progressed = false;
-        for (const id of [...lane.dirty]) {
+        for (const id of [...lane.dirty.keys()]) {
           if (run !== this.run) return;
           // One write per document at a time: the next waits for the store's answer to this one.
-          if (lane.inFlight.has(id)) continue;
+          const row = lane.dirty.get(id);
+          if (row === undefined || lane.inFlight.has(id)) continue;
           lane.dirty.delete(id);
           progressed = true;
-          await this.pushOne(lane, id, run);
+          await this.pushOne(lane, row, run);
         }
       }
     } finally {
@@ -200,17 +377,17 @@ export class SyncEngine {
     }
   }
 
-  private async pushOne(lane: Lane, id: string, run: number): Promise<void> {
-    const row = lane.rows.get(id);
-    if (!row) return;
+  private async pushOne(lane: Lane, row: SyncRow, run: number): Promise<void> {
+    const c = lane.collection;
+    const id = row.id;
     const key = this.key(lane, id);
-    const copy = this.lastSynced.get(key);
-    const plan = lane.collection.plan(row, copy);
+    const copy = lane.cloud.get(id);
+    const plan = c.plan(row, copy);
     if (plan === 'none') return;
     if (plan === 'restamp') {
-      // The table's next emission carries the later stamp and sends the row.
+      // The restamp's commit brings the row with its later stamp, which then goes out.
       try {
-        await lane.collection.restamp(row, copy?.data);
+        await c.restamp(row, copy);
       } catch (error) {
         this.log(`[sync] push ${key} failed: ${errorText(error)}`);
       }
@@ -232,7 +409,9 @@ export class SyncEngine {
       () => {
         if (run !== this.run) return;
         this.tooLargeReported.delete(key);
-        this.record(lane.collection, key, { data: row.data, settled: true });
+        // The row at this version holds what went out.
+        const known = lane.cloud.get(id);
+        if (known === undefined || !c.copyIsLater(known, row.data)) lane.cloud.set(id, c.compact(row.data));
       },
       (error: unknown) => {
         if (run === this.run) this.log(`[sync] push ${key} failed: ${errorText(error)}`);
@@ -265,77 +444,86 @@ export class SyncEngine {
     }
   }
 
-  /** Keeps `copy` unless a later one is known already. */
-  private record(collection: SyncCollection, key: string, copy: CloudCopy): void {
-    const known = this.lastSynced.get(key);
-    if (!known || !collection.isLater(known.data, copy.data)) this.lastSynced.set(key, copy);
-  }
-
   // ---- inbound ----
 
   private async onSnapshot(lane: Lane, snapshot: CollectionSnapshot, run: number): Promise<void> {
     if (run !== this.run) return;
+    const c = lane.collection;
+    const held = lane.following ? null : await this.follow(lane, snapshot, run);
+    if (run !== this.run) return;
+    const kept: { id: string; data: DocData }[] = [];
     const docs: { id: string; data: DocData }[] = [];
     for (const change of snapshot.changes) {
-      const key = this.key(lane, change.id);
       if (change.data === null) {
         // Gone from the cloud (its retention ended): nothing to apply, and no copy to compare with.
-        this.lastSynced.delete(key);
-        this.pending.delete(key);
+        lane.cloud.delete(change.id);
+        this.pending.delete(this.key(lane, change.id));
         continue;
       }
-      docs.push({ id: change.id, data: change.data });
+      if (held?.has(change.id)) continue;
       // Known before it is applied, so no row is sent over it meanwhile; an echo that arrives after a
       // later write of this device was answered does not take that write's place.
-      const known = this.lastSynced.get(key);
-      if (!known || !lane.collection.isLater(known.data, change.data)) {
-        this.lastSynced.set(key, { data: change.data, settled: false });
+      const known = lane.cloud.get(change.id);
+      if (known === undefined || !c.copyIsLater(known, change.data)) {
+        lane.cloud.set(change.id, { data: change.data, settled: false });
       }
+      const local = lane.local.get(change.id);
+      const doc = { id: change.id, data: change.data };
+      if (local !== undefined && c.compareVersions(c.versionOfDoc(change.data), local) <= 0) kept.push(doc);
+      else docs.push(doc);
     }
-    const outcomes = await lane.collection.applyAll(
-      docs.map((d) => d.data),
-      lane.rows,
-    );
+    for (const doc of kept) this.settle(lane, doc.id, doc.data, { kind: 'kept' }, true);
+    const outcomes =
+      docs.length === 0
+        ? []
+        : await c.applyAll(
+            docs.map((d) => d.data),
+            lane.local,
+          );
     if (run !== this.run) return;
     let wrote = false;
     docs.forEach((doc, i) => {
       const outcome = outcomes[i]!;
       wrote ||= outcome.kind === 'written';
-      this.settle(lane.collection, doc.id, doc.data, outcome, true);
+      this.settle(lane, doc.id, doc.data, outcome, true);
     });
     this.dropChildrenOfPurged();
     if (wrote && this.pending.size > 0) await this.drainPending(run);
     if (run !== this.run) return;
     if (!snapshot.fromCache && !lane.pulled) {
       lane.pulled = true;
-      this.remember(lane.collection.name);
-      this.markPulled(lane.collection.name);
-      this.plan(lane, lane.rows.keys());
+      this.remember(c.name);
+      this.markPulled(c.name);
+      await this.planIds(lane, [...lane.local.keys()], run);
+      lane.inHand = null;
     } else if (lane.pulled) {
       // A copy that is not later than the row (or that is gone) may need the row sent over it.
-      this.plan(
+      await this.planIds(
         lane,
-        snapshot.changes.map((c) => c.id),
+        snapshot.changes.map((ch) => ch.id),
+        run,
       );
     }
     this.progress.value++;
   }
 
   /** Books the outcome of applying one document; `fresh` for a delivery, false for a retry. */
-  private settle(
-    collection: SyncCollection,
-    docId: string,
-    data: DocData,
-    outcome: ApplyOutcome,
-    fresh: boolean,
-  ): void {
-    const key = `${collection.name}/${docId}`;
+  private settle(lane: Lane, docId: string, data: DocData, outcome: ApplyOutcome, fresh: boolean): void {
+    const c = lane.collection;
+    const key = this.key(lane, docId);
     switch (outcome.kind) {
-      case 'written':
+      case 'written': {
+        this.pending.delete(key);
+        const copy = lane.cloud.get(docId);
+        // The row is the copy now.
+        if (isFull(copy) && copy.data === data) lane.cloud.set(docId, c.compact(data));
+        this.setLocal(lane, docId, c.versionOfDoc(data));
+        return;
+      }
       case 'kept': {
         this.pending.delete(key);
-        const copy = this.lastSynced.get(key);
-        if (copy?.data === data) this.lastSynced.set(key, { data, settled: true });
+        const copy = lane.cloud.get(docId);
+        if (isFull(copy) && copy.data === data) lane.cloud.set(docId, { data, settled: true });
         return;
       }
       case 'purged':
@@ -347,11 +535,11 @@ export class SyncEngine {
         this.log(`[sync] apply ${key} skipped: ${outcome.error.message}`);
         return;
       case 'failed': {
-        const purgedParent = collection.parentKeys(data).find((k) => this.purged.has(k));
+        const purgedParent = c.parentKeys(data).find((k) => this.purged.has(k));
         if (purgedParent !== undefined) {
           this.dropPurgedChild(key, purgedParent);
         } else if (fresh) {
-          this.pending.set(key, { collection, docId, data });
+          this.pending.set(key, { lane, docId, data });
           this.log(`[sync] apply ${key} deferred (will retry): ${errorText(outcome.error)}`);
         }
         return;
@@ -371,7 +559,7 @@ export class SyncEngine {
     while (dropped) {
       dropped = false;
       for (const [key, parked] of this.pending) {
-        const parent = parked.collection.parentKeys(parked.data).find((k) => this.purged.has(k));
+        const parent = parked.lane.collection.parentKeys(parked.data).find((k) => this.purged.has(k));
         if (parent !== undefined) {
           this.dropPurgedChild(key, parent);
           dropped = true;
@@ -397,18 +585,17 @@ export class SyncEngine {
         first = false;
         progress = false;
         this.drainAgain = false;
-        for (const collection of this.collections) {
-          const parked = [...this.pending.values()].filter((p) => p.collection === collection);
+        for (const lane of this.lanes) {
+          const parked = [...this.pending.values()].filter((p) => p.lane === lane);
           if (parked.length === 0) continue;
-          const outcomes = await collection.applyAll(parked.map((p) => p.data));
+          const outcomes = await lane.collection.applyAll(parked.map((p) => p.data));
           if (run !== this.run) return;
           parked.forEach((p, i) => {
-            const key = `${collection.name}/${p.docId}`;
             // Replaced by a newer delivery meanwhile: that one is booked on its own.
-            if (this.pending.get(key) !== p) return;
+            if (this.pending.get(this.key(lane, p.docId)) !== p) return;
             const outcome = outcomes[i]!;
             if (outcome.kind !== 'failed') progress = true;
-            this.settle(collection, p.docId, p.data, outcome, false);
+            this.settle(lane, p.docId, p.data, outcome, false);
           });
           this.dropChildrenOfPurged();
         }

@@ -2,7 +2,7 @@
 import { useIonRouter } from '@ionic/react';
 import { useAtomValue, useStore, type Store } from 'jotai';
 import { add, pencil, trashOutline } from 'ionicons/icons';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import type { ClientRow } from '../../data/tables/clients';
 import type { L10n } from '../../domain/models/l10n/l10n';
 import {
@@ -26,6 +26,7 @@ import {
 import { clientProjectsPath } from '../../navigation/routes';
 import { formatHoursRounded } from '../../utils/format';
 import { AppScaffold } from '../../widgets/app-scaffold';
+import { useStillShown } from '../../widgets/use-still-shown';
 import { showActionSheet, showConfirm } from '../../widgets/overlays';
 import { startClientInvoice } from '../export/invoice-actions';
 import { presentProjectForm } from '../projects/project-form-sheet';
@@ -85,7 +86,7 @@ async function confirmDeleteClient(store: Store, client: ClientRow): Promise<boo
 
 type ClientAction = 'edit' | 'invoice' | 'archive' | 'delete';
 
-async function showClientActions(store: Store, client: ClientRow): Promise<void> {
+async function showClientActions(store: Store, client: ClientRow, stillShown: () => boolean): Promise<void> {
   const l10n = store.get(l10nProvider);
   const action = await showActionSheet<ClientAction>({
     header: client.name,
@@ -103,7 +104,7 @@ async function showClientActions(store: Store, client: ClientRow): Promise<void>
       await presentClientForm(client);
       return;
     case 'invoice':
-      await startClientInvoice(client);
+      if (stillShown()) await startClientInvoice(client, { stillShown });
       return;
     case 'archive':
       await store.get(databaseProvider).clientsDao.archiveClient(client.id, store.get(clockProvider)());
@@ -134,9 +135,19 @@ export function ClientsListScreen() {
     (client: ClientRow) => router.push(clientProjectsPath(client.id), 'forward', 'push'),
     [router],
   );
+  const { ref: pageElement, stillShown } = useStillShown<HTMLElement>();
+  const tutorialRef = useMemo(() => tutorialTargetRef(clientsTabNavigatorKey), []);
+  const pageRef = useCallback(
+    (element: HTMLElement | null) => {
+      pageElement.current = element;
+      tutorialRef(element);
+    },
+    [pageElement, tutorialRef],
+  );
   const onActions = useCallback(
-    (client: ClientRow) => void showClientActions(store, client).catch(logFailure('client actions')),
-    [store],
+    (client: ClientRow) =>
+      void showClientActions(store, client, stillShown).catch(logFailure('client actions')),
+    [store, stillShown],
   );
   const onAddProject = useCallback(
     (client: ClientRow) => void presentProjectForm(client.id).catch(logFailure('project form')),
@@ -155,7 +166,7 @@ export function ClientsListScreen() {
     <AppScaffold
       title={l10n.t('clients.title')}
       testId="page-clients"
-      pageRef={tutorialTargetRef(clientsTabNavigatorKey)}
+      pageRef={pageRef}
       fixed={
         hasRows(clients) ? (
           <FloatingAddButton

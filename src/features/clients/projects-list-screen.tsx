@@ -28,6 +28,7 @@ import { AppScaffold } from '../../widgets/app-scaffold';
 import { BackButton } from '../../widgets/back-button';
 import { showActionSheet, showConfirm } from '../../widgets/overlays';
 import { useMounted } from '../../widgets/use-mounted';
+import { useStillShown } from '../../widgets/use-still-shown';
 import { startProjectInvoice } from '../export/invoice-actions';
 import { presentProjectForm } from '../projects/project-form-sheet';
 import { presentClientForm } from './client-form-sheet';
@@ -137,6 +138,7 @@ function ProjectsList({ clientId, client }: { clientId: string; client: ClientRo
   const store = useStore();
   const router = useIonRouter();
   const mounted = useMounted();
+  const { ref: pageRef, stillShown } = useStillShown<HTMLElement>();
   const l10n = useAtomValue(l10nProvider);
   const projects = useAtomValue(projectsForClientProvider(clientId));
   const hours = useAtomValue(hoursThisMonthByProjectProvider);
@@ -187,7 +189,7 @@ function ProjectsList({ clientId, client }: { clientId: string; client: ClientRo
             onExpenses(project);
             return;
           case 'invoice':
-            if (client) await startProjectInvoice(project, client);
+            if (client && stillShown()) await startProjectInvoice(project, client, { stillShown });
             return;
           case 'archive':
             await store
@@ -203,7 +205,7 @@ function ProjectsList({ clientId, client }: { clientId: string; client: ClientRo
       };
       void run().catch(logFailure('project actions'));
     },
-    [store, mounted, client, onEdit, onExpenses],
+    [store, mounted, stillShown, client, onEdit, onExpenses],
   );
   const onEditClient = () => {
     if (client) void presentClientForm(client).catch(logFailure('client form'));
@@ -215,6 +217,7 @@ function ProjectsList({ clientId, client }: { clientId: string; client: ClientRo
   return (
     <AppScaffold
       testId="page-client-projects"
+      pageRef={pageRef}
       navigationBar={
         <IonToolbar>
           <IonButtons slot="start">

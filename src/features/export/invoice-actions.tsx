@@ -80,6 +80,8 @@ export function defaultInvoiceFlowDeps(store: Store): InvoiceFlowDeps {
     network: platformNetworkStatus(),
     loadTimeoutMs: INVOICE_LOAD_TIMEOUT_MS,
     mailTimeoutMs: MAIL_JOB_TIMEOUT_MS,
+    // Callers pass their screen's own check (useStillShown).
+    stillShown: () => true,
   };
 }
 

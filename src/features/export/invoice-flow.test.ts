@@ -106,6 +106,7 @@ function deps(patch: Partial<InvoiceFlowDeps> = {}): InvoiceFlowDeps {
     network,
     loadTimeoutMs: 5_000,
     mailTimeoutMs: 5_000,
+    stillShown: () => true,
     ...patch,
   };
 }
@@ -406,6 +407,58 @@ describe('the month', () => {
     expect(c.store.get(invoiceSourcesProvider).loading).toBe(true);
     await runInvoiceFlow(deps(), acme, null);
     expect(ui.sheets[0]!.message).toBe('2 entries — one invoice covering every project');
+  });
+});
+
+describe('a user who leaves the screen mid-flow', () => {
+  // Where the user leaves: the screen is reported gone from that wait on.
+  type Wait = 'while the lists load' | 'at the sheet' | 'while the PDF builds';
+  test.each<[Wait, InvoiceAction | undefined, number]>([
+    ['while the lists load', 'share', 1],
+    ['at the sheet', 'share', 1],
+    ['at the sheet', 'sendNoEmail', 1],
+    // The number is taken once the file is built; nothing more is shown.
+    ['while the PDF builds', 'share', 2],
+    ['while the PDF builds', 'print', 1],
+    ['while the PDF builds', 'send', 2],
+    ['while the PDF builds', 'sendToMe', 2],
+  ])('%s (then %s) gets no sheet, dialog or share sheet', async (wait, action, nextNumber) => {
+    let shown = true;
+    ui.actions = [action];
+    if (wait === 'at the sheet') {
+      ui.chooseAction = async (sheet) => {
+        ui.sheets.push(sheet);
+        shown = false;
+        return action;
+      };
+    }
+    const flow = deps({
+      stillShown: () => shown,
+      buildPdf: async (input) => {
+        if (wait === 'while the PDF builds') shown = false;
+        return deps().buildPdf(input);
+      },
+    });
+    if (wait === 'while the lists load') {
+      await c.signIn(null);
+      await c.signIn(ADA);
+      db = c.store.get(databaseProvider);
+      const running = runInvoiceFlow(flow, acme, null);
+      shown = false;
+      await running;
+    } else {
+      await runInvoiceFlow(flow, acme, null);
+    }
+    expect(ui.sheets).toHaveLength(wait === 'while the lists load' ? 0 : 1);
+    expect([ui.alerts, share.requests, printed, composer.opened, c.cloudStore.writes]).toEqual([
+      [],
+      [],
+      [],
+      [],
+      [],
+    ]);
+    expect(ui.busyOpen).toBe(0);
+    expect(await next()).toBe(nextNumber);
   });
 });
 

@@ -91,6 +91,11 @@ export interface InvoiceFlowDeps {
   readonly loadTimeoutMs: number;
   /** How long the cloud may take to accept a mail job. */
   readonly mailTimeoutMs: number;
+  /**
+   * Whether the screen that started the flow is still the one shown; checked after every wait, and
+   * the flow stops quietly once it is not.
+   */
+  readonly stillShown: () => boolean;
 }
 
 export const INVOICE_LOAD_TIMEOUT_MS = 15_000;
@@ -161,9 +166,9 @@ class InvoiceRun {
     return this.month.scope;
   }
 
-  /** Whether the flow's user is still the one signed in (the same database open). */
+  /** Whether the flow's screen is still shown to the user who started it (the same database open). */
   stillThere(): boolean {
-    return this.deps.store.get(databaseProvider) === this.db;
+    return stillThere(this.deps, this.db);
   }
 
   private async somethingWrong(error: unknown): Promise<void> {
@@ -207,12 +212,18 @@ class InvoiceRun {
     const { client } = this.scope;
     switch (action) {
       case InvoiceAction.share:
-        return this.guarded(() => this.deps.ui.busy(async () => this.shareFile(await this.issue())));
+        return this.guarded(() =>
+          this.deps.ui.busy(async () => {
+            const file = await this.issue();
+            if (this.stillThere()) await this.shareFile(file);
+          }),
+        );
       case InvoiceAction.print:
         return this.guarded(() =>
           this.deps.ui.busy(async () => {
             const number = await this.db.invoiceCountersDao.peekNextInvoiceNumber(client.id);
             const bytes = await this.buildWith(number);
+            if (!this.stillThere()) return;
             await this.deps.printer.printPdf(bytes, invoiceShareSubject(client, this.scope.project));
           }),
         );
@@ -285,6 +296,7 @@ class InvoiceRun {
     } catch (error) {
       return this.somethingWrong(error);
     }
+    if (!this.stillThere()) return;
     try {
       await this.deps.ui.busy(() => this.compose(file, recipient, toSelf));
     } catch (error) {
@@ -302,6 +314,7 @@ class InvoiceRun {
     } catch (error) {
       return this.somethingWrong(error);
     }
+    if (!this.stillThere()) return;
     if (file.bytes.length > MAIL_JOB_MAX_PDF_BYTES) return this.emailFlow(own, true, file);
     const { subject, body } = this.emailContent(true);
     try {
@@ -322,6 +335,11 @@ class InvoiceRun {
       );
     }
   }
+}
+
+/** The flow's screen is still shown, to the user who started it. */
+function stillThere(deps: InvoiceFlowDeps, db: AppDatabase): boolean {
+  return deps.store.get(databaseProvider) === db && deps.stillShown();
 }
 
 let running = false;
@@ -355,7 +373,7 @@ async function runOnce(
   let run: InvoiceRun;
   try {
     const loaded = await loadedInvoiceEntries(store, deps.loadTimeoutMs);
-    if (store.get(databaseProvider) !== db) return;
+    if (!stillThere(deps, db)) return;
     // The rows as they are now (an e-mail added since the list was drawn counts); gone ones end the flow.
     const client = loaded.clients.find((c) => c.id === given.id);
     const project = givenProject && loaded.projects.find((p) => p.id === givenProject.id);
@@ -387,6 +405,6 @@ async function runOnce(
     if (action === undefined || !run.stillThere()) return;
     await run.run(action);
   } catch (error) {
-    if (store.get(databaseProvider) === db) await ui.alert(l10n.t('sheet.somethingWrong'), reasonOf(error));
+    if (stillThere(deps, db)) await ui.alert(l10n.t('sheet.somethingWrong'), reasonOf(error));
   }
 }

@@ -24,6 +24,13 @@ const FOOTER_TEXT = '#9E9E9E';
 const DIVIDER = '#BDBDBD';
 const PAD_X = 8;
 const PAD_Y = 6;
+/**
+ * The money columns: wide enough for NT$-99,999,999.99 (and -NT$…, the longest texts of amounts
+ * up to NT$99,999,999.99) in bold 10 pt, 88.5 pt in Noto Sans Bold, with the cell padding.
+ */
+export const MONEY_WIDTH = 106;
+/** The hours columns: 99999.99 in bold 10 pt (43 pt), and their headers. */
+const HOURS_WIDTH = 60;
 
 interface TextStyle {
   readonly bold?: boolean;
@@ -34,6 +41,25 @@ interface TextStyle {
   readonly margin?: readonly number[];
   readonly lineHeight?: number;
   readonly fillColor?: string;
+  /** Kept on one line, never broken between words. */
+  readonly noWrap?: boolean;
+}
+
+/**
+ * Every text the document may show: the layout's texts (not its images or colours) and the page
+ * line's wording.
+ */
+export function documentTexts(layout: InvoiceLayout): string[] {
+  const texts: string[] = [InvoiceStrings.of(layout.chinese).pageLine(layout.invoiceId, 1, 1)];
+  const skip = new Set(['colors', 'logo', 'image', 'receipt']);
+  const walk = (value: unknown): void => {
+    if (typeof value === 'string') texts.push(value);
+    else if (Array.isArray(value)) value.forEach(walk);
+    else if (value !== null && typeof value === 'object')
+      for (const [key, child] of Object.entries(value)) if (!skip.has(key)) walk(child);
+  };
+  walk(layout);
+  return texts;
 }
 
 function dataUrl(image: PdfImage): string {
@@ -140,7 +166,10 @@ export function invoiceDocDefinition(
   ];
 
   // Project sections.
-  const widths = layout.hoursColumns ? [58, '*', 66, 66, 70] : [60, '*', 90];
+  const widths = layout.hoursColumns
+    ? [58, '*', HOURS_WIDTH, HOURS_WIDTH, MONEY_WIDTH]
+    : [60, '*', MONEY_WIDTH];
+  const columnCount = widths.length;
   const leftColumns = 2;
   // Built afresh for each table: the PDF builder writes its measurements into the nodes.
   const headerRow = () =>
@@ -167,48 +196,47 @@ export function invoiceDocDefinition(
         fillColor: c.subtotalFill,
       });
     });
+  // The project bar spans the table as its first header row, so it never stays behind at the foot of
+  // a page without its rows and it names the project again above rows carried onto a new page.
+  const projectBar = (name: string, rateLabel: string): PdfNode[] => [
+    {
+      colSpan: columnCount,
+      fillColor: c.projectFill,
+      columns: [
+        { width: '*', ...text(name, { fontSize: 11, bold: true, color: GREY_TEXT }) },
+        ...(rateLabel === ''
+          ? []
+          : [
+              {
+                width: 'auto',
+                ...text(rateLabel, { fontSize: 11, bold: true, color: '#4A4A4A', noWrap: true }),
+              },
+            ]),
+      ],
+      columnGap: 8,
+    },
+    ...Array.from({ length: columnCount - 1 }, () => ({})),
+  ];
   const grid = {
     ...cellPadding,
-    hLineWidth: (): number => 0.5,
+    // No rule between the bar and the column headers.
+    hLineWidth: (i: number): number => (i === 1 ? 0 : 0.5),
     vLineWidth: (): number => 0.5,
     hLineColor: () => c.ruleColor,
     vLineColor: () => c.ruleColor,
   };
-  const projects: PdfNode[] = layout.projects.flatMap((p, index) => [
-    {
-      table: {
-        widths: ['*'],
-        body: [
-          [
-            {
-              fillColor: c.projectFill,
-              columns: [
-                { width: '*', ...text(p.name, { fontSize: 11, bold: true, color: GREY_TEXT }) },
-                ...(p.rateLabel === ''
-                  ? []
-                  : [
-                      { width: 'auto', ...text(p.rateLabel, { fontSize: 11, bold: true, color: '#4A4A4A' }) },
-                    ]),
-              ],
-              columnGap: 8,
-            },
-          ],
-        ],
-      },
-      layout: {
-        ...cellPadding,
-        hLineWidth: (i: number) => (i === 0 ? 0.5 : 0),
-        vLineWidth: (): number => 0.5,
-        hLineColor: () => c.ruleColor,
-        vLineColor: () => c.ruleColor,
-      },
-      margin: [0, index === 0 ? 0 : 14, 0, 0],
+  const projects: PdfNode[] = layout.projects.map((p, index) => ({
+    table: {
+      headerRows: 2,
+      // The headers go to a new page with at least one row under them.
+      keepWithHeaderRows: 1,
+      dontBreakRows: true,
+      widths,
+      body: [projectBar(p.name, p.rateLabel), headerRow(), ...p.rows.map(rowCells)],
     },
-    {
-      table: { headerRows: 1, widths, body: [headerRow(), ...p.rows.map(rowCells)] },
-      layout: grid,
-    },
-  ]);
+    layout: grid,
+    margin: [0, index === 0 ? 0 : 14, 0, 0],
+  }));
 
   const content: PdfNode[] = [
     header,
@@ -220,35 +248,36 @@ export function invoiceDocDefinition(
 
   if (layout.expenses) {
     const e = layout.expenses;
-    content.push(label(e.label, 9, [0, 20, 0, 0]), space(8));
-    content.push({
-      table: {
-        widths: [60, '*', 80],
-        body: [
-          e.header.map((h, i) =>
-            text(h, {
-              fontSize: 10,
-              bold: true,
-              color: WHITE,
-              fillColor: c.headerFill,
-              alignment: i === 2 ? 'right' : 'left',
-            }),
-          ),
-          ...e.rows.map((r) =>
-            r.map((cell, i) => text(cell, { fontSize: 10, alignment: i === 2 ? 'right' : 'left' })),
-          ),
-        ],
-      },
+    const expenseTable = (body: PdfNode[][], topRule: boolean): PdfNode => ({
+      table: { widths: [60, '*', MONEY_WIDTH], dontBreakRows: true, body },
       layout: {
         ...cellPadding,
         // Inner lines only: no outer frame.
         hLineWidth: (i: number, node: { table: { body: unknown[] } }) =>
-          i === 0 || i === node.table.body.length ? 0 : 0.5,
+          (i === 0 && !topRule) || i === node.table.body.length ? 0 : 0.5,
         vLineWidth: (i: number) => (i === 0 || i === 3 ? 0 : 0.5),
         hLineColor: () => c.ruleColor,
         vLineColor: () => c.ruleColor,
       },
     });
+    const rows = e.rows.map((r) =>
+      r.map((cell, i) => text(cell, { fontSize: 10, alignment: i === 2 ? 'right' : 'left' })),
+    );
+    const header = e.header.map((h, i) =>
+      text(h, {
+        fontSize: 10,
+        bold: true,
+        color: WHITE,
+        fillColor: c.headerFill,
+        alignment: i === 2 ? 'right' : 'left',
+      }),
+    );
+    // The label, the header and the first row keep together; the header is not repeated on a new page.
+    content.push({
+      unbreakable: true,
+      stack: [label(e.label, 9, [0, 20, 0, 0]), space(8), expenseTable([header, ...rows.slice(0, 1)], false)],
+    });
+    if (rows.length > 1) content.push(expenseTable(rows.slice(1), true));
   }
 
   const totalRow = (line: { label: string; value: string }, style: TextStyle, top: number): PdfNode => ({
@@ -262,10 +291,16 @@ export function invoiceDocDefinition(
   const totals: PdfNode[] = layout.totals.map((line, i) => totalRow(line, { fontSize: 11 }, i === 0 ? 0 : 4));
   totals.push(divider(240, DIVIDER, [0, 6, 0, 4]));
   totals.push(totalRow(layout.totalDue, { fontSize: 13, bold: true }, 0));
+  // The totals block is never split: when it does not fit, it goes whole to the next page.
   content.push({
-    columns: [
-      { width: '*', text: '' },
-      { width: 240, stack: totals },
+    unbreakable: true,
+    stack: [
+      {
+        columns: [
+          { width: '*', text: '' },
+          { width: 240, stack: totals },
+        ],
+      },
     ],
     margin: [0, 16, 0, 0],
   });

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { AppLanguage } from '../../domain/models/app-language';
+import { Currency } from '../../domain/models/currency';
 import { Rounding } from '../../domain/models/rounding';
 import {
   client,
@@ -13,8 +14,18 @@ import {
 } from '../../domain/services/invoice/invoice-inputs.fixture';
 import { InvoiceImageError, type InvoiceInput } from '../../domain/services/invoice/invoice-layout';
 import { encodeBase64 } from '../../utils/base64';
+import { InvoiceStrings } from '../../domain/services/invoice/invoice-wording';
 import { buildInvoicePdf, InvoicePdfError } from './invoice-pdf';
+import { MONEY_WIDTH } from './invoice-pdf-definition';
 import { readPdf, type PageText } from './pdf-text.fixture';
+import { create, type Font } from 'fontkit';
+import sansRegular from '@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf?url';
+import sansBold from '@expo-google-fonts/noto-sans/700Bold/NotoSans_700Bold.ttf?url';
+import tcRegular from '@expo-google-fonts/noto-sans-tc/400Regular/NotoSansTC_400Regular.ttf?url';
+import tcBold from '@expo-google-fonts/noto-sans-tc/700Bold/NotoSansTC_700Bold.ttf?url';
+import scRegular from '@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf?url';
+import jpRegular from '@expo-google-fonts/noto-sans-jp/400Regular/NotoSansJP_400Regular.ttf?url';
+import krRegular from '@expo-google-fonts/noto-sans-kr/400Regular/NotoSansKR_400Regular.ttf?url';
 
 const NOW = { now: new Date(2026, 2, 31, 10) };
 const day = (d: number, h = 9) => new Date(2026, 2, d, h);
@@ -122,7 +133,7 @@ describe('totals block', () => {
     expect(page.lines).toContain('Fixed fee $2,000.00');
     // The overtime text wraps in the Services column, beside its amount.
     expect(page.lines).toEqual(
-      expect.arrayContaining(['Overtime (cap 10 h · overage 2.50 $200.00', 'h @ $80.00/hr)']),
+      expect.arrayContaining(['Overtime (cap 10 h · overage $200.00', '2.50 h @ $80.00/hr)']),
     );
     expect(page.lines).toContain('Subtotal 12.50 12.50 $2,200.00');
     expect(totalsBlock(pages)).toEqual(['Hours 12.50', 'Subtotal $2,200.00', 'Total Due $2,200.00']);
@@ -159,10 +170,104 @@ describe('totals block', () => {
   });
 });
 
+describe('layout', () => {
+  const languages = [AppLanguage.english, AppLanguage.traditionalChinese];
+  test.each([
+    [Currency.ntd, 99_999_999.99, 'NT$99,999,999.99'],
+    [Currency.usd, 9_999_999.99, '$9,999,999.99'],
+    [Currency.usd, 100_000, '$100,000.00'],
+    [Currency.ntd, 290_000, 'NT$290,000.00'],
+  ])(
+    'the widest amounts in %s stay whole on their lines, bold or not, in both languages',
+    async (currency, top, text) => {
+      for (const language of languages) {
+        const c = client({ name: 'Acme Corp', defaultRate: top });
+        const hourly = project({ id: 'h', name: 'Build' });
+        const credit = project({
+          id: 'f',
+          name: 'Credit',
+          isFixedFee: true,
+          fixedFeeAmount: 0,
+          discountAmount: top,
+        });
+        const { pages } = await build(
+          invoiceInput({
+            client: c,
+            settings: settings({ currency, language }),
+            entries: [entry(c, hourly, day(2), { durationMs: HOUR, notes: 'Work' })],
+            fixedFeeProjects: [credit],
+            expenses: [expense(hourly, { amount: top, description: 'Hardware' })],
+          }),
+        );
+        const w = InvoiceStrings.of(language === AppLanguage.traditionalChinese);
+        const negative = text.replace(currency.symbol, `${currency.symbol}-`);
+        // Regular in the entry and expense rows, bold in the charge and subtotal rows and the totals.
+        expect(invoiceLines(pages)).toEqual(
+          expect.arrayContaining([
+            `${w.shortDate(day(2))} Work 1.00 1.00 ${text}`,
+            `${w.subtotal} 1.00 1.00 ${text}`,
+            `${w.discount} -${text}`,
+            `${w.subtotal} ${negative}`,
+            `${w.shortDate(new Date(2026, 2, 10))} Hardware ${text}`,
+            `${w.subtotal} ${text}`,
+            `${w.expenses} ${text}`,
+            `${w.totalDue} ${text}`,
+          ]),
+        );
+        // And inside their cells, padding kept: an amount wider than its cell is drawn over the one beside it.
+        const moneyColumn = { left: 612 - 48 - MONEY_WIDTH + 8, right: 612 - 48 - 8 };
+        const amounts = pages
+          .flatMap((p) => p.pieces)
+          .filter((x) => x.size === 10 && x.text.includes(currency.symbol));
+        expect(amounts.length).toBeGreaterThanOrEqual(6);
+        for (const a of amounts) {
+          expect(a.x, a.text).toBeGreaterThanOrEqual(moneyColumn.left);
+          expect(a.x + a.width, a.text).toBeLessThanOrEqual(moneyColumn.right + 0.5);
+        }
+      }
+    },
+  );
+
+  test('a long project name wraps; its rate label never breaks', async () => {
+    for (const language of languages) {
+      const c = client({ defaultRate: 125 });
+      const p = project({
+        name: 'Website redesign and brand refresh for the spring product launch campaign',
+      });
+      const { pages } = await build(
+        invoiceInput({
+          client: c,
+          settings: settings({ language }),
+          entries: [entry(c, p, day(2), { durationMs: HOUR })],
+        }),
+      );
+      const label = language === AppLanguage.english ? '$125.00 / hr' : '$125.00 / 小時';
+      expect(pages[0]!.lines.filter((l) => l.endsWith(label))).toHaveLength(1);
+      expect(pages[0]!.lines.some((l) => l === 'hr' || l === '小時' || l === '時')).toBe(false);
+    }
+  });
+
+  test('a tall entry row is never split across pages, wherever the page ends', async () => {
+    const c = client({ defaultRate: 100 });
+    const p = project();
+    const tall =
+      'Tallfirst ' + 'words of a very long note that runs over several lines '.repeat(5) + 'Talllast';
+    for (let before = 24; before <= 40; before += 2) {
+      const entries = Array.from({ length: before }, (_, i) =>
+        entry(c, p, new Date(2026, 2, 1 + (i % 27), 8), { durationMs: HOUR, notes: `Row ${i}` }),
+      );
+      entries.push(entry(c, p, new Date(2026, 2, 28, 8), { durationMs: HOUR, notes: tall }));
+      const { pages } = await build(invoiceInput({ client: c, entries }));
+      const pageOf = (word: string) => pages.findIndex((pg) => pg.lines.some((l) => l.includes(word)));
+      expect(pageOf('Tallfirst'), `${before} rows before it`).toBe(pageOf('Talllast'));
+    }
+  });
+});
+
 test.each([
   [
     true,
-    ['Mar 2 Build 1.00 1.00 $100.00', 'Mar 3 Call (non-billable) 1.00 — $0.00', 'Subtotal 2.00 2.00 $100.00'],
+    ['Mar 2 Build 1.00 1.00 $100.00', 'Mar 3 Call (non-billable) 1.00 — $0.00', 'Subtotal 2.00 1.00 $100.00'],
   ],
   [false, ['Mar 2 Build 1.00 1.00 $100.00', 'Subtotal 1.00 1.00 $100.00']],
 ])('non-billable rows with showNonBillableInInvoice %s', async (show, expected) => {
@@ -242,9 +347,67 @@ test('Chinese wording and a CJK client name are drawn with the CJK fonts', async
   for (const piece of cjkPieces) expect(latinFonts.has(piece.font)).toBe(false);
 });
 
+describe('every script a user can type prints', () => {
+  const fontFiles: Record<string, string> = {
+    'NotoSans-Regular': sansRegular,
+    'NotoSans-Bold': sansBold,
+    'NotoSansTC-Regular': tcRegular,
+    'NotoSansTC-Bold': tcBold,
+    'NotoSansSC-Regular': scRegular,
+    'NotoSansJP-Regular': jpRegular,
+    'NotoSansKR-Regular': krRegular,
+  };
+  const fonts = new Map<string, Promise<{ hasGlyphForCodePoint(cp: number): boolean }>>();
+  const fontNamed = (name: string) => {
+    let f = fonts.get(name);
+    if (!f) {
+      const url = fontFiles[name];
+      if (!url) throw new Error(`an unexpected font: ${name}`);
+      f = fetch(url).then(async (r) => create(new Uint8Array(await r.arrayBuffer())) as Font);
+      fonts.set(name, f);
+    }
+    return f;
+  };
+  const hangul = '김민준 디자인 스튜디오';
+  const simplified = '为们说这简计';
+  const kana = 'ひらがな カタカナ';
+  const latin = 'Latin café';
+
+  test.each([AppLanguage.english, AppLanguage.traditionalChinese])(
+    'Hangul, Simplified Chinese, kana and Latin in %s: every character drawn by a font that has it',
+    async (language) => {
+      const c = client({ name: hangul, billingAddress: `${simplified}路 8 号`, defaultRate: 100 });
+      const p = project({ name: kana });
+      const { bytes } = await build(
+        invoiceInput({
+          client: c,
+          settings: settings({ language, businessName: `${latin} ${simplified}` }),
+          entries: [
+            entry(c, p, day(2), { durationMs: HOUR, notes: `${hangul} ${simplified} ${kana} ${latin}` }),
+          ],
+          expenses: [expense(p, { amount: 12, description: `${kana} ${hangul}` })],
+        }),
+      );
+      const pages = await readPdf(bytes);
+      const text = pages.flatMap((page) => page.lines).join('\n');
+      for (const ch of `${hangul}${simplified}${kana}${latin}`.replace(/ /g, ''))
+        expect(text, `the character ${ch}`).toContain(ch);
+      // The text layer alone would show a missing glyph as its character: each piece's font must have it.
+      for (const piece of pages.flatMap((page) => page.pieces)) {
+        const font = await fontNamed(piece.fontName);
+        for (const ch of piece.text.replace(/\s/g, ''))
+          expect(font.hasGlyphForCodePoint(ch.codePointAt(0)!), `${ch} in ${piece.fontName}`).toBe(true);
+      }
+      const embedded = new TextDecoder('latin1').decode(bytes);
+      expect(embedded).toMatch(/\/BaseFont \/[A-Z]{6}\+NotoSansKR-Regular/);
+      expect(embedded).toMatch(/\/BaseFont \/[A-Z]{6}\+NotoSansSC-Regular/);
+    },
+  );
+});
+
 test('an English invoice without CJK text embeds no CJK font', async () => {
   const { bytes } = await build(invoiceInput());
-  expect(new TextDecoder('latin1').decode(bytes)).not.toContain('NotoSansTC');
+  expect(new TextDecoder('latin1').decode(bytes)).not.toMatch(/NotoSans(TC|SC|JP|KR)/);
 });
 
 test('a receipt that is not a readable image loses only its image', async () => {

@@ -82,7 +82,15 @@ export async function buildInvoicePdf(
   input: InvoiceInput,
   env: InvoiceEnvironment = {},
 ): Promise<Uint8Array> {
+  return (await buildInvoiceDocument(input, env)).bytes;
+}
+
+/** The PDF's bytes with the layout they were written from (what the preview tells a screen reader). */
+export async function buildInvoiceDocument(
+  input: InvoiceInput,
+  env: InvoiceEnvironment = {},
+): Promise<{ bytes: Uint8Array; layout: InvoiceLayout }> {
   const layout = await layoutInvoice(input, env);
   shared ??= new InvoicePdfWorker();
-  return shared.render(layout);
+  return { bytes: await shared.render(layout), layout };
 }

@@ -1,31 +1,40 @@
 /// <reference lib="webworker" />
 // Lays out and writes invoice PDFs off the UI thread. The fonts are the app's own assets, read and
-// parsed once per worker and kept, so only the first build pays for them.
+// parsed once per worker and kept, so only the first build that needs one pays for it. The CJK
+// fonts are read only when the document has a character the fonts loaded so far lack.
 import pdfMake from 'pdfmake/build/pdfmake';
 import { create, type Font } from 'fontkit';
 import sansRegularUrl from '@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf?url';
 import sansBoldUrl from '@expo-google-fonts/noto-sans/700Bold/NotoSans_700Bold.ttf?url';
 import tcRegularUrl from '@expo-google-fonts/noto-sans-tc/400Regular/NotoSansTC_400Regular.ttf?url';
 import tcBoldUrl from '@expo-google-fonts/noto-sans-tc/700Bold/NotoSansTC_700Bold.ttf?url';
+import scRegularUrl from '@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf?url';
+import jpRegularUrl from '@expo-google-fonts/noto-sans-jp/400Regular/NotoSansJP_400Regular.ttf?url';
+import krRegularUrl from '@expo-google-fonts/noto-sans-kr/400Regular/NotoSansKR_400Regular.ttf?url';
 import type { InvoiceLayout, PdfImage } from '../../domain/services/invoice/invoice-layout';
 import { pdfImage } from '../../domain/services/invoice/invoice-layout';
 import { decodeBase64 } from '../../utils/base64';
+import { chooseFallbacks, codePointsOf, type FallbackFamily } from './font-choice';
 import { splitRuns, type ChainFont, type TextRun } from './font-runs';
-import { BASE_FAMILY, invoiceDocDefinition } from './invoice-pdf-definition';
+import { BASE_FAMILY, documentTexts, invoiceDocDefinition } from './invoice-pdf-definition';
 import type { InvoicePdfRequest, InvoicePdfResponse } from './invoice-pdf-protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-const CJK_FAMILY = 'NotoSansTC';
+// Simplified Chinese, Japanese and Korean come in their regular face only, which bold text uses too.
 const FAMILY_URLS: Readonly<Record<string, { normal: string; bold: string }>> = {
   [BASE_FAMILY]: { normal: sansRegularUrl, bold: sansBoldUrl },
-  [CJK_FAMILY]: { normal: tcRegularUrl, bold: tcBoldUrl },
+  NotoSansTC: { normal: tcRegularUrl, bold: tcBoldUrl },
+  NotoSansSC: { normal: scRegularUrl, bold: scRegularUrl },
+  NotoSansJP: { normal: jpRegularUrl, bold: jpRegularUrl },
+  NotoSansKR: { normal: krRegularUrl, bold: krRegularUrl },
 };
 
 interface Faces {
   readonly family: string;
   readonly normal: Font;
   readonly bold: Font;
+  has(codePoint: number): boolean;
 }
 
 const families = new Map<string, Promise<Faces>>();
@@ -43,15 +52,27 @@ function family(name: string): Promise<Faces> {
   let faces = families.get(name);
   if (!faces) {
     const urls = FAMILY_URLS[name]!;
-    faces = Promise.all([readFont(urls.normal), readFont(urls.bold)]).then(([normal, bold]) => ({
+    const normal = readFont(urls.normal);
+    const bold = urls.bold === urls.normal ? normal : readFont(urls.bold);
+    faces = Promise.all([normal, bold]).then(([n, b]) => ({
       family: name,
-      normal,
-      bold,
+      normal: n,
+      bold: b,
+      has: (cp: number) => n.hasGlyphForCodePoint(cp),
     }));
     families.set(name, faces);
     faces.catch(() => families.delete(name));
   }
   return faces;
+}
+
+/** The base font and, in chain order, the fallbacks the document's characters need. */
+async function fontsFor(layout: InvoiceLayout): Promise<Faces[]> {
+  const base = await family(BASE_FAMILY);
+  const fallbacks = await chooseFallbacks(codePointsOf(documentTexts(layout)), base, (name: FallbackFamily) =>
+    family(name),
+  );
+  return [base, ...fallbacks.map((f) => f.font)];
 }
 
 /** Whether the browser can decode the image; the PDF builder embeds the bytes as they are. */
@@ -78,9 +99,8 @@ async function receiptImage(receipt: string): Promise<PdfImage | null> {
 }
 
 async function render(layout: InvoiceLayout): Promise<Uint8Array> {
-  const names = layout.needsCjkFonts ? [BASE_FAMILY, CJK_FAMILY] : [BASE_FAMILY];
   const [faces, receipts] = await Promise.all([
-    Promise.all(names.map(family)),
+    fontsFor(layout),
     Promise.all((layout.receipts?.blocks ?? []).map((b) => receiptImage(b.receipt))),
     checkSettingsImage(layout.logo, 'The invoice logo'),
     checkSettingsImage(layout.payment?.image ?? null, 'The payment instructions image'),

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { invoiceInput } from '../../domain/services/invoice/invoice-inputs.fixture';
+import type { InvoiceLayout } from '../../domain/services/invoice/invoice-layout';
 import { InvoicePreviewRenderer, type PreviewResult } from './invoice-preview-renderer';
-import { PaintCancelled } from './pdf-pages';
+import type { PdfPages } from './pdf-pages';
 
 /** A build that settles when the test says, to overlap builds at will. */
 function deferred<T>() {
@@ -11,27 +12,38 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-const pagesOf = (r: PreviewResult) => (r.kind === 'pages' ? r.pages.map((p) => p.id) : r.message);
+/** A document named after the number it was built with. */
+const docOf = (bytes: Uint8Array, closed: string[]): PdfPages & { name: string } => {
+  const name = `document #${bytes[0]}`;
+  return {
+    name,
+    count: 1,
+    pageSize: { width: 612, height: 792 },
+    draw: async () => undefined,
+    close: async () => void closed.push(name),
+  };
+};
+const shownOf = (r: PreviewResult) =>
+  r.kind === 'document' ? (r.pages as PdfPages & { name: string }).name : r.message;
 
 describe('InvoicePreviewRenderer', () => {
   let builds: { number: number; done: ReturnType<typeof deferred<Uint8Array>> }[];
   let results: PreviewResult[];
+  let closed: string[];
   let renderer: InvoicePreviewRenderer;
 
   beforeEach(() => {
     vi.useFakeTimers();
     builds = [];
     results = [];
+    closed = [];
     renderer = new InvoicePreviewRenderer({
-      build: (input) => {
+      build: async (input) => {
         const done = deferred<Uint8Array>();
         builds.push({ number: input.invoiceNumber, done });
-        return done.promise;
+        return { bytes: await done.promise, layout: {} as InvoiceLayout };
       },
-      paint: async (bytes, cancelled) => {
-        if (cancelled()) throw new PaintCancelled();
-        return [{ id: `page of #${bytes[0]}` } as HTMLCanvasElement];
-      },
+      open: async (bytes) => docOf(bytes, closed),
       debounceMs: 250,
       onResult: (r) => results.push(r),
     });
@@ -67,7 +79,9 @@ describe('InvoicePreviewRenderer', () => {
     await vi.advanceTimersByTimeAsync(250);
     await finish(1);
     await finish(0);
-    expect(results.map(pagesOf)).toEqual([['page of #2']]);
+    // The overtaken one was opened only if it got that far, and then closed; the shown one is the view's.
+    expect(closed).not.toContain('document #2');
+    expect(results.map(shownOf)).toEqual(['document #2']);
   });
 
   test('a failed build shows its reason unless a newer one is on its way', async () => {
@@ -81,7 +95,7 @@ describe('InvoicePreviewRenderer', () => {
     builds[1]!.done.reject(new Error('stale'));
     await vi.advanceTimersByTimeAsync(250);
     await finish(2);
-    expect(results.map(pagesOf)).toEqual(['The invoice logo is not a JPEG or PNG image.', ['page of #3']]);
+    expect(results.map(shownOf)).toEqual(['The invoice logo is not a JPEG or PNG image.', 'document #3']);
   });
 
   test('nothing is shown after dispose', async () => {

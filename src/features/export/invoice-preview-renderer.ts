@@ -1,16 +1,16 @@
-// Keeps the preview's pages following its input: builds are debounced and numbered, so a build that
-// a newer request overtook is dropped (or stopped between pages) and only the latest is shown.
-import type { InvoiceInput } from '../../domain/services/invoice/invoice-layout';
-import { PaintCancelled } from './pdf-pages';
+// Keeps the preview's document following its input: builds are debounced and numbered, so a build
+// that a newer request overtook is dropped and only the latest is shown.
+import type { InvoiceInput, InvoiceLayout } from '../../domain/services/invoice/invoice-layout';
+import type { PdfPages } from './pdf-pages';
 
 export type PreviewResult =
-  | { readonly kind: 'pages'; readonly pages: readonly HTMLCanvasElement[] }
+  | { readonly kind: 'document'; readonly pages: PdfPages; readonly layout: InvoiceLayout }
   | { readonly kind: 'error'; readonly message: string };
 
 export interface PreviewRendererOptions {
-  readonly build: (input: InvoiceInput) => Promise<Uint8Array>;
-  /** Draws the pages; `cancelled` turns true once a newer request came. */
-  readonly paint: (bytes: Uint8Array, cancelled: () => boolean) => Promise<HTMLCanvasElement[]>;
+  readonly build: (input: InvoiceInput) => Promise<{ bytes: Uint8Array; layout: InvoiceLayout }>;
+  /** Opens the bytes for drawing; whoever receives the result closes it. */
+  readonly open: (bytes: Uint8Array) => Promise<PdfPages>;
   /** Quiet time after a request before its build starts (the first request starts at once). */
   readonly debounceMs: number;
   readonly onResult: (result: PreviewResult) => void;
@@ -24,7 +24,7 @@ export class InvoicePreviewRenderer {
 
   constructor(private readonly options: PreviewRendererOptions) {}
 
-  /** Asks for the pages of `input`; earlier requests still running are dropped. */
+  /** Asks for the document of `input`; earlier requests still running are dropped. */
   request(input: InvoiceInput): void {
     if (this.disposed) return;
     const sequence = ++this.sequence;
@@ -43,12 +43,16 @@ export class InvoicePreviewRenderer {
 
   private async run(sequence: number, input: InvoiceInput): Promise<void> {
     try {
-      const bytes = await this.options.build(input);
+      const { bytes, layout } = await this.options.build(input);
       if (!this.current(sequence)) return;
-      const pages = await this.options.paint(bytes, () => !this.current(sequence));
-      if (this.current(sequence)) this.options.onResult({ kind: 'pages', pages });
+      const pages = await this.options.open(bytes);
+      if (!this.current(sequence)) {
+        await pages.close();
+        return;
+      }
+      this.options.onResult({ kind: 'document', pages, layout });
     } catch (error) {
-      if (error instanceof PaintCancelled || !this.current(sequence)) return;
+      if (!this.current(sequence)) return;
       this.options.onResult({
         kind: 'error',
         message: error instanceof Error ? error.message : String(error),

@@ -1,5 +1,6 @@
 import {
   IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
   IonFooter,
@@ -9,8 +10,16 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
+  useIonRouter,
 } from '@ionic/react';
-import { cardOutline, cashOutline, documentTextOutline, paperPlane, timerOutline } from 'ionicons/icons';
+import {
+  cardOutline,
+  cashOutline,
+  documentTextOutline,
+  paperPlane,
+  personRemoveOutline,
+  timerOutline,
+} from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
@@ -22,7 +31,7 @@ import type { EntryWithContext } from '../../domain/models/entry-with-context';
 import type { L10n } from '../../domain/models/l10n/l10n';
 import { databaseProvider, l10nProvider, settingsProvider } from '../../domain/providers/core-providers';
 import { invoiceMonthLabel } from '../../domain/services/invoice/invoice-delivery';
-import type { InvoiceInput } from '../../domain/services/invoice/invoice-layout';
+import type { InvoiceInput, InvoiceLayout } from '../../domain/services/invoice/invoice-layout';
 import {
   currentMonthScope,
   entriesOfMonth,
@@ -35,10 +44,12 @@ import {
 import { TAB_ROOTS } from '../../navigation/routes';
 import { CenteredEmpty } from '../../widgets/empty-states';
 import { StarburstCta } from '../../widgets/starburst-cta';
+import { useStillShown } from '../../widgets/use-still-shown';
 import { startClientInvoice } from './invoice-actions';
-import { InvoicePreviewRenderer, type PreviewResult } from './invoice-preview-renderer';
+import { InvoicePreviewRenderer } from './invoice-preview-renderer';
 import { invoiceSourcesProvider } from './invoice-sources';
-import { paintPdfPages } from './pdf-pages';
+import { LazyPdfView } from './lazy-pdf-view';
+import { openPdfPages } from './pdf-pages';
 import './invoice-preview-screen.css';
 
 /** Width of a US Letter page in PDF points. */
@@ -63,8 +74,10 @@ export function InvoicePreviewScreen() {
   const sources = useAtomValue(invoiceSourcesProvider);
   const db = useAtomValue(databaseProvider);
   const store = useStore();
+  const router = useIonRouter();
   const [invoiceNumber, setInvoiceNumber] = useState<number | null>(null);
   const [extras, setExtras] = useState<Extras | null>(null);
+  const { ref: pageRef, stillShown } = useStillShown<HTMLElement>();
 
   useEffect(() => {
     let live = true;
@@ -94,7 +107,8 @@ export function InvoicePreviewScreen() {
   );
   const extrasKey = scope ? `${scope.client.id}:${scope.year}-${scope.month}` : '';
 
-  // The expenses and fixed fees are read again whenever the entries change; a failed read keeps the last.
+  // The expenses and fixed fees are read again whenever the entries change. A failed read keeps the
+  // last lists of this month, or leaves both empty, so the page never waits on it for ever.
   useEffect(() => {
     if (!scope) return;
     let live = true;
@@ -102,7 +116,11 @@ export function InvoicePreviewScreen() {
       (month) =>
         live &&
         setExtras({ key: extrasKey, expenses: month.expenses, fixedFeeProjects: month.fixedFeeProjects }),
-      () => undefined,
+      () =>
+        live &&
+        setExtras((last) =>
+          last?.key === extrasKey ? last : { key: extrasKey, expenses: [], fixedFeeProjects: [] },
+        ),
     );
     return () => {
       live = false;
@@ -117,7 +135,10 @@ export function InvoicePreviewScreen() {
     body = <Centered spinner />;
   } else if (sources.error !== undefined) {
     body = <Centered text={l10n.tf('common.errorWith', { message: errorText(sources.error) })} />;
-  } else if (scope) {
+  } else if (!scope) {
+    // Archived or deleted meanwhile, or an address that names no client.
+    body = <ClientGone l10n={l10n} onBack={() => router.push(TAB_ROOTS.reports, 'back', 'pop')} />;
+  } else {
     const month = {
       scope,
       range: monthRange(scope.year, scope.month),
@@ -136,6 +157,7 @@ export function InvoicePreviewScreen() {
           expenses={month.expenses}
           fixedFeeProjects={month.fixedFeeProjects}
           invoiceNumber={invoiceNumber ?? 1}
+          l10n={l10n}
         />
       );
     } else if (current === null) {
@@ -149,7 +171,7 @@ export function InvoicePreviewScreen() {
   }
 
   return (
-    <IonPage data-testid="page-invoice-preview">
+    <IonPage data-testid="page-invoice-preview" ref={pageRef}>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -166,7 +188,7 @@ export function InvoicePreviewScreen() {
             icon={paperPlane}
             height={54}
             testId="invoice-preview-send"
-            onTap={() => void startClientInvoice(client, { store })}
+            onTap={() => void startClientInvoice(client, { store, stillShown })}
           />
         </IonFooter>
       )}
@@ -194,30 +216,61 @@ interface PagePreviewProps {
   readonly expenses: readonly ExpenseRow[];
   readonly fixedFeeProjects: readonly ProjectRow[];
   readonly invoiceNumber: number;
+  readonly l10n: L10n;
 }
 
-/** The document's pages, one canvas each, as the latest build drew them. */
+/**
+ * The document's pages as the latest build made them, drawn as they come into view, with the
+ * invoice's text (number, client, period, totals) for a screen reader.
+ */
 function PagePreview(props: PagePreviewProps) {
-  const { settings, scope, entries, expenses, fixedFeeProjects, invoiceNumber } = props;
+  const { settings, scope, entries, expenses, fixedFeeProjects, invoiceNumber, l10n } = props;
   const host = useRef<HTMLDivElement>(null);
-  const [result, setResult] = useState<PreviewResult | null>(null);
+  const [shown, setShown] = useState<InvoiceLayout | null>(null);
+  const [error, setError] = useState<string | null>(null);
   const renderer = useRef<InvoicePreviewRenderer | null>(null);
+  const texts = useRef(l10n);
+  texts.current = l10n;
 
   useEffect(() => {
+    const box = host.current!;
+    // The pages scroll in the content's own scroll element, inside its shadow root.
+    let scroller: Element | null = null;
+    void box
+      .closest('ion-content')
+      ?.getScrollElement()
+      .then((element) => (scroller = element));
+    const view = new LazyPdfView(box, {
+      root: () => scroller,
+      scale: () =>
+        Math.min(3, ((box.clientWidth || PAGE_WIDTH_PT) * (window.devicePixelRatio || 1)) / PAGE_WIDTH_PT),
+      pageLabel: (n, total) => texts.current.tf('invoice.pageOf', { n, total }),
+    });
+    let latest: InvoiceLayout | null = null;
     const made = new InvoicePreviewRenderer({
       // The PDF builder and reader load with the first build, not with the app.
-      build: async (input) => (await import('./invoice-pdf')).buildInvoicePdf(input),
-      paint: (bytes, cancelled) => {
-        const width = host.current?.clientWidth || PAGE_WIDTH_PT;
-        const scale = Math.min(3, (width * (window.devicePixelRatio || 1)) / PAGE_WIDTH_PT);
-        return paintPdfPages(bytes, () => document.createElement('canvas'), { scale, cancelled });
-      },
+      build: async (input) => (await import('./invoice-pdf')).buildInvoiceDocument(input),
+      open: openPdfPages,
       debounceMs: REBUILD_DEBOUNCE_MS,
-      onResult: setResult,
+      onResult: (result) => {
+        if (result.kind === 'error') {
+          setError(result.message);
+          return;
+        }
+        latest = result.layout;
+        const layout = result.layout;
+        void view.show(result.pages).then(() => {
+          // Only the document that was shown last stands; an overtaken one never does.
+          if (latest !== layout) return;
+          setError(null);
+          setShown(layout);
+        });
+      },
     });
     renderer.current = made;
     return () => {
       made.dispose();
+      view.dispose();
       renderer.current = null;
     };
   }, []);
@@ -234,23 +287,51 @@ function PagePreview(props: PagePreviewProps) {
   );
   useEffect(() => renderer.current?.request(input), [input]);
 
-  useEffect(() => {
-    const box = host.current;
-    if (!box || result?.kind !== 'pages') return;
-    for (const page of result.pages) page.className = 'vorla-invoice-preview-page';
-    box.replaceChildren(...result.pages);
-  }, [result]);
-
+  const showing = error === null && shown !== null;
   return (
     <div className="vorla-invoice-preview-document" data-testid="invoice-preview-document">
-      {result === null && <Centered spinner />}
-      {result?.kind === 'error' && <Centered text={result.message} />}
+      {error === null && shown === null && <Centered spinner />}
+      {error !== null && <Centered text={error} />}
+      {showing && <InvoiceSummary layout={shown} />}
       <div
         ref={host}
         className="vorla-invoice-preview-pages"
         data-testid="invoice-preview-pages"
-        hidden={result?.kind !== 'pages'}
+        hidden={!showing}
       />
+    </div>
+  );
+}
+
+/** What the drawn pages say, for a screen reader: the invoice's number and dates, client, period and totals. */
+function InvoiceSummary({ layout }: { readonly layout: InvoiceLayout }) {
+  return (
+    <section className="vorla-visually-hidden" data-testid="invoice-preview-summary">
+      <h2>{`${layout.title} ${layout.invoiceId}`}</h2>
+      {layout.meta.map(([label, value]) => (
+        <p key={label}>{`${label} ${value}`}</p>
+      ))}
+      <p>{`${layout.billToLabel}: ${[layout.clientName, ...layout.clientLines].join(', ')}`}</p>
+      <p>{layout.periodLine}</p>
+      <ul>
+        {[...layout.totals, layout.totalDue].map((line) => (
+          <li key={line.label}>{`${line.label} ${line.value}`}</li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+/** The client is not there (any more): say so, with the way back. */
+function ClientGone({ l10n, onBack }: { readonly l10n: L10n; readonly onBack: () => void }) {
+  return (
+    <div className="vorla-invoice-nothing" data-testid="invoice-preview-client-gone">
+      <IonIcon icon={personRemoveOutline} aria-hidden="true" className="vorla-invoice-nothing-icon" />
+      <h2 className="vorla-invoice-nothing-title">{l10n.t('invoice.clientGone')}</h2>
+      <p className="vorla-invoice-nothing-message">{l10n.t('invoice.clientGoneMessage')}</p>
+      <IonButton className="vorla-invoice-gone-back" fill="solid" onClick={onBack}>
+        {l10n.t('invoice.backToReports')}
+      </IonButton>
     </div>
   );
 }

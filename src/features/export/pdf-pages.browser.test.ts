@@ -33,7 +33,8 @@ test('one canvas per page, letter-sized at the scale, with the page drawn on it'
   expect(pages.length).toBeGreaterThanOrEqual(3);
   for (const page of pages) {
     expect([page.width, page.height]).toEqual([918, 1188]);
-    expect(inked(page)).toBeGreaterThan(0.005);
+    // The last page may hold only the totals block.
+    expect(inked(page)).toBeGreaterThan(0.001);
   }
   // The caller's bytes are still whole (the reader works on its own copy).
   expect(new TextDecoder().decode(bytes.subarray(0, 5))).toBe('%PDF-');

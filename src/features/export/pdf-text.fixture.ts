@@ -4,10 +4,23 @@ import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 
 pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
 
+let shared: pdfjs.PDFWorker | null = null;
+/** One reader worker for every read: starting one per document costs more than reading it. */
+function readerWorker(): pdfjs.PDFWorker {
+  shared ??= new pdfjs.PDFWorker();
+  return shared;
+}
+
 export interface TextPiece {
   readonly text: string;
   /** The reader's id of the font that drew it: one id per embedded font. */
   readonly font: string;
+  /** The embedded font's name, such as NotoSansKR-Regular (subset prefix dropped); "" when not read. */
+  readonly fontName: string;
+  /** Where it starts and how wide it is, in points from the page's left edge, and its text size. */
+  readonly x: number;
+  readonly width: number;
+  readonly size: number;
 }
 
 export interface PageText {
@@ -25,15 +38,17 @@ interface Item {
   fontName: string;
 }
 
-export async function readPdf(bytes: Uint8Array): Promise<PageText[]> {
-  const task = pdfjs.getDocument({ data: bytes.slice() });
+/** Reads the pages; `countImages: false` skips the drawing operators (quicker) and counts none. */
+export async function readPdf(bytes: Uint8Array, { countImages = true } = {}): Promise<PageText[]> {
+  const task = pdfjs.getDocument({ data: bytes.slice(), worker: readerWorker(), fontExtraProperties: true });
   const doc = await task.promise;
   try {
     const pages: PageText[] = [];
     for (let n = 1; n <= doc.numPages; n++) {
       const page = await doc.getPage(n);
-      const ops = await page.getOperatorList();
-      const images = ops.fnArray.filter((op) => op === pdfjs.OPS.paintImageXObject).length;
+      // The drawing operators load the fonts, which gives their names.
+      const ops = countImages ? await page.getOperatorList() : null;
+      const images = ops ? ops.fnArray.filter((op) => op === pdfjs.OPS.paintImageXObject).length : 0;
       const items = (await page.getTextContent()).items.filter(
         (i): i is Item & typeof i => 'str' in i && i.str !== '',
       ) as Item[];
@@ -60,7 +75,20 @@ export async function readPdf(bytes: Uint8Array): Promise<PageText[]> {
           }
           return line.replace(/\s+/g, ' ').trim();
         });
-      pages.push({ lines, pieces: items.map((i) => ({ text: i.str, font: i.fontName })), images });
+      const nameOf = (id: string): string => {
+        if (!ops || !page.commonObjs.has(id)) return '';
+        const font = page.commonObjs.get(id) as { name?: string };
+        return (font.name ?? '').replace(/^[A-Z]{6}\+/, '');
+      };
+      const pieces = items.map((i) => ({
+        text: i.str,
+        font: i.fontName,
+        fontName: nameOf(i.fontName),
+        x: i.transform[4]!,
+        width: i.width,
+        size: Math.hypot(i.transform[0]!, i.transform[1]!),
+      }));
+      pages.push({ lines, pieces, images });
       page.cleanup();
     }
     return pages;

@@ -564,6 +564,10 @@ export const stringsEn = {
     'Add an expense to a project (Clients → project → long-press → Expenses) and it shows up here.',
   'invoice.hintFixedFee':
     'Flip on Fixed fee in a project to bill a flat amount even without any tracked hours.',
+  'invoice.pageOf': 'Page {n} of {total}',
+  'invoice.clientGone': 'This client is no longer here',
+  'invoice.clientGoneMessage': 'It was archived or deleted. Go back to Reports to pick another client.',
+  'invoice.backToReports': 'Back to Reports',
 
   'deleted.entriesTitle': 'Recently deleted entries',
   'deleted.projectsTitle': 'Recently deleted projects',

@@ -536,6 +536,10 @@ export const stringsZhHant: Readonly<Record<L10nKey, string>> = {
   'invoice.hintTimer': '在「計時」分頁開始計時——你記錄的工時會自動出現在這張發票上。',
   'invoice.hintExpense': '為專案新增支出（客戶 → 專案 → 長按 → 支出），就會出現在這裡。',
   'invoice.hintFixedFee': '在專案中開啟「固定費用」，即使沒有記錄任何工時也能收取固定金額。',
+  'invoice.pageOf': '第 {n} 頁，共 {total} 頁',
+  'invoice.clientGone': '這位客戶已不在這裡',
+  'invoice.clientGoneMessage': '客戶已封存或刪除。回到「報表」選擇其他客戶。',
+  'invoice.backToReports': '回到報表',
 
   'deleted.entriesTitle': '最近刪除的紀錄',
   'deleted.projectsTitle': '最近刪除的專案',

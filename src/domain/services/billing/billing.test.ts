@@ -86,8 +86,8 @@ describe('computeProjectBilling', () => {
       expect: {
         billedDuration: 1800_999,
         rawDuration: 1800_999,
-        hourlyAmount: 50,
-        total: 50,
+        hourlyCents: 5000,
+        totalCents: 5000,
         isFixedFee: false,
       },
     },
@@ -95,31 +95,31 @@ describe('computeProjectBilling', () => {
       name: 'hourly, 1-minute step: 60.9 s bills 60 s, 61 s bills 120 s',
       lines: [{ ms: 60_900 }, { ms: 61_000 }],
       rounding: Rounding.oneMinute,
-      expect: { billedDuration: 180_000, rawDuration: 121_900, hourlyAmount: 5 },
+      expect: { billedDuration: 180_000, rawDuration: 121_900, hourlyCents: 500 },
     },
     {
       name: 'hourly, 6-minute step: 361 s bills 720 s',
       lines: [{ ms: 361_000 }],
       rounding: Rounding.sixMinute,
-      expect: { billedDuration: 720_000, hourlyAmount: 20 },
+      expect: { billedDuration: 720_000, hourlyCents: 2000 },
     },
     {
       name: 'hourly, 15-minute step: 0.4 s, 1 s, 900 s, 901 s bill 0, 900, 900, 1800 s',
       lines: [{ ms: 400 }, { ms: 1000 }, { ms: 900_000 }, { ms: 901_000 }],
       rounding: Rounding.fifteenMinute,
-      expect: { billedDuration: 3600_000, hourlyAmount: 100 },
+      expect: { billedDuration: 3600_000, hourlyCents: 10000 },
     },
     {
       name: 'hourly, 30-minute step: an entry exactly on the boundary is not rounded further',
       lines: [{ ms: 30 * MIN }],
       rounding: Rounding.thirtyMinute,
-      expect: { billedDuration: 30 * MIN, hourlyAmount: 50 },
+      expect: { billedDuration: 30 * MIN, hourlyCents: 5000 },
     },
     {
       name: 'hourly, 60-minute step rounds each entry, never the total',
       lines: [{ ms: 10 * MIN }, { ms: 10 * MIN }],
       rounding: Rounding.sixtyMinute,
-      expect: { billedDuration: 2 * HOUR, rawDuration: 20 * MIN, hourlyAmount: 200 },
+      expect: { billedDuration: 2 * HOUR, rawDuration: 20 * MIN, hourlyCents: 20000 },
     },
     {
       name: 'hourly: each entry at its own resolved rate, discount subtracted',
@@ -128,13 +128,13 @@ describe('computeProjectBilling', () => {
         { ms: HOUR, rate: 120 },
       ],
       project: { discountAmount: 25 },
-      expect: { hourlyAmount: 200, discount: 25, total: 175 },
+      expect: { hourlyCents: 20000, discountCents: 2500, totalCents: 17500 },
     },
     {
       name: 'hourly: a discount larger than the amount gives a negative total',
       lines: [{ ms: 18 * MIN }],
       project: { discountAmount: 50 },
-      expect: { hourlyAmount: 30, total: -20 },
+      expect: { hourlyCents: 3000, totalCents: -2000 },
     },
     {
       name: 'hourly: non-billable entries count toward the durations but are not charged',
@@ -143,26 +143,26 @@ describe('computeProjectBilling', () => {
       expect: {
         billedDuration: 2 * HOUR,
         rawDuration: 2 * HOUR,
-        hourlyAmount: 100,
-        total: 90,
+        hourlyCents: 10000,
+        totalCents: 9000,
       },
     },
     {
       name: 'hourly: empty list',
       lines: [],
       project: { discountAmount: 5 },
-      expect: { billedDuration: 0, rawDuration: 0, hourlyAmount: 0, overageDuration: 0, total: -5 },
+      expect: { billedDuration: 0, rawDuration: 0, hourlyCents: 0, overageDuration: 0, totalCents: -500 },
     },
     {
       name: 'fixed fee without a cap: no overage however long',
       lines: [{ ms: 500 * HOUR }],
       project: { isFixedFee: true, fixedFeeAmount: 500, discountAmount: 50 },
       expect: {
-        fixedFee: 500,
+        fixedFeeCents: 50000,
         overageDuration: 0,
-        overageAmount: 0,
-        hourlyAmount: 0,
-        total: 450,
+        overageCents: 0,
+        hourlyCents: 0,
+        totalCents: 45000,
         isFixedFee: true,
       },
     },
@@ -173,26 +173,26 @@ describe('computeProjectBilling', () => {
         { ms: 4.5 * HOUR, rate: 200 },
       ],
       project: { isFixedFee: true, fixedFeeAmount: 500, fixedFeeCapHours: 10, discountAmount: 20 },
-      expect: { overageDuration: 1800_000, overageAmount: 40, hourlyAmount: 0, total: 520 },
+      expect: { overageDuration: 1800_000, overageCents: 4000, hourlyCents: 0, totalCents: 52000 },
     },
     {
       name: 'fixed fee: billed time exactly at the cap has no overage',
       lines: [{ ms: 10 * HOUR }],
       project: { isFixedFee: true, fixedFeeAmount: 500, fixedFeeCapHours: 10 },
-      expect: { overageDuration: 0, overageAmount: 0, total: 500 },
+      expect: { overageDuration: 0, overageCents: 0, totalCents: 50000 },
     },
     {
       name: 'fixed fee: a cap of 1.5 h is 5400 s, overage from rounded time',
       lines: [{ ms: 5400_000 + 1000 }],
       rounding: Rounding.fifteenMinute,
       project: { isFixedFee: true, fixedFeeAmount: 100, fixedFeeCapHours: 1.5 },
-      expect: { billedDuration: 6300_000, overageDuration: 900_000, overageAmount: 25, total: 125 },
+      expect: { billedDuration: 6300_000, overageDuration: 900_000, overageCents: 2500, totalCents: 12500 },
     },
     {
       name: 'fixed fee: a cap of 0.0001 h truncates to 0 s, all billed time is overage',
       lines: [{ ms: HOUR }],
       project: { isFixedFee: true, fixedFeeAmount: 100, fixedFeeCapHours: 0.0001 },
-      expect: { overageDuration: HOUR, overageAmount: 100, total: 200 },
+      expect: { overageDuration: HOUR, overageCents: 10000, totalCents: 20000 },
     },
     {
       name: 'fixed fee: non-billable time neither crosses the cap nor sets the overage rate',
@@ -206,33 +206,33 @@ describe('computeProjectBilling', () => {
       expect: {
         billedDuration: 16 * HOUR,
         overageDuration: HOUR,
-        overageAmount: 80,
-        total: 580,
+        overageCents: 8000,
+        totalCents: 58000,
       },
     },
     {
       name: 'fixed fee: an absent fee counts as 0',
       lines: [{ ms: HOUR }],
       project: { isFixedFee: true, fixedFeeAmount: null, discountAmount: 30 },
-      expect: { fixedFee: 0, total: -30 },
+      expect: { fixedFeeCents: 0, totalCents: -3000 },
     },
     {
       name: 'fixed fee: empty list with a cap of 0',
       lines: [],
       project: { isFixedFee: true, fixedFeeAmount: 300, fixedFeeCapHours: 0, discountAmount: 10 },
-      expect: { overageDuration: 0, overageAmount: 0, total: 290 },
+      expect: { overageDuration: 0, overageCents: 0, totalCents: 29000 },
     },
     {
       name: 'fixed fee: a negative cap counts as 0, never more than the time worked',
       lines: [{ ms: HOUR }],
       project: { isFixedFee: true, fixedFeeAmount: 100, fixedFeeCapHours: -5 },
-      expect: { overageDuration: HOUR, overageAmount: 100 },
+      expect: { overageDuration: HOUR, overageCents: 10000 },
     },
     {
       name: 'non-finite project rate is absent: the client rate applies',
       lines: [{ ms: HOUR, rate: Number.POSITIVE_INFINITY }],
       clientRate: 40,
-      expect: { hourlyAmount: 40 },
+      expect: { hourlyCents: 4000 },
     },
     {
       name: 'non-finite numbers all absent: rate from the app default, fee, cap and discount 0',
@@ -245,39 +245,39 @@ describe('computeProjectBilling', () => {
         fixedFeeCapHours: Number.NaN,
         discountAmount: Number.NEGATIVE_INFINITY,
       },
-      expect: { fixedFee: 0, overageDuration: 0, overageAmount: 0, discount: 0, total: 0 },
+      expect: { fixedFeeCents: 0, overageDuration: 0, overageCents: 0, discountCents: 0, totalCents: 0 },
     },
     {
       name: 'non-finite project and client rates: the app default applies',
       lines: [{ ms: 2 * HOUR, rate: Number.NaN }],
       clientRate: Number.NaN,
       appRate: 30,
-      expect: { hourlyAmount: 60, total: 60 },
+      expect: { hourlyCents: 6000, totalCents: 6000 },
     },
     {
       name: 'a project override of 0 ends the rate chain',
       lines: [{ ms: HOUR, rate: 0 }],
       clientRate: 75,
-      expect: { hourlyAmount: 0 },
+      expect: { hourlyCents: 0 },
     },
     {
       name: 'no rate anywhere resolves to 0',
       lines: [{ ms: HOUR }],
       appRate: null,
-      expect: { hourlyAmount: 0, total: 0 },
+      expect: { hourlyCents: 0, totalCents: 0 },
     },
   ];
 
   test.each(cases)('$name', (c) => {
     const result = bill(c);
     for (const [field, value] of Object.entries(c.expect)) {
-      const actual = result[field as keyof ProjectBillingFields];
-      if (typeof value === 'number') expect(actual, field).toBeCloseTo(value, 9);
-      else expect(actual, field).toBe(value);
+      expect(result[field as keyof ProjectBillingFields], field).toBe(value);
     }
+    // Money in whole cents and hours in whole hundredths: sums of them are exact.
     for (const value of Object.values(result)) {
-      if (typeof value === 'number') expect(Number.isFinite(value)).toBe(true);
+      if (typeof value === 'number') expect(Number.isSafeInteger(value)).toBe(true);
     }
+    expect(result.hourlyCents).toBe(result.entries.reduce((sum, e) => sum + e.amountCents, 0));
   });
 
   test('the record is immutable', () => {

@@ -3,29 +3,52 @@ import type { ProjectRow } from '../../../data/tables/projects';
 import type { TimeEntryRow } from '../../../data/tables/time-entries';
 import type { EntryWithContext } from '../../models/entry-with-context';
 import type { Rounding } from '../../models/rounding';
+import { centsForHours, centsOf, hundredthsOfHour } from '../../../utils/cents';
 import { finiteOrNull, wholeSeconds } from '../../../utils/numbers';
-import { billableAmount, entryDuration } from './entry-amounts';
+import { entryDuration } from './entry-amounts';
 
-// Durations are milliseconds (a Date's precision). Money and rates are doubles in the app
-// currency; a rate is per hour. A stored or synced number that is not finite counts as absent.
+// Durations are milliseconds (a Date's precision). Rates are doubles in the app currency per hour.
+// What a project bills is worked out as the invoice prints it: hours in whole hundredths, money in
+// whole cents, each line from its printed hours and printed rate, each sum from the printed lines.
+// A stored or synced number that is not finite counts as absent.
+
+/** One entry's line as printed. */
+export interface BilledEntry {
+  readonly item: EntryWithContext;
+  /** The entry's length, unrounded, in hundredths of an hour. */
+  readonly workedHundredths: number;
+  /** The length rounded up by the step, in hundredths of an hour (billable or not). */
+  readonly billedHundredths: number;
+  /** Billed hours × the entry's rate in cents; 0 when not billable or on a fixed fee. */
+  readonly amountCents: number;
+}
 
 export interface ProjectBillingFields {
   /** Every given entry's duration, each rounded up by the step, billable or not. */
   readonly billedDuration: number;
   /** Every given entry's duration, unrounded. */
   readonly rawDuration: number;
-  /** Hourly projects: billable entries' rounded hours times each entry's rate; fixed fee: 0. */
-  readonly hourlyAmount: number;
+  /** Each given entry's printed figures, in the order given. */
+  readonly entries: readonly BilledEntry[];
+  /** The sum of the entries' worked hundredths. */
+  readonly workedHundredths: number;
+  /** The sum of the billable entries' billed hundredths. */
+  readonly billableHundredths: number;
+  /** Hourly projects: the sum of the billable entries' amounts; fixed fee: 0. */
+  readonly hourlyCents: number;
   /** Fixed fee with a cap: billable entries' billed time beyond the cap, in whole seconds; otherwise zero. */
   readonly overageDuration: number;
-  /** The overage priced at the first billable entry's rate; otherwise 0. */
-  readonly overageAmount: number;
+  readonly overageHundredths: number;
+  /** The first billable entry's rate, which prices the overage; 0 without one. */
+  readonly overageRateCents: number;
+  /** Overage hours × the overage rate; otherwise 0. */
+  readonly overageCents: number;
   /** Fixed-fee projects: the fee (absent counts as 0); otherwise 0. */
-  readonly fixedFee: number;
+  readonly fixedFeeCents: number;
   /** The project's discount, absent counting as 0. */
-  readonly discount: number;
-  /** fixedFee + overageAmount − discount, or hourlyAmount − discount; not clamped. */
-  readonly total: number;
+  readonly discountCents: number;
+  /** fixedFee + overage − discount, or hourly − discount; not clamped. */
+  readonly totalCents: number;
   readonly isFixedFee: boolean;
 }
 
@@ -33,25 +56,40 @@ export interface ProjectBillingFields {
 export class ProjectBilling implements ProjectBillingFields {
   readonly billedDuration: number;
   readonly rawDuration: number;
-  readonly hourlyAmount: number;
+  readonly entries: readonly BilledEntry[];
+  readonly workedHundredths: number;
+  readonly billableHundredths: number;
+  readonly hourlyCents: number;
   readonly overageDuration: number;
-  readonly overageAmount: number;
-  readonly fixedFee: number;
-  readonly discount: number;
-  readonly total: number;
+  readonly overageHundredths: number;
+  readonly overageRateCents: number;
+  readonly overageCents: number;
+  readonly fixedFeeCents: number;
+  readonly discountCents: number;
+  readonly totalCents: number;
   readonly isFixedFee: boolean;
 
   constructor(fields: ProjectBillingFields) {
     this.billedDuration = fields.billedDuration;
     this.rawDuration = fields.rawDuration;
-    this.hourlyAmount = fields.hourlyAmount;
+    this.entries = Object.freeze([...fields.entries]);
+    this.workedHundredths = fields.workedHundredths;
+    this.billableHundredths = fields.billableHundredths;
+    this.hourlyCents = fields.hourlyCents;
     this.overageDuration = fields.overageDuration;
-    this.overageAmount = fields.overageAmount;
-    this.fixedFee = fields.fixedFee;
-    this.discount = fields.discount;
-    this.total = fields.total;
+    this.overageHundredths = fields.overageHundredths;
+    this.overageRateCents = fields.overageRateCents;
+    this.overageCents = fields.overageCents;
+    this.fixedFeeCents = fields.fixedFeeCents;
+    this.discountCents = fields.discountCents;
+    this.totalCents = fields.totalCents;
     this.isFixedFee = fields.isFixedFee;
     Object.freeze(this);
+  }
+
+  /** What the project adds to the invoice's subtotal: hourly amounts, fixed fee and overage. */
+  get chargedCents(): number {
+    return this.hourlyCents + this.fixedFeeCents + this.overageCents;
   }
 }
 
@@ -71,37 +109,62 @@ export function computeProjectBilling(
   let billed = 0;
   let raw = 0;
   let charged = 0;
-  let hourlySum = 0;
-  let firstRate: number | null = null;
+  let worked = 0;
+  let billableHundredths = 0;
+  let hourlyCents = 0;
+  let firstRateCents: number | null = null;
+  const lines: BilledEntry[] = [];
 
   for (const item of entries) {
     const duration = entryDuration(item.entry);
     const rounded = rounding.roundUp(duration);
     billed += rounded;
     raw += duration;
-    if (!item.entry.billable) continue;
-    charged += rounded;
-    const rate = item.resolvedRate;
-    firstRate ??= rate;
-    hourlySum += billableAmount(rounded, rate);
+    const line = {
+      item,
+      workedHundredths: hundredthsOfHour(duration),
+      billedHundredths: hundredthsOfHour(rounded),
+      amountCents: 0,
+    };
+    worked += line.workedHundredths;
+    if (item.entry.billable) {
+      charged += rounded;
+      billableHundredths += line.billedHundredths;
+      const rateCents = centsOf(item.resolvedRate);
+      firstRateCents ??= rateCents;
+      if (!project.isFixedFee) {
+        line.amountCents = centsForHours(line.billedHundredths, rateCents);
+        hourlyCents += line.amountCents;
+      }
+    }
+    lines.push(Object.freeze(line));
   }
 
-  const discount = finiteOrNull(project.discountAmount) ?? 0;
-  const common = { billedDuration: billed, rawDuration: raw, discount };
+  const discountCents = centsOf(project.discountAmount);
+  const common = {
+    billedDuration: billed,
+    rawDuration: raw,
+    entries: lines,
+    workedHundredths: worked,
+    billableHundredths,
+    discountCents,
+  };
 
   if (!project.isFixedFee) {
     return new ProjectBilling({
       ...common,
-      hourlyAmount: hourlySum,
+      hourlyCents,
       overageDuration: 0,
-      overageAmount: 0,
-      fixedFee: 0,
-      total: hourlySum - discount,
+      overageHundredths: 0,
+      overageRateCents: 0,
+      overageCents: 0,
+      fixedFeeCents: 0,
+      totalCents: hourlyCents - discountCents,
       isFixedFee: false,
     });
   }
 
-  const fixedFee = finiteOrNull(project.fixedFeeAmount) ?? 0;
+  const fixedFeeCents = centsOf(project.fixedFeeAmount);
   const capHours = finiteOrNull(project.fixedFeeCapHours);
   let overageSeconds = 0;
   if (capHours !== null) {
@@ -110,14 +173,19 @@ export function computeProjectBilling(
     const chargedSeconds = wholeSeconds(charged);
     overageSeconds = chargedSeconds > capSeconds ? chargedSeconds - capSeconds : 0;
   }
-  const overageAmount = overageSeconds === 0 ? 0 : (overageSeconds / 3600) * (firstRate ?? 0);
+  const overageDuration = overageSeconds * 1000;
+  const overageHundredths = hundredthsOfHour(overageDuration);
+  const overageRateCents = firstRateCents ?? 0;
+  const overageCents = overageSeconds === 0 ? 0 : centsForHours(overageHundredths, overageRateCents);
   return new ProjectBilling({
     ...common,
-    hourlyAmount: 0,
-    overageDuration: overageSeconds * 1000,
-    overageAmount,
-    fixedFee,
-    total: fixedFee + overageAmount - discount,
+    hourlyCents: 0,
+    overageDuration,
+    overageHundredths,
+    overageRateCents,
+    overageCents,
+    fixedFeeCents,
+    totalCents: fixedFeeCents + overageCents - discountCents,
     isFixedFee: true,
   });
 }

@@ -4,12 +4,19 @@ import { AppLanguage } from '../../models/app-language';
 import { AppSettings } from '../../models/app-settings';
 import { InvoicePdfTheme } from '../../models/invoice-pdf-theme';
 import { Rounding } from '../../models/rounding';
-import { client, entry, expense, HOUR, invoiceInput, project, settings } from './invoice-inputs.fixture';
+import {
+  client,
+  entry,
+  expense,
+  HOUR,
+  invoiceInput,
+  MINUTE,
+  project,
+  settings,
+} from './invoice-inputs.fixture';
 import {
   formatTaxRate,
-  hasCjk,
   InvoiceImageError,
-  invoiceNeedsCjkFonts,
   invoicePrefix,
   layoutInvoice,
   type InvoiceLayout,
@@ -46,39 +53,133 @@ test.each([
   [1.23456, '1.235'],
 ])('tax rate %s reads %s', (rate, text) => expect(formatTaxRate(rate)).toBe(text));
 
-describe('CJK fonts', () => {
-  test.each([
-    ['plain Latin', false],
-    ['café Ünal', false],
-    ['設計', true],
-    ['ひらがな', true],
-    ['한국어', true],
-    ['ＡＢＣ full width', true],
-  ])('%s has CJK: %s', (text, expected) => expect(hasCjk(text)).toBe(expected));
+describe('printed figures add up: each line is printed hours × printed rate, each sum the sum of its lines', () => {
+  const c100 = client({ defaultRate: 100 });
+  const at = (d: number) => new Date(2026, 2, d, 9);
+  const cases = [
+    {
+      name: 'three 20-minute lines at $100/h',
+      input: () => {
+        const p = project();
+        return invoiceInput({
+          client: c100,
+          entries: [1, 2, 3].map((d) => entry(c100, p, at(d), { durationMs: 20 * MINUTE })),
+        });
+      },
+      rows: [
+        'Mar 1 | — | 0.33 | 0.33 | $33.00',
+        'Mar 2 | — | 0.33 | 0.33 | $33.00',
+        'Mar 3 | — | 0.33 | 0.33 | $33.00',
+        ' | Subtotal | 0.99 | 0.99 | $99.00',
+      ],
+      totals: ['Hours 0.99', 'Subtotal $99.00', 'Total Due $99.00'],
+    },
+    {
+      name: 'two projects at $33.33/h, 60 s each',
+      input: () => {
+        const c = client({ defaultRate: 33.33 });
+        return invoiceInput({
+          client: c,
+          entries: [
+            entry(c, project({ id: 'a', name: 'A' }), at(2), { durationMs: 60_000 }),
+            entry(c, project({ id: 'b', name: 'B' }), at(3), { durationMs: 60_000 }),
+          ],
+        });
+      },
+      rows: [
+        'Mar 2 | — | 0.02 | 0.02 | $0.67',
+        ' | Subtotal | 0.02 | 0.02 | $0.67',
+        'Mar 3 | — | 0.02 | 0.02 | $0.67',
+        ' | Subtotal | 0.02 | 0.02 | $0.67',
+      ],
+      totals: ['Hours 0.04', 'Subtotal $1.34', 'Total Due $1.34'],
+    },
+    {
+      name: '20 minutes at $100 with 7 % tax',
+      input: () => {
+        const c = client({ defaultRate: 100, taxRate: 7 });
+        return invoiceInput({
+          client: c,
+          entries: [entry(c, project(), at(4), { durationMs: 20 * MINUTE })],
+        });
+      },
+      rows: ['Mar 4 | — | 0.33 | 0.33 | $33.00', ' | Subtotal | 0.33 | 0.33 | $33.00'],
+      totals: ['Hours 0.33', 'Subtotal $33.00', 'Tax (7%) $2.31', 'Total Due $35.31'],
+    },
+    {
+      name: 'an overage of 0.25 h at $85/h',
+      input: () => {
+        const c = client({ defaultRate: 85 });
+        const p = project({
+          isFixedFee: true,
+          fixedFeeAmount: 1000,
+          fixedFeeCapHours: 10,
+          showHoursOnInvoice: false,
+        });
+        // 10 h and 895 s: 0.2486 h over the cap, printed 0.25.
+        return invoiceInput({
+          client: c,
+          entries: [entry(c, p, at(5), { durationMs: 10 * HOUR + 895_000 })],
+        });
+      },
+      rows: [
+        ' | Fixed fee |  |  | $1,000.00',
+        ' | Overtime  (cap 10 h · overage 0.25 h @ $85.00/hr) |  |  | $21.25',
+        ' | Subtotal |  |  | $1,021.25',
+      ],
+      totals: ['Hours 0.25', 'Subtotal $1,021.25', 'Total Due $1,021.25'],
+    },
+  ];
+  test.each(cases)('$name', async (c) => {
+    const layout = await layoutInvoice(c.input(), NOW);
+    expect(rows(layout)).toEqual(c.rows);
+    expect(totals(layout)).toEqual(c.totals);
+  });
 
-  const c = client();
-  const p = project();
-  const base = [c, [], [], false, '', [p], settings()] as const;
-  test('needed for Chinese, or for CJK in any text the document may show', () => {
-    expect(invoiceNeedsCjkFonts(...base)).toBe(false);
-    expect(invoiceNeedsCjkFonts(c, [], [], true, '', [p], settings())).toBe(true);
-    // A hidden non-billable note counts too.
-    const kana = entry(c, p, MARCH_5, { durationMs: HOUR, billable: false, notes: 'かな' });
-    expect(invoiceNeedsCjkFonts(c, [kana], [], false, '', [p], settings())).toBe(true);
-    expect(invoiceNeedsCjkFonts(c, [], [], false, '振込', [p], settings())).toBe(true);
-    expect(invoiceNeedsCjkFonts(c, [], [], false, '', [project({ name: '網站' })], settings())).toBe(true);
-    expect(
-      invoiceNeedsCjkFonts(
-        c,
-        [],
-        [expense(p, { amount: 1, description: '計程車' })],
-        false,
-        '',
-        [p],
-        settings(),
-      ),
-    ).toBe(true);
-    expect(invoiceNeedsCjkFonts(c, [], [], false, '', [p], settings({ invoiceFooter: '謝謝' }))).toBe(true);
+  test('the Billable subtotal and the Hours line leave out listed non-billable time, as its "—" does', async () => {
+    const c = client({ defaultRate: 100 });
+    const p = project();
+    const layout = await layoutInvoice(
+      invoiceInput({
+        client: c,
+        settings: settings({ showNonBillableInInvoice: true }),
+        entries: [
+          entry(c, p, at(2), { durationMs: HOUR }),
+          entry(c, p, at(3), { durationMs: HOUR, billable: false }),
+        ],
+      }),
+      NOW,
+    );
+    expect(rows(layout)).toEqual([
+      'Mar 2 | — | 1.00 | 1.00 | $100.00',
+      'Mar 3 | (non-billable) | 1.00 | — | $0.00',
+      ' | Subtotal | 2.00 | 1.00 | $100.00',
+    ]);
+    expect(totals(layout)[0]).toBe('Hours 1.00');
+  });
+
+  test('tax on the printed subtotal at the printed rate, expenses and discounts to the cent', async () => {
+    const c = client({ defaultRate: 1.005, taxRate: 8.1255 });
+    const p = project({ discountAmount: 0.125 });
+    const layout = await layoutInvoice(
+      invoiceInput({
+        client: c,
+        entries: [entry(c, p, at(2), { durationMs: 100 * HOUR })],
+        expenses: [expense(p, { amount: -2.675 }), expense(p, { amount: 10.015 })],
+      }),
+      NOW,
+    );
+    // The rate prints $1.00 (1.005 is stored as 1.00499…), so 100 h bill $100.00; 8.126 % of it is
+    // 8.126; the discount of 0.125 prints 0.13; the expenses print -2.67 (stored -2.67499…) and 10.02.
+    expect(layout.projects[0]!.rateLabel).toBe('$1.00 / hr');
+    expect(totals(layout)).toEqual([
+      'Hours 100.00',
+      'Subtotal $100.00',
+      'Tax (8.126%) $8.13',
+      'Expenses $7.35',
+      'Discount -$0.13',
+      'Total Due $115.35',
+    ]);
   });
 });
 
@@ -125,7 +226,7 @@ describe('layoutInvoice', () => {
       'Mar 5 | Build | 1.00 | 1.00 | $100.00',
       'Mar 6 | (non-billable) | 1.00 | — | $0.00',
       'Mar 7 | Chat  (non-billable) | 1.00 | — | $0.00',
-      ' | Subtotal | 3.00 | 3.00 | $100.00',
+      ' | Subtotal | 3.00 | 1.00 | $100.00',
     ]);
     const hidden = await layoutInvoice(invoiceInput({ client: c, entries }), NOW);
     expect(rows(hidden)).toEqual([
@@ -239,7 +340,6 @@ describe('layoutInvoice', () => {
       ['發票編號:', 'ACM-7'],
       ['開立日期:', '2028 年 2 月 29 日'],
     ]);
-    expect(zh.needsCjkFonts).toBe(true);
   });
 
   test.each([

@@ -2,9 +2,9 @@ import type { ClientRow } from '../../../data/tables/clients';
 import type { ExpenseRow } from '../../../data/tables/expenses';
 import type { ProjectRow } from '../../../data/tables/projects';
 import { computeProjectBilling, type ProjectBilling } from '../billing/billing';
-import { billableAmount, entryDuration } from '../billing/entry-amounts';
 import { decodeBase64 } from '../../../utils/base64';
-import { formatHoursDecimal, formatMoney } from '../../../utils/format';
+import { centsOf, percentOfCents, thousandthsOf } from '../../../utils/cents';
+import { formatCents, formatHundredths } from '../../../utils/format';
 import { imageKind, MAX_IMAGE_BYTES, readImageDimensions } from '../../../utils/image-bytes';
 import { finiteOrNull, wholeSeconds } from '../../../utils/numbers';
 import { decodeReceipts } from '../../../utils/receipts';
@@ -43,17 +43,21 @@ export interface InvoiceEnvironment {
   readonly readLegacyImage?: (fileName: string) => Promise<Uint8Array | null>;
 }
 
-/** The invoice's money, in the app currency. Nothing is rounded before it is shown. */
+/**
+ * The invoice's money in whole cents of the app currency, each figure made from the printed
+ * figures above it, so the printed page adds up.
+ */
 export class InvoiceTotals {
   constructor(
-    /** Hourly amounts, fixed fees and overage of every project. */
-    readonly subtotal: number,
-    /** On the subtotal, before the discount; 0 without a client tax rate. */
-    readonly tax: number,
+    /** Hourly amounts, fixed fees and overage of every project, as printed. */
+    readonly subtotalCents: number,
+    /** The subtotal × the printed tax rate, before the discount; 0 without a client tax rate. */
+    readonly taxCents: number,
     /** Not taxed. */
-    readonly expenses: number,
-    readonly discount: number,
-    readonly total: number,
+    readonly expensesCents: number,
+    readonly discountCents: number,
+    /** subtotal + tax + expenses − discount. */
+    readonly totalCents: number,
   ) {
     Object.freeze(this);
   }
@@ -67,12 +71,12 @@ export function computeInvoiceTotals(
   let subtotal = 0;
   let discount = 0;
   for (const b of billings) {
-    subtotal += b.hourlyAmount + b.fixedFee + b.overageAmount;
-    discount += b.discount;
+    subtotal += b.chargedCents;
+    discount += b.discountCents;
   }
   const rate = finiteOrNull(taxRate);
-  const tax = rate === null ? 0 : (subtotal * rate) / 100;
-  const expenseSum = expenses.reduce((sum, e) => sum + (finiteOrNull(e.amount) ?? 0), 0);
+  const tax = rate === null ? 0 : percentOfCents(subtotal, thousandthsOf(rate));
+  const expenseSum = expenses.reduce((sum, e) => sum + centsOf(e.amount), 0);
   return new InvoiceTotals(subtotal, tax, expenseSum, discount, subtotal + tax + expenseSum - discount);
 }
 
@@ -84,42 +88,6 @@ export function invoicePrefix(clientName: string): string {
 
 export function invoiceId(clientName: string, invoiceNumber: number): string {
   return `${invoicePrefix(clientName)}-${invoiceNumber}`;
-}
-
-const CJK = /[\u3000-\u30FF\u3400-\u4DBF\u4E00-\u9FFF\uF900-\uFAFF\uFF00-\uFFEF\uAC00-\uD7AF]/;
-
-/** Whether the text holds a Chinese, Japanese or Korean character or a full-width form. */
-export function hasCjk(text: string | null | undefined): boolean {
-  return text ? CJK.test(text) : false;
-}
-
-/** Whether the document needs the CJK fonts: always in Chinese, else when any text it may show has CJK. */
-export function invoiceNeedsCjkFonts(
-  client: ClientRow,
-  entries: readonly EntryWithContext[],
-  expenses: readonly ExpenseRow[],
-  chinese: boolean,
-  paymentText: string,
-  projects: readonly ProjectRow[],
-  settings: AppSettings,
-): boolean {
-  if (chinese) return true;
-  const texts = [
-    settings.businessName,
-    settings.businessAddress,
-    settings.businessEmail,
-    settings.businessPhone,
-    settings.businessTaxId,
-    settings.invoiceFooter,
-    paymentText,
-    client.name,
-    client.email,
-    client.billingAddress,
-    ...projects.map((p) => p.name),
-    ...entries.map((e) => e.entry.notes),
-    ...expenses.map((e) => e.description),
-  ];
-  return texts.some(hasCjk);
 }
 
 /** A rate in the pattern 0.###: 5, 8.125, 0.5. */
@@ -211,7 +179,6 @@ export interface ReceiptBlock {
 /** The document's content, ready to be laid out. */
 export interface InvoiceLayout {
   readonly chinese: boolean;
-  readonly needsCjkFonts: boolean;
   readonly invoiceId: string;
   /** Hex colours of the theme. */
   readonly colors: Readonly<
@@ -248,8 +215,8 @@ export interface InvoiceLayout {
 }
 
 /** The discount as the amount it takes off: -$5.00; a negative discount adds, and reads $5.00. */
-function discountText(symbol: string, discount: number): string {
-  return discount > 0 ? `-${formatMoney(symbol, discount)}` : formatMoney(symbol, -discount);
+function discountText(symbol: string, cents: number): string {
+  return cents > 0 ? `-${formatCents(symbol, cents)}` : formatCents(symbol, -cents);
 }
 
 interface ProjectGroup {
@@ -284,7 +251,8 @@ export async function layoutInvoice(
   const chinese = settings.language === AppLanguage.traditionalChinese;
   const w = InvoiceStrings.of(chinese);
   const symbol = settings.currency.symbol;
-  const money = (amount: number) => formatMoney(symbol, amount);
+  const money = (cents: number) => formatCents(symbol, cents);
+  const hours = formatHundredths;
   const rounding = settings.rounding;
 
   const firstDay = new Date(input.year, input.month - 1, 1);
@@ -300,10 +268,14 @@ export async function layoutInvoice(
   const billings = groups.map((g) => computeProjectBilling(g.entries, g.project, rounding));
   const showsHours = (g: ProjectGroup) => !g.project.isFixedFee || g.project.showHoursOnInvoice;
 
+  // The "Hours" line sums the projects' printed hours: the billable subtotal of one that shows its
+  // hours, the overtime row's hours of one that does not.
   let hoursTotal = 0;
+  let hoursShown = 0;
   groups.forEach((g, i) => {
     const b = billings[i]!;
-    hoursTotal += showsHours(g) ? b.billedDuration : b.overageDuration;
+    hoursTotal += showsHours(g) ? b.billableHundredths : b.overageHundredths;
+    hoursShown += showsHours(g) ? b.billedDuration : b.overageDuration;
   });
   const totals = computeInvoiceTotals(billings, expenses, client.taxRate);
   const id = invoiceId(client.name, input.invoiceNumber);
@@ -330,60 +302,56 @@ export async function layoutInvoice(
   const projects = groups.map((g, i): ProjectSection => {
     const b = billings[i]!;
     const p = g.project;
-    const firstRate = g.entries[0]?.resolvedRate ?? 0;
+    const firstRate = centsOf(g.entries[0]?.resolvedRate ?? 0);
     const rateLabel = p.isFixedFee ? w.fixedFeeLabel : firstRate > 0 ? w.rateLabel(money(firstRate)) : '';
     const rows: HoursRow[] = [];
     if (showsHours(g)) {
-      for (const e of g.entries) {
-        const length = entryDuration(e.entry);
-        const rounded = rounding.roundUp(length);
-        const notes = e.entry.notes.trim();
-        const billable = e.entry.billable;
+      for (const line of b.entries) {
+        const e = line.item.entry;
+        const notes = e.notes.trim();
         rows.push(
           row('entry', [
-            w.shortDate(e.entry.startedAt),
-            billable ? notes || w.empty : w.nonBillableNote(notes),
-            formatHoursDecimal(length),
-            billable ? formatHoursDecimal(rounded) : w.empty,
-            p.isFixedFee ? w.empty : money(billable ? billableAmount(rounded, e.resolvedRate) : 0),
+            w.shortDate(e.startedAt),
+            e.billable ? notes || w.empty : w.nonBillableNote(notes),
+            hours(line.workedHundredths),
+            e.billable ? hours(line.billedHundredths) : w.empty,
+            p.isFixedFee ? w.empty : money(line.amountCents),
           ]),
         );
       }
     }
     if (p.isFixedFee) {
-      rows.push(row('charge', ['', w.fixedFeeRow, '', '', money(b.fixedFee)]));
+      rows.push(row('charge', ['', w.fixedFeeRow, '', '', money(b.fixedFeeCents)]));
       if (b.overageDuration > 0) {
-        // The overage is priced at the first billable entry's rate (see computeProjectBilling).
-        const overageRate = g.entries.find((e) => e.entry.billable)?.resolvedRate ?? 0;
         const cap = String(Math.round(finiteOrNull(p.fixedFeeCapHours) ?? 0));
-        const text = w.overtime(cap, formatHoursDecimal(b.overageDuration), money(overageRate));
-        rows.push(row('charge', ['', text, '', '', money(b.overageAmount)]));
+        const text = w.overtime(cap, hours(b.overageHundredths), money(b.overageRateCents));
+        rows.push(row('charge', ['', text, '', '', money(b.overageCents)]));
       }
     }
-    if (b.discount !== 0)
-      rows.push(row('charge', ['', w.discount, '', '', discountText(symbol, b.discount)]));
+    if (b.discountCents !== 0)
+      rows.push(row('charge', ['', w.discount, '', '', discountText(symbol, b.discountCents)]));
     const withHours = showsHours(g) && wholeSeconds(b.billedDuration) >= 1;
     rows.push(
       row('subtotal', [
         '',
         w.subtotal,
-        withHours ? formatHoursDecimal(b.rawDuration) : '',
-        withHours ? formatHoursDecimal(b.billedDuration) : '',
-        money(b.total),
+        withHours ? hours(b.workedHundredths) : '',
+        withHours ? hours(b.billableHundredths) : '',
+        money(b.totalCents),
       ]),
     );
     return { name: p.name, rateLabel, rows };
   });
 
   const totalLines: TotalLine[] = [];
-  if (wholeSeconds(hoursTotal) >= 1)
-    totalLines.push({ label: w.hours, value: formatHoursDecimal(hoursTotal) });
-  totalLines.push({ label: w.subtotal, value: money(totals.subtotal) });
+  if (wholeSeconds(hoursShown) >= 1) totalLines.push({ label: w.hours, value: hours(hoursTotal) });
+  totalLines.push({ label: w.subtotal, value: money(totals.subtotalCents) });
   const taxRate = finiteOrNull(client.taxRate);
-  if (taxRate !== null) totalLines.push({ label: w.tax(formatTaxRate(taxRate)), value: money(totals.tax) });
-  if (expenses.length > 0) totalLines.push({ label: w.expenses, value: money(totals.expenses) });
-  if (totals.discount !== 0)
-    totalLines.push({ label: w.discount, value: discountText(symbol, totals.discount) });
+  if (taxRate !== null)
+    totalLines.push({ label: w.tax(formatTaxRate(taxRate)), value: money(totals.taxCents) });
+  if (expenses.length > 0) totalLines.push({ label: w.expenses, value: money(totals.expensesCents) });
+  if (totals.discountCents !== 0)
+    totalLines.push({ label: w.discount, value: discountText(symbol, totals.discountCents) });
 
   const receiptBlocks: ReceiptBlock[] = [];
   for (const e of expenses) {
@@ -391,7 +359,7 @@ export async function layoutInvoice(
     receipts.forEach((text, k) => {
       const counter = receipts.length > 1 ? `  (${k + 1}/${receipts.length})` : '';
       receiptBlocks.push({
-        caption: `${w.shortDate(e.incurredAt)}  ·  ${e.description}  ·  ${money(e.amount)}${counter}`,
+        caption: `${w.shortDate(e.incurredAt)}  ·  ${e.description}  ·  ${money(centsOf(e.amount))}${counter}`,
         receipt: text,
       });
     });
@@ -408,15 +376,6 @@ export async function layoutInvoice(
 
   return {
     chinese,
-    needsCjkFonts: invoiceNeedsCjkFonts(
-      client,
-      input.entries,
-      expenses,
-      chinese,
-      paymentText,
-      groups.map((g) => g.project),
-      settings,
-    ),
     invoiceId: id,
     colors: {
       headerFill: colors.headerFill.hex,
@@ -448,10 +407,10 @@ export async function layoutInvoice(
         : {
             label: w.expensesLabel,
             header: w.expensesHeader,
-            rows: expenses.map((e) => [w.shortDate(e.incurredAt), e.description, money(e.amount)]),
+            rows: expenses.map((e) => [w.shortDate(e.incurredAt), e.description, money(centsOf(e.amount))]),
           },
     totals: totalLines,
-    totalDue: { label: w.totalDue, value: money(totals.total) },
+    totalDue: { label: w.totalDue, value: money(totals.totalCents) },
     footerText: settings.useDefaultInvoiceFooter ? `${w.defaultFooter}  ·  ` : footer,
     footerPageLine: settings.useDefaultInvoiceFooter || footer === '',
     payment,

@@ -1,0 +1,556 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- JSON answers are probed field by field */
+// The local cloud server against callers that try to take it down, get past its limits or its rules.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { connect } from 'node:net';
+import WebSocket from 'ws';
+import { startTestCloudServer, type TestCloudServer } from './test-cloud-server';
+import { call, callFrom, email, PASSWORD, signUp, start, started, tagDoc } from './test-calls';
+
+describe('local cloud server against hostile callers and faults', () => {
+  const sockets: WebSocket[] = [];
+  afterEach(() => {
+    for (const ws of sockets.splice(0)) ws.terminate();
+  });
+
+  interface OpenSocket {
+    ws: WebSocket;
+    messages: Record<string, any>[];
+    /** Resolves with the close code. */
+    closed: Promise<number>;
+  }
+
+  const socket = async (server: TestCloudServer, options?: WebSocket.ClientOptions): Promise<OpenSocket> => {
+    const ws = new WebSocket(`${server.url.replace('http', 'ws')}/v1/listen`, options);
+    sockets.push(ws);
+    const messages: Record<string, any>[] = [];
+    ws.on('message', (d) => messages.push(JSON.parse(d.toString())));
+    const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)));
+    ws.on('error', () => undefined);
+    await new Promise((r, reject) => {
+      ws.once('open', r);
+      ws.once('close', () => reject(new Error('closed before it opened')));
+    });
+    return { ws, messages, closed };
+  };
+
+  const alive = async (server: TestCloudServer) => (await fetch(`${server.url}/v1/health`)).status === 200;
+
+  describe('listener sockets', () => {
+    it.each(['null', '[]', '42', '"listen"', '{not json', '{"op":"listen"}', '{"op":"listen","id":"1"}'])(
+      'answers the frame %s with an error and stays up',
+      async (frame) => {
+        const server = await start();
+        const s = await socket(server);
+        s.ws.send(frame);
+        await vi.waitFor(() => expect(s.messages).toMatchObject([{ op: 'error', code: 'invalid-argument' }]));
+        expect(s.ws.readyState).toBe(WebSocket.OPEN);
+        expect(await alive(server)).toBe(true);
+      },
+    );
+
+    it('closes a socket after a few bad frames and still serves the others', async () => {
+      const server = await start();
+      const user = await signUp(server);
+      const bad = await socket(server);
+      for (let i = 0; i < 10; i++) bad.ws.send(i % 2 ? 'null' : Buffer.from([1, 2, 3]));
+      expect(await bad.closed).toBe(1008);
+      expect(bad.messages.length).toBeLessThan(10);
+      const good = await socket(server);
+      good.ws.send(
+        JSON.stringify({ op: 'listen', id: 1, path: `users/${user.user.uid}/tags`, token: user.idToken }),
+      );
+      await vi.waitFor(() => expect(good.messages).toMatchObject([{ op: 'snapshot', id: 1 }]));
+    });
+
+    it('cuts a socket that stops reading while output piles up, and keeps the others', async () => {
+      const lines: string[] = [];
+      const server = await start({
+        log: (l) => lines.push(l),
+        limits: { socketHighWaterBytes: 64 << 10, socketBacklogBytes: 1 << 20 },
+      });
+      const s = await signUp(server);
+      const path = `users/${s.user.uid}/expenses`;
+      const receipt = (id: string) => ({
+        id,
+        projectId: 'p',
+        description: 'Receipt',
+        amount: 1,
+        incurredAt: { $ts: [1, 0] },
+        receiptImage: 'x'.repeat(512 << 10),
+        updatedAt: { $ts: [1, 0] },
+      });
+      const reader = await socket(server);
+      const stalled = await socket(server);
+      for (const { ws } of [reader, stalled]) {
+        ws.send(JSON.stringify({ op: 'listen', id: 1, path, token: s.idToken }));
+      }
+      await vi.waitFor(() => expect(stalled.messages).toHaveLength(1));
+      stalled.ws.pause();
+      // Each write's echo is half a MiB: soon more than the kernel buffers and the backlog allowed.
+      let writes = 0;
+      while (writes < 100 && !lines.some((l) => l.includes('did not read its output'))) {
+        const id = `e${writes++}`;
+        await call(server, '/v1/docs/set', { path: `${path}/${id}`, data: receipt(id) }, s.idToken);
+      }
+      expect(lines).toContain('[cloud] closed a listener socket that did not read its output');
+      await vi.waitFor(() => expect(reader.messages).toHaveLength(1 + writes));
+      expect(reader.ws.readyState).toBe(WebSocket.OPEN);
+    });
+
+    it('holds further listens while a large first snapshot drains, cutting no reader that reads', async () => {
+      const server = await start({ limits: { socketHighWaterBytes: 64 << 10, socketBacklogBytes: 1 << 20 } });
+      const s = await signUp(server);
+      const path = `users/${s.user.uid}/tags`;
+      for (let i = 0; i < 8; i++) {
+        const id = `t${i}`;
+        const data = { ...tagDoc(id), name: 'n'.repeat(256 << 10) };
+        await call(server, '/v1/docs/set', { path: `${path}/${id}`, data }, s.idToken);
+      }
+      // Twelve snapshots of 2 MiB each: far more than the backlog a socket may hold at once.
+      const r = await socket(server);
+      for (let id = 1; id <= 12; id++)
+        r.ws.send(JSON.stringify({ op: 'listen', id, path, token: s.idToken }));
+      await vi.waitFor(() => expect(r.messages).toHaveLength(12), { timeout: 10_000 });
+      expect(r.messages.map((m) => [m.op, m.id, m.changes.length])).toEqual(
+        Array.from({ length: 12 }, (_, i) => ['snapshot', i + 1, 8]),
+      );
+    });
+
+    it('limits the listeners a socket holds and how fast it opens them', async () => {
+      const server = await start({
+        limits: { listenersPerSocket: 4, listenBurst: 5, listensPerSecond: 0.1 },
+      });
+      const s = await signUp(server);
+      const r = await socket(server);
+      const send = (op: string, id: number) =>
+        r.ws.send(JSON.stringify({ op, id, path: `users/${s.user.uid}/tags`, token: s.idToken }));
+      for (let id = 1; id <= 5; id++) send('listen', id);
+      await vi.waitFor(() => expect(r.messages).toHaveLength(5));
+      expect(r.messages.at(-1)).toMatchObject({ id: 5, code: 'resource-exhausted' });
+      send('unlisten', 1);
+      send('listen', 6);
+      send('unlisten', 2);
+      // Five listens taken in no time (the refused one is not counted): the burst is spent.
+      send('listen', 7);
+      await vi.waitFor(() => expect(r.messages).toHaveLength(7));
+      expect(r.messages.slice(5).map((m) => [m.id, m.op, m.code])).toEqual([
+        [6, 'snapshot', undefined],
+        [7, 'error', 'resource-exhausted'],
+      ]);
+      server.advance(10_000);
+      send('listen', 8);
+      await vi.waitFor(() => expect(r.messages.at(-1)).toMatchObject({ op: 'snapshot', id: 8 }));
+    });
+
+    it('closes a socket that does not listen in time, and one that does not answer pings', async () => {
+      const server = await start({ limits: { socketIdleMs: 200, pingIntervalMs: 50 } });
+      const s = await signUp(server);
+      const listening = await socket(server);
+      listening.ws.send(
+        JSON.stringify({ op: 'listen', id: 1, path: `users/${s.user.uid}/tags`, token: s.idToken }),
+      );
+      await vi.waitFor(() => expect(listening.messages).toHaveLength(1));
+      const idle = await socket(server);
+      await idle.closed;
+      const deaf = await socket(server, { autoPong: false });
+      deaf.ws.send(
+        JSON.stringify({ op: 'listen', id: 1, path: `users/${s.user.uid}/tags`, token: s.idToken }),
+      );
+      await deaf.closed;
+      expect(listening.ws.readyState).toBe(WebSocket.OPEN);
+    });
+
+    it('caps the connections of one address', async () => {
+      const server = await start({ limits: { connectionsPerAddress: 3 } });
+      const open = [await socket(server), await socket(server), await socket(server)];
+      await expect(socket(server)).rejects.toThrow();
+      open[0]!.ws.close();
+      await open[0]!.closed;
+      await vi.waitFor(() => socket(server));
+    });
+  });
+
+  describe('sign-in', () => {
+    it('opens no session for the old password once a reset has landed, nor for a deleted account', async () => {
+      const server = await start({ limits: { failedSignInsPerAccount: 100, hashesPerAddress: 8 } });
+      const address = email();
+      await signUp(server, address);
+      await call(server, '/v1/auth/sendReset', { email: address });
+      const outbox = join(server.dataDir, 'outbox');
+      const code = /reset\?code=([\w-]+)/.exec(
+        readFileSync(join(outbox, readdirSync(outbox)[0]!), 'utf8'),
+      )![1]!;
+      const reset = fetch(`${server.url}/reset`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ code, password: 'a new secret' }).toString(),
+      });
+      // More sign-ins than the hashing threads: some are checked after the reset has landed.
+      const signIns = Array.from({ length: 8 }, () =>
+        call(server, '/v1/auth/signIn', { email: address, password: PASSWORD }),
+      );
+      expect((await reset).status).toBe(200);
+      // Refused, or let in just before the reset (whose session the reset then ended).
+      const noLiveSession = async (r: Awaited<ReturnType<typeof call>>) => {
+        if (r.status !== 200) return expect(r.body.error?.code).toBe('invalid-credential');
+        const refreshed = await call(server, '/v1/auth/refresh', { refreshToken: r.body.refreshToken });
+        expect(refreshed.body.error?.code).toBe('user-token-expired');
+      };
+      for (const r of await Promise.all(signIns)) await noLiveSession(r);
+
+      // Deleted while its password was checked: no 500 from a session of a missing account.
+      const doomed = await signUp(server);
+      const late = call(server, '/v1/auth/signIn', { email: doomed.email, password: PASSWORD });
+      await call(server, '/v1/auth/delete', {}, doomed.idToken);
+      await noLiveSession(await late);
+    });
+
+    it('throttles wrong passwords per account and per address, and lets the right one in later', async () => {
+      const server = await start({
+        limits: { failedSignInsPerAccount: 3, failedSignInsPerAddress: 6, signInWindowMs: 60_000 },
+      });
+      const s = await signUp(server);
+      const attempt = (address: string, password: string) =>
+        call(server, '/v1/auth/signIn', { email: address, password }).then((r) => r.body.error?.code ?? 'ok');
+      // Right passwords are not counted.
+      for (let i = 0; i < 5; i++) expect(await attempt(s.email, PASSWORD)).toBe('ok');
+      // A parallel burst counts as much as a slow one.
+      const burst = await Promise.all(Array.from({ length: 5 }, () => attempt(s.email, 'wrong guess')));
+      expect(burst.sort()).toEqual([
+        'invalid-credential',
+        'invalid-credential',
+        'invalid-credential',
+        'too-many-requests',
+        'too-many-requests',
+      ]);
+      expect(await attempt(s.email, PASSWORD)).toBe('too-many-requests');
+      // Other accounts from the same address: three more failures spend the address's allowance.
+      const other = await signUp(server);
+      for (let i = 0; i < 3; i++) expect(await attempt(email(), 'wrong guess')).toBe('invalid-credential');
+      expect(await attempt(other.email, PASSWORD)).toBe('too-many-requests');
+      server.advance(60_000);
+      expect(await attempt(s.email, PASSWORD)).toBe('ok');
+      expect(await attempt(other.email, PASSWORD)).toBe('ok');
+      const answer = await call(server, '/v1/auth/signIn', { email: s.email, password: 'x'.repeat(6) });
+      expect(answer.status).toBe(400);
+    });
+
+    it('throttles reset mails per address typed, known or not, and per caller', async () => {
+      const server = await start({
+        limits: { resetMailsPerAccount: 2, resetMailsPerAddress: 5, resetMailWindowMs: 60_000 },
+      });
+      const s = await signUp(server);
+      const ask = (address: string) =>
+        call(server, '/v1/auth/sendReset', { email: address }).then((r) => [r.status, r.body.error?.code]);
+      const unknown = email();
+      for (const address of [s.email, s.email, unknown, unknown])
+        expect(await ask(address)).toEqual([200, undefined]);
+      expect(await ask(s.email)).toEqual([429, 'too-many-requests']);
+      expect(await ask(unknown)).toEqual([429, 'too-many-requests']);
+      expect(await ask(email())).toEqual([200, undefined]);
+      expect(await ask(email())).toEqual([429, 'too-many-requests']);
+      expect(readdirSync(join(server.dataDir, 'outbox'))).toHaveLength(2);
+      server.advance(60_000);
+      expect(await ask(s.email)).toEqual([200, undefined]);
+    });
+
+    it("slows and then refuses an address that keeps guessing, while the owner's right password still works", async () => {
+      const server = await start({
+        limits: {
+          failedSignInsPerAccount: 3,
+          signInSlowdownAfter: 2,
+          signInDelayMs: 200,
+          maxSignInDelayMs: 400,
+        },
+      });
+      const owner = await signUp(server);
+      const guess = () =>
+        callFrom(server, '127.0.0.2', '/v1/auth/signIn', {
+          email: owner.email,
+          password: 'wrong guess',
+        }).then((r) => r.body.error?.code);
+      const codes: string[] = [];
+      for (let i = 0; i < 5; i++) codes.push(await guess());
+      expect(codes).toEqual([
+        'invalid-credential',
+        'invalid-credential',
+        'invalid-credential',
+        'too-many-requests',
+        'too-many-requests',
+      ]);
+      // The owner, from elsewhere, is let in: after a wait that grows with the failures, never refused.
+      const began = performance.now();
+      const mine = await call(server, '/v1/auth/signIn', { email: owner.email, password: PASSWORD });
+      expect(mine.status).toBe(200);
+      expect(performance.now() - began).toBeGreaterThanOrEqual(350);
+    });
+
+    it('sends the owner a reset mail however many others asked for one', async () => {
+      const server = await start({ limits: { resetMailsPerAccount: 3 } });
+      const owner = await signUp(server);
+      const ask = (from: string) =>
+        callFrom(server, from, '/v1/auth/sendReset', { email: owner.email }).then((r) => r.status);
+      const outbox = () => readdirSync(join(server.dataDir, 'outbox')).length;
+      for (let i = 0; i < 3; i++) expect(await ask('127.0.0.2')).toBe(200);
+      expect(await ask('127.0.0.2')).toBe(429);
+      expect(outbox()).toBe(3);
+      expect(await ask('127.0.0.1')).toBe(200);
+      expect(outbox()).toBe(4);
+    });
+
+    it('keeps one address to a few password hashes at once, and its sign-ups to a number', async () => {
+      const server = await start({
+        limits: { hashesPerAddress: 2, hashesWaitingPerAddress: 3, signUpsPerAddress: 12 },
+      });
+      // Twelve at once: two hash, three wait their turn, the others are refused at once.
+      const burst = await Promise.all(
+        Array.from({ length: 12 }, () =>
+          call(server, '/v1/auth/signUp', { email: email(), password: PASSWORD }).then(
+            (r) => r.body.error?.code ?? 'ok',
+          ),
+        ),
+      );
+      const ok = burst.filter((c) => c === 'ok').length;
+      expect(ok).toBeGreaterThanOrEqual(5);
+      expect(burst.filter((c) => c !== 'ok')).toEqual(Array(12 - ok).fill('too-many-requests'));
+      expect(ok).toBeLessThan(12);
+      // The refused ones are not counted: the rest of the allowance is there, then no more.
+      for (let i = ok; i < 12; i++) expect((await signUp(server)).user).toBeDefined();
+      const refused = await call(server, '/v1/auth/signUp', { email: email(), password: PASSWORD });
+      expect([refused.status, refused.body.error?.code]).toEqual([429, 'too-many-requests']);
+      // Another address may still sign up.
+      const elsewhere = await callFrom(server, '127.0.0.2', '/v1/auth/signUp', {
+        email: email(),
+        password: PASSWORD,
+      });
+      expect(elsewhere.status).toBe(200);
+    });
+
+    it('refuses development assertions once development sign-in is off', async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'vorla-cloud-'));
+      try {
+        const on = await startTestCloudServer({ dataDir, devSignIn: true });
+        const html = await (
+          await fetch(
+            `${on.url}/v1/dev/sign-in?provider=google&origin=${encodeURIComponent('http://127.0.0.1:5173')}`,
+          )
+        ).text();
+        await on.dispose();
+        const assertion = /const A=\["([^"]+)"/.exec(html)![1]!;
+        const off = await startTestCloudServer({ dataDir, devSignIn: false });
+        started.push(off);
+        expect(await call(off, '/v1/auth/idp', { assertion })).toMatchObject({
+          status: 400,
+          body: { error: { code: 'operation-not-allowed' } },
+        });
+      } finally {
+        for (const s of started.splice(0)) await s.dispose();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+
+    it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])(
+      'answers 404 for the development page of provider %s',
+      async (provider) => {
+        const server = await start({ devSignIn: true });
+        const res = await fetch(
+          `${server.url}/v1/dev/sign-in?provider=${provider}&origin=${encodeURIComponent('http://127.0.0.1:5173')}`,
+        );
+        expect(res.status).toBe(404);
+      },
+    );
+  });
+
+  describe('requests', () => {
+    it('refuses a body well over the document limit, and a document with too many fields before decoding', async () => {
+      const server = await start();
+      const s = await signUp(server);
+      const path = `users/${s.user.uid}/tags/t`;
+      const fields = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`f${i}`, 0]));
+      const big = await call(server, '/v1/docs/set', { path, data: fields(200_000) }, s.idToken);
+      expect([big.status, big.body.error.code]).toEqual([413, 'invalid-argument']);
+      const many = await call(
+        server,
+        '/v1/docs/set',
+        { path, data: { ...fields(50), bad: { $nothing: 1 } } },
+        s.idToken,
+      );
+      expect([many.status, many.body.error.code]).toEqual([403, 'permission-denied']);
+      const unknownCollection = await call(
+        server,
+        '/v1/docs/set',
+        { path: `users/${s.user.uid}/constructor/x`, data: {} },
+        s.idToken,
+      );
+      expect(unknownCollection.status).toBe(403);
+    });
+
+    it.each([
+      ['a request', ''],
+      ['an upgrade', 'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n'],
+    ])('answers %s with a malformed request line with 400', async (_what, headers) => {
+      const server = await start();
+      const answer = await new Promise<string>((resolve, reject) => {
+        const sock = connect(server.server.port, '127.0.0.1');
+        let text = '';
+        sock.on('data', (d) => {
+          text += d.toString();
+          if (text.includes('\r\n')) resolve(text);
+        });
+        sock.on('close', () => resolve(text));
+        sock.on('error', reject);
+        sock.write(
+          `GET http://[ HTTP/1.1\r\nHost: 127.0.0.1\r\n${headers}Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n`,
+        );
+      });
+      expect(answer).toMatch(/^HTTP\/1\.1 400/);
+      expect(await alive(server)).toBe(true);
+    });
+
+    it("accepts the reset form from the server's own origin under a list of origins, and links to the public URL", async () => {
+      const server = await start({
+        allowedOrigins: ['http://app.example.test'],
+        publicUrl: 'http://cloud.example.test:9000/vorla',
+      });
+      const address = email();
+      await signUp(server, address);
+      await call(server, '/v1/auth/sendReset', { email: address });
+      const outbox = join(server.dataDir, 'outbox');
+      const message = readFileSync(join(outbox, readdirSync(outbox)[0]!), 'utf8');
+      const link = /(\S+\/reset\?code=)([\w-]+)/.exec(message)!;
+      expect(link[1]).toBe('http://cloud.example.test:9000/vorla/reset?code=');
+      const post = (origin: string, password: string) =>
+        fetch(`${server.url}/reset`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', origin },
+          body: new URLSearchParams({ code: link[2]!, password }).toString(),
+        }).then((r) => r.status);
+      expect(await post('http://evil.example.test', 'a new secret')).toBe(403);
+      expect(await post(new URL(server.url).origin, 'short')).toBe(400);
+      expect(await post('http://cloud.example.test:9000', 'a new secret')).toBe(200);
+    });
+  });
+
+  describe('storage', () => {
+    it("keeps an account to its storage quota, a collection to its count, and feedback to the day's", async () => {
+      const server = await start({
+        limits: { storageBytesPerAccount: 5 << 19, documentsPerCollection: 4, feedbackPerDay: 2 },
+      });
+      const s = await signUp(server);
+      const set = (path: string, data: Record<string, unknown>) =>
+        call(server, '/v1/docs/set', { path: `users/${s.user.uid}/${path}`, data }, s.idToken).then((r) => [
+          r.status,
+          r.body.error?.code,
+        ]);
+      const receipt = (id: string, size: number, second = 1) => ({
+        id,
+        projectId: 'p',
+        description: 'Receipt',
+        amount: 1,
+        incurredAt: { $ts: [1, 0] },
+        receiptImage: 'x'.repeat(size),
+        updatedAt: { $ts: [second, 0] },
+      });
+      const ok = [200, undefined];
+      const full = [429, 'resource-exhausted'];
+      for (const id of ['e1', 'e2']) expect(await set(`expenses/${id}`, receipt(id, 1000 << 10))).toEqual(ok);
+      expect(await set('expenses/e3', receipt('e3', 1000 << 10))).toEqual(full);
+      // What does not grow the account's data still goes: a smaller receipt, another small document.
+      expect(await set('expenses/e2', receipt('e2', 10, 2))).toEqual(ok);
+      expect(await set('expenses/e3', receipt('e3', 1000 << 10))).toEqual(ok);
+      for (const id of ['t1', 't2', 't3', 't4']) expect(await set(`tags/${id}`, tagDoc(id))).toEqual(ok);
+      expect(await set('tags/t5', tagDoc('t5'))).toEqual(full);
+      expect(await set('tags/t4', { ...tagDoc('t4'), updatedAt: { $ts: [3, 0] } })).toEqual(ok);
+
+      const feedback = () =>
+        call(
+          server,
+          '/v1/docs/add',
+          {
+            collection: 'feedback',
+            data: {
+              uid: s.user.uid,
+              email: s.email,
+              businessName: 'B',
+              text: 'Hello',
+              platform: 'web',
+              language: 'en',
+              status: 'new',
+              createdAt: { $serverTime: true },
+            },
+          },
+          s.idToken,
+        ).then((r) => [r.status, r.body.error?.code]);
+      expect([await feedback(), await feedback(), await feedback()]).toEqual([ok, ok, full]);
+      server.advance(24 * 60 * 60_000 + 1000);
+      const fresh = await call(server, '/v1/auth/refresh', { refreshToken: s.refreshToken });
+      s.idToken = fresh.body.idToken;
+      expect(await feedback()).toEqual(ok);
+    });
+  });
+
+  describe('counters', () => {
+    it('keeps invoice counters to whole numbers from 1 to 10^9', async () => {
+      const server = await start();
+      const s = await signUp(server);
+      const counter = (nextNumber: number, seconds: number) =>
+        call(
+          server,
+          '/v1/docs/set',
+          {
+            path: `users/${s.user.uid}/invoice_counters/c`,
+            data: { clientId: 'c', nextNumber, updatedAt: { $ts: [seconds, 0] } },
+          },
+          s.idToken,
+        ).then((r) => r.status);
+      for (const absurd of [2 ** 53 - 1, 1e15, 1e9 + 1, -5, 0])
+        expect([absurd, await counter(absurd, 10)]).toEqual([absurd, 403]);
+      expect(await counter(1, 10)).toBe(200);
+      expect(await counter(1e9, 11)).toBe(200);
+    });
+  });
+
+  describe('mail', () => {
+    const job = (uid: string, to: string) => ({
+      uid,
+      to,
+      subject: 'Invoice',
+      body: 'Attached.',
+      fileName: 'invoice.pdf',
+      pdfBase64: 'JVBERi0=',
+      type: 'invoice_self',
+      status: 'queued',
+      createdAt: { $serverTime: true },
+    });
+
+    it.each([
+      'x,victim@target.example',
+      'x;victim@target.example',
+      '<victim@target.example>',
+      'Victim <victim@target.example>',
+      '"x,victim"@target.example',
+      'x%victim@target.example',
+      '\u212Aate@target.example',
+    ])('refuses to sign up as %s', async (address) => {
+      const server = await start();
+      const r = await call(server, '/v1/auth/signUp', { email: address, password: PASSWORD });
+      expect([r.status, r.body.error?.code]).toEqual([400, 'invalid-email']);
+    });
+
+    it("takes no other spelling of the account's own address for a mail job", async () => {
+      const server = await start();
+      const s = await signUp(server, `kate.${Date.now()}@target.example`);
+      const spelling = s.email.replace(/^k/, '\u212A');
+      const queued = await call(
+        server,
+        '/v1/docs/add',
+        { collection: 'mail_jobs', data: job(s.user.uid, spelling) },
+        s.idToken,
+      );
+      expect([queued.status, queued.body.error?.code]).toEqual([403, 'permission-denied']);
+    });
+  });
+});
