@@ -530,7 +530,9 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
 
     /** Leaves a connection that went silent (or never opened) without waiting for it to close. */
     const abandon = (ws: WebSocketLike) => {
-      ws.onopen = ws.onmessage = ws.onclose = ws.onerror = null;
+      ws.onopen = ws.onmessage = ws.onclose = null;
+      // Closing a socket still connecting reports an error, which Node's sockets throw when nobody hears it.
+      ws.onerror = () => undefined;
       try {
         ws.close();
       } catch {

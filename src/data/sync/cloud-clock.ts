@@ -68,13 +68,16 @@ export class CloudClock {
     const time = this.time;
     if (!time) return false;
     let best: { rtt: number; offset: number } | null = null;
-    for (let i = 0; i < (this.options.samples ?? 3); i++) {
+    let failures = 0;
+    for (let i = 0; i < (this.options.samples ?? 3) + failures; i++) {
       const sent = this.device();
       let cloud: number;
       try {
         cloud = await withTimeLimit(time.now(), this.options.timeoutMs ?? 5000, () => new Error('timed out'));
       } catch {
-        break;
+        // One failed request (a connection the server just closed) gets another; two in a row end it.
+        if (++failures >= 2) break;
+        continue;
       }
       const received = this.device();
       const rtt = received - sent;

@@ -129,10 +129,11 @@ export interface SyncCollection {
   /** What the engine keeps of a settled copy that the local row holds (see `CloudCopy`). */
   compact(copy: DocData): CloudCopy;
   /**
-   * Gives the row a later stamp, unless it changed meanwhile: one second after the cloud copy's, or,
-   * for a row stamped ahead of the stamp clock, now by that clock (when that is still after the copy's).
+   * Gives the row another stamp, unless it changed meanwhile: one second after the cloud copy's, or,
+   * for a row stamped far ahead of the stamp clock, now by that clock (when that is still after the
+   * copy's). Answers the stamp written, or null.
    */
-  restamp(row: SyncRow, cloud: CloudCopy | undefined): Promise<void>;
+  restamp(row: SyncRow, cloud: CloudCopy | undefined): Promise<Date | null>;
 }
 
 export type WireKind = 'text' | 'number' | 'integer' | 'boolean' | 'timestamp';
@@ -316,10 +317,11 @@ const SPECS: readonly CollectionSpec<unknown, unknown>[] = [
 ];
 
 /**
- * How far ahead of the stamp clock a change's stamp may be before it is brought back to now. Quick
- * successive edits of a row go a second past the last stamp each, so a stamp a little ahead is normal.
+ * How far ahead of the stamp clock a change's stamp may be before it is brought back to now: short of
+ * the 5 minutes the cloud allows, and far past the seconds that quick edits of a row run ahead (each
+ * goes a second past the last stamp) or that a clock measured a moment ago can be wrong.
  */
-const AHEAD_TOLERANCE_SECONDS = 30;
+const AHEAD_TOLERANCE_SECONDS = 240;
 
 /** Documents per statement. */
 const APPLY_PER_STATEMENT = 500;
@@ -705,17 +707,15 @@ class TableCollection<Row, Key> implements SyncCollection {
     return cloudStamp === null || now > cloudStamp ? now : null;
   }
 
-  async restamp(row: SyncRow, cloud: CloudCopy | undefined): Promise<void> {
+  async restamp(row: SyncRow, cloud: CloudCopy | undefined): Promise<Date | null> {
     const cloudStamp =
       cloud === undefined ? null : typeof cloud === 'number' ? cloud : seconds(own(cloud.data, 'updatedAt'));
     const key = this.spec.key(row.data as Readonly<Record<string, unknown>>);
     const back = this.pulledBack(row, cloudStamp);
-    if (back !== null) {
-      await this.table.setUpdatedAtIf(key, row.updatedAt, new Date(back * 1000));
-      return;
-    }
-    if (cloudStamp === null) return;
-    await this.table.setUpdatedAtIf(key, row.updatedAt, new Date((cloudStamp + 1) * 1000));
+    const next = back !== null ? back : cloudStamp === null ? null : cloudStamp + 1;
+    if (next === null) return null;
+    const stamp = new Date(next * 1000);
+    return (await this.table.setUpdatedAtIf(key, row.updatedAt, stamp)) ? stamp : null;
   }
 
   /** Whether the row holds what applying the copy would give it (the stamp aside). */

@@ -487,3 +487,22 @@ describe('SyncEngine invoice counters', () => {
     expect(await d.db.invoiceCountersDao.peekNextInvoiceNumber(C1)).toBe(7);
   });
 });
+
+describe('SyncEngine and the stamp clock', () => {
+  it('brings a change stamped far ahead of the stamp clock back to now before it goes out', async () => {
+    const store = new MemoryDocumentStore();
+    store.put(path('clients', C1), clientDoc({ updatedAt: ts(NOW_SECONDS - 100) }));
+    const d = await device(store);
+    d.db.deviceClock = () => NOW_SECONDS * 1000;
+    // Changed before the device knew its clock ran ten minutes ahead of the cloud's.
+    await sync(d).clients.upsert({ id: C1, name: 'Ahead', updatedAt: at(NOW_SECONDS + 600) });
+    await sync(d).clients.upsert({ id: C2, name: 'New, ahead', updatedAt: at(NOW_SECONDS + 600) });
+    d.engine.start();
+    await vi.waitFor(() => expect(cloudName(store, 'clients', C1)).toBe('Ahead'), WAIT);
+    await vi.waitFor(() => expect(cloudName(store, 'clients', C2)).toBe('New, ahead'), WAIT);
+    for (const id of [C1, C2]) {
+      expect(store.docs.get(path('clients', id))?.updatedAt).toEqual(ts(NOW_SECONDS));
+      expect(writesTo(store, 'clients', id).map((w) => w.updatedAt)).toEqual([ts(NOW_SECONDS)]);
+    }
+  });
+});

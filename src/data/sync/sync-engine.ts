@@ -387,7 +387,14 @@ export class SyncEngine {
     if (plan === 'restamp') {
       // The restamp's commit brings the row with its later stamp, which then goes out.
       try {
-        await c.restamp(row, copy);
+        const stamp = await c.restamp(row, copy);
+        if (stamp !== null && stamp < row.updatedAt && run === this.run) {
+          // Brought back from ahead of the clock: a version below the one kept would be taken for
+          // a read from before a later write, so the row is taken in anew.
+          lane.local.delete(id);
+          for (const r of await c.readIds([id])) if (run === this.run) this.noteRow(lane, r);
+          if (run === this.run) void this.pump(lane, run);
+        }
       } catch (error) {
         this.log(`[sync] push ${key} failed: ${errorText(error)}`);
       }
