@@ -46,6 +46,15 @@ interface SocketState {
   listenTokensAt: number;
 }
 
+/** A committed change of a document, as its listeners are to hear it. */
+export interface Announcement {
+  readonly parent: string;
+  readonly id: string;
+  readonly type: 'added' | 'modified' | 'removed';
+  /** The document's fields as wire JSON, or "null" for a removal. */
+  readonly json: string;
+}
+
 export function createListenSocket(
   { settings, limits, now, log, db }: ServerContext,
   { callerOf }: Pick<Sessions, 'callerOf'>,
@@ -115,6 +124,29 @@ export function createListenSocket(
   };
 
   /** Tells the listeners of a committed document, and of its collection, of its new data (`null`: gone). */
+  /** Tells several committed changes: each listener of a collection in one message, of a document its last. */
+  const announceAll = (changes: readonly Announcement[]) => {
+    const byCollection = new Map<string, string[]>();
+    const lastOfDoc = new Map<string, string>();
+    for (const c of changes) {
+      const list = byCollection.get(c.parent) ?? [];
+      list.push(`{"type":"${c.type}","id":${JSON.stringify(c.id)},"data":${c.json}}`);
+      byCollection.set(c.parent, list);
+      lastOfDoc.set(`${c.parent}/${c.id}`, c.json);
+    }
+    for (const [parent, list] of byCollection) {
+      for (const l of listenersByPath.get(parent) ?? []) {
+        if (l.kind === 'collection')
+          send(l.socket, `{"op":"snapshot","id":${l.id},"changes":[${list.join(',')}]}`);
+      }
+    }
+    for (const [path, json] of lastOfDoc) {
+      for (const l of listenersByPath.get(path) ?? []) {
+        if (l.kind === 'doc') send(l.socket, `{"op":"doc","id":${l.id},"data":${json}}`);
+      }
+    }
+  };
+
   const announce = (parent: string, id: string, type: 'added' | 'modified' | 'removed', json: string) => {
     const change = `{"type":"${type}","id":${JSON.stringify(id)},"data":${json}}`;
     for (const l of listenersByPath.get(parent) ?? []) {
@@ -304,7 +336,7 @@ export function createListenSocket(
     wss.close();
   };
 
-  return { upgrade, announce, dropListeners, close };
+  return { upgrade, announce, announceAll, dropListeners, close };
 }
 
 export type ListenSocket = ReturnType<typeof createListenSocket>;

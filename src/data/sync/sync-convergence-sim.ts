@@ -392,7 +392,7 @@ interface Pipe {
  * A TCP proxy between one phone and the server: online, or offline (every connection cut and new ones
  * refused); its listener connections can be frozen, open and silent.
  */
-class Link {
+export class Link {
   private readonly pipes = new Set<Pipe>();
   private readonly listeners = new Set<() => void>();
   online = true;
