@@ -3,7 +3,14 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium, CHROMIUM_ARGS } from './scripts/chromium.mjs';
-import { e2eAppPort, e2eCloudPort, e2eCloudUrl, e2eStaleLoginCloudPort } from './scripts/e2e-ports.mjs';
+import {
+  e2eAppPort,
+  e2eCloudPort,
+  e2eCloudUrl,
+  e2eDevAppPort,
+  e2eDevCloudPort,
+  e2eStaleLoginCloudPort,
+} from './scripts/e2e-ports.mjs';
 
 // Ports can be moved so that several checkouts run their flows side by side.
 const APP_PORT = e2eAppPort();
@@ -43,6 +50,14 @@ const cloudEnv = (port: number, dataDir: string, recentLoginSeconds: string) => 
   VORLA_CLOUD_SIGN_UPS_PER_HOUR: '100000',
 });
 const STALE_LOGIN_SPECS = /close-account-stale-login\.spec\.ts$/;
+// One short flow runs on the development server as `npm start` serves it (StrictMode, development React,
+// the app's own default cloud address), with a cloud server of its own.
+const DEV_SERVER_SPECS = /dev-server\.spec\.ts$/;
+const DEV_APP_URL = `http://127.0.0.1:${e2eDevAppPort()}`;
+const DEV_CLOUD_PORT = e2eDevCloudPort();
+const devCloudDataDir = (process.env.VORLA_E2E_DEV_CLOUD_DATA_DIR ??= mkdtempSync(
+  join(tmpdir(), 'vorla-e2e-cloud-dev-'),
+));
 
 export default defineConfig({
   testDir: 'e2e',
@@ -59,11 +74,16 @@ export default defineConfig({
     storageState: storageFor(E2E_CLOUD_URL),
   },
   projects: [
-    { name: 'flows', testIgnore: STALE_LOGIN_SPECS },
+    { name: 'flows', testIgnore: [STALE_LOGIN_SPECS, DEV_SERVER_SPECS] },
     {
       name: 'stale-login',
       testMatch: STALE_LOGIN_SPECS,
       use: { storageState: storageFor(STALE_LOGIN_CLOUD_URL) },
+    },
+    {
+      name: 'dev-server',
+      testMatch: DEV_SERVER_SPECS,
+      use: { baseURL: DEV_APP_URL, storageState: { cookies: [], origins: [] } },
     },
   ],
   webServer: [
@@ -86,6 +106,20 @@ export default defineConfig({
       reuseExistingServer: false,
       timeout: 60_000,
       env: cloudEnv(STALE_LOGIN_CLOUD_PORT, staleLoginDataDir, '0'),
+    },
+    {
+      command: 'node scripts/start.mjs',
+      url: DEV_APP_URL,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      // start.mjs stops the dev server and the cloud server it started when it is asked to.
+      gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 },
+      env: {
+        ...cloudEnv(DEV_CLOUD_PORT, devCloudDataDir, ''),
+        VORLA_CLOUD_DEV_SIGN_IN: '1',
+        VORLA_APP_PORT: String(e2eDevAppPort()),
+        VITE_VORLA_CLOUD_URL: '',
+      },
     },
   ],
 });

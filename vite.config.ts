@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { e2eCloudUrls } from './scripts/e2e-ports.mjs';
 import {
+  FITTING_RESPONSES_ONLY,
   THEME_COLORS,
   buildCloud,
   contentSecurityPolicy,
@@ -83,6 +84,7 @@ function offlinePlan(cloud: BuildCloud): { plugin: Plugin; onDemand: Set<string>
         file.type === 'chunk'
           ? {
               fileName: file.fileName,
+              name: file.name,
               type: 'chunk',
               isEntry: file.isEntry,
               imports: file.imports,
@@ -90,7 +92,7 @@ function offlinePlan(cloud: BuildCloud): { plugin: Plugin; onDemand: Set<string>
               importedAssets: [...(file.viteMetadata?.importedAssets ?? [])],
               moduleIds: file.moduleIds,
             }
-          : { fileName: file.fileName, type: 'asset' },
+          : { fileName: file.fileName, name: file.names[0], type: 'asset' },
       );
       onDemand.clear();
       for (const name of onDemandFiles(files, { localCloud: cloud.kind === 'local' })) onDemand.add(name);
@@ -153,6 +155,8 @@ export default defineConfig(({ mode }) => {
                 cacheName: 'vorla-on-first-use',
                 expiration: { maxEntries: 100 },
                 cacheableResponse: { statuses: [200] },
+                // Never a page served in place of a file that is gone (an older version's).
+                plugins: [FITTING_RESPONSES_ONLY],
               },
             },
           ],

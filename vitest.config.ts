@@ -22,6 +22,10 @@ const TEST_DAYS = {
   'month-start': { zone: 'Asia/Taipei', now: '2026-03-01T00:20:00' },
   'clocks-forward': { zone: 'Europe/London', now: '2026-03-29T00:30:00' },
 };
+/** Fails a test that printed a warning of React, the router or the state library. */
+const CONSOLE_GUARD = 'scripts/console-guard.ts';
+/** The same, and components drawn under StrictMode as the development server draws them. */
+const BROWSER_SETUP = 'scripts/browser-test-setup.ts';
 const UNIT_FILES = {
   include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
   exclude: ['**/*.browser.test.{ts,tsx}', '**/*.tz.test.ts', '**/*.emulator.test.ts', 'node_modules/**'],
@@ -47,6 +51,7 @@ export default defineConfig({
       'pdfmake/build/pdfmake',
       'fontkit',
       'react-dom/client',
+      '@ionic/react',
       '@ionic/react-router',
       'react-router-dom',
       '@capacitor/haptics',
@@ -87,6 +92,7 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           ...UNIT_FILES,
+          setupFiles: [CONSOLE_GUARD],
         },
       },
       ...Object.entries(TEST_DAYS).map(([name, { zone, now }]) => ({
@@ -96,7 +102,7 @@ export default defineConfig({
           environment: 'node' as const,
           ...UNIT_FILES,
           env: { TZ: zone, VORLA_TEST_NOW: now },
-          setupFiles: ['scripts/test-clock.ts'],
+          setupFiles: ['scripts/test-clock.ts', CONSOLE_GUARD],
         },
       })),
       ...Object.entries(TIME_ZONES).map(([name, zone]) => ({
@@ -106,6 +112,7 @@ export default defineConfig({
           environment: 'node' as const,
           include: ['src/**/*.tz.test.ts'],
           env: { TZ: zone },
+          setupFiles: [CONSOLE_GUARD],
         },
       })),
       {
@@ -116,9 +123,10 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
-          // Screens in a real browser on a busy machine: a test that fails once is run again.
-          retry: 1,
+          // Screens in a real browser on a busy machine: on CI a test that fails once is run again.
+          retry: process.env.CI ? 1 : 0,
           exclude: ['src/data/db/**', 'node_modules/**'],
+          setupFiles: [BROWSER_SETUP],
           browser: browser(),
         },
       },
@@ -131,6 +139,8 @@ export default defineConfig({
           name: 'browser-db',
           include: ['src/data/db/**/*.browser.test.{ts,tsx}'],
           fileParallelism: false,
+          // No screens here: the console guard alone.
+          setupFiles: [CONSOLE_GUARD],
           browser: browser(),
         },
       },

@@ -17,6 +17,7 @@ import {
 } from '../src/domain/providers/core-providers';
 import { AuthService } from '../src/domain/services/auth-service';
 import { FakePreferenceStore } from '../src/platform/preferences-fake';
+import { ROUTER_FUTURE } from '../src/navigation/router-future';
 import { RawWorker } from './raw-worker-client';
 
 /** A provider container signed in as `uid`, its database the file of that user; `stop` ends the sign-in watch. */
@@ -90,7 +91,7 @@ export function renderInApp(
       createElement(
         IonApp,
         null,
-        createElement(IonReactMemoryRouter, { initialEntries: [path] }, ...children),
+        createElement(IonReactMemoryRouter, { initialEntries: [path], future: ROUTER_FUTURE }, ...children),
       ),
     ),
   );

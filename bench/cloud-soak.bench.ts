@@ -1,9 +1,12 @@
 // Local cloud soak: 200 clients (50 accounts on four devices each) listen to their account's entries and
-// write new ones for 60 seconds against one server, run as its own process as `npm start` runs it. Prints
-// the server's peak memory, the echo of a write to the account's other devices (median and p99), every
-// error, and checks that each acknowledged write is there afterwards, for the listeners and for a fresh
-// client. VORLA_SOAK_CLIENTS and VORLA_SOAK_SECONDS change the size and length.
-import { spawn } from 'node:child_process';
+// write new ones against one server, run as its own process as `npm start` runs it: 60 seconds alone, then
+// 60 seconds more while a hostile caller (cloud-soak-attacker.ts, a process and an address of its own)
+// listens without end to a collection of 8 MB on 40 sockets that read fast, and holds 460 that never read
+// listening to a collection it writes 1 MB documents to. Prints, for each half, the echo of a write to the account's other
+// devices (median and p99) and the server's peak memory, every error, and checks that each acknowledged
+// write is there afterwards, for the listeners and for a fresh client. VORLA_SOAK_CLIENTS and
+// VORLA_SOAK_SECONDS (each half) change the size and length.
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -85,17 +88,22 @@ interface Device {
 
 const uids: string[] = [];
 const devices: Device[] = [];
+// Sign-ups and sign-ins a few at a time, as devices far apart would come: one address may have only a
+// few password hashes computed at once.
+let nextAccount = 0;
 await Promise.all(
-  Array.from({ length: ACCOUNTS }, async (_, account) => {
-    const email = `soak${account}.${Date.now()}@example.test`;
-    for (let d = 0; d < DEVICES && devices.length < CLIENTS; d++) {
-      const cloud = client();
-      const { user } =
-        d === 0
-          ? await cloud.auth.createUserWithEmail(email, PASSWORD)
-          : await cloud.auth.signInWithEmail(email, PASSWORD);
-      uids[account] = user.uid;
-      devices.push({ cloud, account, index: devices.length, seen: new Map() });
+  Array.from({ length: 8 }, async () => {
+    for (let account = nextAccount++; account < ACCOUNTS; account = nextAccount++) {
+      const email = `soak${account}.${Date.now()}@example.test`;
+      for (let d = 0; d < DEVICES && devices.length < CLIENTS; d++) {
+        const cloud = client();
+        const { user } =
+          d === 0
+            ? await cloud.auth.createUserWithEmail(email, PASSWORD)
+            : await cloud.auth.signInWithEmail(email, PASSWORD);
+        uids[account] = user.uid;
+        devices.push({ cloud, account, index: devices.length, seen: new Map() });
+      }
     }
   }),
 );
@@ -104,11 +112,13 @@ interface Write {
   readonly account: number;
   readonly writer: number;
   readonly start: number;
+  /** The half of the run it was made in. */
+  readonly phase: number;
 }
 const writes = new Map<string, Write>();
 const acked = new Set<string>();
 const ackedByAccount = uids.map((): string[] => []);
-const echo: number[] = [];
+const echo: number[][] = [[], []];
 const writeErrors: string[] = [];
 const listenerErrors: string[] = [];
 
@@ -135,7 +145,7 @@ for (const d of devices) {
         if (d.seen.has(ch.id)) continue;
         d.seen.set(ch.id, t);
         const w = writes.get(ch.id);
-        if (w && w.writer !== d.index) echo.push(t - w.start);
+        if (w && w.writer !== d.index) echo[w.phase]!.push(t - w.start);
       }
     },
     (e) => listenerErrors.push(e.code),
@@ -144,31 +154,55 @@ for (const d of devices) {
 while (ready.size < devices.length) await sleep(20);
 
 const signedInRss = status('VmRSS');
-let peakSampledRss = signedInRss;
-const sampler = setInterval(() => (peakSampledRss = Math.max(peakSampledRss, status('VmRSS'))), 250);
+const peakSampledRss = [signedInRss, signedInRss];
+let phase = 0;
+const sampler = setInterval(() => {
+  peakSampledRss[phase] = Math.max(peakSampledRss[phase]!, status('VmRSS'));
+}, 250);
 
 console.log(
-  `${devices.length} clients (${ACCOUNTS} accounts x ${DEVICES} devices) writing for ${SECONDS} s against ${url}`,
+  `${devices.length} clients (${ACCOUNTS} accounts x ${DEVICES} devices) writing for ${SECONDS} s alone, then ${SECONDS} s with a hostile caller, against ${url}`,
 );
-const began = performance.now();
-const deadline = began + SECONDS * 1000;
-await Promise.all(
-  devices.map(async (d) => {
-    for (let seq = 0; performance.now() < deadline; seq++) {
-      const id = `d${d.index}-${seq}`;
-      writes.set(id, { account: d.account, writer: d.index, start: performance.now() });
-      try {
-        await d.cloud.store.setDoc(`${pathOf(d.account)}/${id}`, entry(id, seq));
-        acked.add(id);
-        ackedByAccount[d.account]!.push(id);
-      } catch (e) {
-        writeErrors.push((e as { code?: string }).code ?? String(e));
+let seq = 0;
+const runPhase = async (): Promise<number> => {
+  const began = performance.now();
+  const deadline = began + SECONDS * 1000;
+  await Promise.all(
+    devices.map(async (d) => {
+      while (performance.now() < deadline) {
+        const id = `d${d.index}-${seq++}`;
+        writes.set(id, { account: d.account, writer: d.index, start: performance.now(), phase });
+        try {
+          await d.cloud.store.setDoc(`${pathOf(d.account)}/${id}`, entry(id, seq));
+          acked.add(id);
+          ackedByAccount[d.account]!.push(id);
+        } catch (e) {
+          writeErrors.push((e as { code?: string }).code ?? String(e));
+        }
+        await sleep(PAUSE_MS[0] + Math.random() * (PAUSE_MS[1] - PAUSE_MS[0]));
       }
-      await sleep(PAUSE_MS[0] + Math.random() * (PAUSE_MS[1] - PAUSE_MS[0]));
-    }
-  }),
+    }),
+  );
+  return (performance.now() - began) / 1000;
+};
+const elapsedAlone = await runPhase();
+
+// The hostile caller starts; the honest clients go on once it holds its sockets.
+phase = 1;
+const attacker: ChildProcessWithoutNullStreams = spawn(
+  process.execPath,
+  ['--import', 'tsx', 'bench/cloud-soak-attacker.ts', url],
+  { stdio: ['pipe', 'pipe', 'pipe'] },
 );
-const elapsed = (performance.now() - began) / 1000;
+let attackerOut = '';
+attacker.stdout.on('data', (d: Buffer) => (attackerOut += d.toString()));
+attacker.stderr.on('data', (d: Buffer) => (attackerOut += d.toString()));
+while (!attackerOut.includes('ready') && attacker.exitCode === null) await sleep(100);
+const elapsedAttacked = await runPhase();
+attacker.kill('SIGTERM');
+await new Promise((r) => attacker.once('exit', r));
+const attackerReport = attackerOut.trim().split('\n').at(-1) ?? '';
+const elapsed = elapsedAlone + elapsedAttacked;
 
 // Every device's listener must come to hold every acknowledged write of its account.
 const unheard = () =>
@@ -211,15 +245,21 @@ const count = (xs: string[]) =>
 console.log(`  writes acknowledged: ${acked.size} (${(acked.size / elapsed).toFixed(0)} a second)`);
 console.log(
   `  server memory: ${mib(startRss)} at start, ${mib(signedInRss)} with every client signed in and listening; ` +
-    `peak ${mib(peakSampledRss)} while writing, ${mib(peakRss)} overall (sign-ups' password hashing included)`,
+    `peak ${mib(peakSampledRss[0]!)} while writing alone, ${mib(peakSampledRss[1]!)} with the hostile caller, ` +
+    `${mib(peakRss)} overall (goal: at most 512 MiB)`,
 );
+const echoLine = (xs: number[]) =>
+  `(${xs.length}): median ${quantile(xs, 0.5).toFixed(1)} ms, p99 ${quantile(xs, 0.99).toFixed(1)} ms`;
+console.log(`  write echo to the account's other devices, alone ${echoLine(echo[0]!)}`);
+console.log(`  write echo to the account's other devices, with the hostile caller ${echoLine(echo[1]!)}`);
 console.log(
-  `  write echo to the account's other devices (${echo.length}): median ${quantile(echo, 0.5).toFixed(1)} ms, p99 ${quantile(echo, 0.99).toFixed(1)} ms`,
+  `  p99 with the hostile caller / without: ${(quantile(echo[1]!, 0.99) / quantile(echo[0]!, 0.99)).toFixed(2)} (goal: at most 2)`,
 );
+console.log(`  the hostile caller got: ${attackerReport}`);
 console.log(`  write errors: ${count(writeErrors)}`);
 console.log(`  listener errors: ${count(listenerErrors)}`);
 console.log(`  client log lines: ${count(clientErrors)}`);
-console.log(`  server log lines: ${serverLines.length ? serverLines.join(' | ') : 'none'}`);
+console.log(`  server log lines: ${count(serverLines)}`);
 console.log(`  acknowledged writes missed by listeners: ${missedByListeners}`);
 console.log(`  acknowledged writes lost: ${lost}`);
 if (lost > 0 || missedByListeners > 0) process.exit(1);

@@ -16,7 +16,7 @@ import { InvoicePreviewRenderer } from '../src/features/export/invoice-preview-r
 import { LazyPdfView } from '../src/features/export/lazy-pdf-view';
 import { openPdfPages, paintPdfPages } from '../src/features/export/pdf-pages';
 
-const ROUNDS = 5;
+const ROUNDS = 7;
 const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
@@ -94,24 +94,25 @@ test('preview rebuilds: 500 entries, English and Chinese', async () => {
     const label = `${chinese ? 'Chinese' : 'English'}, 500 entries`;
     // The first build loads the builder, the fonts and the reader: not a rebuild.
     await rebuild(input(500, chinese, 0));
+    // Each round times the build alone, then the rebuild, side by side, so both meet the same load.
     const build: number[] = [];
-    for (let round = 1; round <= ROUNDS; round++) {
-      const start = performance.now();
-      await buildInvoicePdf(input(500, chinese, round));
-      build.push(performance.now() - start);
-    }
-    const before = longTasks.length;
-    measuring = true;
     const firstPage: number[] = [];
+    const ratios: number[] = [];
     const allPages: number[] = [];
+    const before = longTasks.length;
     for (let round = 1; round <= ROUNDS; round++) {
+      const built = performance.now();
+      await buildInvoicePdf(input(500, chinese, 100 + round));
+      build.push(performance.now() - built);
+      measuring = true;
       const start = performance.now();
       firstPage.push(await rebuild(input(500, chinese, round)));
+      ratios.push(firstPage.at(-1)! / build.at(-1)!);
       await scrollThrough();
       allPages.push(performance.now() - start);
+      measuring = false;
     }
     await new Promise((r) => setTimeout(r, 100));
-    measuring = false;
     const mine = longTasks.slice(before);
     // What the preview did before: every page drawn before any was shown.
     const everyPage: number[] = [];
@@ -121,11 +122,11 @@ test('preview rebuilds: 500 entries, English and Chinese', async () => {
       await paintPdfPages(bytes, () => document.createElement('canvas'), { scale });
       everyPage.push(performance.now() - start);
     }
-    const ratio = median(firstPage) / median(build);
+    const ratio = median(ratios);
     lines.push(
       `${label} (${view.pageBoxes.length} pages): PDF build alone ${fmt(median(build))}; rebuild -> first page visible ${fmt(
         median(firstPage),
-      )}, ratio ${ratio.toFixed(2)} (goal <= 1.5); all pages drawn while scrolling through ${fmt(
+      )}, ratio (median of the rounds' ratios) ${ratio.toFixed(2)} (goal <= 1.5); all pages drawn while scrolling through ${fmt(
         median(allPages),
       )}; before, every page drawn first: ${fmt(median(everyPage))}; main-thread tasks over 50 ms: ${mine.length}${
         mine.length ? `, longest ${fmt(Math.max(...mine))}` : ''

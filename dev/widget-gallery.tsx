@@ -209,7 +209,7 @@ function Form() {
     keyboard.set(300);
   }, []);
   return (
-    <KeyboardDismissScope showDoneBar>
+    <KeyboardDismissScope doneBarLabel={l10n.t('action.done')}>
       <div style={{ padding: 16 }}>
         <SectionHeader title={l10n.t('section.account')} />
         <input

@@ -113,10 +113,11 @@ test.describe('clients and projects', () => {
       },
     ]);
 
-    // Editing the project: the form opens filled in, and an untouched cap keeps its stored 12.5.
+    // Editing the project: the form opens filled in with the stored figures, the cap's decimals too.
     await projects.row('Website').click();
     await expect(projectForm.field(t['projectForm.fixedFeeAmount'])).toHaveValue('5000.00');
-    await expect(projectForm.field(t['projectForm.capHours'])).toHaveValue('13');
+    await expect(projectForm.field(t['projectForm.capHours'])).toHaveValue('12.5');
+    await expect(projectForm.field(t['projectForm.discount'])).toHaveValue('250.00');
     await projectForm.fill({ [t['projectForm.name']]: 'Website v2', [t['projectForm.hourlyRate']]: '120' });
     await projectForm.save();
     await expect(projects.subtitle('Website v2')).toHaveText('$120.00/hr · 0.00 h this month');

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, signUpFresh, test } from './fixtures';
 import './bridge';
 import { DayPicker, EntriesHarness, ManualEntry, MergePicker } from './page-models/entries';
@@ -142,6 +142,75 @@ test.describe('manual entry', () => {
     await expect(tab.rows).toHaveCount(1);
     await expect(tab.rows.first()).toContainText(time('Acme · 2:07 PM – 2:37 PM'));
   });
+});
+
+/**
+ * How far the pixels along the top and bottom edges of `wheel` (4 points deep) stray from the colour
+ * at the edge's first pixel: a sliver of a row's glyphs there strays far, a clean fade not at all.
+ */
+async function wheelEdgeStray(page: Page, wheel: Locator): Promise<{ top: number; bottom: number }> {
+  const box = (await wheel.boundingBox())!;
+  const png = await page.screenshot({ clip: box, scale: 'css' });
+  return page.evaluate(async (data) => {
+    const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const stray = (y0: number, y1: number) => {
+      const { data: rgba } = context.getImageData(0, y0, bitmap.width, y1 - y0);
+      let most = 0;
+      for (let i = 0; i < rgba.length; i += 4)
+        for (let c = 0; c < 3; c++) most = Math.max(most, Math.abs(rgba[i + c]! - rgba[c]!));
+      return most;
+    };
+    return { top: stray(0, 4), bottom: stray(bitmap.height - 4, bitmap.height) };
+  }, png.toString('base64'));
+}
+
+/** A clean edge strays by a few levels of 255 at most: rounding, nothing of a glyph. */
+async function expectCleanEdges(page: Page, wheel: Locator): Promise<void> {
+  const { top, bottom } = await wheelEdgeStray(page, wheel);
+  expect(top, 'top edge').toBeLessThanOrEqual(8);
+  expect(bottom, 'bottom edge').toBeLessThanOrEqual(8);
+}
+
+test.describe('the wheels', () => {
+  for (const scheme of ['light', 'dark'] as const)
+    test(`show whole rows only, nothing of one at their edges (${scheme})`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      await start(page, '2025-03-05T14:37:52');
+      // Enough projects for the project wheel's rows to reach its edges.
+      await seed(
+        page,
+        ['Audit', 'Brand', 'Copy', 'Design', 'Events', 'Film', 'Growth', 'Hosting', 'Website'].map(
+          (name) => ({
+            name,
+          }),
+        ),
+      );
+      // The sheet's grabber lies over the top of a wheel: it is no row of it.
+      await page.addStyleTag({ content: 'ion-modal::part(handle) { visibility: hidden; }' });
+      const harness = new EntriesHarness(page);
+      await harness.open();
+      const manual = await harness.newEntry();
+      await manual.end.click();
+      const dateTime = page.getByTestId('date-time-wheel').locator('ion-datetime.datetime-ready');
+      await expect(dateTime).toBeVisible();
+      await page.waitForTimeout(600);
+      await expectCleanEdges(page, dateTime);
+      await page
+        .getByTestId('date-time-wheel')
+        .getByRole('button', { name: stringsEn['action.done'], exact: true })
+        .click();
+      await expect(page.getByTestId('date-time-wheel')).toBeHidden();
+
+      await manual.project.click();
+      const projects = page.getByTestId('project-wheel').locator('ion-picker');
+      await expect(projects).toBeVisible();
+      await page.waitForTimeout(600);
+      await expectCleanEdges(page, projects);
+    });
 });
 
 test.describe('the viewed day', () => {

@@ -6,6 +6,7 @@ import './bridge';
 import { InvoiceActionSheet, InvoicePreviewPage } from './page-models/invoice-pages';
 import { stringsEn } from './page-models/strings';
 import { AlertDialog } from './page-models/support-pages';
+import { openVerificationLink } from './cloud-outbox';
 
 /** Acme Studio (100/hr, billed at bill@acme.test) with 2 h on Website this month; answers its id. */
 async function seedClient(page: Page): Promise<string> {
@@ -140,10 +141,13 @@ test.describe('invoice', () => {
   test('Send to me queues the invoice, and the local cloud mails it with the PDF attached', async ({
     page,
   }) => {
+    // Only a verified address gets the invoice: its owner opens the link mailed at sign-up.
+    const email = await page.evaluate(() => window.__vorlaTest.user()!.email!);
+    await openVerificationLink(email);
+    await page.evaluate(() => window.__vorlaTest.cloud().auth.reloadUser());
     const before = outboxMessages().length;
     await preview.send.click();
     await new InvoiceActionSheet(page).button(stringsEn['sheet.sendToMe']).click();
-    const email = await page.evaluate(() => window.__vorlaTest.user()!.email!);
     await new AlertDialog(page).expectShown(
       'sheet.sentToMeTitle',
       stringsEn['sheet.sentToMeMessage'].replace('{email}', email),

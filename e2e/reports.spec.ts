@@ -218,6 +218,55 @@ test.describe('reports tab', () => {
     await expect(alert).toBeHidden();
   });
 
+  test('entries of archived clients and projects stay in the report and its export; deleted ones leave', async ({
+    page,
+  }) => {
+    await seedThreeMonths(page);
+    await page.evaluate(async () => {
+      const db = window.__vorlaTest.database();
+      const [acme, borealis, cobalt] = await db.clientsDao.getAll();
+      const now = new Date();
+      // Borealis archived whole, Acme's project archived, Cobalt deleted.
+      await db.clientsDao.archiveClient(borealis!.id, now);
+      const [website] = await db.projectsDao.getByClientId(acme!.id);
+      await db.projectsDao.archiveProject(website!.id, now);
+      await db.clientsDao.softDeleteClient(cobalt!.id, now);
+    });
+    await new TabShell(page).open('reports');
+    const reports = new ReportsPage(page);
+    // This week without Cobalt's half hour.
+    await expect(reports.total).toHaveText('04:30:00');
+    await expect(reports.amount).toHaveText('$250.00');
+    await reports.chartShows({
+      buckets: ['M10', 'T11', 'W12', 'T13', 'F14', 'S15', 'S16'],
+      axis: ['0h', '1.5h', '3.0h'],
+      billableBars: 2,
+      nonBillableBars: 1,
+    });
+    await expect.poll(() => reports.cardTitles()).toEqual(['Borealis Design', 'Acme Studio']);
+    // An archived client is not invoiced: its card offers no preview.
+    await expect(
+      reports
+        .card('Borealis Design')
+        .getByRole('button', { name: stringsEn['reports.previewInvoice'], exact: true }),
+    ).toHaveCount(0);
+    await expect(
+      reports
+        .card('Acme Studio')
+        .getByRole('button', { name: stringsEn['reports.previewInvoice'], exact: true }),
+    ).toBeVisible();
+
+    const download = page.waitForEvent('download');
+    await reports.exportButton.click();
+    const csv = readFileSync(await (await download).path(), 'utf8');
+    expect(csv.split('\n').slice(1)).toEqual([
+      '2025-03-10,Acme Studio,Website,09:00,11:00,2.0000,2.0000,100.00,200.00,',
+      '2025-03-11,Acme Studio,Website,13:00,14:30,1.5000,1.5000,100.00,150.00,',
+      '2025-03-12,Borealis Design,Brand,08:00,09:00,1.0000,1.0000,50.00,50.00,',
+      '',
+    ]);
+  });
+
   test('a share sheet that fails says the export failed', async ({ page }) => {
     await seedThreeMonths(page);
     await new TabShell(page).open('reports');

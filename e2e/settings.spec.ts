@@ -6,7 +6,10 @@ import { field, InvoiceSettingsPage, SettingsPage } from './page-models/settings
 import { stringsEn, stringsZhHant } from './page-models/strings';
 import { TabShell } from './page-models/tab-shell';
 import { MIDNIGHT_PALETTE, MONO_PALETTE } from '../src/theme/palettes';
+import { appearanceColors } from '../src/theme/theme-palette';
 import { wholeText } from './page-models/whole-text';
+import { AlertDialog } from './page-models/support-pages';
+import { mailedLinks, openVerificationLink } from './cloud-outbox';
 
 const t = stringsEn;
 
@@ -56,6 +59,32 @@ test.describe('the Settings tab', () => {
     expect(after).toContain(stringsZhHant['tab.settings']);
   });
 
+  test("the account's address: a tap mails another verification link, and once it is opened the row says so", async ({
+    page,
+  }) => {
+    const settings = await openSettings(page);
+    const email = await page.evaluate(() => window.__vorlaTest.user()!.email!);
+    const verify = settings.root.locator('button.vs-row', {
+      has: page.getByText(t['row.verifyEmail'], { exact: true }),
+    });
+    await expect(verify).toContainText(t['row.verifyEmailResend']);
+    expect(mailedLinks(email, 'verify')).toHaveLength(1);
+    await verify.click();
+    const alert = new AlertDialog(page);
+    await alert.expectShown(
+      'alert.verificationSentTitle',
+      t['alert.verificationSentMessage'].replace('{email}', email),
+    );
+    await alert.press('action.ok');
+    expect(mailedLinks(email, 'verify')).toHaveLength(2);
+    await openVerificationLink(email);
+    // The next tap finds the address verified, and mails nothing.
+    await verify.click();
+    await expect(settings.root.getByText(t['row.emailVerified'], { exact: true })).toBeVisible();
+    await expect(verify).toHaveCount(0);
+    expect(mailedLinks(email, 'verify')).toHaveLength(2);
+  });
+
   test('Submit feedback is held back while a timer runs', async ({ page }) => {
     await page.evaluate(() => window.__vorlaTest.runningTimer().start());
     const settings = await openSettings(page);
@@ -72,14 +101,14 @@ test.describe('the Settings tab', () => {
     const settings = await openSettings(page);
     const tab = new TabShell(page).tabButton('settings');
     const tabColour = () => tab.evaluate((el) => getComputedStyle(el).color);
-    await expect.poll(tabColour).toBe(rgb(MONO_PALETTE.forest));
+    await expect.poll(tabColour).toBe(rgb(appearanceColors(MONO_PALETTE, 'light').accent));
 
     const themes = await settings.open(new RegExp(`^${t['row.theme']}`), 'page-theme');
     await themes.getByRole('button', { name: new RegExp(`^${t['theme.midnight.name']}`) }).click();
     await expect(
       themes.getByRole('button', { name: new RegExp(`^${t['theme.midnight.name']}\\s*${t['theme.inUse']}`) }),
     ).toBeVisible();
-    await expect.poll(tabColour).toBe(rgb(MIDNIGHT_PALETTE.forest));
+    await expect.poll(tabColour).toBe(rgb(appearanceColors(MIDNIGHT_PALETTE, 'light').accent));
 
     await themes.getByRole('button', { name: t['common.back'], exact: true }).click();
     const invoice = await settings.open(t['row.invoiceSettings'], 'page-invoice-settings');
@@ -90,7 +119,7 @@ test.describe('the Settings tab', () => {
           (el) => getComputedStyle(el.shadowRoot!.querySelector('.button-native')!).backgroundColor,
         ),
       )
-      .toBe(rgb(MIDNIGHT_PALETTE.forest));
+      .toBe(rgb(appearanceColors(MIDNIGHT_PALETTE, 'light').accentFill));
   });
 
   test('a rounding step shows on the Timer tab’s hours', async ({ page }) => {

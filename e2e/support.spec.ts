@@ -7,6 +7,11 @@ import { solidPng } from './png';
 import { stringsEn } from './page-models/strings';
 import { AlertDialog, FeedbackPage, RecoveryHub, RecoveryList } from './page-models/support-pages';
 import { TabShell } from './page-models/tab-shell';
+import { escapeRegExp } from './page-models/whole-text';
+import { releaseNotes } from '../src/features/settings/changelog';
+
+/** The version the app says it is: its newest release note's (package.json holds the same). */
+const NEWEST_RELEASE = releaseNotes[0]!.version;
 
 /** Opens a page of the Settings tab's stack, from the tab's first page (until its rows lead there). */
 async function openSettingsPage(page: Page, path: string): Promise<void> {
@@ -216,7 +221,7 @@ test.describe('feedback', () => {
       email,
       text: 'The export button is hard to find',
       platform: 'web',
-      appVersion: expect.any(String),
+      appVersion: NEWEST_RELEASE,
       language: 'english',
       status: 'new',
       createdAt: { $ts: [expect.any(Number), expect.any(Number)] },
@@ -297,7 +302,7 @@ test.describe('about and tutorial', () => {
   }) => {
     await openSettingsPage(page, '/settings/about');
     const about = page.getByTestId('page-about');
-    await expect(about.getByText(/^\d+\.\d+\.\d+/)).toBeVisible();
+    await expect(about.getByText(NEWEST_RELEASE, { exact: true })).toBeVisible();
     const terms = about.getByRole('button', { name: stringsEn['about.termsOfService'], exact: true });
     expect(await openedTab(context, () => terms.click())).toMatch(/^https:\/\/[^/]+\/terms$/);
     const privacy = about.getByRole('button', { name: stringsEn['about.privacyPolicy'], exact: true });
@@ -307,9 +312,9 @@ test.describe('about and tutorial', () => {
     await about.getByRole('button', { name: stringsEn['versionHistory.button'], exact: true }).click();
     const history = page.getByTestId('page-version-history');
     await expect(history.getByText(stringsEn['versionHistory.latest'], { exact: true })).toHaveCount(1);
-    await expect(history.getByRole('heading', { name: /1\.2\.1/ })).toContainText(
-      stringsEn['versionHistory.latest'],
-    );
+    await expect(
+      history.getByRole('heading', { name: new RegExp(`^\\D*${escapeRegExp(NEWEST_RELEASE)}\\b`) }),
+    ).toContainText(stringsEn['versionHistory.latest']);
   });
 
   test('the tutorial banner opens the video page', async ({ page, context }) => {

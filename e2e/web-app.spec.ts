@@ -60,6 +60,36 @@ test.describe('one tab at a time', () => {
   });
 });
 
+test.describe('a tab that crashes as it hands the app over', () => {
+  // Crashed this long after "Use here" was pressed: while it saves, closes its database, or lets go.
+  for (const delayMs of [0, 15, 30, 45, 60]) {
+    test(`leaves the other tab running the app with its data (crash after ${delayMs} ms)`, async ({
+      page,
+      context,
+    }) => {
+      // A start that meets a file that failed to load reloads once; a database worker that never
+      // answers is given up after its time limit first.
+      test.setTimeout(60_000);
+      await signUpFresh(page);
+      await page.evaluate(() => window.__vorlaTest.database().clientsDao.insertClient({ name: 'Acme' }));
+      await offlineReady(page);
+      const second = await context.newPage();
+      await second.goto('/');
+      const otherPage = new OtherTabPage(second);
+      await otherPage.expectShown();
+      const cdp = await context.newCDPSession(page);
+
+      await otherPage.useHere();
+      await new Promise((resolve) => setTimeout(resolve, delayMs));
+      void cdp.send('Page.crash').catch(() => undefined);
+
+      await expect(new TabShell(second).tabButton('timer')).toBeVisible({ timeout: 30_000 });
+      await expect.poll(() => clientNames(second).catch(() => null), { timeout: 30_000 }).toEqual(['Acme']);
+      await expect(second.getByTestId('start-failed-page')).toHaveCount(0);
+    });
+  }
+});
+
 test.describe('offline', () => {
   test('a reload without network starts signed in with the data, and a write made then reaches the cloud', async ({
     page,

@@ -25,6 +25,10 @@ export declare const authContractCommands: {
   readonly resetLinks: BrowserCommand<[AdapterName, string]>;
   /** Chooses a new password through a reset link, as its page would. */
   readonly followResetLink: BrowserCommand<[AdapterName, string, string]>;
+  /** The links that verify an address mailed to it, oldest first. */
+  readonly verificationLinks: BrowserCommand<[AdapterName, string]>;
+  /** Opens a verification link, as its owner would. */
+  readonly followVerificationLink: BrowserCommand<[AdapterName, string]>;
   /** Moves the local cloud server's clock forward. */
   readonly advanceLocalClock: BrowserCommand<[number]>;
   readonly setEmailPrivacy: BrowserCommand<[boolean]>;

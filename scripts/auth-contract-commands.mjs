@@ -120,6 +120,19 @@ async function followResetLink(_ctx, adapter, link, password) {
   if (!res.ok) throw new Error(`The reset link was refused: HTTP ${res.status} ${await res.text()}`);
 }
 
+async function verificationLinks(_ctx, adapter, email) {
+  const { emulator, local } = services();
+  if (adapter === 'local') return local.mailedLinks(email, 'verify');
+  const res = await fetch(`${emulator.url}/emulator/v1/projects/${emulator.projectId}/oobCodes`);
+  const { oobCodes } = await res.json();
+  return oobCodes.filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL').map((c) => c.oobLink);
+}
+
+async function followVerificationLink(_ctx, _adapter, link) {
+  const res = await fetch(link);
+  if (!res.ok) throw new Error(`The verification link was refused: HTTP ${res.status} ${await res.text()}`);
+}
+
 async function advanceLocalClock(_ctx, ms) {
   services().local.advance(ms);
 }
@@ -133,6 +146,8 @@ export const authContractCommands = {
   completeProviderSignIn,
   resetLinks,
   followResetLink,
+  verificationLinks,
+  followVerificationLink,
   advanceLocalClock,
   setEmailPrivacy,
 };

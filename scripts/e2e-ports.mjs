@@ -22,3 +22,12 @@ export function e2eStaleLoginCloudPort() {
 export function e2eCloudUrls() {
   return [e2eCloudUrl(), `http://127.0.0.1:${e2eStaleLoginCloudPort()}`];
 }
+
+/** The development server (`npm start`) that one short flow runs against, and its own cloud server. */
+export function e2eDevAppPort() {
+  return Number(process.env.VORLA_E2E_DEV_APP_PORT || e2eAppPort() + 1);
+}
+
+export function e2eDevCloudPort() {
+  return Number(process.env.VORLA_E2E_DEV_CLOUD_PORT || e2eCloudPort() + 1);
+}

@@ -3,7 +3,14 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { installedNode22, nodeMajor, nodePackageFor } from './cap.mjs';
+import { MIN_NODE_MAJOR } from './cap.mjs';
+import {
+  installedToolsNode,
+  nodeMajor,
+  nodePackageFor,
+  satisfiesEngines,
+  testedNodeRange,
+} from './node-version.mjs';
 import {
   capacitorPlugins,
   cleanSyncProblems,
@@ -303,7 +310,7 @@ describe('cleanSyncProblems', () => {
   });
 });
 
-describe('Node for the Capacitor CLI', () => {
+describe('the Node the project runs on', () => {
   test.each([
     ['v20.20.2', 20],
     ['22.23.3', 22],
@@ -325,20 +332,38 @@ describe('Node for the Capacitor CLI', () => {
     const dir = tempDir();
     const { name, binary } = nodePackageFor();
     write(dir, { 'package.json': JSON.stringify({ optionalDependencies: { [name]: '22.23.3' } }) });
-    expect(installedNode22(dir)).toBeUndefined();
+    expect(installedToolsNode(dir)).toBeUndefined();
     write(dir, {
       [`node_modules/${name}/package.json`]: JSON.stringify({ version: '22.20.0' }),
       [`node_modules/${name}/${binary}`]: '',
     });
-    expect(installedNode22(dir)).toBeUndefined();
+    expect(installedToolsNode(dir)).toBeUndefined();
     write(dir, { [`node_modules/${name}/package.json`]: JSON.stringify({ version: '22.23.3' }) });
-    expect(installedNode22(dir)).toBe(join(dir, 'node_modules', name, binary));
+    expect(installedToolsNode(dir)).toBe(join(dir, 'node_modules', name, binary));
   });
 
-  test('the pinned Node is a 22 for every platform tools/node22 serves', async () => {
-    const { default: pkg } = await import('../tools/node22/package.json', { with: { type: 'json' } });
+  test.each([
+    ['v24.12.0', true],
+    ['24.24.0', true],
+    ['v24.11.9', false],
+    ['v22.23.3', false],
+    ['v25.0.0', false],
+    ['v20.20.2', false],
+  ])('%s is in ^24.12.0: %s', (version, inRange) => {
+    expect(satisfiesEngines(version, '^24.12.0')).toBe(inRange);
+  });
+
+  test('engines ranges other than ^major.minor.patch are refused, not guessed', () => {
+    expect(() => satisfiesEngines('v24.1.0', '>=24')).toThrow(/only a \^major\.minor\.patch range/);
+  });
+
+  test('tools/node pins, for every platform it serves, a Node the project is tested on and the CLI runs on', async () => {
+    const { default: pkg } = await import('../tools/node/package.json', { with: { type: 'json' } });
     const versions = Object.values(pkg.optionalDependencies);
     expect(versions.length).toBeGreaterThan(0);
-    for (const version of versions) expect(nodeMajor(version)).toBe(22);
+    for (const version of versions) {
+      expect(satisfiesEngines(version, testedNodeRange())).toBe(true);
+      expect(nodeMajor(version)).toBeGreaterThanOrEqual(MIN_NODE_MAJOR);
+    }
   });
 });

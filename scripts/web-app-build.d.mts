@@ -19,6 +19,8 @@ export type PolicyDelivery = 'meta' | 'header';
 /** A file of the build's output as the offline plan sees it. */
 export interface OutputFile {
   readonly fileName: string;
+  /** Its name before the build added the content hash (`invoice-pdf`, `NotoSansTC_400Regular.ttf`). */
+  readonly name?: string;
   readonly type: 'chunk' | 'asset';
   /** A chunk the page loads by itself (not one loaded through `import()`). */
   readonly isEntry?: boolean;
@@ -44,3 +46,12 @@ export declare function onDemandFiles(
   output: readonly OutputFile[],
   options: { readonly localCloud: boolean },
 ): Set<string>;
+
+/** A Workbox plugin (its callbacks written out as source into the service worker). */
+export declare const FITTING_RESPONSES_ONLY: {
+  readonly cacheWillUpdate: (param: { request: Request; response: Response }) => Promise<Response | null>;
+  readonly cachedResponseWillBeUsed: (param: {
+    request: Request;
+    cachedResponse?: Response;
+  }) => Promise<Response | null>;
+};

@@ -114,6 +114,7 @@ const ON_DEMAND_NAMES = [/pdf/i, /chart/i, /(^|\/)NotoSans(TC|SC|JP|KR)_/];
 const PDF_AND_CHART_LIBRARIES =
   /[\\/]node_modules[\\/](pdfmake|pdfkit|fontkit|pdfjs-dist|recharts|d3-[a-z-]+|victory-vendor)[\\/]/;
 const FIREBASE_SDK = /[\\/]node_modules[\\/](firebase|@firebase)[\\/]/;
+const LIBRARY_CODE = /[\\/]node_modules[\\/]/;
 
 /** The entry chunks with everything they import statically: what every start loads. */
 function staticStart(output) {
@@ -145,11 +146,53 @@ export function onDemandFiles(output, options) {
   const start = staticStart(output);
   const onDemand = (file) => {
     if (start.has(file.fileName)) return false;
-    const name = file.fileName.slice(file.fileName.lastIndexOf('/') + 1);
-    if (ON_DEMAND_NAMES.some((pattern) => pattern.test(name))) return true;
     const modules = file.moduleIds ?? [];
     if (modules.some((id) => PDF_AND_CHART_LIBRARIES.test(id))) return true;
-    return options.localCloud && modules.some((id) => FIREBASE_SDK.test(id));
+    if (options.localCloud && modules.some((id) => FIREBASE_SDK.test(id))) return true;
+    // Names tell what our own code and assets hold, read without the content hash (a hash may spell
+    // "pdf"). A chunk of library code alone is known by its modules: its name may be a hash itself, as
+    // the toolkit's lazily loaded parts (p-…) are, which every start loads.
+    const ours =
+      file.type === 'asset' || modules.length === 0 || modules.some((id) => !LIBRARY_CODE.test(id));
+    const name = file.name ?? file.fileName.slice(file.fileName.lastIndexOf('/') + 1);
+    return ours && ON_DEMAND_NAMES.some((pattern) => pattern.test(name));
   };
   return new Set(output.filter(onDemand).map((f) => f.fileName));
 }
+
+/**
+ * Whether a response may stand for the file asked: successful, and of the type its name says. A host
+ * answers a file it no longer has (an older version's) with its HTML page, which must never be kept,
+ * or used, as a script, font or WebAssembly module. Self-contained: the service worker's build writes
+ * it out as source.
+ */
+const fittingResponse = async ({ request, response, cachedResponse }) => {
+  const found = response ?? cachedResponse;
+  if (!found || found.status !== 200) return null;
+  const type = (found.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
+  const path = new URL(request.url).pathname;
+  const extension = path.slice(path.lastIndexOf('/') + 1).includes('.')
+    ? path.slice(path.lastIndexOf('.') + 1).toLowerCase()
+    : '';
+  const script = /^(text|application)\/(x-)?(javascript|ecmascript)$/;
+  const font =
+    /^(font\/(ttf|otf|sfnt|woff2?)|application\/(font-sfnt|x-font-(ttf|truetype|otf|woff)|font-woff2?|octet-stream))$/;
+  const expected = {
+    js: script,
+    mjs: script,
+    css: /^text\/css$/,
+    wasm: /^application\/wasm$/,
+    ttf: font,
+    otf: font,
+    woff: font,
+    woff2: font,
+  }[extension];
+  if (expected) return expected.test(type) ? found : null;
+  return type === 'text/html' ? null : found;
+};
+
+/** A Workbox plugin for the cache of files kept once first used: it keeps and uses only fitting ones. */
+export const FITTING_RESPONSES_ONLY = Object.freeze({
+  cacheWillUpdate: fittingResponse,
+  cachedResponseWillBeUsed: fittingResponse,
+});

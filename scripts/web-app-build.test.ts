@@ -6,6 +6,7 @@ import { paletteFor } from '../src/theme/palettes';
 import { DEFAULT_THEME_PRESET } from '../src/theme/theme-preset';
 import {
   DEFAULT_LOCAL_CLOUD_URL,
+  FITTING_RESPONSES_ONLY,
   THEME_COLORS,
   buildCloud,
   contentSecurityPolicy,
@@ -117,6 +118,19 @@ describe('files kept once first used', () => {
     asset('assets/NotoSansKR_400Regular-j3.ttf'),
     asset('assets/sqlite3-k1.wasm'),
     asset('index.html'),
+    // Names whose content hash spells "pdf": the toolkit's part that every start loads, and our own code.
+    chunk('assets/p-CcOl6jEv-BgOepDFy.js', {
+      name: 'p-CcOl6jEv',
+      moduleIds: ['/app/node_modules/@ionic/core/components/p-CcOl6jEv.js'],
+    }),
+    chunk('assets/clients-list-screen-xPdFa1b2.js', {
+      name: 'clients-list-screen',
+      moduleIds: ['/app/src/features/clients/clients-list-screen.tsx'],
+    }),
+    chunk('assets/invoice-preview-Ab12Cd34.js', {
+      name: 'invoice-preview-screen-pdf',
+      moduleIds: ['/app/src/features/export/invoice-preview-screen.tsx'],
+    }),
   ];
 
   test.each([
@@ -125,6 +139,7 @@ describe('files kept once first used', () => {
       [
         'assets/invoice-pdf-d4.js',
         'assets/invoice-pdf.worker-e5.js',
+        'assets/invoice-preview-Ab12Cd34.js',
         'assets/report-bars-f6.js',
         'assets/firebase-cloud-g7.js',
         'assets/NotoSansTC_400Regular-j0.ttf',
@@ -139,6 +154,7 @@ describe('files kept once first used', () => {
       [
         'assets/invoice-pdf-d4.js',
         'assets/invoice-pdf.worker-e5.js',
+        'assets/invoice-preview-Ab12Cd34.js',
         'assets/report-bars-f6.js',
         'assets/NotoSansTC_400Regular-j0.ttf',
         'assets/NotoSansSC_400Regular-j1.ttf',
@@ -195,5 +211,41 @@ describe('what the build shares with the app', () => {
     expect(contentSecurityPolicy(cloud, 'meta')).toContain(
       "connect-src 'self' http://127.0.0.1:9999 ws://127.0.0.1:9999 http://127.0.0.1:9998 ws://127.0.0.1:9998;",
     );
+  });
+});
+
+describe('the cache of files kept once first used', () => {
+  const HTML = 'text/html; charset=utf-8';
+  test.each([
+    ['/assets/bar-chart-plot-a1.js', 'text/javascript', 200, true],
+    ['/assets/pdf.worker.min-b2.mjs', 'application/javascript; charset=utf-8', 200, true],
+    ['/assets/NotoSansTC_400Regular-c3.ttf', 'font/ttf', 200, true],
+    ['/assets/NotoSansTC_700Bold-c4.ttf', 'application/octet-stream', 200, true],
+    ['/assets/sqlite3-d5.wasm', 'application/wasm', 200, true],
+    ['/assets/index-e6.css', 'text/css', 200, true],
+    ['/assets/logo-f7.png', 'image/png', 200, true],
+    // A host answers a file it no longer has with its page.
+    ['/assets/bar-chart-plot-old.js', HTML, 200, false],
+    ['/assets/NotoSansTC_400Regular-old.ttf', HTML, 200, false],
+    ['/assets/sqlite3-old.wasm', HTML, 200, false],
+    ['/assets/logo-old.png', HTML, 200, false],
+    ['/assets/pdf-g8.js', 'application/octet-stream', 200, false],
+    ['/assets/font-h9.ttf', 'font/ttf', 404, false],
+    ['/assets/chart-i10.js', 'text/javascript', 206, false],
+  ])('%s answered as %s (%i) is kept and used: %s', async (path, type, status, kept) => {
+    const request = new Request(`https://app.example.test${path}`);
+    const response = () =>
+      new Response(status === 206 ? 'x' : 'body', { status, headers: { 'content-type': type } });
+    const stored = await FITTING_RESPONSES_ONLY.cacheWillUpdate({ request, response: response() });
+    const used = await FITTING_RESPONSES_ONLY.cachedResponseWillBeUsed({
+      request,
+      cachedResponse: response(),
+    });
+    expect([stored !== null, used !== null]).toEqual([kept, kept]);
+  });
+
+  test('a miss stays a miss', async () => {
+    const request = new Request('https://app.example.test/assets/a.js');
+    expect(await FITTING_RESPONSES_ONLY.cachedResponseWillBeUsed({ request })).toBeNull();
   });
 });

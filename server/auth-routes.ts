@@ -1,7 +1,6 @@
 // Accounts over HTTP (/v1/auth/...): e-mail sign-up and sign-in, token refresh, sign-out, profile, deletion,
-// and the password reset: the mail with its link, and the form the link opens (/reset).
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+// the password reset (the mail with its link, and the form the link opens: /reset) and the verification of
+// an account's address (the mail sent at sign-up or asked for again, and the page its link opens: /verify).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AttemptLimiter } from './attempt-limiter';
 import type { AccountRecord } from './cloud-database';
@@ -10,6 +9,7 @@ import { plainAddress } from './email-address';
 import { messagePage, resetFormPage } from './html-pages';
 import { addressOf, readBody, sendHtml, type JsonRoutes } from './http-io';
 import type { ListenSocket } from './listen-socket';
+import type { MailDelivery } from './mail-delivery';
 import type { ServerContext } from './server-context';
 import { bearer, type Caller, type Sessions } from './sessions';
 import { AuthError } from '../src/data/cloud/cloud-errors';
@@ -17,6 +17,7 @@ import { AuthError } from '../src/data/cloud/cloud-errors';
 const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_LENGTH = 1024;
 const RESET_CODE_TTL_MS = 60 * 60_000;
+const VERIFICATION_CODE_TTL_MS = 24 * 60 * 60_000;
 
 const normaliseEmail = (raw: unknown): string => {
   const address = plainAddress(raw);
@@ -33,7 +34,8 @@ const passwordOf = (raw: unknown): string => {
 const sessionEnded = () => new AuthError('user-token-expired', 'The session has ended. Sign in again.');
 
 export interface AuthRoutesOptions {
-  readonly outboxDir: string;
+  /** Sends the server's own messages (reset and verification links). */
+  readonly mail: Pick<MailDelivery, 'sendNotice'>;
   /** The address the reset links name; known once the server listens. */
   readonly publicUrl: () => string;
 }
@@ -42,7 +44,7 @@ export function createAuthRoutes(
   { db, settings, limits, now }: ServerContext,
   { userJson, issueIdToken, openSession, callerOf, sessionOfRefresh }: Sessions,
   { dropListeners }: Pick<ListenSocket, 'dropListeners'>,
-  { outboxDir, publicUrl }: AuthRoutesOptions,
+  { mail, publicUrl }: AuthRoutesOptions,
 ) {
   // Sign-ins and reset mails are counted per account from one network address, so that guesses from one
   // place cannot lock the owner out; failures from everywhere only slow the account's sign-ins down.
@@ -57,6 +59,11 @@ export function createAuthRoutes(
   const signUpsByAddress = new AttemptLimiter(limits.signUpsPerAddress, limits.signUpWindowMs, now);
   const resetMailsByPair = new AttemptLimiter(limits.resetMailsPerAccount, limits.resetMailWindowMs, now);
   const resetMailsByAddress = new AttemptLimiter(limits.resetMailsPerAddress, limits.resetMailWindowMs, now);
+  const verificationMailsByAccount = new AttemptLimiter(
+    limits.verificationMailsPerAccount,
+    limits.resetMailWindowMs,
+    now,
+  );
   const tooManyAttempts = () => new AuthError('too-many-requests', 'Too many attempts. Try again later.');
 
   // Hashing runs on a small pool of threads shared by everyone: one address keeps only a few of them busy,
@@ -117,6 +124,7 @@ export function createAuthRoutes(
       displayName: null,
       provider: 'password',
       providerSubject: null,
+      emailVerified: false,
     };
     try {
       db.insertAccount(account, now());
@@ -127,6 +135,7 @@ export function createAuthRoutes(
       }
       throw e;
     }
+    mailVerification(account);
     return openSession(account)!;
   };
 
@@ -197,14 +206,59 @@ export function createAuthRoutes(
     if (account?.passwordHash) {
       const code = randomId(32);
       db.insertResetCode(sha256(code), account.uid, now() + RESET_CODE_TTL_MS);
-      const stamp = new Date(now()).toISOString().replace(/[:.]/g, '-');
-      const text =
-        `To: ${email}\nSubject: Reset your Vorla password\n\n` +
+      mail.sendNotice(
+        email,
+        'Reset your Vorla password',
         `Open this link within an hour to choose a new password:\n${publicUrl()}/reset?code=${code}\n\n` +
-        `If you did not ask for this, ignore this message.\n`;
-      writeFileSync(join(outboxDir, `${stamp}-${randomId(6)}.txt`), text, { mode: 0o600 });
+          `If you did not ask for this, ignore this message.\n`,
+      );
     }
     return {};
+  };
+
+  /** Mails the account a link that shows its address is the owner's. */
+  const mailVerification = (account: AccountRecord) => {
+    if (!account.email || account.emailVerified) return;
+    const code = randomId(32);
+    db.insertVerificationCode(sha256(code), account.uid, account.email, now() + VERIFICATION_CODE_TTL_MS);
+    mail.sendNotice(
+      account.email,
+      'Verify your e-mail address for Vorla',
+      `Open this link within a day to confirm that this address is yours:\n` +
+        `${publicUrl()}/verify?code=${code}\n\n` +
+        `Vorla sends invoices you mail to yourself only to a verified address. ` +
+        `If you did not sign up, ignore this message.\n`,
+    );
+  };
+
+  const sendVerification = (req: IncomingMessage) => {
+    const caller = authCaller(req);
+    const account = db.accountByUid(caller.uid);
+    if (!account) throw sessionEnded();
+    if (!verificationMailsByAccount.allows(caller.uid)) throw tooManyAttempts();
+    verificationMailsByAccount.take(caller.uid);
+    mailVerification(account);
+    return {};
+  };
+
+  /** The page a verification link opens. */
+  const verifyPage = (res: ServerResponse, url: URL) => {
+    if (db.verifyEmail(sha256(url.searchParams.get('code') ?? ''), now())) {
+      sendHtml(
+        res,
+        200,
+        messagePage(
+          'E-mail address verified',
+          'Thank you. You can now mail invoices to yourself from Vorla.',
+        ),
+      );
+    } else {
+      sendHtml(
+        res,
+        400,
+        messagePage('Link expired', 'This verification link is no longer valid. Ask for a new one in Vorla.'),
+      );
+    }
   };
 
   const authCaller = (req: IncomingMessage): Caller => {
@@ -270,6 +324,7 @@ export function createAuthRoutes(
       return { user: userJson(account) };
     },
     '/v1/auth/delete': (r) => deleteAccount(authCaller(r)),
+    '/v1/auth/sendVerification': sendVerification,
   };
-  return { routes, resetPage };
+  return { routes, resetPage, verifyPage };
 }

@@ -11,6 +11,8 @@ export interface AccountRecord {
   readonly displayName: string | null;
   readonly provider: string;
   readonly providerSubject: string | null;
+  /** The owner showed that the e-mail address is theirs (a provider's identities come so). */
+  readonly emailVerified: boolean;
 }
 
 export interface SessionRecord {
@@ -49,6 +51,12 @@ CREATE TABLE IF NOT EXISTS reset_codes (
   uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
   expires_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS verification_codes (
+  code_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+  email TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS documents (
   path TEXT PRIMARY KEY,
   parent TEXT NOT NULL,
@@ -57,7 +65,8 @@ CREATE TABLE IF NOT EXISTS documents (
   data TEXT NOT NULL,
   update_time INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS documents_parent ON documents(parent);
+CREATE INDEX IF NOT EXISTS documents_parent_id ON documents(parent, doc_id);
+DROP INDEX IF EXISTS documents_parent;
 CREATE INDEX IF NOT EXISTS documents_owner ON documents(owner);
 `;
 
@@ -98,20 +107,28 @@ export class CloudDatabase {
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
     const db = this.db;
+    // Accounts from before addresses were verified have not shown theirs yet.
+    const columns = db.prepare('PRAGMA table_info(accounts)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'email_verified')) {
+      db.exec('ALTER TABLE accounts ADD COLUMN email_verified INTEGER NOT NULL DEFAULT 0');
+    }
     if (!db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'usage'").get()) {
       db.transaction(() => db.exec(USAGE))();
     }
     this.stmts = {
       insertAccount: db.prepare(
-        `INSERT INTO accounts (uid, email, password_hash, display_name, provider, provider_subject, created_at)
-         VALUES (@uid, @email, @passwordHash, @displayName, @provider, @providerSubject, @createdAt)`,
+        `INSERT INTO accounts (uid, email, password_hash, display_name, provider, provider_subject, email_verified,
+           created_at)
+         VALUES (@uid, @email, @passwordHash, @displayName, @provider, @providerSubject, @emailVerified,
+           @createdAt)`,
       ),
       accountByUid: db.prepare('SELECT * FROM accounts WHERE uid = ?'),
       accountByEmail: db.prepare('SELECT * FROM accounts WHERE email = ?'),
       passwordHashOf: db.prepare('SELECT password_hash FROM accounts WHERE uid = ?').pluck(),
       accountByProvider: db.prepare('SELECT * FROM accounts WHERE provider = ? AND provider_subject = ?'),
       setDisplayName: db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?'),
-      setPassword: db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?'),
+      // The reset link went to the address: that shows it is the owner's too.
+      setPassword: db.prepare('UPDATE accounts SET password_hash = ?, email_verified = 1 WHERE uid = ?'),
       deleteAccount: db.prepare('DELETE FROM accounts WHERE uid = ?'),
       insertSession: db.prepare(
         'INSERT INTO sessions (id, uid, refresh_hash, auth_time) VALUES (@id, @uid, @refreshHash, @authTime)',
@@ -122,6 +139,13 @@ export class CloudDatabase {
       deleteSession: db.prepare('DELETE FROM sessions WHERE id = ?'),
       deleteSessionsOf: db.prepare('DELETE FROM sessions WHERE uid = ?'),
       insertResetCode: db.prepare('INSERT INTO reset_codes (code_hash, uid, expires_at) VALUES (?, ?, ?)'),
+      insertVerificationCode: db.prepare(
+        'INSERT INTO verification_codes (code_hash, uid, email, expires_at) VALUES (?, ?, ?, ?)',
+      ),
+      takeVerificationCode: db.prepare(
+        'DELETE FROM verification_codes WHERE code_hash = ? RETURNING uid, email, expires_at AS expiresAt',
+      ),
+      setVerified: db.prepare('UPDATE accounts SET email_verified = 1 WHERE uid = ? AND email = ?'),
       takeResetCode: db.prepare(
         'DELETE FROM reset_codes WHERE code_hash = ? RETURNING uid, expires_at AS expiresAt',
       ),
@@ -129,6 +153,9 @@ export class CloudDatabase {
       docOwner: db.prepare('SELECT owner FROM documents WHERE path = ?').pluck(),
       docByPath: db.prepare('SELECT doc_id AS id, data AS json FROM documents WHERE path = ?'),
       docsOf: db.prepare('SELECT doc_id AS id, data AS json FROM documents WHERE parent = ?'),
+      docsAfter: db.prepare(
+        'SELECT doc_id AS id, data AS json FROM documents WHERE parent = ? AND doc_id > ? ORDER BY doc_id',
+      ),
       upsertDoc: db.prepare(
         `INSERT INTO documents (path, parent, doc_id, owner, data, update_time) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
@@ -151,7 +178,7 @@ export class CloudDatabase {
   }
 
   insertAccount(a: AccountRecord, createdAt: number): void {
-    this.stmts.insertAccount.run({ ...a, createdAt });
+    this.stmts.insertAccount.run({ ...a, emailVerified: a.emailVerified ? 1 : 0, createdAt });
   }
 
   accountByUid(uid: string): AccountRecord | undefined {
@@ -206,6 +233,23 @@ export class CloudDatabase {
     this.stmts.insertResetCode.run(codeHash, uid, expiresAt);
   }
 
+  insertVerificationCode(codeHash: string, uid: string, email: string, expiresAt: number): void {
+    this.stmts.insertVerificationCode.run(codeHash, uid, email, expiresAt);
+  }
+
+  /**
+   * Uses up a verification code: marks the account's address verified while the code is live and names
+   * the address the account still has; answers whether it did.
+   */
+  verifyEmail(codeHash: string, now: number): boolean {
+    return this.db.transaction(() => {
+      const taken = this.stmts.takeVerificationCode.get(codeHash) as
+        { uid: string; email: string; expiresAt: number } | undefined;
+      if (!taken || taken.expiresAt <= now) return false;
+      return this.stmts.setVerified.run(taken.uid, taken.email).changes > 0;
+    })();
+  }
+
   takeResetCode(codeHash: string): { uid: string; expiresAt: number } | undefined {
     return this.stmts.takeResetCode.get(codeHash) as { uid: string; expiresAt: number } | undefined;
   }
@@ -235,6 +279,14 @@ export class CloudDatabase {
 
   docsOf(parent: string): StoredDoc[] {
     return this.stmts.docsOf.all(parent) as StoredDoc[];
+  }
+
+  /**
+   * Documents of the collection after the id `after` (null: from the first), in id order, read one at a
+   * time: the caller stops when it has enough.
+   */
+  docsAfter(parent: string, after: string | null): IterableIterator<StoredDoc> {
+    return this.stmts.docsAfter.iterate(parent, after ?? '') as IterableIterator<StoredDoc>;
   }
 
   /** Stores the document and tells whether it existed before. */
@@ -300,5 +352,6 @@ function toAccount(raw: unknown): AccountRecord | undefined {
     displayName: r.display_name ?? null,
     provider: r.provider as string,
     providerSubject: r.provider_subject ?? null,
+    emailVerified: (r.email_verified as unknown) === 1,
   };
 }

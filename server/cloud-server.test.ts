@@ -152,6 +152,7 @@ describe('local cloud server', () => {
       status: 'queued',
       createdAt: { $serverTime: true },
     };
+    await server.verifyEmail(s.email);
     expect(
       (await call(server, '/v1/docs/add', { collection: 'mail_jobs', data: job }, s.idToken)).status,
     ).toBe(200);

@@ -64,14 +64,15 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
   const sessions = createSessions(context);
   const listenSocket = createListenSocket(context, sessions);
   const documents = createDocumentRoutes(context, sessions, listenSocket, mail);
-  const auth = createAuthRoutes(context, sessions, listenSocket, { outboxDir, publicUrl: () => publicUrl });
+  const auth = createAuthRoutes(context, sessions, listenSocket, { mail, publicUrl: () => publicUrl });
   const devSignIn = createDevSignIn(context, sessions);
 
   const server = createHttpServer(
     context,
     { ...auth.routes, ...devSignIn.routes, ...documents.routes },
-    { devSignIn: devSignIn.devSignIn, resetPage: auth.resetPage },
+    { devSignIn: devSignIn.devSignIn, resetPage: auth.resetPage, verifyPage: auth.verifyPage },
     ownOrigins,
+    documents.pace,
   );
   limitConnections(server, limits);
   server.on('upgrade', listenSocket.upgrade);

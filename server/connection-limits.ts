@@ -1,5 +1,7 @@
 // Connections are counted per network address and in all, so that no one caller holds every file
-// descriptor; idle listener sockets are closed by the listen socket and idle HTTP ones by Node's timeouts.
+// descriptor, and the last of them are kept for addresses that hold few. A connection that does not finish
+// its request head in time is closed (Node's headers timeout); idle listener sockets are closed by the
+// listen socket.
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { CloudServerLimits } from './server-limits';
@@ -10,7 +12,12 @@ export function limitConnections(server: Server, limits: CloudServerLimits): voi
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const fromAddress = connectionsByAddress.get(address) ?? 0;
-    if (fromAddress >= limits.connectionsPerAddress || connectionCount >= limits.connections) {
+    const inReserve = connectionCount >= limits.connections - limits.connectionsReserved;
+    if (
+      fromAddress >= limits.connectionsPerAddress ||
+      connectionCount >= limits.connections ||
+      (inReserve && fromAddress >= limits.reserveBelow)
+    ) {
       socket.destroy();
       return;
     }

@@ -80,6 +80,7 @@ export function createDevSignIn(
         displayName: identity.name,
         provider,
         providerSubject: identity.subject,
+        emailVerified: true,
       };
       db.insertAccount(account, now());
     }

@@ -4,7 +4,8 @@
 import type { IncomingMessage } from 'node:http';
 import { checkOrder, checkSize, checkWrite, denied, maxFieldCount, parsePath } from './access-rules';
 import { newDocId } from './credentials';
-import type { JsonRoutes } from './http-io';
+import { addressOf, MAX_BODY_BYTES, type JsonRoutes } from './http-io';
+import { ByteBudget } from './byte-budget';
 import type { Announcement, ListenSocket } from './listen-socket';
 import type { MailDelivery } from './mail-delivery';
 import type { ServerContext } from './server-context';
@@ -24,6 +25,34 @@ export function createDocumentRoutes(
   { announce, announceAll }: Pick<ListenSocket, 'announce' | 'announceAll'>,
   mail: MailDelivery,
 ) {
+  const writesByAccount = new ByteBudget(limits.writeBytesPerSecond, limits.writeBurstBytes, now);
+  const writesByAddress = new ByteBudget(
+    limits.writeBytesPerSecondPerAddress,
+    limits.writeBurstBytesPerAddress,
+    now,
+  );
+
+  /**
+   * Spaces out the writes of an account and of an address past their budgets: the write waits its turn
+   * before its body is read (it stays with the network meanwhile), or is refused if that would be long.
+   * A request without a valid token is not paced: its route refuses it.
+   */
+  const pace = async (req: IncomingMessage, pathname: string) => {
+    if (!Object.hasOwn(routes, pathname)) return;
+    const caller = callerOf(bearer(req));
+    if (!caller) return;
+    const address = addressOf(req);
+    const wait = Math.max(writesByAccount.waitMs(caller.uid), writesByAddress.waitMs(address));
+    if (wait > limits.maxWriteWaitMs) {
+      throw new CloudError('resource-exhausted', 'Too much written lately; slow down.');
+    }
+    // A body of unknown length is counted at the most a request may carry.
+    const bytes = Math.min(Number(req.headers['content-length']) || MAX_BODY_BYTES, MAX_BODY_BYTES);
+    writesByAccount.charge(caller.uid, bytes);
+    writesByAddress.charge(address, bytes);
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+  };
+
   const docCaller = (req: IncomingMessage): Caller => {
     const caller = callerOf(bearer(req));
     if (!caller) throw new CloudError('unauthenticated', 'Missing or invalid credentials.');
@@ -37,7 +66,7 @@ export function createDocumentRoutes(
     const owner = checkWrite(caller.uid, segments, data, kind, db.docExists(path));
     checkOrder(segments, data, db.docData(path));
     const isMailJob = segments[0] === 'mail_jobs';
-    if (isMailJob) mail.admit(caller.uid, db.accountByUid(caller.uid)?.email ?? null, data);
+    if (isMailJob) mail.admit(caller.uid, db.accountByUid(caller.uid), data);
     const time = now();
     const stamp = Timestamp.fromMillis(time);
     const resolved: Record<string, WriteValue> = Object.fromEntries(
@@ -138,5 +167,5 @@ export function createDocumentRoutes(
   };
 
   const routes: JsonRoutes = { '/v1/docs/set': setDoc, '/v1/docs/add': addDoc, '/v1/docs/batch': batch };
-  return { routes, purgeSoftDeleted };
+  return { routes, pace, purgeSoftDeleted };
 }

@@ -1,13 +1,13 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- JSON answers are probed field by field */
 // The local cloud server against callers that try to take it down, get past its limits or its rules.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect } from 'node:net';
 import WebSocket from 'ws';
 import { startTestCloudServer, type TestCloudServer } from './test-cloud-server';
-import { call, callFrom, email, PASSWORD, signUp, start, started, tagDoc } from './test-calls';
+import { call, callFrom, email, expenseDoc, PASSWORD, signUp, start, started, tagDoc } from './test-calls';
 
 describe('local cloud server against hostile callers and faults', () => {
   const sockets: WebSocket[] = [];
@@ -73,15 +73,7 @@ describe('local cloud server against hostile callers and faults', () => {
       });
       const s = await signUp(server);
       const path = `users/${s.user.uid}/expenses`;
-      const receipt = (id: string) => ({
-        id,
-        projectId: 'p',
-        description: 'Receipt',
-        amount: 1,
-        incurredAt: { $ts: [1, 0] },
-        receiptImage: 'x'.repeat(512 << 10),
-        updatedAt: { $ts: [1, 0] },
-      });
+      const receipt = (id: string) => expenseDoc(id, 512 << 10);
       const reader = await socket(server);
       const stalled = await socket(server);
       for (const { ws } of [reader, stalled]) {
@@ -101,7 +93,15 @@ describe('local cloud server against hostile callers and faults', () => {
     });
 
     it('holds further listens while a large first snapshot drains, cutting no reader that reads', async () => {
-      const server = await start({ limits: { socketHighWaterBytes: 64 << 10, socketBacklogBytes: 1 << 20 } });
+      // A read budget that lets all twelve snapshots through: what is held here is the socket's output.
+      const server = await start({
+        limits: {
+          socketHighWaterBytes: 64 << 10,
+          socketBacklogBytes: 1 << 20,
+          snapshotBurstBytes: 64 << 20,
+          snapshotBurstBytesPerAddress: 64 << 20,
+        },
+      });
       const s = await signUp(server);
       const path = `users/${s.user.uid}/tags`;
       for (let i = 0; i < 8; i++) {
@@ -173,16 +173,255 @@ describe('local cloud server against hostile callers and faults', () => {
     });
   });
 
+  describe('work one caller may cause', () => {
+    const store = async (
+      server: TestCloudServer,
+      s: { idToken: string; user: { uid: string } },
+      n: number,
+      size: number,
+    ) => {
+      for (let i = 0; i < n; i++) {
+        const id = `e${i}`;
+        const path = `users/${s.user.uid}/expenses/${id}`;
+        expect(
+          (await call(server, '/v1/docs/set', { path, data: expenseDoc(id, size) }, s.idToken)).status,
+        ).toBe(200);
+      }
+    };
+    /** Listens on the socket and answers the code of the answer ('snapshot' or the error's), then unlistens. */
+    const listenOnce = async (r: OpenSocket, id: number, path: string, token: string) => {
+      const count = r.messages.length;
+      r.ws.send(JSON.stringify({ op: 'listen', id, path, token }));
+      await vi.waitFor(() => expect(r.messages.length).toBeGreaterThan(count), { timeout: 5000 });
+      r.ws.send(JSON.stringify({ op: 'unlisten', id }));
+      const answer = r.messages[count]!;
+      return answer.op === 'error' ? answer.code : answer.op;
+    };
+
+    /** Sockets that listen to `path` and never read, from the start (the kernel's buffers stay small). */
+    const neverReading = async (server: TestCloudServer, n: number, path: string, token: string) => {
+      const stalled: OpenSocket[] = [];
+      for (let i = 0; i < n; i++) {
+        const r = await socket(server);
+        r.ws.pause();
+        await new Promise((done) => r.ws.send(JSON.stringify({ op: 'listen', id: 1, path, token }), done));
+        stalled.push(r);
+      }
+      return stalled;
+    };
+    /** A reader's first answer, which comes after the server took up the listens sent before. */
+    const readerOf = async (server: TestCloudServer, path: string, token: string) => {
+      const r = await socket(server);
+      r.ws.send(JSON.stringify({ op: 'listen', id: 1, path, token }));
+      await vi.waitFor(() => expect(r.messages).toHaveLength(1));
+      return r;
+    };
+
+    it('budgets the snapshot bytes of an account across its sockets, and of an address, answering past them with resource-exhausted', async () => {
+      const server = await start({
+        limits: {
+          snapshotBurstBytes: 5 << 19,
+          snapshotBytesPerSecond: 2 << 10,
+          snapshotBurstBytesPerAddress: 9 << 19,
+          snapshotBytesPerSecondPerAddress: 2 << 10,
+        },
+      });
+      const s = await signUp(server);
+      await store(server, s, 4, 256 << 10);
+      const path = `users/${s.user.uid}/expenses`;
+      const [a, b] = [await socket(server), await socket(server)];
+      const codes: string[] = [];
+      for (let id = 1; id <= 6; id++) codes.push(await listenOnce(id % 2 ? a : b, id, path, s.idToken));
+      // A MiB each: the account's burst of 2.5 MiB lets three through, whichever socket asks.
+      expect(codes).toEqual([
+        'snapshot',
+        'snapshot',
+        'snapshot',
+        'resource-exhausted',
+        'resource-exhausted',
+        'resource-exhausted',
+      ]);
+      expect(await alive(server)).toBe(true);
+      // Another account from the same address has what is left of the address's budget.
+      const other = await signUp(server);
+      await store(server, other, 4, 256 << 10);
+      const otherPath = `users/${other.user.uid}/expenses`;
+      expect([
+        await listenOnce(a, 7, otherPath, other.idToken),
+        await listenOnce(a, 8, otherPath, other.idToken),
+        await listenOnce(a, 9, otherPath, other.idToken),
+      ]).toEqual(['snapshot', 'snapshot', 'resource-exhausted']);
+      // From elsewhere, the other account still reads.
+      const elsewhere = await socket(server, { localAddress: '127.0.0.2' });
+      expect(await listenOnce(elsewhere, 1, otherPath, other.idToken)).toBe('snapshot');
+      // In time (a MiB at 2 KiB a second) the first account reads again.
+      server.advance(600_000);
+      expect(await listenOnce(b, 10, path, s.idToken)).toBe('snapshot');
+    }, 20_000);
+
+    it('does not read a socket told to slow down for a while, and closes one that keeps on', async () => {
+      const server = await start({ limits: { listenBurst: 2, listensPerSecond: 0.1 } });
+      const s = await signUp(server);
+      const r = await socket(server);
+      const heard: number[] = [];
+      r.ws.on('message', () => heard.push(performance.now()));
+      for (let id = 1; id <= 8; id++)
+        r.ws.send(JSON.stringify({ op: 'listen', id, path: `users/${s.user.uid}/tags`, token: s.idToken }));
+      expect(await r.closed).toBe(1008);
+      expect(r.messages.map((m) => (m.op === 'error' ? m.code : m.op))).toEqual([
+        'snapshot',
+        'snapshot',
+        'resource-exhausted',
+        'resource-exhausted',
+      ]);
+      // Each refusal held the socket's next frames back; the third closed it.
+      expect(heard[3]! - heard[2]!).toBeGreaterThanOrEqual(900);
+      expect(await alive(server)).toBe(true);
+    }, 10_000);
+
+    it('keeps the listeners of one path to a number across sockets, so that one write reaches few', async () => {
+      const server = await start({ limits: { listenersPerPath: 3 } });
+      const s = await signUp(server);
+      const path = `users/${s.user.uid}/expenses`;
+      const readers = [
+        await socket(server),
+        await socket(server),
+        await socket(server),
+        await socket(server),
+      ];
+      const codes: string[] = [];
+      for (const r of readers) {
+        r.ws.send(JSON.stringify({ op: 'listen', id: 1, path, token: s.idToken }));
+        await vi.waitFor(() => expect(r.messages).toHaveLength(1));
+        codes.push(r.messages[0]!.op === 'error' ? r.messages[0]!.code : r.messages[0]!.op);
+      }
+      expect(codes).toEqual(['snapshot', 'snapshot', 'snapshot', 'resource-exhausted']);
+      // Another path is not counted with it; a listener that ends makes room.
+      expect(await listenOnce(readers[3]!, 2, `users/${s.user.uid}/tags`, s.idToken)).toBe('snapshot');
+      readers[0]!.ws.send(JSON.stringify({ op: 'unlisten', id: 1 }));
+      await vi.waitFor(
+        async () => expect(await listenOnce(readers[3]!, 3, path, s.idToken)).toBe('snapshot'),
+        {
+          timeout: 5000,
+        },
+      );
+    });
+
+    it("spaces out an account's writes past its write budget, and refuses one that would wait too long", async () => {
+      const server = await start({
+        limits: { writeBurstBytes: 1 << 20, writeBytesPerSecond: 1 << 20, maxWriteWaitMs: 1500 },
+      });
+      const s = await signUp(server);
+      const put = (id: string) =>
+        call(
+          server,
+          '/v1/docs/set',
+          { path: `users/${s.user.uid}/expenses/${id}`, data: expenseDoc(id, 900 << 10) },
+          s.idToken,
+        ).then((r) => r.status);
+      // The first fits in the burst of 1 MiB and the second goes while something is left; the third waits
+      // until the budget has filled again.
+      expect([await put('a'), await put('b')]).toEqual([200, 200]);
+      const began = performance.now();
+      expect(await put('c')).toBe(200);
+      expect(performance.now() - began).toBeGreaterThanOrEqual(700);
+      // Three more at once: the first waits its turn, the others would wait too long.
+      expect((await Promise.all([put('d'), put('e'), put('f')])).sort()).toEqual([200, 429, 429]);
+    }, 10_000);
+
+    it('sends a large first snapshot in pieces as the socket reads, holding little for sockets that never read', async () => {
+      const server = await start({ limits: { socketHighWaterBytes: 64 << 10 } });
+      const s = await signUp(server);
+      await store(server, s, 16, 1000 << 10);
+      const path = `users/${s.user.uid}/expenses`;
+      const before = process.memoryUsage().arrayBuffers;
+      const stalled = await neverReading(server, 8, path, s.idToken);
+      await readerOf(server, `users/${s.user.uid}/tags`, s.idToken);
+      // Whole, the eight snapshots are 128 MiB.
+      expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(32 << 20);
+      const reader = stalled[0]!;
+      reader.ws.resume();
+      await vi.waitFor(() => expect(reader.messages).toHaveLength(1), { timeout: 10_000 });
+      expect(reader.messages[0]!.changes.map((c: { id: string }) => c.id)).toEqual(
+        Array.from({ length: 16 }, (_, i) => `e${i}`).sort(),
+      );
+    });
+
+    it('cuts the sockets that do not read once all together hold too much, and keeps serving the readers', async () => {
+      const lines: string[] = [];
+      const server = await start({
+        log: (l) => lines.push(l),
+        limits: {
+          heldOutputBytes: 4 << 20,
+          socketHighWaterBytes: 64 << 10,
+          socketBacklogBytes: 64 << 20,
+          listenersPerPath: 100,
+        },
+      });
+      const s = await signUp(server);
+      const path = `users/${s.user.uid}/expenses`;
+      const stalled = await neverReading(server, 30, path, s.idToken);
+      const reader = await readerOf(server, path, s.idToken);
+      const writes = 24;
+      await store(server, s, writes, 512 << 10);
+      await vi.waitFor(() => expect(reader.messages).toHaveLength(1 + writes), { timeout: 10_000 });
+      expect(lines).toContain(
+        '[cloud] closed a listener socket that did not read its output while memory was short',
+      );
+      expect(reader.ws.readyState).toBe(WebSocket.OPEN);
+      // Reading again, the sockets that were cut learn of it (a paused socket hears nothing).
+      for (const r of stalled) r.ws.resume();
+      const fates = await Promise.all(
+        stalled.map((r) =>
+          Promise.race([
+            r.closed.then(() => 'cut'),
+            vi
+              .waitFor(() => expect(r.messages).toHaveLength(1 + writes), { timeout: 10_000 })
+              .then(() => 'kept'),
+          ]),
+        ),
+      );
+      expect(fates).toContain('cut');
+    }, 20_000);
+  });
+
+  describe('connections', () => {
+    const halfSent = (server: TestCloudServer, localAddress: string) =>
+      new Promise<{ closed: Promise<string> }>((resolve) => {
+        const sock = connect({ port: server.server.port, host: '127.0.0.1', localAddress });
+        let answer = '';
+        sock.on('data', (d) => (answer += d.toString()));
+        sock.on('error', () => undefined);
+        const closed = new Promise<string>((r) => sock.on('close', () => r(answer)));
+        sock.on('connect', () => {
+          sock.write('GET /v1/hea');
+          resolve({ closed });
+        });
+      });
+
+    it('keeps room for addresses that hold few connections when a few hold their whole share', async () => {
+      const server = await start({
+        limits: { connectionsPerAddress: 10, connections: 14, connectionsReserved: 4, reserveBelow: 2 },
+      });
+      for (const address of ['127.0.0.2', '127.0.0.3'])
+        for (let i = 0; i < 10; i++) await halfSent(server, address);
+      expect(await alive(server)).toBe(true);
+    });
+
+    it('closes a connection whose request head is not complete in time', async () => {
+      const server = await start({ limits: { requestHeadMs: 300 } });
+      const { closed } = await halfSent(server, '127.0.0.2');
+      expect(await closed).toMatch(/^HTTP\/1\.1 408/);
+    }, 5_000);
+  });
+
   describe('sign-in', () => {
     it('opens no session for the old password once a reset has landed, nor for a deleted account', async () => {
       const server = await start({ limits: { failedSignInsPerAccount: 100, hashesPerAddress: 8 } });
       const address = email();
       await signUp(server, address);
       await call(server, '/v1/auth/sendReset', { email: address });
-      const outbox = join(server.dataDir, 'outbox');
-      const code = /reset\?code=([\w-]+)/.exec(
-        readFileSync(join(outbox, readdirSync(outbox)[0]!), 'utf8'),
-      )![1]!;
+      const code = /reset\?code=([\w-]+)/.exec(server.mailedLinks(address, 'reset')[0]!)![1]!;
       const reset = fetch(`${server.url}/reset`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -252,7 +491,7 @@ describe('local cloud server against hostile callers and faults', () => {
       expect(await ask(unknown)).toEqual([429, 'too-many-requests']);
       expect(await ask(email())).toEqual([200, undefined]);
       expect(await ask(email())).toEqual([429, 'too-many-requests']);
-      expect(readdirSync(join(server.dataDir, 'outbox'))).toHaveLength(2);
+      expect(server.mailedLinks(s.email, 'reset')).toHaveLength(2);
       server.advance(60_000);
       expect(await ask(s.email)).toEqual([200, undefined]);
     });
@@ -293,7 +532,7 @@ describe('local cloud server against hostile callers and faults', () => {
       const owner = await signUp(server);
       const ask = (from: string) =>
         callFrom(server, from, '/v1/auth/sendReset', { email: owner.email }).then((r) => r.status);
-      const outbox = () => readdirSync(join(server.dataDir, 'outbox')).length;
+      const outbox = () => server.mailedLinks(owner.email, 'reset').length;
       for (let i = 0; i < 3; i++) expect(await ask('127.0.0.2')).toBe(200);
       expect(await ask('127.0.0.2')).toBe(429);
       expect(outbox()).toBe(3);
@@ -418,9 +657,7 @@ describe('local cloud server against hostile callers and faults', () => {
       const address = email();
       await signUp(server, address);
       await call(server, '/v1/auth/sendReset', { email: address });
-      const outbox = join(server.dataDir, 'outbox');
-      const message = readFileSync(join(outbox, readdirSync(outbox)[0]!), 'utf8');
-      const link = /(\S+\/reset\?code=)([\w-]+)/.exec(message)!;
+      const link = /(\S+\/reset\?code=)([\w-]+)/.exec(server.mailedLinks(address, 'reset')[0]!)!;
       expect(link[1]).toBe('http://cloud.example.test:9000/vorla/reset?code=');
       const post = (origin: string, password: string) =>
         fetch(`${server.url}/reset`, {
@@ -445,15 +682,7 @@ describe('local cloud server against hostile callers and faults', () => {
           r.status,
           r.body.error?.code,
         ]);
-      const receipt = (id: string, size: number, second = 1) => ({
-        id,
-        projectId: 'p',
-        description: 'Receipt',
-        amount: 1,
-        incurredAt: { $ts: [1, 0] },
-        receiptImage: 'x'.repeat(size),
-        updatedAt: { $ts: [second, 0] },
-      });
+      const receipt = expenseDoc;
       const ok = [200, undefined];
       const full = [429, 'resource-exhausted'];
       for (const id of ['e1', 'e2']) expect(await set(`expenses/${id}`, receipt(id, 1000 << 10))).toEqual(ok);
@@ -538,6 +767,38 @@ describe('local cloud server against hostile callers and faults', () => {
       const server = await start();
       const r = await call(server, '/v1/auth/signUp', { email: address, password: PASSWORD });
       expect([r.status, r.body.error?.code]).toEqual([400, 'invalid-email']);
+    });
+
+    it('mails a job only to an address its owner verified through the link the server mailed', async () => {
+      const server = await start({ limits: { verificationMailsPerAccount: 2 } });
+      const s = await signUp(server);
+      const queue = () =>
+        call(
+          server,
+          '/v1/docs/add',
+          { collection: 'mail_jobs', data: job(s.user.uid, s.email) },
+          s.idToken,
+        ).then((r) => [r.status, r.body.error?.code]);
+      const verified = async () =>
+        (await call(server, '/v1/auth/me', {}, s.idToken)).body.user.emailVerified as boolean;
+      expect(await queue()).toEqual([403, 'permission-denied']);
+      expect(await verified()).toBe(false);
+      // Asked for again: another link, a few times an hour.
+      const resend = () => call(server, '/v1/auth/sendVerification', {}, s.idToken).then((r) => r.status);
+      expect([await resend(), await resend(), await resend()]).toEqual([200, 200, 429]);
+      const links = server.mailedLinks(s.email, 'verify');
+      expect(links).toHaveLength(3);
+      // A day later a link has expired; a fresh one works, once.
+      server.advance(24 * 60 * 60_000 + 1000);
+      const fresh = await call(server, '/v1/auth/refresh', { refreshToken: s.refreshToken });
+      s.idToken = fresh.body.idToken;
+      expect((await fetch(links[0]!)).status).toBe(400);
+      expect(await resend()).toBe(200);
+      const last = server.mailedLinks(s.email, 'verify').at(-1)!;
+      expect((await fetch(last)).status).toBe(200);
+      expect((await fetch(last)).status).toBe(400);
+      expect(await verified()).toBe(true);
+      expect(await queue()).toEqual([200, undefined]);
     });
 
     it("takes no other spelling of the account's own address for a mail job", async () => {

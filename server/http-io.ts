@@ -5,7 +5,7 @@ import { CloudError } from '../src/data/cloud/cloud-errors';
 import type { CloudServerSettings } from './server-settings';
 
 // A document at the size limit, with room for its wire form (tagged timestamps, escapes) and the request.
-const MAX_BODY_BYTES = Math.ceil(MAX_DOCUMENT_BYTES * 1.1) + 16 * 1024;
+export const MAX_BODY_BYTES = Math.ceil(MAX_DOCUMENT_BYTES * 1.1) + 16 * 1024;
 
 /** JSON routes by path: each answers a POST's body with the answer's body. */
 export type JsonRoutes = Record<string, (req: IncomingMessage, body: Record<string, unknown>) => unknown>;

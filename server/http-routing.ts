@@ -17,16 +17,19 @@ const STATUS: Readonly<Record<string, number>> = {
 export interface ServerPages {
   readonly devSignIn: (res: ServerResponse, url: URL) => void;
   readonly resetPage: (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
+  readonly verifyPage: (res: ServerResponse, url: URL) => void;
 }
 
 const OWN_PAGES = new Set(['/reset', '/v1/dev/sign-in']);
 
 export function createHttpServer(
-  { settings, log, now }: ServerContext,
+  { settings, limits, log, now }: ServerContext,
   jsonRoutes: JsonRoutes,
   pages: ServerPages,
   /** Origins of the server's own pages (the reset form posts back to it). */
   ownOrigins: ReadonlySet<string>,
+  /** Runs before a JSON route's body is read: a caller past its budget waits here, its body unread. */
+  beforeBody: (req: IncomingMessage, pathname: string) => Promise<void> | void = () => undefined,
 ) {
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const url = requestUrl(req);
@@ -53,13 +56,19 @@ export function createHttpServer(
     if (url.pathname === '/v1/dev/sign-in' && req.method === 'GET') return pages.devSignIn(res, url);
     if (url.pathname === '/reset' && (req.method === 'GET' || req.method === 'POST'))
       return pages.resetPage(req, res, url);
+    if (url.pathname === '/verify' && req.method === 'GET') return pages.verifyPage(res, url);
     const route = Object.hasOwn(jsonRoutes, url.pathname) ? jsonRoutes[url.pathname] : undefined;
     if (!route || req.method !== 'POST') throw new HttpError(404, 'not found');
+    await beforeBody(req, url.pathname);
     const body = await readJson(req);
     sendJson(res, 200, await route(req, body));
   };
 
-  return createServer((req, res) => {
+  const options = {
+    headersTimeout: limits.requestHeadMs,
+    connectionsCheckingInterval: Math.min(1000, limits.requestHeadMs),
+  };
+  return createServer(options, (req, res) => {
     handle(req, res).catch((e: unknown) => {
       if (res.headersSent) return res.end();
       if (e instanceof AuthError || e instanceof CloudError) {

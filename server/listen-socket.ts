@@ -1,13 +1,17 @@
 // The listen socket (/v1/listen): WebSockets on which callers open listeners of a collection or a document,
-// get a first snapshot and then every committed change. Output a socket does not read is held and bounded.
+// get a first snapshot and then every committed change. What the server holds for callers is bounded: the
+// bytes of snapshots an account and an address may have sent per second, the output a socket lets pile up
+// unread, and the output of all sockets together. A large first snapshot is read and sent in pieces (one
+// message in several frames) as the socket takes them.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { canRead, denied, parsePath } from './access-rules';
+import { ByteBudget } from './byte-budget';
 import { originAllowed, requestUrl } from './http-io';
 import type { ServerContext } from './server-context';
 import type { Sessions } from './sessions';
-import { TextQueue } from './text-queue';
+import { sizeOf, TextQueue, type Parts } from './text-queue';
 import { CloudError } from '../src/data/cloud/cloud-errors';
 
 const MAX_WS_MESSAGE_BYTES = 64 * 1024;
@@ -15,6 +19,11 @@ const MAX_WS_MESSAGE_BYTES = 64 * 1024;
 const MAX_BAD_FRAMES = 5;
 /** Requests a socket may have waiting for its output to drain. */
 const MAX_HELD_REQUEST_BYTES = 1 << 20;
+/** A snapshot's piece is sent once it holds this many characters (or the rest of the collection). */
+const PIECE_CHARS = 256 << 10;
+/** How long a socket told to slow down is not read. */
+const HOLD_MIN_MS = 100;
+const HOLD_MAX_MS = 1000;
 
 /**
  * A listener lives as long as the session whose token opened it: sign-out, a password reset and account
@@ -27,16 +36,35 @@ export interface Listener {
   readonly path: string;
   readonly uid: string;
   readonly sid: string;
+  /** Its first snapshot, while pieces of it are still to be sent. */
+  stream: SnapshotStream | null;
+}
+
+/**
+ * A collection's first snapshot, read from the store in the order of the documents' ids as the socket
+ * takes it. Changes committed meanwhile wait behind it; a change to a document not read yet is in the
+ * snapshot already, and the listener then hears it again, which changes nothing.
+ */
+interface SnapshotStream {
+  readonly listener: Listener;
+  /** The id of the last document sent; null before the first. */
+  after: string | null;
+  /** Some of the message has gone: it must be ended, even for a listener that has gone. */
+  started: boolean;
 }
 
 /** One WebSocket with what it listens to, its held output and requests, and its counters. */
 interface SocketState {
   readonly ws: WebSocket;
+  readonly address: string;
   readonly listeners: Map<number, Listener>;
-  /** Output held while the socket is slow to read, in order. */
-  readonly backlog: TextQueue;
+  /** Output held while the socket is slow to read (or while all sockets together hold too much), in order. */
+  readonly backlog: TextQueue<SnapshotStream>;
   /** Requests held behind that output, so that a listen's first snapshot waits for the socket to read. */
   readonly inbox: TextQueue;
+  /** The socket's unsent output as last seen, and what it adds to all sockets' held output. */
+  buffered: number;
+  held: number;
   badFrames: number;
   /** Answered a ping (or read some output) since the last one. */
   alive: boolean;
@@ -44,6 +72,13 @@ interface SocketState {
   idleTimer: ReturnType<typeof setTimeout> | null;
   listenTokens: number;
   listenTokensAt: number;
+  /** Set while the socket is not read, having been told to slow down; its frames wait meanwhile. */
+  holdTimer: ReturnType<typeof setTimeout> | null;
+  /** Listens refused for want of room since the last one taken. */
+  refusedInRow: number;
+  /** When the next piece of a snapshot may go, and the timer that sends it then. */
+  nextPieceAt: number;
+  paceTimer: ReturnType<typeof setTimeout> | null;
 }
 
 /** A committed change of a document, as its listeners are to hear it. */
@@ -61,35 +96,152 @@ export function createListenSocket(
 ) {
   const listenersByPath = new Map<string, Set<Listener>>();
   const sockets = new Map<WebSocket, SocketState>();
+  /** Sockets with output held only because all sockets together hold too much. */
+  const waiting = new Set<SocketState>();
+  /** Output held for all sockets: unsent buffers, held texts and requests. */
+  let held = 0;
+  const readsByAccount = new ByteBudget(limits.snapshotBytesPerSecond, limits.snapshotBurstBytes, now);
+  const readsByAddress = new ByteBudget(
+    limits.snapshotBytesPerSecondPerAddress,
+    limits.snapshotBurstBytesPerAddress,
+    now,
+  );
+
+  /** Brings the socket's share of the held output up to date. */
+  const account = (s: SocketState) => {
+    const mine = s.buffered + s.backlog.chars + s.inbox.chars;
+    held += mine - s.held;
+    s.held = mine;
+  };
 
   const congested = (s: SocketState) =>
     s.backlog.length > 0 || s.ws.bufferedAmount > limits.socketHighWaterBytes;
 
+  /** Whether the socket takes `chars` more output now: it keeps up, and all sockets have room. */
+  const takes = (s: SocketState, chars: number) =>
+    s.ws.bufferedAmount <= limits.socketHighWaterBytes && held + chars <= limits.heldOutputBytes;
+
+  const cut = (s: SocketState, why: string) => {
+    log(`[cloud] closed a listener socket that ${why}`);
+    s.backlog.clear();
+    s.inbox.clear();
+    s.buffered = 0;
+    account(s);
+    waiting.delete(s);
+    s.ws.terminate();
+  };
+
   /**
-   * Sends at once while the socket keeps up; otherwise holds the text until it drains, and cuts a socket
-   * that lets too much pile up, so that one that never reads cannot take the server's memory.
+   * All sockets together hold too much: the sockets that do not read and hold the most are cut, until a
+   * quarter of the room is free again.
    */
-  const send = (s: SocketState, text: string) => {
+  const relieve = () => {
+    const target = limits.heldOutputBytes * 0.75;
+    const holders = [...sockets.values()].filter((s) => s.held > 0 && congested(s));
+    holders.sort((a, b) => b.held - a.held);
+    for (const s of holders) {
+      if (held <= target) break;
+      cut(s, 'did not read its output while memory was short');
+    }
+    scheduleWaiting();
+  };
+
+  let waitingScheduled = false;
+  /** Room was made: the sockets that waited for it go on, soon (not inside the send that made it). */
+  const scheduleWaiting = () => {
+    if (waitingScheduled || waiting.size === 0) return;
+    waitingScheduled = true;
+    setImmediate(() => {
+      waitingScheduled = false;
+      for (const s of [...waiting]) {
+        if (held >= limits.heldOutputBytes) return;
+        flush(s);
+      }
+    });
+  };
+
+  /** Writes a text (a message, or with `fin` false a first part of one) or a message in parts. */
+  const write = (s: SocketState, message: string | Parts, fin = true) => {
+    if (typeof message === 'string') s.ws.send(message, { fin });
+    else message.forEach((part, i) => s.ws.send(part, { fin: i === message.length - 1, binary: false }));
+    s.buffered = s.ws.bufferedAmount;
+    account(s);
+  };
+
+  /**
+   * Sends at once while the socket keeps up; otherwise holds the message until it drains, and cuts a
+   * socket that lets too much pile up, so that one that never reads cannot take the server's memory.
+   */
+  const send = (s: SocketState, message: string | Parts) => {
     if (s.ws.readyState !== s.ws.OPEN) return;
-    if (!congested(s)) {
-      s.ws.send(text);
-      return;
+    if (s.backlog.length === 0 && takes(s, sizeOf(message))) return write(s, message);
+    s.backlog.push(message);
+    account(s);
+    if (s.backlog.chars > limits.socketBacklogBytes) return cut(s, 'did not read its output');
+    if (s.ws.bufferedAmount <= limits.socketHighWaterBytes) waiting.add(s);
+    if (held > limits.heldOutputBytes) relieve();
+  };
+
+  /** The next piece of a snapshot: its text and whether it ends the message. */
+  const nextPiece = (st: SnapshotStream): { text: string; last: boolean } => {
+    if (st.listener.stream !== st) {
+      // Its listener went: what was begun is ended (the client drops it), the rest is not read.
+      return { text: st.started ? ']}' : '', last: true };
     }
-    s.backlog.push(text);
-    if (s.backlog.chars > limits.socketBacklogBytes) {
-      log('[cloud] closed a listener socket that did not read its output');
-      s.backlog.clear();
-      s.ws.terminate();
+    let text = st.started ? '' : `{"op":"snapshot","id":${st.listener.id},"changes":[`;
+    for (const d of db.docsAfter(st.listener.path, st.after)) {
+      text += `${st.after === null ? '' : ','}{"type":"added","id":${JSON.stringify(d.id)},"data":${d.json}}`;
+      st.after = d.id;
+      if (text.length >= PIECE_CHARS) return { text, last: false };
     }
+    return { text: text + ']}', last: true };
+  };
+
+  /** Held output, in order, while the socket keeps up and all sockets have room. */
+  const pump = (s: SocketState) => {
+    while (s.backlog.length > 0 && s.ws.readyState === s.ws.OPEN) {
+      const item = s.backlog.peek() as string | Parts | SnapshotStream;
+      const stream = typeof item === 'string' || Array.isArray(item) ? null : (item as SnapshotStream);
+      if (!takes(s, stream ? PIECE_CHARS : sizeOf(item))) break;
+      if (!stream) {
+        s.backlog.shift();
+        write(s, item as string | Parts);
+        continue;
+      }
+      // A large snapshot goes a piece at a time at a steady rate, so that it never takes the server for long.
+      const due = s.nextPieceAt - now();
+      if (due > 0 && stream.listener.stream === stream) {
+        s.paceTimer ??= setTimeout(() => {
+          s.paceTimer = null;
+          flush(s);
+        }, due);
+        s.paceTimer.unref?.();
+        break;
+      }
+      const piece = nextPiece(stream);
+      if (piece.last) {
+        s.backlog.shift();
+        if (stream.listener.stream === stream) stream.listener.stream = null;
+      }
+      if (piece.text) write(s, piece.text, piece.last);
+      stream.started = true;
+      s.nextPieceAt =
+        Math.max(now(), s.nextPieceAt) + (piece.text.length * 1000) / limits.snapshotStreamBytesPerSecond;
+    }
+    account(s);
+    // Held back by the others only: it goes on when room is made, not when it drains.
+    if (s.backlog.length > 0 && s.ws.bufferedAmount <= limits.socketHighWaterBytes && !s.paceTimer) {
+      waiting.add(s);
+    } else waiting.delete(s);
   };
 
   /** On drain: held output first, then the requests that waited behind it, while the socket keeps up. */
   const flush = (s: SocketState) => {
-    while (s.backlog.length > 0 && s.ws.bufferedAmount <= limits.socketHighWaterBytes) {
-      if (s.ws.readyState !== s.ws.OPEN) return;
-      s.ws.send(s.backlog.shift() as string);
+    pump(s);
+    while (s.inbox.length > 0 && !congested(s) && !s.holdTimer) {
+      handleFrame(s, s.inbox.shift() as string);
+      account(s);
     }
-    while (s.inbox.length > 0 && !congested(s)) handleFrame(s, s.inbox.shift() as string);
   };
 
   const armIdle = (s: SocketState) => {
@@ -106,6 +258,7 @@ export function createListenSocket(
     set?.delete(l);
     if (set?.size === 0) listenersByPath.delete(l.path);
     l.socket.listeners.delete(l.id);
+    l.stream = null;
     if (l.socket.listeners.size === 0 && sockets.has(l.socket.ws)) armIdle(l.socket);
   };
 
@@ -134,26 +287,38 @@ export function createListenSocket(
       byCollection.set(c.parent, list);
       lastOfDoc.set(`${c.parent}/${c.id}`, c.json);
     }
+    // Encoded once per collection and document, as `announce` does.
     for (const [parent, list] of byCollection) {
+      let text: Buffer | null = null;
       for (const l of listenersByPath.get(parent) ?? []) {
-        if (l.kind === 'collection')
-          send(l.socket, `{"op":"snapshot","id":${l.id},"changes":[${list.join(',')}]}`);
+        if (l.kind !== 'collection') continue;
+        text ??= Buffer.from(`${list.join(',')}]}`);
+        send(l.socket, [`{"op":"snapshot","id":${l.id},"changes":[`, text]);
       }
     }
     for (const [path, json] of lastOfDoc) {
+      let data: Buffer | null = null;
       for (const l of listenersByPath.get(path) ?? []) {
-        if (l.kind === 'doc') send(l.socket, `{"op":"doc","id":${l.id},"data":${json}}`);
+        if (l.kind !== 'doc') continue;
+        data ??= Buffer.from(`${json}}`);
+        send(l.socket, [`{"op":"doc","id":${l.id},"data":`, data]);
       }
     }
   };
 
   const announce = (parent: string, id: string, type: 'added' | 'modified' | 'removed', json: string) => {
-    const change = `{"type":"${type}","id":${JSON.stringify(id)},"data":${json}}`;
+    // Encoded once: every listener's message holds the same bytes, in parts around its own id.
+    let change: Buffer | null = null;
     for (const l of listenersByPath.get(parent) ?? []) {
-      if (l.kind === 'collection') send(l.socket, `{"op":"snapshot","id":${l.id},"changes":[${change}]}`);
+      if (l.kind !== 'collection') continue;
+      change ??= Buffer.from(`{"type":"${type}","id":${JSON.stringify(id)},"data":${json}}]}`);
+      send(l.socket, [`{"op":"snapshot","id":${l.id},"changes":[`, change]);
     }
+    let data: Buffer | null = null;
     for (const l of listenersByPath.get(`${parent}/${id}`) ?? []) {
-      if (l.kind === 'doc') send(l.socket, `{"op":"doc","id":${l.id},"data":${json}}`);
+      if (l.kind !== 'doc') continue;
+      data ??= Buffer.from(`${json}}`);
+      send(l.socket, [`{"op":"doc","id":${l.id},"data":`, data]);
     }
   };
 
@@ -176,12 +341,40 @@ export function createListenSocket(
     return true;
   };
 
+  /**
+   * A socket told to slow down is not read for a while (its frames stay with the kernel, costing nothing),
+   * and one that keeps asking regardless is closed.
+   */
+  const holdBack = (s: SocketState, ms: number) => {
+    s.refusedInRow += 1;
+    if (s.refusedInRow > limits.listenBurst) {
+      s.ws.close(1008, 'too many listens');
+      return;
+    }
+    if (s.holdTimer) return;
+    s.ws.pause();
+    s.holdTimer = setTimeout(() => {
+      s.holdTimer = null;
+      if (s.ws.readyState !== s.ws.OPEN) return;
+      s.ws.resume();
+      flush(s);
+    }, ms);
+    s.holdTimer.unref?.();
+  };
+
+  /** How long until the socket's next listen is due. */
+  const untilNextListen = (s: SocketState) =>
+    Math.min(HOLD_MAX_MS, Math.max(HOLD_MIN_MS, ((1 - s.listenTokens) * 1000) / limits.listensPerSecond));
+
   const listen = (s: SocketState, id: number, msg: Record<string, unknown>) => {
     try {
       if (s.listeners.has(id)) throw new CloudError('invalid-argument', 'listener id in use');
       if (s.listeners.size >= limits.listenersPerSocket)
         throw new CloudError('resource-exhausted', 'too many listeners');
-      if (!mayListen(s)) throw new CloudError('resource-exhausted', 'too many listens; slow down');
+      if (!mayListen(s)) {
+        holdBack(s, untilNextListen(s));
+        throw new CloudError('resource-exhausted', 'too many listens; slow down');
+      }
       const caller = callerOf(msg.token);
       if (!caller) throw new CloudError('unauthenticated', 'Missing or invalid credentials.');
       const kind = msg.kind === 'doc' ? 'doc' : 'collection';
@@ -190,12 +383,25 @@ export function createListenSocket(
         throw new CloudError('invalid-argument', 'bad path');
       if (!canRead(caller.uid, segments)) throw denied();
       const path = segments.join('/');
-      const l: Listener = { socket: s, id, kind, path, uid: caller.uid, sid: caller.sid };
-      // Reading and registering happen in one turn of the loop, so no committed write falls between.
+      // A write reaches every listener of its path: their number bounds what one write costs.
+      if ((listenersByPath.get(path)?.size ?? 0) >= limits.listenersPerPath) {
+        throw new CloudError('resource-exhausted', 'too many listeners of this path');
+      }
+      // What an account (on all its sockets) and an address have read lately, against their budgets.
+      if (!readsByAccount.allows(caller.uid) || !readsByAddress.allows(s.address)) {
+        holdBack(s, HOLD_MAX_MS);
+        throw new CloudError('resource-exhausted', 'too much read lately; slow down');
+      }
+      s.refusedInRow = 0;
+      const cost = kind === 'collection' ? db.bytesIn(path) : db.docBytes(path);
+      readsByAccount.spend(caller.uid, cost);
+      readsByAddress.spend(s.address, cost);
+      const l: Listener = { socket: s, id, kind, path, uid: caller.uid, sid: caller.sid, stream: null };
+      // Registering and queueing the snapshot happen in one turn of the loop: every change committed
+      // after it is heard after the snapshot.
       if (kind === 'collection') {
-        const docs = db.docsOf(path);
-        const changes = docs.map((d) => `{"type":"added","id":${JSON.stringify(d.id)},"data":${d.json}}`);
-        send(s, `{"op":"snapshot","id":${id},"changes":[${changes.join(',')}]}`);
+        l.stream = { listener: l, after: null, started: false };
+        s.backlog.push(l.stream);
       } else {
         send(s, `{"op":"doc","id":${id},"data":${db.doc(path)?.json ?? 'null'}}`);
       }
@@ -205,6 +411,7 @@ export function createListenSocket(
       let set = listenersByPath.get(path);
       if (!set) listenersByPath.set(path, (set = new Set()));
       set.add(l);
+      if (l.stream) pump(s);
     } catch (e) {
       if (!(e instanceof CloudError))
         log(`[cloud] listen failed: ${(e as Error)?.message ?? 'unknown error'}`);
@@ -244,31 +451,40 @@ export function createListenSocket(
   };
 
   const receiveFrame = (s: SocketState, raw: string) => {
-    if (s.inbox.length === 0 && !congested(s)) return handleFrame(s, raw);
+    if (s.inbox.length === 0 && !congested(s) && !s.holdTimer) return handleFrame(s, raw);
     s.inbox.push(raw);
-    if (s.inbox.chars > MAX_HELD_REQUEST_BYTES) {
-      log('[cloud] closed a listener socket that sent too much while not reading');
-      s.inbox.clear();
-      s.ws.terminate();
-    }
+    account(s);
+    if (s.inbox.chars > MAX_HELD_REQUEST_BYTES) cut(s, 'sent too much while not reading');
   };
 
-  const openSocket = (ws: WebSocket, raw: Duplex) => {
+  const openSocket = (ws: WebSocket, raw: Duplex, address: string) => {
     const s: SocketState = {
       ws,
+      address,
       listeners: new Map(),
       backlog: new TextQueue(),
       inbox: new TextQueue(),
+      buffered: 0,
+      held: 0,
       badFrames: 0,
       alive: true,
       bufferedAtPing: 0,
       idleTimer: null,
       listenTokens: limits.listenBurst,
       listenTokensAt: now(),
+      holdTimer: null,
+      refusedInRow: 0,
+      nextPieceAt: 0,
+      paceTimer: null,
     };
     sockets.set(ws, s);
     armIdle(s);
-    raw.on('drain', () => flush(s));
+    raw.on('drain', () => {
+      s.buffered = ws.bufferedAmount;
+      account(s);
+      flush(s);
+      scheduleWaiting();
+    });
     ws.on('pong', () => (s.alive = true));
     ws.on('message', (data, isBinary) => {
       if (isBinary) badFrame(s, 'text frames expected');
@@ -276,10 +492,16 @@ export function createListenSocket(
     });
     ws.on('close', () => {
       sockets.delete(ws);
+      waiting.delete(s);
       if (s.idleTimer) clearTimeout(s.idleTimer);
+      if (s.holdTimer) clearTimeout(s.holdTimer);
+      if (s.paceTimer) clearTimeout(s.paceTimer);
       for (const l of [...s.listeners.values()]) removeListener(l);
       s.backlog.clear();
       s.inbox.clear();
+      s.buffered = 0;
+      account(s);
+      scheduleWaiting();
     });
     ws.on('error', () => ws.terminate());
   };
@@ -323,7 +545,8 @@ export function createListenSocket(
       ) {
         return refuse('403 Forbidden');
       }
-      wss.handleUpgrade(req, socket, head, (ws) => openSocket(ws, socket));
+      const address = req.socket.remoteAddress ?? '';
+      wss.handleUpgrade(req, socket, head, (ws) => openSocket(ws, socket, address));
     } catch (e) {
       log(`[cloud] upgrade failed: ${(e as Error)?.message ?? 'unknown error'}`);
       socket.destroy();

@@ -20,10 +20,16 @@ async function call(path: string, body: unknown, token?: string) {
   return { status: res.status, body: (await res.json()) as Record<string, any> };
 }
 
+/** An account whose address is verified (only such an account may queue mail jobs). */
 async function signUp() {
   const email = `mail${n++}.${Date.now()}@example.test`;
   const r = await call('/v1/auth/signUp', { email, password: 'correct horse' });
-  return { token: r.body.idToken as string, uid: r.body.user.uid as string, email };
+  const uid = r.body.user.uid as string;
+  // Through the database: with an SMTP server set, the verification mail is not in the outbox.
+  const db = new Database(join(server.dataDir, 'cloud.sqlite'));
+  db.prepare('UPDATE accounts SET email_verified = 1 WHERE uid = ?').run(uid);
+  db.close();
+  return { token: r.body.idToken as string, uid, email };
 }
 
 const pdf = Buffer.concat([Buffer.from('%PDF-1.3\n'), Buffer.alloc(300, 'x'), Buffer.from('\n%%EOF\n')]);

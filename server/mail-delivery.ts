@@ -9,6 +9,7 @@ import { CloudError } from '../src/data/cloud/cloud-errors';
 import type { WriteData } from '../src/data/cloud/cloud-values';
 import { decodeData } from '../src/data/cloud/wire-codec';
 import { plainAddress } from './email-address';
+import { randomId } from './credentials';
 
 /** The largest PDF a job may carry: 700 KiB. */
 export const MAX_MAIL_PDF_BYTES = 716_800;
@@ -86,15 +87,20 @@ export class MailDelivery {
   }
 
   /**
-   * Checks a new job of `uid` before it is stored: addressed to the account's own e-mail, a PDF within
+   * Checks a new job of `uid` before it is stored: addressed to the account's own verified e-mail, a PDF within
    * the size limit, a plain file name, and within the account's hourly allowance. The fields, `type`,
    * `status` and `uid` are checked by the access rules.
    */
-  admit(uid: string, accountEmail: string | null, data: WriteData): void {
+  admit(
+    uid: string,
+    account: { email: string | null; emailVerified: boolean } | undefined,
+    data: WriteData,
+  ): void {
     const to = typeof data.to === 'string' ? plainAddress(data.to.trim()) : null;
-    if (!accountEmail || to === null || to !== plainAddress(accountEmail)) {
+    if (!account?.email || to === null || to !== plainAddress(account.email)) {
       throw denied("a mail job can only go to the account's own e-mail address");
     }
+    if (!account.emailVerified) throw denied('a mail job needs a verified e-mail address');
     const pdf = data.pdfBase64;
     if (typeof pdf !== 'string' || pdf.length > MAX_PDF_BASE64 || pdf.length % 4 !== 0 || !BASE64.test(pdf)) {
       throw denied(`a mail job carries a PDF of at most ${MAX_MAIL_PDF_BYTES} bytes as base64`);
@@ -116,6 +122,33 @@ export class MailDelivery {
     if (this.sentWithinHour(uid).length >= this.settings.jobsPerHour) {
       throw new CloudError('resource-exhausted', 'Too many invoice e-mails for now; try again later.');
     }
+  }
+
+  /**
+   * A message of the server's own to an account's address (a password-reset or verification link):
+   * through the SMTP server when there is one, else written to the outbox as a text file.
+   */
+  sendNotice(to: string, subject: string, text: string): void {
+    if (!this.settings.smtpUrl) {
+      const stamp = new Date(this.now()).toISOString().replace(/[:.]/g, '-');
+      writeFileSync(
+        join(this.outboxDir, `${stamp}-${randomId(6)}.txt`),
+        `To: ${to}\nSubject: ${subject}\n\n${text}`,
+        {
+          mode: 0o600,
+        },
+      );
+      return;
+    }
+    this.queue = this.queue.then(() =>
+      this.transport.sendMail({ from: this.settings.from, to, subject, text }).then(
+        () => undefined,
+        (e: unknown) =>
+          this.log(
+            `[mail] a message of the server could not be sent: ${withoutAddresses((e as Error)?.message ?? 'unknown error')}`,
+          ),
+      ),
+    );
   }
 
   /** The job at `path` of `uid` is stored: count it and deliver it soon. */

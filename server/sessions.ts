@@ -29,6 +29,7 @@ export function createSessions({ db, signer, settings, now }: ServerContext) {
     uid: a.uid,
     email: a.email,
     displayName: a.displayName,
+    emailVerified: a.emailVerified,
     providers: [{ providerId: PROVIDER_IDS[a.provider] ?? a.provider, email: a.email }],
   });
 

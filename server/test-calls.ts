@@ -48,6 +48,17 @@ export const tagDoc = (id: string) => ({
   updatedAt: { $ts: [2, 0] },
 });
 
+/** An expense whose receipt is `size` characters, stamped at `second`. */
+export const expenseDoc = (id: string, size: number, second = 1) => ({
+  id,
+  projectId: 'p',
+  description: 'Receipt',
+  amount: 1,
+  incurredAt: { $ts: [1, 0] },
+  receiptImage: 'x'.repeat(size),
+  updatedAt: { $ts: [second, 0] },
+});
+
 export function listen(server: TestCloudServer, msg: Record<string, unknown>): Promise<Record<string, any>> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(`${server.url.replace('http', 'ws')}/v1/listen`);

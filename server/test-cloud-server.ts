@@ -1,6 +1,6 @@
 // Starts a real local cloud server for tests: loopback, a free port, a temporary data folder and a clock
 // the test can move forward.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startCloudServer, type CloudServerOptions, type RunningCloudServer } from './cloud-server';
@@ -17,6 +17,10 @@ export interface TestCloudServer {
   restart(): Promise<void>;
   /** Stops it and removes its data folder. */
   dispose(): Promise<void>;
+  /** The links of a kind (`reset`, `verify`) the server mailed to `address` (outbox files), oldest first. */
+  mailedLinks(address: string, kind: 'reset' | 'verify'): string[];
+  /** Opens the latest verification link mailed to `address`, as its owner would. */
+  verifyEmail(address: string): Promise<void>;
 }
 
 export async function startTestCloudServer(
@@ -53,6 +57,21 @@ export async function startTestCloudServer(
     async dispose() {
       await handle.stop();
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+    mailedLinks(address, kind) {
+      const outbox = join(dataDir, 'outbox');
+      return readdirSync(outbox)
+        .filter((f) => f.endsWith('.txt'))
+        .sort()
+        .map((f) => readFileSync(join(outbox, f), 'utf8'))
+        .filter((text) => text.startsWith(`To: ${address}\n`))
+        .flatMap((text) => new RegExp(`\\S+/${kind}\\?code=[\\w-]+`).exec(text)?.[0] ?? []);
+    },
+    async verifyEmail(address) {
+      const link = handle.mailedLinks(address, 'verify').at(-1);
+      if (!link) throw new Error(`no verification link was mailed to ${address}`);
+      const res = await fetch(link);
+      if (res.status !== 200) throw new Error(`the verification link answered ${res.status}`);
     },
   };
   return handle;

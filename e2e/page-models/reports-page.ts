@@ -117,7 +117,7 @@ export class ClientPickerModel {
   }
 
   async toggle(clientName: string): Promise<void> {
-    await this.root.getByRole('menuitemcheckbox', { name: clientName, exact: true }).click();
+    await this.root.getByRole('checkbox', { name: clientName, exact: true }).click();
   }
 
   async done(): Promise<void> {

@@ -1,13 +1,13 @@
 // Taking one picture from the photo library through the intake checks and a codec: the one pipeline of
 // receipts, settings images and feedback screenshots. Nothing is stored here.
-import { acceptImageBytes } from '../utils/image-bytes';
+import { acceptPickedImageBytes } from '../utils/image-bytes';
 import { pickImageBytes, type PhotoPicker } from './photo-picker';
 
 export type ImageIntake<T> =
   | { readonly kind: 'cancelled' }
   /** The picker itself failed (no access, picker error). */
   | { readonly kind: 'pickerFailed'; readonly message: string }
-  /** Too large, no image signature, too many pixels, or bytes that do not decode: "That's not a photo". */
+  /** Over 30 MiB, no image signature, or bytes that do not decode: "That's not a photo". */
   | { readonly kind: 'refused' }
   /** The image codec failed. */
   | { readonly kind: 'failed'; readonly message: string }
@@ -30,8 +30,8 @@ export function errorText(error: unknown): string {
 }
 
 /**
- * Asks for one picture; a picture over 30 MiB, without an image signature or declaring more than
- * 8,192 pixels a side is refused before the codec sees it.
+ * Asks for one picture; a picture over 30 MiB or without an image signature is refused before the
+ * codec sees it. A large one is not refused: the codec decodes it scaled down.
  */
 export async function takeImage<T>(steps: ImageIntakeSteps<T>): Promise<ImageIntake<T>> {
   let picked: Uint8Array | null;
@@ -42,7 +42,7 @@ export async function takeImage<T>(steps: ImageIntakeSteps<T>): Promise<ImageInt
   }
   if (picked === null) return { kind: 'cancelled' };
   steps.onPicked?.();
-  const bytes = acceptImageBytes(picked);
+  const bytes = acceptPickedImageBytes(picked);
   if (bytes === null) return { kind: 'refused' };
   let image: T | null;
   try {

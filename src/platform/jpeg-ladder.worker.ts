@@ -1,5 +1,6 @@
-// One picture per worker: decode, turn upright by its metadata, fit and encode as JPEG down the ladder
+// One picture per worker: decode (turned upright by its metadata, a large one scaled down), fit and encode as JPEG down the ladder
 // it is given. Its only input is the picked bytes and its only output the JPEG.
+import { decodePicture } from './image-decode';
 import { encodeJpegLadder, type EncodedJpeg, type ImageSize } from './jpeg-ladder';
 import type { JpegLadderRequest, JpegLadderResponse } from './jpeg-ladder-encoder';
 
@@ -18,17 +19,10 @@ async function jpegOf(bitmap: ImageBitmap, size: ImageSize, quality: number): Pr
 }
 
 async function encode(request: JpegLadderRequest): Promise<EncodedJpeg | null> {
-  let bitmap: ImageBitmap;
+  // Upright by the picture's own metadata, so a phone photo is stored upright; a large one scaled down.
+  const bitmap = await decodePicture(request.bytes);
+  if (!bitmap) return null;
   try {
-    // Orientation from the picture's own metadata, so a phone photo is stored upright.
-    bitmap = await createImageBitmap(new Blob([request.bytes as Uint8Array<ArrayBuffer>]), {
-      imageOrientation: 'from-image',
-    });
-  } catch {
-    return null;
-  }
-  try {
-    if (bitmap.width < 1 || bitmap.height < 1) return null;
     return await encodeJpegLadder(
       { width: bitmap.width, height: bitmap.height },
       (size, quality) => jpegOf(bitmap, size, quality),

@@ -1,6 +1,11 @@
-import { Camera, CameraErrorCode, MediaTypeSelection } from '@capacitor/camera';
+import {
+  Camera,
+  CameraErrorCode,
+  MediaTypeSelection,
+  type ChooseFromGalleryOptions,
+} from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
-import { MAX_IMAGE_BYTES } from '../utils/image-bytes';
+import { MAX_IMAGE_BYTES, PICKED_IMAGE_MAX_SIDE, PICKED_IMAGE_QUALITY } from '../utils/image-bytes';
 
 /**
  * One image from the photo library. `pickImageBytes` resolves with the picked file's bytes, or
@@ -63,20 +68,28 @@ function isCancelled(error: unknown): boolean {
   );
 }
 
-/** The system photo library through @capacitor/camera, full quality and unscaled. */
+/**
+ * What the phone's photo library is asked for: one photo, scaled to at most 1,600 × 1,600 at quality 92
+ * and turned upright (a scaled photo keeps no orientation tag), which every use of it fits within.
+ */
+export const CAPACITOR_GALLERY_OPTIONS: ChooseFromGalleryOptions = Object.freeze({
+  mediaType: MediaTypeSelection.Photo,
+  allowMultipleSelection: false,
+  quality: PICKED_IMAGE_QUALITY,
+  targetWidth: PICKED_IMAGE_MAX_SIDE,
+  targetHeight: PICKED_IMAGE_MAX_SIDE,
+  correctOrientation: true,
+  includeMetadata: false,
+  editable: 'no',
+});
+
+/** The system photo library through @capacitor/camera, a photo scaled as the options above say. */
 export function createCapacitorPhotoPicker(): PhotoPicker {
   return {
     async pickImageBytes() {
       let results;
       try {
-        ({ results } = await Camera.chooseFromGallery({
-          mediaType: MediaTypeSelection.Photo,
-          allowMultipleSelection: false,
-          quality: 100,
-          correctOrientation: false,
-          includeMetadata: false,
-          editable: 'no',
-        }));
+        ({ results } = await Camera.chooseFromGallery({ ...CAPACITOR_GALLERY_OPTIONS }));
       } catch (error) {
         if (isCancelled(error)) return null;
         throw error;

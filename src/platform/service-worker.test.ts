@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { startServiceWorker } from './service-worker';
+import { fetchNewestServiceWorker, startServiceWorker } from './service-worker';
 
 /** A service worker container whose registration holds `waiting` (a newer version) or not. */
 function container(options: {
@@ -66,6 +66,48 @@ describe('the service worker at a start', () => {
     expect(await startServiceWorker({ container: container({ fails: true }).fake, reload })).toBe('current');
     expect(await startServiceWorker({ container: container({ none: true }).fake, reload })).toBe('current');
     expect(reload).not.toHaveBeenCalled();
+    vi.restoreAllMocks();
+  });
+});
+
+/** A registration whose update finds `found`: nothing newer, or a version that installs (or hangs). */
+function updating(found: 'nothing' | 'installs' | 'hangs' | 'offline') {
+  const installing =
+    found === 'installs' || found === 'hangs'
+      ? Object.assign(new EventTarget(), { state: 'installing' as ServiceWorkerState })
+      : null;
+  const registration = {
+    installing: null as typeof installing,
+    update: vi.fn(async () => {
+      if (found === 'offline') throw new TypeError('Failed to update a ServiceWorker');
+      registration.installing = installing;
+    }),
+  };
+  const finishInstall = () => {
+    installing!.state = 'installed';
+    installing!.dispatchEvent(new Event('statechange'));
+  };
+  const fake = { getRegistration: vi.fn(async () => registration) } as unknown as ServiceWorkerContainer;
+  return { fake, registration, finishInstall };
+}
+
+describe('fetching the newest version before a reload', () => {
+  test('waits until a newer version is installed, so that the next start takes it', async () => {
+    const { fake, finishInstall } = updating('installs');
+    let done = false;
+    const fetching = fetchNewestServiceWorker({ container: fake }).then(() => (done = true));
+    await vi.waitFor(() => expect(fake.getRegistration).toHaveBeenCalled());
+    await Promise.resolve();
+    expect(done).toBe(false);
+    finishInstall();
+    await fetching;
+  });
+
+  test.each(['nothing', 'offline', 'hangs'] as const)('settles when the update finds %s', async (found) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { fake, registration } = updating(found);
+    await fetchNewestServiceWorker({ container: fake, waitMs: 20 });
+    expect(registration.update).toHaveBeenCalledOnce();
     vi.restoreAllMocks();
   });
 });

@@ -56,3 +56,39 @@ export async function startServiceWorker(options: ServiceWorkerOptions = {}): Pr
   (options.reload ?? (() => window.location.reload()))();
   return 'switching';
 }
+
+/** How long a reload into the current version waits for its service worker to be installed. */
+const FETCH_NEWEST_WAIT_MS = 10_000;
+
+export interface FetchNewestOptions {
+  readonly container?: ServiceWorkerContainer;
+  readonly waitMs?: number;
+}
+
+/**
+ * Asks the host for the newest service worker and waits (within its limit) until a newer one is
+ * installed and waiting, so that the next start puts it in place. Never fails.
+ */
+export async function fetchNewestServiceWorker(options: FetchNewestOptions = {}): Promise<void> {
+  const container = options.container ?? navigator.serviceWorker;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, options.waitMs ?? FETCH_NEWEST_WAIT_MS);
+  });
+  const fetched = (async () => {
+    const registration = await container.getRegistration(import.meta.env.BASE_URL);
+    if (!registration) return;
+    await registration.update();
+    const installing = registration.installing;
+    if (!installing) return;
+    await new Promise<void>((resolve) => {
+      const settled = () => installing.state !== 'installing';
+      installing.addEventListener('statechange', () => settled() && resolve());
+      if (settled()) resolve();
+    });
+  })().catch((e: unknown) => {
+    console.warn(`[app] the newest version could not be fetched: ${(e as Error)?.message ?? String(e)}`);
+  });
+  await Promise.race([fetched, limit]);
+  clearTimeout(timer);
+}

@@ -1,5 +1,6 @@
-// One settings image per worker: decode, turn upright by its metadata, fit 512 pixels, encode within the
+// One settings image per worker: decode (turned upright by its metadata, a large one scaled down), fit 512 pixels, encode within the
 // settings' size limit. Its only input is the picked bytes and its only output the encoded image.
+import { decodePicture } from './image-decode';
 import {
   encodeWithinLimit,
   fitWithin,
@@ -29,17 +30,10 @@ async function bytesOf(canvas: OffscreenCanvas, type: string, quality?: number):
 }
 
 async function encodeSettingsImage(bytes: Uint8Array): Promise<EncodedSettingsImage | null> {
-  let bitmap: ImageBitmap;
+  // Upright by the image's own metadata, so a phone photo is stored upright; a large one scaled down.
+  const bitmap = await decodePicture(bytes);
+  if (!bitmap) return null;
   try {
-    // Orientation from the image's own metadata, so a phone photo is stored upright.
-    bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
-      imageOrientation: 'from-image',
-    });
-  } catch {
-    return null;
-  }
-  try {
-    if (bitmap.width < 1 || bitmap.height < 1) return null;
     const size = fitWithin(bitmap.width, bitmap.height);
     const plain = drawn(bitmap, size, false);
     const pixels = plain.getContext('2d')!.getImageData(0, 0, size.width, size.height).data;

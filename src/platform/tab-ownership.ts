@@ -20,7 +20,7 @@ export interface HeldApp {
 export interface TabOwnership {
   /**
    * Takes the app for this tab when no other tab runs it, waiting up to `waitMs` for one that is
-   * going away; null when another tab runs it.
+   * going away (0: not at all); null when another tab runs it.
    */
   claim(waitMs?: number): Promise<HeldApp | null>;
   /** Asks the tab that runs the app to let go, and answers once this tab holds it (however long). */
@@ -52,17 +52,24 @@ export interface TabOwnershipOptions {
   readonly askAgainMs?: number;
 }
 
-/** Requests the lock; answers its release once granted, or null when `signal` gave up first. */
+/**
+ * Requests the lock; answers its release once granted, or null when `signal` gave up first (or, with
+ * `ifAvailable`, when another holds it).
+ */
 function requestLock(
   locks: LockManagerLike,
   name: string,
-  options: { signal?: AbortSignal },
+  options: { signal?: AbortSignal; ifAvailable?: boolean },
 ): Promise<HeldApp | null> {
   return new Promise((resolve, reject) => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     locks
-      .request(name, options, () => {
+      .request(name, options, (lock) => {
+        if (!lock) {
+          resolve(null);
+          return undefined;
+        }
         resolve({ release });
         return held;
       })
@@ -87,6 +94,7 @@ export function createTabOwnership(options: TabOwnershipOptions = {}): TabOwners
   return {
     async claim(waitMs = CLAIM_WAIT_MS) {
       if (!locks) return NOTHING_HELD;
+      if (waitMs <= 0) return requestLock(locks, name, { ifAvailable: true });
       return requestLock(locks, name, { signal: AbortSignal.timeout(waitMs) });
     },
 

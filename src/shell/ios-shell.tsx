@@ -63,9 +63,13 @@ import {
   onboardingGateProvider,
   OnboardingGate,
 } from '../domain/providers/onboarding-gate';
+import { followPageFocus } from '../navigation/page-focus';
 import { clientProjectsPath, COVERING_ROOT, TAB_ROOTS } from '../navigation/routes';
 import { TAB_IDS, TabIndex, tabControllerProvider, type TabId } from '../navigation/tab-controller';
+import { ROUTER_FUTURE } from '../navigation/router-future';
+import '../widgets/hit-area';
 import { SyncingScreen, WaitingPage } from './waiting-page';
+import './navigation-bars.css';
 import './shell.css';
 
 /** The root app's home page. */
@@ -138,7 +142,7 @@ function Tabs() {
     return true;
   });
   return (
-    <IonReactRouter>
+    <IonReactRouter future={ROUTER_FUTURE}>
       <TabsBody />
       <FormSheetHost />
     </IonReactRouter>
@@ -165,6 +169,7 @@ function TabsBody() {
   useSyncNoticeToasts();
 
   useEffect(() => controller.attach((tab) => tabBar.current?.selectTab?.(tab)), [controller]);
+  useEffect(() => followPageFocus(), []);
 
   // A page to push once the tab switch that comes before it has been shown.
   const pendingPush = useRef<{ tab: number; path: string } | null>(null);

@@ -1,12 +1,9 @@
 // What a tab shows while another tab or window of the same browser runs the app.
-import { IonApp, IonButton, IonContent, IonIcon, IonPage, IonSpinner, IonText } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, IonText } from '@ionic/react';
 import { browsersOutline } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { L10n } from '../domain/models/l10n/l10n';
-import { applyIonicTheme, buildIonicTheme } from '../theme/ionic-theme';
-import { paletteFor } from '../theme/palettes';
-import { useSystemBrightness } from '../theme/use-system-brightness';
-import { VorlaColors } from '../theme/vorla-colors';
+import { LookApp } from './look-app';
 import type { RememberedLook } from './remembered-look';
 import './shell.css';
 
@@ -21,16 +18,10 @@ export interface OtherTabPageProps {
 
 /** The page on its own, with the app's theme (it runs outside the app's provider scope). */
 export function OtherTabApp(props: OtherTabPageProps) {
-  const brightness = useSystemBrightness();
-  VorlaColors.setPreset(props.look.themePreset);
-  useLayoutEffect(() => {
-    applyIonicTheme(buildIonicTheme(brightness, paletteFor(props.look.themePreset)));
-    document.documentElement.lang = props.look.language.localeTag;
-  }, [brightness, props.look]);
   return (
-    <IonApp>
+    <LookApp look={props.look}>
       <OtherTabPage {...props} />
-    </IonApp>
+    </LookApp>
   );
 }
 
@@ -58,17 +49,17 @@ export function OtherTabPage({ look, onUseHere }: OtherTabPageProps) {
   return (
     <IonPage data-testid="other-tab-page">
       <IonContent className="ion-padding">
-        <div className="shell-centred other-tab">
-          <IonIcon icon={browsersOutline} aria-hidden="true" className="other-tab-icon" />
-          <h1 className="other-tab-title">{l10n.t('otherTab.title')}</h1>
-          <p className="other-tab-message">{l10n.t('otherTab.message')}</p>
-          <IonButton onClick={onUseHereClick} disabled={moving} className="other-tab-button">
+        <div className="shell-centred shell-page">
+          <IonIcon icon={browsersOutline} aria-hidden="true" className="shell-page-icon" />
+          <h1 className="shell-page-title">{l10n.t('otherTab.title')}</h1>
+          <p className="shell-page-message">{l10n.t('otherTab.message')}</p>
+          <IonButton onClick={onUseHereClick} disabled={moving} className="shell-page-button">
             {moving ? <IonSpinner name="crescent" slot="start" aria-hidden="true" /> : null}
             {moving ? l10n.t('otherTab.moving') : l10n.t('otherTab.useHere')}
           </IonButton>
           {slow ? (
             <IonText color="medium" role="status">
-              <p className="other-tab-message">{l10n.t('otherTab.stillWaiting')}</p>
+              <p className="shell-page-message">{l10n.t('otherTab.stillWaiting')}</p>
             </IonText>
           ) : null}
         </div>

@@ -1,5 +1,6 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import './shell.css';
+import { LoadingSpinner } from '../widgets/loading-spinner';
 
 /** A page with only a centred activity indicator. */
 export function WaitingPage({ testId = 'waiting-page' }: { testId?: string }) {
@@ -7,7 +8,7 @@ export function WaitingPage({ testId = 'waiting-page' }: { testId?: string }) {
     <IonPage data-testid={testId}>
       <IonContent>
         <div className="shell-centred">
-          <IonSpinner name="crescent" />
+          <LoadingSpinner name="crescent" />
         </div>
       </IonContent>
     </IonPage>

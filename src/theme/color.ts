@@ -66,6 +66,11 @@ export function mixColors(from: Argb, to: Argb, amount: number): Argb {
   );
 }
 
+/** `color` as seen over an opaque `background` (alpha compositing). */
+export function over(color: Argb, background: Argb): Argb {
+  return mixColors(background, (color | 0xff000000) >>> 0, alphaOf(color) / 255);
+}
+
 /** Black or white, whichever reads better on the colour (YIQ brightness, threshold 128). */
 export function readableOn(color: Argb): Argb {
   const yiq = (redOf(color) * 299 + greenOf(color) * 587 + blueOf(color) * 114) / 1000;

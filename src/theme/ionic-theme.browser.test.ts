@@ -21,7 +21,7 @@ describe('applying the theme to the document', () => {
 
   test("sets the variables, over Ionic's own dark palette", () => {
     applyIonicTheme(buildIonicTheme('light', paletteFor('sunset')));
-    expect(rootVar('--ion-color-primary')).toBe('#d97706');
+    expect(rootVar('--ion-color-primary')).toBe('#824704');
     expect(rootVar('--ion-background-color')).toBe('#fff7ed');
     expect(rootVar('--ion-text-color')).toBe('#3b1d0b');
     expect(getComputedStyle(document.documentElement).colorScheme).toBe('light');
@@ -46,7 +46,7 @@ describe('applying the theme to the document', () => {
     const style = applyIonicTheme(buildIonicTheme('light', MONO_PALETTE));
     expect(style.localName).toBe('style');
     expect(squatter.isConnected).toBe(false);
-    expect(rootVar('--ion-color-primary')).toBe('#2563eb');
+    expect(rootVar('--ion-color-primary')).toBe('#134ccb');
   });
 
   test('follows the device appearance until stopped and rebuilds from the active palette', () => {
@@ -62,7 +62,7 @@ describe('applying the theme to the document', () => {
     appearance.set(true);
     expect(follower.brightness).toBe('dark');
     expect(rootVar('--ion-background-color')).toBe('#0f0a24');
-    expect(rootVar('--ion-color-primary')).toBe('#8b5cf6');
+    expect(rootVar('--ion-color-primary')).toBe('#af8ff9');
 
     VorlaColors.setPreset('sage');
     follower.refresh();

@@ -11,12 +11,18 @@ describe('buildIonicTheme', () => {
     [
       'light',
       {
-        '--ion-color-primary': '#d97706',
-        '--ion-color-primary-rgb': '217, 119, 6',
+        // The accent and red shaded to read on the cream page; fills keep white text.
+        '--ion-color-primary': '#824704',
+        '--ion-color-primary-rgb': '130, 71, 4',
         '--ion-color-primary-contrast': '#ffffff',
-        '--ion-color-primary-shade': '#bf6905',
-        '--ion-color-primary-tint': '#dd851f',
-        '--ion-color-danger': '#dc2626',
+        '--ion-color-primary-shade': '#723e04',
+        '--ion-color-primary-tint': '#8f591d',
+        '--ion-color-danger': '#c21f1f',
+        '--ion-tab-bar-color': '#785c47',
+        '--ion-tab-bar-color-selected': '#824704',
+        '--vorla-forest': '#824704',
+        '--vorla-forest-fill': '#824704',
+        '--vorla-destructive-fill': '#c21f1f',
         '--ion-background-color': '#fff7ed',
         '--ion-background-color-rgb': '255, 247, 237',
         '--ion-text-color': '#3b1d0b',
@@ -29,7 +35,15 @@ describe('buildIonicTheme', () => {
     [
       'dark',
       {
-        '--ion-color-primary': '#d97706',
+        // The dark variant of the accent: lighter, with the page colour on it as a fill; white
+        // content sits on the spec amber darkened.
+        '--ion-color-primary': '#f88807',
+        '--ion-color-primary-contrast': '#1f0d04',
+        '--ion-color-danger': '#e76767',
+        '--vorla-forest': '#f88807',
+        '--vorla-on-forest': '#1f0d04',
+        '--vorla-forest-fill': '#b06005',
+        '--vorla-destructive-fill': '#dc2626',
         '--ion-background-color': '#1f0d04',
         '--ion-text-color': '#fff1e2',
         '--ion-toolbar-background': 'rgba(31, 13, 4, 0.8)',
@@ -48,7 +62,7 @@ describe('buildIonicTheme', () => {
     const ocean = buildIonicTheme('light');
     VorlaColors.setPreset('sage');
     expect(ocean.variables['--ion-tab-bar-background']).toBe('rgba(236, 254, 255, 0.8)');
-    expect(buildIonicTheme('light').variables['--ion-color-primary']).toBe('#5b8c5a');
+    expect(buildIonicTheme('light').variables['--vorla-forest']).toBe('#3d5e3c');
   });
 
   test('grey steps run from the page colour towards the text colour', () => {
@@ -77,7 +91,7 @@ describe('ionicThemeStylesheet', () => {
   test('declares the variables on the root and styles body text and titles', () => {
     const css = ionicThemeStylesheet(buildIonicTheme('dark', MONO_PALETTE));
     expect(css).toMatch(/^:root, :root\.ios, :root\.md \{\n {2}color-scheme: dark;/);
-    expect(css).toContain('  --ion-color-primary: #2563eb;\n');
+    expect(css).toContain('  --ion-color-primary: #769df2;\n');
     expect(css).toMatch(/body \{[^}]*font-size: 1\.0625rem;[^}]*letter-spacing: -0\.41px;/);
     expect(css).toMatch(/ion-title \{[^}]*font-weight: 600;[^}]*letter-spacing: normal;/);
     expect(css).toMatch(

@@ -1,4 +1,5 @@
 import { BLACK, mixColors, readableOn, toCssColor, toCssHex, toRgbTriplet, WHITE, type Argb } from './color';
+import { contrastRatio, TEXT_CONTRAST } from './contrast';
 import { appearanceColors, type Brightness, type ThemePalette } from './theme-palette';
 import { buildTextTheme, toCssTextStyle, type VorlaTextStyle, type VorlaTextTheme } from './text-styles';
 import { VorlaColors } from './vorla-colors';
@@ -28,10 +29,15 @@ export function buildIonicTheme(
   const textTheme = buildTextTheme(brightness, palette);
   const vars: Record<string, string> = {};
 
-  // Filled buttons keep iOS's white-on-accent text whatever the accent.
-  Object.assign(vars, ionicColor('primary', palette.forest, WHITE));
-  Object.assign(vars, ionicColor('secondary', palette.forestLight, readableOn(palette.forestLight)));
-  Object.assign(vars, ionicColor('danger', palette.destructive, readableOn(palette.destructive)));
+  // Ionic draws its primary colour as text (bar buttons, links) more often than as a fill, so it is
+  // the accent shaded to read on the page; its contrast colour is what reads on it as a fill.
+  Object.assign(vars, ionicColor('primary', roles.accent, roles.onAccent));
+  Object.assign(vars, ionicColor('secondary', roles.accentLight, readableOn(roles.accentLight)));
+  Object.assign(vars, ionicColor('danger', roles.destructive, onColor(roles.destructive, roles.background)));
+  // Ionic's grey for notes and placeholders, and its tab bar's unselected items.
+  Object.assign(vars, ionicColor('medium', roles.secondaryLabel, roles.background));
+  vars['--ion-tab-bar-color'] = toCssHex(roles.secondaryLabel);
+  vars['--ion-tab-bar-color-selected'] = toCssHex(roles.accent);
 
   vars['--ion-background-color'] = toCssHex(roles.background);
   vars['--ion-background-color-rgb'] = toRgbTriplet(roles.background);
@@ -60,9 +66,13 @@ export function buildIonicTheme(
   // Our own names, so plain CSS can follow the active palette and brightness.
   const own: Record<string, Argb> = {
     navy: palette.navy,
-    forest: palette.forest,
-    'forest-light': palette.forestLight,
-    destructive: palette.destructive,
+    forest: roles.accent,
+    'on-forest': roles.onAccent,
+    'forest-fill': roles.accentFill,
+    'forest-light': roles.accentLight,
+    'forest-light-fill': roles.accentLightFill,
+    destructive: roles.destructive,
+    'destructive-fill': roles.destructiveFill,
     background: roles.background,
     surface: roles.surface,
     'surface-elevated': roles.surfaceElevated,
@@ -79,6 +89,11 @@ export function buildIonicTheme(
     textTheme,
     variables: Object.freeze(vars),
   });
+}
+
+/** White where it reads on `fill`, else `otherwise` (the page colour of a dark appearance). */
+function onColor(fill: Argb, otherwise: Argb): Argb {
+  return contrastRatio(WHITE, fill) >= TEXT_CONTRAST ? WHITE : otherwise;
 }
 
 /** Ionic's six variables for a named colour; shade and tint as Ionic's own generator makes them. */

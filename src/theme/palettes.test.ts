@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { alphaOf, blueOf, greenOf, isArgb, redOf, withOpacity, type Argb } from './color';
+import { alphaOf, isArgb, mixColors, over, WHITE, withOpacity, type Argb } from './color';
+import { contrastRatio as contrast, relativeLuminance as luminance } from './contrast';
 import { MONO_PALETTE, paletteFor } from './palettes';
-import { appearanceColors, BRIGHTNESSES, THEME_PALETTE_ROLES } from './theme-palette';
+import { ACCENT_TINT, appearanceColors, BRIGHTNESSES, THEME_PALETTE_ROLES } from './theme-palette';
 import { THEME_PRESETS, type ThemePreset } from './theme-preset';
 import { VorlaColors } from './vorla-colors';
 
@@ -13,19 +14,6 @@ const TELLING_COLOURS: Record<ThemePreset, readonly [Argb, Argb, Argb, Argb, Arg
   ocean: [0xff0891b2, 0xff22d3ee, 0xffecfeff, 0xff051f2a, 0xffef4444],
   mono: [0xff2563eb, 0xff60a5fa, 0xffffffff, 0xff0a0a0a, 0xffdc2626],
 };
-
-function luminance(color: Argb): number {
-  const lin = (c: number) => {
-    const s = c / 255;
-    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * lin(redOf(color)) + 0.7152 * lin(greenOf(color)) + 0.0722 * lin(blueOf(color));
-}
-
-function contrast(a: Argb, b: Argb): number {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
-  return (hi + 0.05) / (lo + 0.05);
-}
 
 describe.each(THEME_PRESETS.map((p) => [p]))('the %s palette', (preset) => {
   const palette = paletteFor(preset);
@@ -66,15 +54,38 @@ describe.each(THEME_PRESETS.map((p) => [p]))('the %s palette', (preset) => {
   test.each(BRIGHTNESSES.map((b) => [b]))('%s roles are complete and readable', (brightness) => {
     const roles = appearanceColors(palette, brightness);
     expect(Object.values(roles).every(isArgb)).toBe(true);
-    for (const bg of [roles.background, roles.surface, roles.surfaceElevated]) {
-      expect(contrast(roles.label, bg)).toBeGreaterThanOrEqual(7);
-      expect(contrast(roles.secondaryLabel, bg)).toBeGreaterThanOrEqual(3);
-    }
+    const grounds = [roles.background, roles.surface, roles.surfaceElevated];
+    // Ionic's filled fields and pressed rows, and the bars over the page.
+    const greys = [mixColors(roles.background, roles.label, 0.1), over(roles.barTint, roles.background)];
+    const tints = grounds.map((g) => mixColors(g, roles.accent, ACCENT_TINT));
+    for (const bg of grounds) expect(contrast(roles.label, bg)).toBeGreaterThanOrEqual(7);
+    const readable: [string, Argb, readonly Argb[], number][] = [
+      ['secondary label', roles.secondaryLabel, [...grounds, ...greys], 4.5],
+      ['accent', roles.accent, [...grounds, ...greys, ...tints], 4.5],
+      ['destructive', roles.destructive, [...grounds, ...greys], 4.5],
+      ['on accent', roles.onAccent, [roles.accent], 4.5],
+      ['white on the accent fill', WHITE, [roles.accentFill], 4.5],
+      ['white on the light accent fill', WHITE, [roles.accentLightFill], 4.5],
+      ['white on the destructive fill', WHITE, [roles.destructiveFill], 4.5],
+      ['light accent (graphics)', roles.accentLight, grounds, 3],
+      ['accent fill against the page', roles.accentFill, [roles.background], 3],
+      ['destructive fill against the page', roles.destructiveFill, [roles.background], 3],
+    ];
+    for (const [what, color, backgrounds, ratio] of readable)
+      for (const bg of backgrounds) expect(contrast(color, bg), what).toBeGreaterThanOrEqual(ratio);
     // Dividers must show against the page, but stay quieter than the text.
     expect(roles.separator).not.toBe(roles.background);
     expect(contrast(roles.separator, roles.background)).toBeLessThan(
       contrast(roles.secondaryLabel, roles.background),
     );
+  });
+
+  test('the accent has a dark variant: lighter than the light one, of the same hue family', () => {
+    const light = appearanceColors(palette, 'light');
+    const dark = appearanceColors(palette, 'dark');
+    expect(luminance(dark.accent)).toBeGreaterThan(luminance(palette.forest));
+    expect(luminance(light.accent)).toBeLessThanOrEqual(luminance(palette.forest));
+    expect(luminance(dark.destructive)).toBeGreaterThanOrEqual(luminance(palette.destructive));
   });
 
   test('dark roles are darker than light ones', () => {
@@ -91,6 +102,12 @@ test('every preset has its own palette', () => {
 
 describe('VorlaColors', () => {
   afterEach(() => VorlaColors.setPalette(MONO_PALETTE));
+
+  test('keeps the accent where it already reads: the mono fill in dark is the spec blue', () => {
+    expect(VorlaColors.forBrightness('dark').accentFill).toBe(0xff2563eb);
+    expect(VorlaColors.forBrightness('dark').onAccent).toBe(VorlaColors.darkBackground);
+    expect(VorlaColors.forBrightness('light').onAccent).toBe(WHITE);
+  });
 
   test('starts on the mono palette: white page, blue accent', () => {
     expect(VorlaColors.palette).toBe(MONO_PALETTE);

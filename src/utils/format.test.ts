@@ -11,6 +11,7 @@ import {
   formatHoursRounded,
   formatMoney,
   formatRate,
+  formatUpToTwoDecimals,
   formatTimeOfDay,
 } from './format';
 
@@ -123,6 +124,22 @@ describe('formatRate', () => {
     ['$', -5, '$-5.00/hr'],
   ])('%s %d → %s', (symbol, rate, expected) => {
     expect(formatRate(symbol, rate)).toBe(expected);
+  });
+});
+
+describe('formatUpToTwoDecimals', () => {
+  test.each([
+    [7.25, '7.25'],
+    [7.5, '7.5'],
+    [8, '8'],
+    [7.256, '7.26'],
+    [0.004, '0'],
+    [-0.004, '0'],
+    [-2.5, '-2.5'],
+    [1200, '1200'],
+    [Number.NaN, '0'],
+  ])('%d → %s', (value, expected) => {
+    expect(formatUpToTwoDecimals(value)).toBe(expected);
   });
 });
 

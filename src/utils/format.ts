@@ -111,3 +111,10 @@ export function formatRate(symbol: string, rate: number): string {
   const { negative, digits } = signedFixed2(rate);
   return `${symbol}${negative ? '-' : ''}${digits}/hr`;
 }
+
+/** A count such as hours with at most two decimals and no trailing zeros: 7.25, 7.5, 8; no grouping. */
+export function formatUpToTwoDecimals(value: number): string {
+  const { negative, digits } = signedFixed2(value);
+  const trimmed = digits.replace(/\.?0+$/, '');
+  return negative ? `-${trimmed}` : trimmed;
+}

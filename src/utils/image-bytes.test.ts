@@ -3,6 +3,7 @@ import { encodeBase64 } from './base64';
 import {
   MAX_IMAGE_BYTES,
   acceptImageBytes,
+  acceptPickedImageBytes,
   imageBytesFromBase64,
   isAllowedImageHeader,
   readImageDimensions,
@@ -182,6 +183,24 @@ describe('acceptImageBytes', () => {
     big.set(fixtures.png(16, 16));
     expect(acceptImageBytes(big)).toBeNull();
     expect(acceptImageBytes(big.subarray(0, MAX_IMAGE_BYTES))).not.toBeNull();
+  });
+});
+
+describe('acceptPickedImageBytes', () => {
+  test.each([
+    ['a 12,000 × 3,000 panorama', fixtures.jpeg(12000, 3000), true],
+    ['a header past the decode guard', fixtures.png(8193, 10), true],
+    ['a header without a declared size', bytes(0xff, 0xd8, 0xff, new Array<number>(9).fill(0)), true],
+    ['not an image', bytes(text('hello, world')), false],
+  ])('%s → handed to the decoder %s', (_name, input, accepted) => {
+    expect(acceptPickedImageBytes(input) !== null).toBe(accepted);
+  });
+
+  test('refuses 30 MiB + 1 byte', () => {
+    const big = new Uint8Array(MAX_IMAGE_BYTES + 1);
+    big.set(fixtures.jpeg(16000, 12000));
+    expect(acceptPickedImageBytes(big)).toBeNull();
+    expect(acceptPickedImageBytes(big.subarray(0, MAX_IMAGE_BYTES))).not.toBeNull();
   });
 });
 

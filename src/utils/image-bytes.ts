@@ -3,8 +3,18 @@ import { base64DecodedLengthBound, decodeBase64 } from './base64';
 /** Images larger than this are refused before anything looks at their content. */
 export const MAX_IMAGE_BYTES = 30 * 1024 * 1024;
 
-/** Longest side, in pixels, an image may declare; larger ones would exhaust memory when decoded. */
+/**
+ * The decode guard: the longest side, in pixels, of an image decoded at its full size. A picked image
+ * past it, or whose header gives no size, is decoded scaled down instead; a stored or synced one past
+ * it is refused, as stored images are never that large.
+ */
 export const MAX_IMAGE_SIDE = 8192;
+
+/** The longest side of a picked photo as the picker delivers it (and as one past the guard is decoded). */
+export const PICKED_IMAGE_MAX_SIDE = 1600;
+
+/** The JPEG quality (0-100) at which a phone's photo library delivers a scaled photo. */
+export const PICKED_IMAGE_QUALITY = 92;
 
 const HEIF_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1', 'avif']);
 
@@ -251,7 +261,17 @@ export function readImageDimensions(bytes: Uint8Array): ImageDimensions | null {
 }
 
 /**
- * The bytes when they may be handed to an image decoder, else null (treat as no image).
+ * Picked bytes when they may be handed to the worker's decoder, else null (no image): within the size
+ * cap and beginning with an image signature. Their pixel size is the decoder's business: past the
+ * decode guard, or not given by the header, the picture is decoded scaled down.
+ */
+export function acceptPickedImageBytes(bytes: Uint8Array): Uint8Array | null {
+  if (bytes.length > MAX_IMAGE_BYTES) return null;
+  return isAllowedImageHeader(bytes) ? bytes : null;
+}
+
+/**
+ * The bytes when they may be handed to an image decoder at their full size, else null (no image).
  * Checks, in order: the size cap, the header signature, and a declared size of at most
  * MAX_IMAGE_SIDE pixels on each side. An image whose size cannot be read from its header
  * is refused, since nothing bounds what decoding it would allocate.

@@ -1,7 +1,8 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import type { ReactNode, Ref } from 'react';
 import { useKeyboardInset } from './keyboard-inset';
 import './app-scaffold.css';
+import { PageTitle } from './page-title';
 
 export interface AppScaffoldProps {
   /** The navigation bar's title. */
@@ -40,7 +41,7 @@ export function AppScaffold({
   const bar = navigationBar ?? (
     <IonToolbar>
       {start !== undefined && <IonButtons slot="start">{start}</IonButtons>}
-      {title !== undefined && <IonTitle>{title}</IonTitle>}
+      {title !== undefined && <PageTitle>{title}</PageTitle>}
       {end !== undefined && <IonButtons slot="end">{end}</IonButtons>}
     </IonToolbar>
   );
@@ -51,7 +52,7 @@ export function AppScaffold({
         {largeTitle && title !== undefined && (
           <IonHeader collapse="condense">
             <IonToolbar>
-              <IonTitle size="large">{title}</IonTitle>
+              <PageTitle size="large">{title}</PageTitle>
             </IonToolbar>
           </IonHeader>
         )}

@@ -1,6 +1,6 @@
 // A coach mark: the screen dimmed around one element, with content beside it. It lives in a root of its
 // own on the body, above the pages and Ionic's overlays, and takes every tap for itself.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { StrictMode, useEffect, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './coach-mark-overlay.css';
 
@@ -68,7 +68,12 @@ export function showCoachMark(mark: CoachMark): CoachMarkHandle {
     host.remove();
     settle(how);
   };
-  root.render(<CoachMarkLayer mark={mark} onEnd={end} />);
+  // A root of its own: under StrictMode like the app's, so development checks it the same way.
+  root.render(
+    <StrictMode>
+      <CoachMarkLayer mark={mark} onEnd={end} />
+    </StrictMode>,
+  );
   return { ended, close: () => end('skip') };
 }
 

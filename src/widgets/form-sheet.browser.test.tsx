@@ -36,11 +36,28 @@ test.each([
         </button>
       </FocusTracking>
     ),
-    { height },
+    { height, label: 'Name form' },
   );
   await userEvent.click(page.getByRole('textbox', { name: 'Name' }));
   await userEvent.click(page.getByRole('button', { name: 'Close' }));
   expect(await answer).toBe('done');
   await expect.poll(() => document.querySelector('ion-modal')).toBeNull();
   expect(errors).toEqual([]);
+});
+
+test('a sheet is a dialog named by its label', async () => {
+  renderIonic(<FormSheetHost />);
+  const answer = presentFormSheet<string>(
+    (close) => (
+      <div>
+        <button type="button" onClick={() => close('red')}>
+          Red
+        </button>
+      </div>
+    ),
+    { height: 0.5, label: 'Pick a colour' },
+  );
+  await expect.element(page.getByRole('dialog', { name: 'Pick a colour', exact: true })).toBeVisible();
+  await userEvent.click(page.getByRole('button', { name: 'Red' }));
+  expect(await answer).toBe('red');
 });

@@ -1,7 +1,10 @@
 // Forms and pickers shown as a modal sheet rising from the bottom. The caller awaits the value the sheet
 // closes itself with; a tap on the dimmed area (or a swipe down) answers nothing.
 import { IonModal } from '@ionic/react';
+import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { L10n } from '../domain/models/l10n/l10n';
+import { l10nProvider } from '../domain/providers/core-providers';
 
 /** What a sheet gets: the function that closes it with its value. */
 export type SheetClose<T> = (value: T) => void;
@@ -9,8 +12,11 @@ export type SheetClose<T> = (value: T) => void;
 export interface FormSheetOptions {
   /** Height as a share of the screen (a sheet with a drag handle); the full card when left out. */
   readonly height?: number;
-  /** Label for assistive technology. */
-  readonly label?: string;
+  /**
+   * The dialog's name for assistive technology, as a text or made from the app's texts when the
+   * sheet is shown (for callers that hold none): the sheet's title.
+   */
+  readonly label: string | ((l10n: L10n) => string);
 }
 
 interface Entry {
@@ -34,7 +40,7 @@ const CLOSED_ROLE = 'closed';
  */
 export function presentFormSheet<T>(
   render: (close: SheetClose<T>) => ReactNode,
-  options: FormSheetOptions = {},
+  options: FormSheetOptions,
 ): Promise<T | undefined> {
   const present = host;
   if (!present) return Promise.resolve(undefined);
@@ -58,11 +64,13 @@ function SheetModal({ entry, onGone }: { entry: Entry; onGone: (id: number) => v
     void modal.current?.dismiss(value, CLOSED_ROLE);
   }, []);
   const height = entry.options.height;
+  const store = useStore();
+  const { label } = entry.options;
   return (
     <IonModal
       ref={modal}
       isOpen={open}
-      aria-label={entry.options.label}
+      aria-label={typeof label === 'string' ? label : label(store.get(l10nProvider))}
       breakpoints={height === undefined ? undefined : [0, height]}
       initialBreakpoint={height}
       handle={height !== undefined}

@@ -16,7 +16,9 @@ function hint(l10n = english) {
   );
 }
 
-const icon = () => screen.getByRole('button', { name: 'Rounding' });
+/** Named for what it tells about, in the app's language. */
+const icon = (l10n = english) =>
+  screen.getByRole('button', { name: l10n.tf('a11y.aboutTopic', { name: 'Rounding' }) });
 
 describe('InfoHint', () => {
   test.each([
@@ -27,7 +29,7 @@ describe('InfoHint', () => {
     async (_, l10n, gotIt) => {
       renderIonic(hint(l10n));
       await ionicReady();
-      await userEvent.click(icon());
+      await userEvent.click(icon(l10n));
       await expect.poll(() => document.querySelector('ion-alert:not(.overlay-hidden)')).not.toBeNull();
       expect(screen.getByText('Billed time rounds up.')).toBeTruthy();
       expect(document.querySelector('ion-alert .alert-title')?.textContent).toBe('Rounding');
@@ -65,7 +67,7 @@ describe('InfoHint', () => {
     await ionicReady();
     const box = icon().getBoundingClientRect();
     const at = { id: 1, x: box.width / 2, y: box.height / 2 };
-    await touchPath('[aria-label="Rounding"]', [
+    await touchPath('[aria-label="About Rounding"]', [
       { type: 'touchStart', points: [at] },
       { type: 'touchEnd', points: [] },
     ]);

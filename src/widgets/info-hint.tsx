@@ -15,6 +15,7 @@ import { toCssColor } from '../theme/color';
 import { systemBrightness } from '../theme/system-brightness';
 import { appearanceColors, type Brightness } from '../theme/theme-palette';
 import { VorlaColors } from '../theme/vorla-colors';
+import { HIT_AREA } from './hit-area';
 import { showAlert } from './overlays';
 import './info-hint.css';
 
@@ -98,8 +99,8 @@ export function InfoHint({ title, message, iconSize = 16, iconColor, l10n }: Inf
       <button
         ref={iconRef}
         type="button"
-        className="vorla-info-hint"
-        aria-label={title}
+        className={`vorla-info-hint ${HIT_AREA}`}
+        aria-label={l10n.tf('a11y.aboutTopic', { name: title })}
         aria-describedby={bubble ? bubbleId : undefined}
         style={{ width: iconSize, height: iconSize, color: iconColor ?? 'var(--vorla-secondary-label)' }}
         onClick={onTap}

@@ -5,13 +5,13 @@ import { FakeKeyboardInset } from '../platform/keyboard-inset-fake';
 import { IonInput, IonItem, IonList } from '@ionic/react';
 import { page } from 'vitest/browser';
 import { KeyboardDismissScope } from './keyboard-dismiss-scope';
-import { ionicReady, renderIonic } from './widget-test-support';
+import { chinese, ionicReady, renderIonic } from './widget-test-support';
 
-function form(onDismiss: () => void, showDoneBar = true) {
+function form(onDismiss: () => void, doneBarLabel: string | undefined = 'Done') {
   return (
     <>
       <input aria-label="Outside" />
-      <KeyboardDismissScope onDismiss={onDismiss} showDoneBar={showDoneBar}>
+      <KeyboardDismissScope onDismiss={onDismiss} doneBarLabel={doneBarLabel}>
         <div style={{ padding: 20 }}>
           <p>Business name</p>
           <input aria-label="Name" />
@@ -47,6 +47,18 @@ describe('KeyboardDismissScope', () => {
     expect(done()).toBeNull();
   });
 
+  test('the Done bar reads the label it is given', async () => {
+    const keyboard = new FakeKeyboardInset();
+    renderIonic(
+      form(() => {}, chinese.t('action.done')),
+      { keyboard },
+    );
+    await userEvent.click(screen.getByLabelText('Name'));
+    act(() => keyboard.set(320));
+    expect(screen.getByRole('button', { name: '完成' })).toBeTruthy();
+    expect(done()).toBeNull();
+  });
+
   test('Done dismisses: the callback runs and the field loses focus', async () => {
     const keyboard = new FakeKeyboardInset();
     let dismissed = 0;
@@ -64,7 +76,7 @@ describe('KeyboardDismissScope', () => {
 
   test('each tap on blank space or a label dismisses once, even with no field focused; fields and buttons keep their taps', async () => {
     let dismissed = 0;
-    renderIonic(form(() => dismissed++, false));
+    renderIonic(form(() => dismissed++, undefined));
     await userEvent.click(screen.getByTestId('gap'));
     await userEvent.click(screen.getByTestId('gap'));
     expect(dismissed).toBe(2);
@@ -85,7 +97,7 @@ describe('KeyboardDismissScope', () => {
     const keyboard = new FakeKeyboardInset();
     let dismissed = 0;
     renderIonic(
-      <KeyboardDismissScope onDismiss={() => dismissed++} showDoneBar>
+      <KeyboardDismissScope onDismiss={() => dismissed++} doneBarLabel="Done">
         <IonList>
           <IonItem>
             <IonInput label="Email" />

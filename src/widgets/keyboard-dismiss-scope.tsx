@@ -37,19 +37,15 @@ export interface KeyboardDismissScopeProps {
   readonly children?: ReactNode;
   /** Called at every dismissing tap, before focus is taken away (e.g. to commit edited values). */
   readonly onDismiss?: () => void;
-  /** Shows a Done bar above the keyboard while a field inside has focus. */
-  readonly showDoneBar?: boolean;
+  /** Shows a Done bar above the keyboard, its button labelled so, while a field inside has focus. */
+  readonly doneBarLabel?: string;
 }
 
 /**
  * Wraps a form so that a tap on blank space inside it (not on a field or button) closes the
  * keyboard. Taps are only listened to, never taken: what lies under them still gets them.
  */
-export function KeyboardDismissScope({
-  children,
-  onDismiss,
-  showDoneBar = false,
-}: KeyboardDismissScopeProps) {
+export function KeyboardDismissScope({ children, onDismiss, doneBarLabel }: KeyboardDismissScopeProps) {
   const scopeRef = useRef<HTMLDivElement>(null);
   const [focusInside, setFocusInside] = useState(false);
   const keyboardInset = useKeyboardInset();
@@ -73,6 +69,7 @@ export function KeyboardDismissScope({
 
   // Focus is followed only for the Done bar: a render at every focus change would also run while a
   // sheet holding the scope closes, and Ionic has then already taken the sheet's element away.
+  const showDoneBar = doneBarLabel !== undefined;
   const onFocus = showDoneBar ? () => setFocusInside(true) : undefined;
   const onBlur = showDoneBar
     ? (event: FocusEvent<HTMLDivElement>) => {
@@ -98,7 +95,7 @@ export function KeyboardDismissScope({
               dismiss();
             }}
           >
-            Done
+            {doneBarLabel}
           </button>
         </div>
       )}

@@ -48,8 +48,14 @@ export async function showAlert<T>(request: AlertRequest<T>): Promise<T | undefi
     })),
   });
   await alert.present();
+  focusableWhenScrolling(alert.querySelector('.alert-message'));
   const { role } = await alert.onDidDismiss();
   return role !== undefined && NO_ANSWER_ROLES.has(role) ? undefined : answer;
+}
+
+/** A long message scrolls inside the alert: it takes the focus, so that the keys can scroll it too. */
+function focusableWhenScrolling(message: Element | null): void {
+  if (message instanceof HTMLElement && message.scrollHeight > message.clientHeight) message.tabIndex = 0;
 }
 
 export interface ConfirmRequest {

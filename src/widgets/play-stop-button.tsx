@@ -26,7 +26,7 @@ export function PlayStopButton({
   const style = {
     width: size,
     height: size,
-    '--vorla-play-stop-fill': running ? 'var(--vorla-destructive)' : 'var(--vorla-forest)',
+    '--vorla-play-stop-fill': running ? 'var(--vorla-destructive-fill)' : 'var(--vorla-forest-fill)',
   } as CSSProperties;
   return (
     <button

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { userEvent } from 'vitest/browser';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { RunningTimer } from '../domain/models/running-timer';
-import { RunningTimerShellBar } from './running-timer-shell-bar';
+import { RunningTimerShellBar, SHELL_BAR_ROOM_PROPERTY } from './running-timer-shell-bar';
 import { chinese, english, renderIonic } from './widget-test-support';
 
 const STARTED = new Date(2026, 0, 5, 9, 0, 0);
@@ -63,6 +63,16 @@ describe('when the bar shows', () => {
     renderIonic(<Harness initialTab={tab} timer={running ? timer() : null} events={[]} />);
     expect(bar() !== null).toBe(shown);
   });
+});
+
+test('while it shows, the root element holds its height for the pages under it, and not after', async () => {
+  const room = () => document.documentElement.style.getPropertyValue(SHELL_BAR_ROOM_PROPERTY);
+  const { rerender } = renderIonic(<Harness initialTab={2} timer={timer()} events={[]} />);
+  const height = Math.ceil(bar()!.getBoundingClientRect().height);
+  expect(height).toBeGreaterThanOrEqual(56);
+  expect(room()).toBe(`${height}px`);
+  rerender(<Harness initialTab={2} timer={null} events={[]} />);
+  expect(room()).toBe('');
 });
 
 describe('pressing the bar', () => {

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { L10n } from '../domain/models/l10n/l10n';
 import type { RunningTimer } from '../domain/models/running-timer';
 import { formatDuration } from '../utils/format';
@@ -8,6 +8,9 @@ import './running-timer-shell-bar.css';
 /** The Timer tab's index in the tab bar. */
 const TIMER_TAB = 0;
 const TICK_MS = 1000;
+
+/** The root element's property that holds the bar's height while it shows (see the bar's CSS). */
+export const SHELL_BAR_ROOM_PROPERTY = '--vorla-shell-bar-room';
 
 export interface RunningTimerShellBarProps {
   /** The selected tab: 0 Timer, 1 Clients, 2 Reports, 3 Settings. */
@@ -31,15 +34,20 @@ export interface RunningTimerShellBarProps {
  * The floating bar over the tab bar while a timer runs and a tab other than Timer is selected.
  * It ticks every second for as long as it is mounted, computing the elapsed time from the clock
  * at each tick, so it is right again at the first tick after the app returns from the background.
+ * While it shows, its height is on the root element as `--vorla-shell-bar-room`, from which the
+ * pages under it take room at their bottom.
  */
 export function RunningTimerShellBar(props: RunningTimerShellBarProps) {
   const { selectedTab, timer, projectDisplayName, l10n } = props;
   const clock = props.now ?? defaultClock;
   const [now, setNow] = useState(clock);
   const latest = useRef(props);
+  const barRef = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     latest.current = props;
   });
+  const shown = timer !== null && selectedTab !== TIMER_TAB;
+  useBarRoom(barRef, shown);
 
   useEffect(() => {
     const read = latest.current.now ?? defaultClock;
@@ -64,7 +72,7 @@ export function RunningTimerShellBar(props: RunningTimerShellBarProps) {
     if (timer) setNow((latest.current.now ?? defaultClock)());
   }, [timer]);
 
-  if (!timer || selectedTab === TIMER_TAB) return null;
+  if (!shown) return null;
 
   const jumpToTimer = () => {
     const p = latest.current;
@@ -82,7 +90,7 @@ export function RunningTimerShellBar(props: RunningTimerShellBarProps) {
 
   const elapsed = formatDuration(timer.elapsed(now));
   return (
-    <div className="vorla-shell-bar" data-testid="running-timer-shell-bar" onClick={jumpToTimer}>
+    <div className="vorla-shell-bar" data-testid="running-timer-shell-bar" onClick={jumpToTimer} ref={barRef}>
       <button type="button" className="vorla-shell-bar-body" data-lines={projectDisplayName ? 2 : 1}>
         {projectDisplayName ? (
           <>
@@ -103,6 +111,27 @@ export function RunningTimerShellBar(props: RunningTimerShellBarProps) {
       </span>
     </div>
   );
+}
+
+/** Keeps the bar's height (with larger text it grows) on the root element while it shows. */
+function useBarRoom(bar: RefObject<HTMLDivElement | null>, shown: boolean): void {
+  useLayoutEffect(() => {
+    const element = bar.current;
+    if (!shown || !element) return;
+    const root = document.documentElement;
+    const publish = () =>
+      root.style.setProperty(
+        SHELL_BAR_ROOM_PROPERTY,
+        `${Math.ceil(element.getBoundingClientRect().height)}px`,
+      );
+    publish();
+    const observer = new ResizeObserver(publish);
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      root.style.removeProperty(SHELL_BAR_ROOM_PROPERTY);
+    };
+  }, [bar, shown]);
 }
 
 function defaultClock(): Date {

@@ -16,14 +16,14 @@ test('a row swiped open shows its actions; pressing one runs it and closes the r
         <IonItemOptions side="end">
           {swipeActionButton({
             key: 'archive',
-            color: 'var(--vorla-forest)',
+            color: 'var(--vorla-forest-fill)',
             icon: archiveOutline,
             label: 'Archive',
             onPressed: () => pressed.push('archive'),
           })}
           {swipeActionButton({
             key: 'delete',
-            color: 'var(--vorla-destructive)',
+            color: 'var(--vorla-destructive-fill)',
             icon: trashOutline,
             label: 'A very long delete label',
             onPressed: () => pressed.push('delete'),

@@ -89,16 +89,19 @@ describe('showVorlaToast', () => {
     const cancelled = vi.spyOn(globalThis, 'clearTimeout');
     renderIonic(<App messages={['Exported']} />);
     await userEvent.click(screen.getByRole('button', { name: 'Export' }));
-    const toastTimers = started.mock.results
-      .filter((_, i) => [16, 2200].includes(started.mock.calls[i]?.[1] as number))
-      .map((r) => r.value as unknown);
-    expect(toastTimers).toHaveLength(2);
+    const cleared = () => cancelled.mock.calls.map((c) => c[0] as unknown);
+    // The fade timers still set (StrictMode's trial unmount cleared the first mount's).
+    const pending = () =>
+      started.mock.results
+        .filter((_, i) => [16, 2200].includes(started.mock.calls[i]?.[1] as number))
+        .map((r) => r.value as unknown)
+        .filter((timer) => !cleared().includes(timer));
+    expect(pending()).toHaveLength(2);
     act(() => vi.advanceTimersByTime(1000));
     await userEvent.click(screen.getByRole('button', { name: 'Close screen' }));
     expect(toasts()).toHaveLength(0);
     // React runs the unmounted toast's cleanup shortly after the commit.
-    const cleared = () => cancelled.mock.calls.map((c) => c[0] as unknown);
-    await expect.poll(() => toastTimers.every((timer) => cleared().includes(timer))).toBe(true);
+    await expect.poll(() => pending()).toEqual([]);
   });
 
   test('without a layer nothing is shown and nothing fails', async () => {

@@ -20,6 +20,8 @@ declare module 'vitest/browser' {
     ) => Promise<void>;
     resetLinks: (adapter: AdapterName, email: string) => Promise<string[]>;
     followResetLink: (adapter: AdapterName, link: string, password: string) => Promise<void>;
+    verificationLinks: (adapter: AdapterName, email: string) => Promise<string[]>;
+    followVerificationLink: (adapter: AdapterName, link: string) => Promise<void>;
     advanceLocalClock: (ms: number) => Promise<void>;
     setEmailPrivacy: (enabled: boolean) => Promise<void>;
   }
@@ -48,6 +50,9 @@ export interface AuthHarness {
   /** The password-reset links the service mailed to `email`. */
   resetLinks(email: string): Promise<string[]>;
   followResetLink(link: string, password: string): Promise<void>;
+  /** The links that verify `email` the service mailed, oldest first, and opening one as its owner would. */
+  verificationLinks(email: string): Promise<string[]>;
+  followVerificationLink(link: string): Promise<void>;
   dispose(): Promise<void>;
 }
 
@@ -129,6 +134,8 @@ export function firebaseHarness(): AuthHarness {
     },
     resetLinks: (email) => commands.resetLinks('firebase', email),
     followResetLink: (link, password) => commands.followResetLink('firebase', link, password),
+    verificationLinks: (email) => commands.verificationLinks('firebase', email),
+    followVerificationLink: (link) => commands.followVerificationLink('firebase', link),
     async dispose() {
       window.fetch = realFetch;
       await Promise.all(getApps().map((a) => deleteApp(a)));
@@ -170,6 +177,8 @@ export function localHarness(): AuthHarness {
     completeProviderSignIn: (provider, choice) => commands.completeProviderSignIn('local', provider, choice),
     resetLinks: (email) => commands.resetLinks('local', email),
     followResetLink: (link, password) => commands.followResetLink('local', link, password),
+    verificationLinks: (email) => commands.verificationLinks('local', email),
+    followVerificationLink: (link) => commands.followVerificationLink('local', link),
     dispose: async () => undefined,
   };
 }

@@ -206,6 +206,20 @@ describe.each(ADAPTERS)('auth contract: %s', (_name, makeHarness) => {
     expect(user.email).toBe(email);
   });
 
+  it('signs up with the address unverified, mails a link that verifies it, and another on request', async () => {
+    const { d, email } = await signedUp();
+    expect(d.service.currentUser?.emailVerified).toBe(false);
+    await vi.waitFor(async () => expect(await h.verificationLinks(email)).toHaveLength(1), WAIT);
+    await d.service.sendEmailVerification();
+    await vi.waitFor(async () => expect(await h.verificationLinks(email)).toHaveLength(2), WAIT);
+    await h.followVerificationLink((await h.verificationLinks(email)).at(-1)!);
+    await d.service.reloadUser();
+    expect(d.service.currentUser?.emailVerified).toBe(true);
+    // Another device learns it at its sign-in.
+    const { user } = await device().service.signInWithEmail(email, PASSWORD);
+    expect(user.emailVerified).toBe(true);
+  });
+
   describe('closing the account', () => {
     const localData = () => ({
       database: { wipeLocalData: vi.fn(async () => undefined) },

@@ -8,6 +8,11 @@ export interface CloudUser {
   readonly displayName: string | null;
   /** How the account signs in, one identity per linked provider; absent when not reported. */
   readonly providers?: readonly ProviderIdentity[];
+  /**
+   * The owner showed that `email` is theirs (through the link mailed at sign-up, or a provider that
+   * vouches for it); absent when not reported. Invoices are mailed to oneself only at a verified address.
+   */
+  readonly emailVerified?: boolean;
 }
 
 /** One sign-in method linked to an account. */
@@ -41,6 +46,8 @@ export interface AuthClient {
   /** The provider's own interactive flow, asking for the given extra scopes. */
   signInWithFacebook(scopes: readonly string[]): Promise<UserCredential>;
   sendPasswordResetEmail(email: string): Promise<void>;
+  /** Mails the signed-in user a new link that verifies their address (one goes at sign-up already). */
+  sendEmailVerification(): Promise<void>;
   updateDisplayName(displayName: string): Promise<void>;
   reloadUser(): Promise<void>;
   signOut(): Promise<void>;

@@ -15,6 +15,8 @@ export interface ContractHarness {
   client(): ContractClient;
   /** Makes the signed-in sessions older than the recent-sign-in window; absent: those cases are skipped. */
   passRecentLoginWindow?(): void;
+  /** Opens the verification link the service mailed to `email`, as its owner would. */
+  verifyEmail(email: string): Promise<void>;
   /** Cuts the service off and brings it back; absent: the offline case is skipped. */
   goOffline?(): Promise<void>;
   goOnline?(): Promise<void>;
@@ -224,6 +226,7 @@ export function describeCloudContract(name: string, makeHarness: () => Promise<C
 
       it('adds mail jobs and feedback with the server time and answers their ids', async () => {
         const { c, user, email } = await signedUp();
+        await h.verifyEmail(email);
         const id = await c.store.addDoc('mail_jobs', {
           uid: user.uid,
           to: email,
@@ -407,7 +410,9 @@ export function describeCloudContract(name: string, makeHarness: () => Promise<C
         expect(await codeOf(c.store.addDoc('mail_jobs', { ...job, createdAt: new Timestamp(1, 0) }))).toBe(
           'permission-denied',
         );
-        // Only to the account's own address, and only a PDF: the cloud is no open mail relay.
+        // Only to the account's own address once verified, and only a PDF: the cloud is no open mail relay.
+        expect(await codeOf(c.store.addDoc('mail_jobs', job))).toBe('permission-denied');
+        await h.verifyEmail(email);
         for (const bad of [{ to: otherEmail }, { to: 'anyone@example.test' }, { pdfBase64: 'SGVsbG8=' }]) {
           expect(await codeOf(c.store.addDoc('mail_jobs', { ...job, ...bad }))).toBe('permission-denied');
         }

@@ -98,6 +98,11 @@ export class FakeAuthClient implements AuthClient {
     this.record('sendPasswordResetEmail', email);
   }
 
+  async sendEmailVerification(): Promise<void> {
+    this.record('sendEmailVerification');
+    if (!this.user) throw new AuthError('no-current-user');
+  }
+
   async updateDisplayName(displayName: string): Promise<void> {
     this.record('updateDisplayName', displayName);
     if (this.user) this.user = { ...this.user, displayName };

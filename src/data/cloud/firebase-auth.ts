@@ -13,6 +13,7 @@ import {
   initializeAuth,
   onAuthStateChanged,
   reload,
+  sendEmailVerification,
   sendPasswordResetEmail,
   signInWithCredential,
   signInWithEmailAndPassword,
@@ -56,6 +57,7 @@ function toCloudUser(u: User): CloudUser {
     email: u.email,
     displayName: u.displayName,
     providers: u.providerData.map((p) => ({ providerId: p.providerId, email: p.email })),
+    emailVerified: u.emailVerified,
   };
 }
 
@@ -102,7 +104,13 @@ export function createFirebaseAuth(
     signInWithEmail: (email, password) =>
       mapAuth(async () => credential(await signInWithEmailAndPassword(auth, email, password))),
     createUserWithEmail: (email, password) =>
-      mapAuth(async () => credential(await createUserWithEmailAndPassword(auth, email, password))),
+      mapAuth(async () => {
+        const created = await createUserWithEmailAndPassword(auth, email, password);
+        // As the local cloud does: the link that verifies the address goes at sign-up. The account
+        // stands without it; the user can ask for another in Settings.
+        await sendEmailVerification(created.user).catch(() => undefined);
+        return credential(created);
+      }),
     signInWithGoogleCredential: (idToken, accessToken) =>
       mapAuth(async () =>
         credential(await signInWithCredential(auth, GoogleAuthProvider.credential(idToken, accessToken))),
@@ -114,6 +122,11 @@ export function createFirebaseAuth(
         return credential(await signInWithPopup(auth, provider));
       }),
     sendPasswordResetEmail: (email) => mapAuth(() => sendPasswordResetEmail(auth, email)),
+    sendEmailVerification: () =>
+      mapAuth(async () => {
+        if (!auth.currentUser) throw new AuthError('no-current-user', 'No user is signed in.');
+        await sendEmailVerification(auth.currentUser);
+      }),
     updateDisplayName: (displayName) =>
       mapAuth(async () => {
         if (!auth.currentUser) throw new AuthError('no-current-user', 'No user is signed in.');

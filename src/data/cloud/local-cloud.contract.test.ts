@@ -17,6 +17,7 @@ describeCloudContract('local server', async (): Promise<ContractHarness> => {
         retryMaxMs: 50,
         log: () => undefined,
       }),
+    verifyEmail: (email) => server.verifyEmail(email),
     passRecentLoginWindow: () => server.advance(RECENT_LOGIN_MS + 1000),
     goOffline: () => server.stop(),
     goOnline: () => server.restart(),

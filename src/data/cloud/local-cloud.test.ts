@@ -154,6 +154,46 @@ describe('local cloud adapter', () => {
     stop();
   });
 
+  it('listens again later when the server asks it to slow down, instead of giving up', async () => {
+    // A server whose read budget one snapshot spends: the next listen is refused until it fills again.
+    const tight = await startTestCloudServer({
+      limits: { snapshotBytesPerSecond: 1, snapshotBurstBytes: 1 },
+    });
+    const heard: string[] = [];
+    class Recording extends WebSocket {
+      constructor(url: string) {
+        super(url);
+        this.on('message', (d) => heard.push(String(d)));
+      }
+    }
+    try {
+      const c = client(null, {
+        url: tight.url,
+        WebSocket: Recording as unknown as LocalCloudOptions['WebSocket'],
+      });
+      const { user } = await c.auth.createUserWithEmail(`slow${Date.now()}@example.test`, 'secret12');
+      const path = `users/${user.uid}/tags`;
+      await c.store.setDoc(`${path}/a`, tag('a'));
+      const first: CollectionSnapshot[] = [];
+      c.store.onCollection(path, (snap) => first.push(snap));
+      await vi.waitFor(() => expect(first).toHaveLength(1));
+      const errors: string[] = [];
+      const second: CollectionSnapshot[] = [];
+      c.store.onCollection(
+        path,
+        (snap) => second.push(snap),
+        (e) => errors.push(e.code),
+      );
+      await vi.waitFor(() => expect(heard.some((m) => m.includes('resource-exhausted'))).toBe(true));
+      // Ten minutes fill the budget again.
+      tight.advance(600_000);
+      await vi.waitFor(() => expect(second.map((snap) => [...snap.docs.keys()])).toEqual([['a']]));
+      expect(errors).toEqual([]);
+    } finally {
+      await tight.dispose();
+    }
+  });
+
   it('keeps the session for the next start, and ends it there once the account is gone', async () => {
     const storage = memoryStorage();
     const first = client(storage);

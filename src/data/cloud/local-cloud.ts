@@ -237,7 +237,9 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
       try {
         const r = (await post('/v1/auth/refresh', { refreshToken: s.refreshToken })) as unknown as AuthReply;
         if (session?.refreshToken === s.refreshToken) {
-          saveSession({ ...s, idToken: r.idToken, expiresAt: r.expiresAt });
+          // The server's record of the user comes along (a verified address, a name set elsewhere).
+          const user = r.user?.uid === session.user.uid ? { ...r.user } : session.user;
+          saveSession({ ...session, user, idToken: r.idToken, expiresAt: r.expiresAt });
         }
         return r.idToken;
       } catch (e) {
@@ -342,6 +344,9 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
     },
     async sendPasswordResetEmail(email) {
       await authPost('/v1/auth/sendReset', { email });
+    },
+    async sendEmailVerification() {
+      await authPost('/v1/auth/sendVerification', {}, await requireToken());
     },
     async updateDisplayName(displayName) {
       const uid = session?.user.uid;
@@ -751,6 +756,11 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
             // The token may have run out on the way, or the server ended the session: a refresh tells.
             l.refused = true;
             void attach(l);
+          } else if (msg.code === 'resource-exhausted') {
+            // The server asks this caller to slow down: listen again later, backing off.
+            if (l.retryTimer) clearTimeout(l.retryTimer);
+            l.retryTimer = setTimeout(() => void attach(l), jittered(l.retryDelay));
+            l.retryDelay = Math.min(l.retryDelay * 2, retryMax);
           } else {
             fail(l, msg.code ?? 'internal', msg.message ?? 'listener failed');
           }

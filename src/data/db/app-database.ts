@@ -27,6 +27,16 @@ import {
   type WatchSource,
 } from './watchable';
 
+/**
+ * How long `close` lets running statements finish before it closes the connection under them (their
+ * transaction is then undone), so that closing never waits on a worker that does not answer.
+ */
+export const CLOSE_WAIT_MS = 1_500;
+
+export interface AppDatabaseOptions {
+  readonly closeWaitMs?: number;
+}
+
 /** Tables soft-deleted by `clearAllUserData`, in order. */
 const SOFT_DELETE_ORDER = ['entry_tags', 'time_entries', 'expenses', 'projects', 'clients', 'tags'] as const;
 /** Tables emptied by `wipeLocalData`, children before parents. */
@@ -54,21 +64,37 @@ export class AppDatabase {
 
   private readonly closeListeners = new Set<() => void>();
   private closing: Promise<void> | undefined;
+  private readonly dialect: VorlaDialect;
   /** The connection's change reports, passed on to the watches (and held back by `holdChanges`). */
   private readonly changes = new ChangeNotifier();
   private stopHearing: (() => void) | undefined;
 
-  constructor(readonly connection: SqlConnection) {
-    this.kysely = new Kysely<VorlaSchema>({
-      dialect: new VorlaDialect(connection, {
-        open: async (c) => {
-          await openSchema(c);
-          // The offset the file keeps, until one is set: inserts stamp as its triggers do.
-          const kept = (await c.execute('SELECT offset_ms FROM stamp_clock WHERE id = 1')).rows[0]?.offset_ms;
-          if (!this.stampOffsetSet && typeof kept === 'number') this.stampOffsetMs = kept;
-        },
-      }),
+  constructor(
+    readonly connection: SqlConnection,
+    private readonly options: AppDatabaseOptions = {},
+  ) {
+    this.dialect = new VorlaDialect(connection, {
+      open: async (c) => {
+        await openSchema(c);
+        // The offset the file keeps, until one is set: inserts stamp as its triggers do.
+        const kept = (await c.execute('SELECT offset_ms FROM stamp_clock WHERE id = 1')).rows[0]?.offset_ms;
+        if (!this.stampOffsetSet && typeof kept === 'number') this.stampOffsetMs = kept;
+      },
     });
+    this.kysely = new Kysely<VorlaSchema>({ dialect: this.dialect });
+  }
+
+  /**
+   * Settles once the file is open and its schema current (starting that if no statement has), or
+   * rejects with the failure every statement then fails with.
+   */
+  get opened(): Promise<void> {
+    return this.dialect.driver.ensureOpen();
+  }
+
+  /** Whether `close` was called (not only that the connection ended). */
+  get closeRequested(): boolean {
+    return this.closing !== undefined;
   }
 
   private clientsDaoInstance: ClientsDao | undefined;
@@ -200,15 +226,27 @@ export class AppDatabase {
     });
   }
 
-  /** Ends the connection (and its worker) once running statements are done; ends every watch. */
+  /**
+   * Ends the connection (and its worker) once running statements are done, or once `CLOSE_WAIT_MS`
+   * has passed; ends every watch.
+   */
   close(): Promise<void> {
     this.closing ??= (async () => {
       for (const l of [...this.closeListeners]) l();
       this.closeListeners.clear();
       this.stopHearing?.();
       this.changes.clear();
-      await this.kysely.destroy();
-      // Kysely skips its driver when no statement ever ran.
+      const destroyed = this.kysely.destroy().catch((e: unknown) => {
+        console.warn(`[db] closing the database failed: ${(e as Error)?.message ?? String(e)}`);
+      });
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const waited = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, this.options.closeWaitMs ?? CLOSE_WAIT_MS);
+      });
+      await Promise.race([destroyed, waited]);
+      clearTimeout(timer);
+      // Kysely skips its driver when no statement ever ran; and a statement that still runs is
+      // cut short here (the driver's own close then follows it, whenever its holder lets go).
       await this.connection.close();
     })();
     return this.closing;

@@ -1,4 +1,4 @@
-import { AppDatabase } from './app-database';
+import { AppDatabase, type AppDatabaseOptions } from './app-database';
 import type { ExecResult, SqlConnection, TablesChangedListener } from './sql-connection';
 import { ChangeNotifier, DatabaseClosedError } from './sql-connection';
 import { reportingStorageFull } from './storage-full-connection';
@@ -19,7 +19,7 @@ export function databaseFileName(uid?: string | null): string {
   return `vorla-~${hex}.sqlite`;
 }
 
-export interface OpenDatabaseOptions {
+export interface OpenDatabaseOptions extends AppDatabaseOptions {
   /** Makes the connection for a file name; the default runs it in a worker on the OPFS pool. */
   connect?: (fileName: string) => SqlConnection;
   /**
@@ -92,5 +92,5 @@ export function openVorlaDatabase(uid?: string | null, options: OpenDatabaseOpti
 
 /** `AppDatabase` over `openVorlaDatabase(uid)`. */
 export function openAppDatabase(uid?: string | null, options: OpenDatabaseOptions = {}): AppDatabase {
-  return new AppDatabase(openVorlaDatabase(uid, options));
+  return new AppDatabase(openVorlaDatabase(uid, options), options);
 }

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { describe, expect, test } from 'vitest';
 import { AppDatabase } from './app-database';
 import { isDatabaseFileHeld } from './database-locks';
-import { openAppDatabase, openVorlaDatabase } from './open-database';
+import { databaseFileName, openAppDatabase, openVorlaDatabase } from './open-database';
 import { DatabaseClosedError } from './sql-connection';
 import { OtherPage } from './testing-pages';
 import { DatabaseWorkerStoppedError, WorkerConnection, startDatabaseWorker } from './worker-connection';
@@ -207,5 +207,107 @@ describe('database worker on the OPFS pool', () => {
     stop();
     await db.wipeLocalData();
     await db.close();
+  });
+});
+
+/**
+ * A worker that never answers: `silent` never runs a handler at all (as a script that never loaded),
+ * `stuck` takes its life lock as the real worker does and then never answers its opening, `missing`
+ * has a script the server does not have.
+ */
+function unanswering(kind: 'silent' | 'stuck' | 'missing'): { start: () => Worker; lifeLocks: string[] } {
+  const lifeLocks: string[] = [];
+  if (kind === 'missing') {
+    return { lifeLocks, start: () => new Worker('/assets/sqlite.worker-gone.js', { type: 'module' }) };
+  }
+  const source =
+    kind === 'silent'
+      ? 'self.onmessage = () => {};'
+      : `self.onmessage = (e) => {
+          if (e.data.op !== 'open' || !e.data.lifeLock) return;
+          navigator.locks.request(e.data.lifeLock, () => {
+            self.postMessage({ op: 'alive' });
+            return new Promise(() => {});
+          });
+        };`;
+  const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+  return {
+    lifeLocks,
+    start: () => {
+      const worker = new Worker(url);
+      const post = worker.postMessage.bind(worker);
+      // Notes the life lock the connection hands the worker, to see when the worker is gone.
+      worker.postMessage = (message: { op?: string; lifeLock?: string }) => {
+        if (message?.op === 'open' && message.lifeLock) lifeLocks.push(message.lifeLock);
+        post(message);
+      };
+      return worker;
+    },
+  };
+}
+
+const heldLockNames = async () => ((await navigator.locks.query()).held ?? []).map((l) => l.name);
+
+describe('a database worker that never answers', () => {
+  test.each([
+    { kind: 'silent' as const, started: false },
+    { kind: 'stuck' as const, started: true },
+    { kind: 'missing' as const, started: false },
+  ])(
+    'its opening ends ($kind): pending requests fail, the worker is ended, the file is free',
+    async ({ kind, started }) => {
+      const name = `unanswering-${kind}.sqlite`;
+      const worker = unanswering(kind);
+      const connection = new WorkerConnection(name, { createWorker: worker.start, openTimeLimitMs: 300 });
+      const first = connection.execute('SELECT 1');
+      const second = connection.execute('SELECT 2');
+      for (const pending of [first, second]) {
+        await expect(pending).rejects.toBeInstanceOf(DatabaseWorkerStoppedError);
+      }
+      await expect(first).rejects.toMatchObject({ started });
+      expect(connection.closed).toBe(true);
+      await expect(connection.execute('SELECT 3')).rejects.toThrow();
+      expect(await isDatabaseFileHeld(name)).toBe(false);
+      // Ended, not left running: its life lock is free.
+      if (kind === 'stuck') {
+        await expect.poll(heldLockNames).not.toContain(worker.lifeLocks[0]);
+      }
+      await connection.close();
+
+      const next = new WorkerConnection(name);
+      expect((await next.execute('SELECT 1 AS one')).rows).toEqual([{ one: 1 }]);
+      await next.close();
+    },
+  );
+
+  test('close returns within its limit while the opening is still waiting, and frees the file', async () => {
+    const name = 'unanswering-close.sqlite';
+    const connection = new WorkerConnection(name, {
+      createWorker: unanswering('stuck').start,
+      openTimeLimitMs: 60_000,
+      closeTimeLimitMs: 200,
+    });
+    const pending = connection.execute('SELECT 1');
+    await expect.poll(() => isDatabaseFileHeld(name)).toBe(true);
+    await connection.close();
+    await expect(pending).rejects.toBeInstanceOf(DatabaseClosedError);
+    expect(await isDatabaseFileHeld(name)).toBe(false);
+  });
+
+  test('an app database closes within its limit while a statement waits on such a worker', async () => {
+    const db = openAppDatabase('unanswering-app', {
+      connect: (fileName) =>
+        new WorkerConnection(fileName, {
+          createWorker: unanswering('stuck').start,
+          openTimeLimitMs: 60_000,
+          closeTimeLimitMs: 200,
+        }),
+      closeWaitMs: 200,
+    });
+    const read = db.kysely.selectFrom('clients').selectAll().execute();
+    await expect.poll(() => isDatabaseFileHeld(databaseFileName('unanswering-app'))).toBe(true);
+    await db.close();
+    await expect(read).rejects.toThrow();
+    expect(await isDatabaseFileHeld(databaseFileName('unanswering-app'))).toBe(false);
   });
 });

@@ -8,6 +8,7 @@ import {
   type TablesChangedListener,
 } from './sql-connection';
 import { POOL_BUSY_MESSAGE, type WorkerMessage, type WorkerRequest } from './worker-protocol';
+import { withTimeLimit } from '../../utils/time-limit';
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
 type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
@@ -19,17 +20,44 @@ export class DatabaseBusyError extends Error {
   }
 }
 
-/** The database's worker ended without being closed (killed, or crashed without an error event). */
+/**
+ * The database's worker ended without being closed (killed, crashed without an error event, or
+ * ended here because it did not answer its opening in time).
+ */
 export class DatabaseWorkerStoppedError extends Error {
-  constructor() {
-    super('the database worker stopped unexpectedly');
+  /**
+   * @param started Whether the worker ever ran (it spoke to this page); one that never did had a
+   *   script that never loaded.
+   */
+  constructor(
+    message = 'the database worker stopped unexpectedly',
+    readonly started = true,
+  ) {
+    super(message);
     this.name = 'DatabaseWorkerStoppedError';
   }
 }
 
+/**
+ * How long the worker has to answer its opening. It waits up to `POOL_WAIT_MS` for a previous
+ * owner's pool itself; past this it is taken not to answer at all (its script never came, or it hangs)
+ * and is ended. Well above the 2 s in which Chromium kills a worker that is going away.
+ */
+export const OPEN_TIME_LIMIT_MS = 10_000;
+
+/**
+ * How long `close` waits for the worker to finish what it was given and close the file before it
+ * ends the worker regardless: above the 2 s in which Chromium kills a worker that was ended (so its
+ * death is seen as such), with the app database's own wait below the 5 s a hand-over to another
+ * tab waits for the app to stop.
+ */
+export const CLOSE_TIME_LIMIT_MS = 3_000;
+
 export interface WorkerConnectionOptions {
   /** Starts the database worker (tests keep hold of it to end it). */
   createWorker?: () => Worker;
+  readonly openTimeLimitMs?: number;
+  readonly closeTimeLimitMs?: number;
 }
 
 export const startDatabaseWorker = (): Worker =>
@@ -66,6 +94,8 @@ export class WorkerConnection implements SqlConnection {
   private readonly changes = new ChangeNotifier();
   private failure: Error | undefined;
   private isClosed = false;
+  /** Whether the worker has sent anything: until then its script may not even have loaded. */
+  private heard = false;
 
   constructor(
     readonly fileName: string,
@@ -108,6 +138,7 @@ export class WorkerConnection implements SqlConnection {
     const lifeLock = locks ? workerLifeLockName() : undefined;
     worker.onmessage = (e: MessageEvent<WorkerMessage>) => {
       const message = e.data;
+      this.heard = true;
       if ('op' in message) {
         if (lifeLock) void locks?.request(lifeLock, () => this.workerGone());
       } else {
@@ -116,15 +147,27 @@ export class WorkerConnection implements SqlConnection {
     };
     worker.onerror = (e) => {
       e.preventDefault?.();
-      this.fail(new Error(`database worker failed: ${e.message || 'load error'}`));
+      if (this.heard) {
+        this.fail(new Error(`database worker failed: ${e.message || 'load error'}`));
+      } else {
+        // Before a first word the worker's script did not load (or failed as it ran): it has nothing.
+        this.stopped(new DatabaseWorkerStoppedError('the database worker could not be loaded', false));
+      }
     };
     worker.onmessageerror = () => this.fail(new Error('database worker sent an unreadable message'));
     this.worker = worker;
     const id = this.nextId++;
+    const limit = setTimeout(() => {
+      console.warn('[db] the database worker did not answer its opening in time; it is ended');
+      this.stopped(
+        new DatabaseWorkerStoppedError('the database worker did not answer its opening in time', this.heard),
+      );
+    }, this.options.openTimeLimitMs ?? OPEN_TIME_LIMIT_MS);
     this.pending.set(id, {
-      resolve: () => undefined,
+      resolve: () => clearTimeout(limit),
       // The worker keeps other opening errors and answers every statement with them.
       reject: (e) => {
+        clearTimeout(limit);
         if (e instanceof DatabaseBusyError) this.fail(e);
       },
     });
@@ -149,7 +192,12 @@ export class WorkerConnection implements SqlConnection {
   private workerGone(): void {
     if (this.ended) return;
     console.warn('[db] the database worker stopped unexpectedly');
-    this.fail(new DatabaseWorkerStoppedError());
+    this.stopped(new DatabaseWorkerStoppedError());
+  }
+
+  /** The worker is of no further use: everything pending fails with `error`, and the file is let go. */
+  private stopped(error: DatabaseWorkerStoppedError): void {
+    this.fail(error);
     this.isClosed = true;
     this.changes.clear();
     this.end();
@@ -227,6 +275,10 @@ export class WorkerConnection implements SqlConnection {
     return (await this.request({ op: 'export' })) as Uint8Array;
   }
 
+  /**
+   * Lets the worker finish what it was given and close the file, within the close time limit; past
+   * it the worker is ended as it is (SQLite's journal undoes an unfinished transaction).
+   */
   async close(): Promise<void> {
     if (this.isClosed) return;
     this.isClosed = true;
@@ -234,12 +286,23 @@ export class WorkerConnection implements SqlConnection {
     // Going away: an opening of this file from now on waits for the pool instead of failing.
     this.letGoOfFile();
     if (!this.starting) return;
-    try {
+    const closing = (async () => {
       await this.starting;
       if (!this.failure) await this.request({ op: 'close' });
+    })();
+    try {
+      await withTimeLimit(
+        closing,
+        this.options.closeTimeLimitMs ?? CLOSE_TIME_LIMIT_MS,
+        () => new CloseTimedOut(),
+      );
     } catch (e) {
       const known = [DatabaseBusyError, DatabaseClosedError, DatabaseWorkerStoppedError];
-      if (!known.some((kind) => e instanceof kind)) {
+      if (e instanceof CloseTimedOut) {
+        console.warn('[db] the database worker did not close in time; it is ended');
+        // What was still being opened or asked fails with the closed error below.
+        closing.catch(() => undefined);
+      } else if (!known.some((kind) => e instanceof kind)) {
         console.warn('[db] closing the database worker failed', e);
       }
     } finally {
@@ -248,6 +311,8 @@ export class WorkerConnection implements SqlConnection {
     }
   }
 }
+
+class CloseTimedOut extends Error {}
 
 function cloneable(v: unknown): unknown {
   if (typeof v === 'boolean') return v ? 1 : 0;

@@ -122,16 +122,13 @@ export function resourceProvider<T>(
   build: (get: Getter, previousDisposal: Promise<void> | undefined) => Built<T>,
   debugLabel: string,
 ): Atom<T> {
-  const holderAtom = atom<Holder | null>(null);
+  // One holder per container, made by its first read: it has no inputs, so it is never made again.
+  // (Writing it from the first read instead would be a store mutation during a read.)
+  const holderAtom = atom((): Holder => ({ current: undefined, lastDisposal: undefined }));
   holderAtom.debugPrivate = true;
-  holderAtom.INTERNAL_onInit = (store) => {
-    const holder: Holder = { current: undefined, lastDisposal: undefined };
-    store.set(holderAtom, holder);
-    onContainerEnd(store, () => disposeHeld(holder));
-  };
+  holderAtom.INTERNAL_onInit = (store) => onContainerEnd(store, () => disposeHeld(store.get(holderAtom)));
   const provider = atom((get) => {
     const holder = get(holderAtom);
-    if (!holder) throw new Error(`${debugLabel}: container not initialised`);
     const disposal = disposeHeld(holder);
     const next = build(get, disposal);
     holder.current = next as Built<unknown>;

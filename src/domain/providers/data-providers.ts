@@ -208,13 +208,6 @@ export const recentProjectsProvider: Atom<AsyncValue<ProjectWithClient[]>> = fut
   'recentProjectsProvider',
 );
 
-/** Up to five clients: the most recently tracked first, then others by name. */
-export const recentClientsProvider: Atom<AsyncValue<ClientRow[]>> = futureProvider(
-  (get) => ({ db: get(databaseProvider), clients: listOrEmpty(get(clientsStreamProvider)) }),
-  async ({ db, clients }) => recentFirst(await db.timeEntriesDao.recentClientIds(), clients, (c) => c.id),
-  'recentClientsProvider',
-);
-
 /** Hands the running timer to the platform's live-activity display; does nothing on this platform. */
 export class LiveActivityService {
   sync(projectName: string, startedAt: Date | null): Promise<void> {

@@ -121,6 +121,11 @@ export class AuthService implements AccountAuth {
     return this.auth.sendPasswordResetEmail(email.trim());
   }
 
+  /** Mails the signed-in user another link that verifies their address. */
+  sendEmailVerification(): Promise<void> {
+    return this.auth.sendEmailVerification();
+  }
+
   /** Signs out of Google (best-effort) and then, always, of the cloud. */
   async signOut(): Promise<void> {
     await this.signOutOfGoogle();

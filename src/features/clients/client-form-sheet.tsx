@@ -13,6 +13,7 @@ import { clientFormTexts, clientValuesOf, currencyFromCode, type ClientFormTexts
 export async function presentClientForm(existing: ClientRow | null = null): Promise<boolean | undefined> {
   return presentFormSheet<boolean>((close) => <ClientFormSheet existing={existing} close={close} />, {
     height: FORM_SHEET_HEIGHT,
+    label: (l10n) => l10n.t(existing ? 'clientForm.edit' : 'clientForm.new'),
   });
 }
 
@@ -34,7 +35,7 @@ export function ClientFormSheet({ existing, close }: ClientFormSheetProps) {
   const set = (field: keyof ClientFormTexts) => (text: string) => setTexts((t) => ({ ...t, [field]: text }));
 
   const onSave = () => {
-    const values = clientValuesOf(texts, currency, existing);
+    const values = clientValuesOf(texts, currency);
     if (values === null) return;
     saveOnce(async () => {
       const dao = store.get(databaseProvider).clientsDao;

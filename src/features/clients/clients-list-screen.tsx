@@ -9,7 +9,6 @@ import {
   clockProvider,
   databaseProvider,
   l10nProvider,
-  runningTimerProvider,
   selectSetting,
 } from '../../domain/providers/core-providers';
 import {
@@ -36,7 +35,6 @@ import {
   drawVariantIndex,
   FloatingAddButton,
   hasRows,
-  listLift,
   ListPageBody,
   logFailure,
 } from './list-parts';
@@ -126,7 +124,6 @@ export function ClientsListScreen() {
   const counts = useAtomValue(projectCountByClientProvider);
   const hours = useAtomValue(hoursThisMonthByClientProvider);
   const rounding = useAtomValue(selectSetting('rounding'));
-  const lift = listLift(useAtomValue(runningTimerProvider) !== null);
   const [emptyVariant] = useState(() => CLIENTS_EMPTY_VARIANTS[drawVariantIndex()]!);
   const [noProjectsHintIndex] = useState(drawVariantIndex);
 
@@ -172,7 +169,6 @@ export function ClientsListScreen() {
           <FloatingAddButton
             label={l10n.t('clients.addClient')}
             onTap={onAddClient}
-            lift={lift}
             tutorialKey={addClientButtonKey}
             testId="add-client"
           />
@@ -198,7 +194,6 @@ export function ClientsListScreen() {
         }
         hintTestId="clients-hint"
         listTestId="clients-list"
-        lift={lift}
         rows={(drawn) =>
           drawn.map((client, i) => (
             <ClientListRow
@@ -254,21 +249,21 @@ const ClientListRow = memo(function ClientListRow({
       actions={[
         {
           key: 'project',
-          color: 'var(--cl-blue)',
+          color: 'var(--vorla-swipe-blue)',
           icon: add,
           label: l10n.t('action.project'),
           onPressed: () => onAddProject(client),
         },
         {
           key: 'edit',
-          color: 'var(--cl-indigo)',
+          color: 'var(--vorla-swipe-indigo)',
           icon: pencil,
           label: l10n.t('action.edit'),
           onPressed: () => onEdit(client),
         },
         {
           key: 'delete',
-          color: 'var(--vorla-destructive)',
+          color: 'var(--vorla-destructive-fill)',
           icon: trashOutline,
           label: l10n.t('action.delete'),
           onPressed: () => onDelete(client),

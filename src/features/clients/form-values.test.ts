@@ -48,32 +48,30 @@ describe('number fields', () => {
     ['Infinity', null],
     ['1,000', null],
   ])('a new client’s rate typed as %j is stored as %j', (typed, stored) => {
-    const values = clientValuesOf({ ...clientFormTexts(null), name: 'Acme', rate: typed }, null, null);
+    const values = clientValuesOf({ ...clientFormTexts(null), name: 'Acme', rate: typed }, null);
     expect(values?.defaultRate).toBe(stored);
   });
 
-  it('untouched, keep the stored value rather than its rounded text', () => {
+  it('show the stored value with two decimals, and a save stores what they show', () => {
     const stored = client({ defaultRate: 12.345, taxRate: 8.125 });
     const texts = clientFormTexts(stored);
     expect(texts).toMatchObject({ rate: '12.35', taxRate: '8.13' });
-    expect(clientValuesOf(texts, null, stored)).toMatchObject({ defaultRate: 12.345, taxRate: 8.125 });
+    expect(clientValuesOf(texts, null)).toMatchObject({ defaultRate: 12.35, taxRate: 8.13 });
     // A changed field takes what it holds, and a cleared one holds none.
-    expect(clientValuesOf({ ...texts, rate: '12.35', taxRate: '' }, null, stored)).toMatchObject({
-      defaultRate: 12.345,
+    expect(clientValuesOf({ ...texts, rate: '20', taxRate: '' }, null)).toMatchObject({
+      defaultRate: 20,
       taxRate: null,
     });
-    expect(clientValuesOf({ ...texts, rate: '20' }, null, stored)?.defaultRate).toBe(20);
   });
 });
 
 describe('the client form', () => {
   it('refuses a blank name and trims the texts, blank ones stored as none', () => {
-    expect(clientValuesOf({ ...clientFormTexts(null), name: '   ' }, null, null)).toBeNull();
+    expect(clientValuesOf({ ...clientFormTexts(null), name: '   ' }, null)).toBeNull();
     expect(
       clientValuesOf(
         { name: ' Acme ', rate: '', email: '  ', billingAddress: ' 1 Main St\nTown ', taxRate: '5' },
         Currency.ntd,
-        null,
       ),
     ).toEqual({
       name: 'Acme',
@@ -106,23 +104,49 @@ describe('the project form', () => {
     const inheriting = project({ rateOverride: null });
     const state = projectFormState(inheriting);
     expect(state.rate).toBe('');
-    const check = projectValuesOf(state, inheriting);
+    const check = projectValuesOf(state);
     expect(check.kind === 'ok' && check.values.rateOverride).toBeNull();
-    const typed = projectValuesOf(edited(state, { rate: '0' }), inheriting);
+    const typed = projectValuesOf(edited(state, { rate: '0' }));
     expect(typed.kind === 'ok' && typed.values.rateOverride).toBe(0);
-    const fresh = projectValuesOf(edited(projectFormState(null), { name: 'New' }), null);
+    const fresh = projectValuesOf(edited(projectFormState(null), { name: 'New' }));
     expect(fresh.kind === 'ok' && fresh.values.rateOverride).toBeNull();
   });
 
-  it('shows a stored cap of 7.25 as 7 and keeps 7.25 unless the field changes', () => {
-    const capped = project({ isFixedFee: true, fixedFeeAmount: 5000, fixedFeeCapHours: 7.25 });
-    const state = projectFormState(capped);
-    expect(state).toMatchObject({ fixedFee: '5000.00', capHours: '7', isFixedFee: true });
-    const kept = projectValuesOf(state, capped);
-    expect(kept.kind === 'ok' && kept.values).toMatchObject({ fixedFeeAmount: 5000, fixedFeeCapHours: 7.25 });
-    const changed = projectValuesOf(edited(state, { capHours: '9' }), capped);
-    expect(changed.kind === 'ok' && changed.values.fixedFeeCapHours).toBe(9);
-  });
+  it.each([
+    { cap: 7.25, fee: 5000, discount: 12.5, shown: ['7.25', '5000.00', '12.50'], saved: [7.25, 5000, 12.5] },
+    { cap: 7.5, fee: 99.99, discount: 0, shown: ['7.5', '99.99', '0.00'], saved: [7.5, 99.99, 0] },
+    { cap: 10, fee: 0.5, discount: null, shown: ['10', '0.50', ''], saved: [10, 0.5, null] },
+    // Past two decimals a field rounds, and the save then stores the figure the user saw.
+    {
+      cap: 7.256,
+      fee: 1234.567,
+      discount: 0.125,
+      shown: ['7.26', '1234.57', '0.13'],
+      saved: [7.26, 1234.57, 0.13],
+    },
+  ])(
+    'shows a cap of $cap, a fee of $fee and a discount of $discount as stored, and saves what it shows',
+    ({ cap, fee, discount, shown, saved }) => {
+      const capped = project({
+        isFixedFee: true,
+        fixedFeeAmount: fee,
+        fixedFeeCapHours: cap,
+        discountAmount: discount,
+      });
+      const state = projectFormState(capped);
+      expect([state.capHours, state.fixedFee, state.discount]).toEqual(shown);
+      const check = projectValuesOf(state);
+      expect(
+        check.kind === 'ok' && [
+          check.values.fixedFeeCapHours,
+          check.values.fixedFeeAmount,
+          check.values.discountAmount,
+        ],
+      ).toEqual(saved);
+      const changed = projectValuesOf(edited(state, { capHours: '9' }));
+      expect(changed.kind === 'ok' && changed.values.fixedFeeCapHours).toBe(9);
+    },
+  );
 
   it('drops the fee and cap when the fixed fee is switched off, and keeps the hidden show-hours flag', () => {
     const capped = project({
@@ -131,7 +155,7 @@ describe('the project form', () => {
       fixedFeeCapHours: 10,
       showHoursOnInvoice: false,
     });
-    const check = projectValuesOf(edited(projectFormState(capped), { isFixedFee: false }), capped);
+    const check = projectValuesOf(edited(projectFormState(capped), { isFixedFee: false }));
     expect(check.kind === 'ok' && check.values).toMatchObject({
       isFixedFee: false,
       fixedFeeAmount: null,
@@ -142,15 +166,14 @@ describe('the project form', () => {
 
   it('refuses a negative discount and stores zero and positive ones for any billing', () => {
     const state = edited(projectFormState(null), { name: 'Site' });
-    expect(projectValuesOf(edited(state, { discount: '-10' }), null).kind).toBe('negativeDiscount');
-    expect(projectValuesOf(edited(state, { name: ' ', discount: '-10' }), null).kind).toBe('blankName');
+    expect(projectValuesOf(edited(state, { discount: '-10' })).kind).toBe('negativeDiscount');
+    expect(projectValuesOf(edited(state, { name: ' ', discount: '-10' })).kind).toBe('blankName');
     for (const isFixedFee of [false, true]) {
-      const check = projectValuesOf(edited(state, { discount: '25.5', isFixedFee }), null);
+      const check = projectValuesOf(edited(state, { discount: '25.5', isFixedFee }));
       expect(check.kind === 'ok' && check.values.discountAmount).toBe(25.5);
     }
     const cleared = projectValuesOf(
       edited(projectFormState(project({ discountAmount: 5 })), { discount: '' }),
-      null,
     );
     expect(cleared.kind === 'ok' && cleared.values.discountAmount).toBeNull();
   });
@@ -158,7 +181,7 @@ describe('the project form', () => {
   it('replaces a stored currency of no member by none', () => {
     const odd = project({ currencyOverride: 'EUR' });
     expect(projectFormState(odd).currency).toBeNull();
-    const check = projectValuesOf(projectFormState(odd), odd);
+    const check = projectValuesOf(projectFormState(odd));
     expect(check.kind === 'ok' && check.values.currencyOverride).toBeNull();
   });
 

@@ -1,9 +1,10 @@
 // What the client and project forms show in their fields and what a save writes. A number field
-// holds a finite decimal written with a point, or nothing; a field the user left as it opened keeps
-// the stored value rather than its rounded text.
+// holds a finite decimal written with a point, or nothing. It shows the stored value with up to two
+// decimals, and a save writes what the fields show: what the user sees is what bills.
 import type { ClientRow } from '../../data/tables/clients';
 import type { ProjectRow } from '../../data/tables/projects';
 import { Currency } from '../../domain/models/currency';
+import { formatUpToTwoDecimals } from '../../utils/format';
 import { finiteOrNull, parseDecimalText } from '../../utils/numbers';
 
 /** The override a stored code names; none for no code, the empty text or a code of no currency. */
@@ -17,15 +18,10 @@ export function amountText(value: number | null): string {
   return v === null ? '' : v.toFixed(2);
 }
 
-function wholeText(value: number | null): string {
+/** Hours with their decimals, up to two (7.25, 7.5, 8), or the empty text for none. */
+export function hoursText(value: number | null): string {
   const v = finiteOrNull(value);
-  return v === null ? '' : String(Math.round(v));
-}
-
-/** The field's number: the stored value while the text is the one it opened with, else the parsed text. */
-export function fieldNumber(text: string, openedText: string, stored: number | null): number | null {
-  if (text.trim() === openedText.trim()) return finiteOrNull(stored);
-  return parseDecimalText(text);
+  return v === null ? '' : formatUpToTwoDecimals(v);
 }
 
 function nullIfBlank(text: string): string | null {
@@ -61,20 +57,15 @@ export interface ClientValues {
 }
 
 /** The client's columns from the form, or null while the name is blank. */
-export function clientValuesOf(
-  texts: ClientFormTexts,
-  currency: Currency | null,
-  existing: ClientRow | null,
-): ClientValues | null {
+export function clientValuesOf(texts: ClientFormTexts, currency: Currency | null): ClientValues | null {
   const name = texts.name.trim();
   if (name === '') return null;
-  const opened = clientFormTexts(existing);
   return {
     name,
-    defaultRate: fieldNumber(texts.rate, opened.rate, existing?.defaultRate ?? null),
+    defaultRate: parseDecimalText(texts.rate),
     email: nullIfBlank(texts.email),
     billingAddress: nullIfBlank(texts.billingAddress),
-    taxRate: fieldNumber(texts.taxRate, opened.taxRate, existing?.taxRate ?? null),
+    taxRate: parseDecimalText(texts.taxRate),
     currencyOverride: currency?.code ?? null,
   };
 }
@@ -96,7 +87,7 @@ export function projectFormState(existing: ProjectRow | null): ProjectFormState 
     name: existing?.name ?? '',
     rate: amountText(existing?.rateOverride ?? null),
     fixedFee: amountText(existing?.fixedFeeAmount ?? null),
-    capHours: wholeText(existing?.fixedFeeCapHours ?? null),
+    capHours: hoursText(existing?.fixedFeeCapHours ?? null),
     discount: amountText(existing?.discountAmount ?? null),
     currency: currencyFromCode(existing?.currencyOverride),
     isFixedFee: existing?.isFixedFee ?? false,
@@ -138,27 +129,21 @@ export type ProjectSaveCheck =
   | { readonly kind: 'ok'; readonly values: ProjectValues };
 
 /** The project's columns from the form, or why Save does nothing. */
-export function projectValuesOf(state: ProjectFormState, existing: ProjectRow | null): ProjectSaveCheck {
+export function projectValuesOf(state: ProjectFormState): ProjectSaveCheck {
   const name = state.name.trim();
   if (name === '') return { kind: 'blankName' };
-  const opened = projectFormState(existing);
-  const discountAmount = fieldNumber(state.discount, opened.discount, existing?.discountAmount ?? null);
+  const discountAmount = parseDecimalText(state.discount);
   if (discountAmount !== null && discountAmount < 0) return { kind: 'negativeDiscount' };
   const fixed = state.isFixedFee;
   return {
     kind: 'ok',
     values: {
       name,
-      rateOverride: fieldNumber(state.rate, opened.rate, existing?.rateOverride ?? null),
+      rateOverride: parseDecimalText(state.rate),
       currencyOverride: state.currency?.code ?? null,
       isFixedFee: fixed,
-      fixedFeeAmount: fixed
-        ? fieldNumber(state.fixedFee, opened.fixedFee, existing?.fixedFeeAmount ?? null)
-        : null,
-      fixedFeeCapHours:
-        fixed && state.capHours.trim() !== ''
-          ? fieldNumber(state.capHours, opened.capHours, existing?.fixedFeeCapHours ?? null)
-          : null,
+      fixedFeeAmount: fixed ? parseDecimalText(state.fixedFee) : null,
+      fixedFeeCapHours: fixed ? parseDecimalText(state.capHours) : null,
       showHoursOnInvoice: state.showHoursOnInvoice,
       discountAmount,
     },

@@ -1,14 +1,6 @@
 // What the clients and projects lists share: the page body in its four states, the floating add
 // button, and the card row with its swipe actions and long press.
-import {
-  IonButton,
-  IonIcon,
-  IonItem,
-  IonItemOptions,
-  IonItemSliding,
-  IonList,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonItemOptions, IonItemSliding, IonList } from '@ionic/react';
 import { add, chevronForward } from 'ionicons/icons';
 import type { ReactNode, Ref } from 'react';
 import type { L10n } from '../../domain/models/l10n/l10n';
@@ -20,13 +12,7 @@ import { StarburstCta } from '../../widgets/starburst-cta';
 import { swipeActionButton } from '../../widgets/swipe-action-button';
 import { useLongPress } from '../../widgets/long-press';
 import './clients.css';
-
-/** How far the floating button and the list's end move up while the running-timer bar shows. */
-const RUNNING_TIMER_LIFT = 84;
-
-export function listLift(timerRunning: boolean): number {
-  return timerRunning ? RUNNING_TIMER_LIFT : 0;
-}
+import { LoadingSpinner } from '../../widgets/loading-spinner';
 
 /** One of the ten empty-state variants (or hints), drawn uniformly. */
 export function drawVariantIndex(): number {
@@ -59,7 +45,6 @@ export interface ListPageBodyProps<T> {
   readonly hint: string;
   readonly hintTestId?: string;
   readonly listTestId: string;
-  readonly lift: number;
   /** The rows of the items drawn so far (the first screenful at once, the rest over the next frames). */
   readonly rows: (drawn: readonly T[]) => ReactNode;
 }
@@ -72,7 +57,6 @@ export function ListPageBody<T>({
   hint,
   hintTestId,
   listTestId,
-  lift,
   rows,
 }: ListPageBodyProps<T>) {
   const list = items.value ?? [];
@@ -80,7 +64,7 @@ export function ListPageBody<T>({
   if (items.loading) {
     return (
       <div className="cl-center">
-        <IonSpinner name="lines" />
+        <LoadingSpinner name="lines" />
       </div>
     );
   }
@@ -115,7 +99,7 @@ export function ListPageBody<T>({
       <IonList lines="none" className="cl-list" data-testid={listTestId}>
         {rows(list.slice(0, drawn))}
       </IonList>
-      <div className="cl-list-end" style={{ height: 96 + lift }} />
+      <div className="cl-list-end" />
     </>
   );
 }
@@ -128,15 +112,14 @@ export function hasRows<T>(items: AsyncValue<readonly T[]>): boolean {
 export interface FloatingAddButtonProps {
   readonly label: string;
   readonly onTap: () => void;
-  readonly lift: number;
   readonly tutorialKey: TutorialKey;
   readonly testId: string;
 }
 
 /** The add button floating over the list's end, above the running-timer bar while it shows. */
-export function FloatingAddButton({ label, onTap, lift, tutorialKey, testId }: FloatingAddButtonProps) {
+export function FloatingAddButton({ label, onTap, tutorialKey, testId }: FloatingAddButtonProps) {
   return (
-    <div className="cl-cta" style={{ bottom: 14 + lift }} ref={tutorialTargetRef(tutorialKey)}>
+    <div className="cl-cta" ref={tutorialTargetRef(tutorialKey)}>
       <StarburstCta label={label} icon={add} onTap={onTap} testId={testId} />
     </div>
   );

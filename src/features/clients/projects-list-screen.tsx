@@ -1,5 +1,5 @@
 // One client's active projects, each with the rate that applies and this month's hours.
-import { IonButton, IonButtons, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonButton, IonButtons, IonToolbar, useIonRouter } from '@ionic/react';
 import { useAtomValue, useStore, type Store } from 'jotai';
 import { logoUsd, pencil, trashOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useState } from 'react';
@@ -12,7 +12,6 @@ import {
   clockProvider,
   databaseProvider,
   l10nProvider,
-  runningTimerProvider,
   selectSetting,
 } from '../../domain/providers/core-providers';
 import {
@@ -38,11 +37,11 @@ import {
   drawVariantIndex,
   FloatingAddButton,
   hasRows,
-  listLift,
   ListPageBody,
   logFailure,
 } from './list-parts';
 import './clients.css';
+import { PageTitle } from '../../widgets/page-title';
 
 /** The empty-state variants; their texts name the client. */
 export const PROJECTS_EMPTY_VARIANTS: readonly { readonly emoji: string; readonly keyPrefix: string }[] = [
@@ -145,7 +144,6 @@ function ProjectsList({ clientId, client }: { clientId: string; client: ClientRo
   const rounding = useAtomValue(selectSetting('rounding'));
   const currency = useAtomValue(selectSetting('currency'));
   const appDefaultRate = useAtomValue(selectSetting('defaultRate'));
-  const lift = listLift(useAtomValue(runningTimerProvider) !== null);
   const [emptyVariant] = useState(() => PROJECTS_EMPTY_VARIANTS[drawVariantIndex()]!);
 
   const onAddProject = useCallback(
@@ -223,14 +221,14 @@ function ProjectsList({ clientId, client }: { clientId: string; client: ClientRo
           <IonButtons slot="start">
             <BackButton defaultHref={TAB_ROOTS.clients} />
           </IonButtons>
-          <IonTitle>
+          <PageTitle>
             <div className="cl-nav-title">
               <span className="cl-nav-title-name" data-testid="projects-client-name">
                 {name}
               </span>
               <span className="cl-nav-title-sub">{l10n.t('projects.title')}</span>
             </div>
-          </IonTitle>
+          </PageTitle>
           <IonButtons slot="end">
             <IonButton className="cl-edit-button" disabled={!client} onClick={onEditClient}>
               {l10n.t('action.edit')}
@@ -243,7 +241,6 @@ function ProjectsList({ clientId, client }: { clientId: string; client: ClientRo
           <FloatingAddButton
             label={l10n.t('projects.addProject')}
             onTap={onAddProject}
-            lift={lift}
             tutorialKey={addProjectButtonKey}
             testId="add-project"
           />
@@ -264,7 +261,6 @@ function ProjectsList({ clientId, client }: { clientId: string; client: ClientRo
         }}
         hint={l10n.t('projects.listHint')}
         listTestId="projects-list"
-        lift={lift}
         rows={(drawn) =>
           drawn.map((project) => (
             <ProjectListRow
@@ -318,21 +314,21 @@ const ProjectListRow = memo(function ProjectListRow({
       actions={[
         {
           key: 'expenses',
-          color: 'var(--cl-teal)',
+          color: 'var(--vorla-swipe-teal)',
           icon: logoUsd,
           label: l10n.t('sheet.expenses'),
           onPressed: () => onExpenses(project),
         },
         {
           key: 'edit',
-          color: 'var(--cl-indigo)',
+          color: 'var(--vorla-swipe-indigo)',
           icon: pencil,
           label: l10n.t('action.edit'),
           onPressed: () => onEdit(project),
         },
         {
           key: 'delete',
-          color: 'var(--vorla-destructive)',
+          color: 'var(--vorla-destructive-fill)',
           icon: trashOutline,
           label: l10n.t('action.delete'),
           onPressed: () => onDelete(project),

@@ -266,7 +266,7 @@ const EntryRow = memo(function EntryRow({
           mergeable &&
           swipeActionButton({
             key: 'merge',
-            color: 'var(--vorla-forest)',
+            color: 'var(--vorla-forest-fill)',
             icon: gitMergeOutline,
             label: l10n.t('entry.merge'),
             onPressed: () => onMerge(e),
@@ -274,7 +274,7 @@ const EntryRow = memo(function EntryRow({
         {withActions &&
           swipeActionButton({
             key: 'edit',
-            color: 'var(--entries-indigo)',
+            color: 'var(--vorla-swipe-indigo)',
             icon: pencil,
             label: l10n.t('action.edit'),
             onPressed: () => onOpen(entry.id),
@@ -282,7 +282,7 @@ const EntryRow = memo(function EntryRow({
         {withActions &&
           swipeActionButton({
             key: 'delete',
-            color: 'var(--vorla-destructive)',
+            color: 'var(--vorla-destructive-fill)',
             icon: trashOutline,
             label: l10n.t('action.delete'),
             onPressed: () => onDelete(entry.id),

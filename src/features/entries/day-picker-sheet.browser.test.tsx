@@ -17,8 +17,8 @@ describe('the day picker', () => {
     const { answer, sheet, month } = await open(new Date(2025, 1, 10), { now: new Date(2025, 2, 5, 9, 0) });
     await expect.element(month).toHaveTextContent('February 2025');
     await expect
-      .element(sheet.getByRole('button', { name: '10', exact: true }))
-      .toHaveAttribute('aria-pressed', 'true');
+      .element(sheet.getByRole('gridcell', { name: '10', exact: true }))
+      .toHaveAttribute('aria-selected', 'true');
     await expect
       .element(sheet.getByRole('button', { name: 'Today' }))
       .toHaveAttribute('aria-pressed', 'false');
@@ -27,6 +27,28 @@ describe('the day picker', () => {
     expect(cells.findIndex((c) => c.textContent !== '')).toBe(5);
     await userEvent.click(sheet.getByRole('button', { name: '21', exact: true }));
     expect(await answer).toEqual(new Date(2025, 1, 21));
+  });
+
+  test('the month is one Tab stop whose keys move by day, week and month; Enter picks', async () => {
+    const { answer, sheet, month } = await open(new Date(2025, 1, 10), { now: new Date(2025, 2, 5, 9, 0) });
+    const day = (n: number) => sheet.getByRole('button', { name: String(n), exact: true });
+    const grid = document.querySelector('[role="grid"]')!;
+    expect(grid.querySelectorAll('[tabindex="0"]')).toHaveLength(1);
+    (day(10).element() as HTMLElement).focus();
+    await userEvent.keyboard('{ArrowRight}{ArrowDown}');
+    await expect.element(day(18)).toHaveFocus();
+    // Monday-first weeks: End goes to Sunday the 23rd, Home back to Monday the 17th.
+    await userEvent.keyboard('{End}');
+    await expect.element(day(23)).toHaveFocus();
+    await userEvent.keyboard('{Home}{ArrowLeft}');
+    await expect.element(day(16)).toHaveFocus();
+    // Past the month's end the next month shows, the focus on its day.
+    await userEvent.keyboard('{PageDown}{ArrowDown}{ArrowDown}{ArrowDown}');
+    await expect.element(month).toHaveTextContent('April 2025');
+    await expect.element(day(6)).toHaveFocus();
+    expect(document.querySelectorAll('[role="grid"] [tabindex="0"]')).toHaveLength(1);
+    await userEvent.keyboard('{Enter}');
+    expect(await answer).toEqual(new Date(2025, 3, 6));
   });
 
   test('the Yesterday pill marks the previous date, and Done answers its midnight', async () => {

@@ -6,9 +6,11 @@ import { useState } from 'react';
 import type { L10n } from '../../domain/models/l10n/l10n';
 import { clockProvider, l10nProvider } from '../../domain/providers/core-providers';
 import { isSameLocalDay, startOfLocalDay, startOfLocalMonth } from '../../utils/calendar';
+import { useCalendarKeys } from '../../widgets/calendar-keys';
 import { presentFormSheet } from '../../widgets/form-sheet';
 import { isToday, isYesterday, monthCells, monthLabel, weekdayInitials } from './entry-days';
 import './entries.css';
+import { HIT_AREA } from '../../widgets/hit-area';
 
 /** Tall enough for six weeks of days on a phone. */
 const DAY_PICKER_HEIGHT = 0.64;
@@ -19,6 +21,7 @@ export async function pickViewedDay(current: Date): Promise<Date | undefined> {
     (close) => <DayPickerSheet initialDay={current} onDone={close} />,
     {
       height: DAY_PICKER_HEIGHT,
+      label: (l10n) => l10n.t('timer.pickDay'),
     },
   );
   return answer ?? undefined;
@@ -50,11 +53,11 @@ export function DayPickerSheet({ initialDay, onDone }: DayPickerSheetProps) {
       data-testid="day-picker"
     >
       <div className="entries-sheet-bar">
-        <IonButton fill="clear" onClick={() => onDone(null)}>
+        <IonButton fill="clear" className={HIT_AREA} onClick={() => onDone(null)}>
           {l10n.t('action.cancel')}
         </IonButton>
         <h2 className="entries-sheet-title">{l10n.t('timer.pickDay')}</h2>
-        <IonButton fill="clear" strong onClick={() => commit(selected)}>
+        <IonButton fill="clear" strong className={HIT_AREA} onClick={() => commit(selected)}>
           {l10n.t('action.done')}
         </IonButton>
       </div>
@@ -73,6 +76,7 @@ export function DayPickerSheet({ initialDay, onDone }: DayPickerSheetProps) {
       <div className="entries-month-row">
         <IonButton
           fill="clear"
+          className={HIT_AREA}
           aria-label={l10n.t('a11y.previousMonth')}
           onClick={() => setFocusedMonth((m) => startOfLocalMonth(m, -1))}
           data-testid="day-picker-previous"
@@ -84,6 +88,7 @@ export function DayPickerSheet({ initialDay, onDone }: DayPickerSheetProps) {
         </div>
         <IonButton
           fill="clear"
+          className={HIT_AREA}
           aria-label={l10n.t('a11y.nextMonth')}
           onClick={() => setFocusedMonth((m) => startOfLocalMonth(m, 1))}
           data-testid="day-picker-next"
@@ -100,6 +105,7 @@ export function DayPickerSheet({ initialDay, onDone }: DayPickerSheetProps) {
           setSelected(day);
           commit(day);
         }}
+        onMonthChange={setFocusedMonth}
       />
     </div>
   );
@@ -107,7 +113,12 @@ export function DayPickerSheet({ initialDay, onDone }: DayPickerSheetProps) {
 
 function QuickPill({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
   return (
-    <button type="button" className="entries-quick-pill" aria-pressed={selected} onClick={onTap}>
+    <button
+      type="button"
+      className={`entries-quick-pill ${HIT_AREA}`}
+      aria-pressed={selected}
+      onClick={onTap}
+    >
       {label}
     </button>
   );
@@ -119,40 +130,58 @@ function MonthGrid({
   today,
   l10n,
   onPick,
+  onMonthChange,
 }: {
   month: Date;
   selected: Date;
   today: Date;
   l10n: L10n;
   onPick: (day: Date) => void;
+  onMonthChange: (month: Date) => void;
 }) {
   const cells = monthCells(month);
+  const keys = useCalendarKeys({ month, preferred: selected, today, onMonthChange });
+  const weeks = Array.from({ length: cells.length / 7 }, (_, w) => cells.slice(w * 7, w * 7 + 7));
   return (
     <div className="entries-month-grid" role="grid" aria-label={monthLabel(month, l10n)}>
-      {weekdayInitials(l10n).map((initial, i) => (
-        <div key={`head-${i}`} className="entries-month-head" role="columnheader">
-          {initial}
+      <div className="entries-month-week" role="row">
+        {weekdayInitials(l10n).map((initial, i) => (
+          <div key={`head-${i}`} className="entries-month-head" role="columnheader">
+            {initial}
+          </div>
+        ))}
+      </div>
+      {weeks.map((week, w) => (
+        <div key={w} className="entries-month-week" role="row">
+          {week.map((day, i) =>
+            day === null ? (
+              <div key={`blank-${i}`} className="entries-month-cell" role="gridcell" />
+            ) : (
+              <div
+                key={day.getTime()}
+                className="entries-month-cell"
+                role="gridcell"
+                aria-selected={isSameLocalDay(day, selected)}
+              >
+                <button
+                  type="button"
+                  ref={keys.ref(day)}
+                  tabIndex={keys.tabIndex(day)}
+                  className={`entries-month-day ${HIT_AREA}${isSameLocalDay(day, selected) ? ' entries-month-day-selected' : ''}${
+                    isSameLocalDay(day, today) ? ' entries-month-day-today' : ''
+                  }`}
+                  aria-current={isSameLocalDay(day, today) ? 'date' : undefined}
+                  onKeyDown={(event) => keys.onKeyDown(event, day)}
+                  onFocus={() => keys.onFocus(day)}
+                  onClick={() => onPick(day)}
+                >
+                  {day.getDate()}
+                </button>
+              </div>
+            ),
+          )}
         </div>
       ))}
-      {cells.map((day, i) =>
-        day === null ? (
-          <div key={`blank-${i}`} className="entries-month-cell" />
-        ) : (
-          <div key={day.getTime()} className="entries-month-cell" role="gridcell">
-            <button
-              type="button"
-              className={`entries-month-day${isSameLocalDay(day, selected) ? ' entries-month-day-selected' : ''}${
-                isSameLocalDay(day, today) ? ' entries-month-day-today' : ''
-              }`}
-              aria-pressed={isSameLocalDay(day, selected)}
-              aria-current={isSameLocalDay(day, today) ? 'date' : undefined}
-              onClick={() => onPick(day)}
-            >
-              {day.getDate()}
-            </button>
-          </div>
-        ),
-      )}
     </div>
   );
 }

@@ -1,7 +1,7 @@
 // A page of e2e builds only: the entry sections composed as the Timer tab composes them (the viewed
 // day with its pill, the recent projects, the day's entries, the day merge and manual entry), so the
 // flows of these sections can be driven on their own.
-import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { useMemo, useState } from 'react';
 import {
@@ -15,6 +15,7 @@ import { pickViewedDay } from './day-picker-sheet';
 import { isToday, viewedDayLabel } from './entry-days';
 import { openManualEntry } from './manual-entry-screen';
 import { RecentProjectsSection } from './recent-projects-section';
+import { PageTitle } from '../../widgets/page-title';
 
 export const ENTRIES_HARNESS_ROUTE = '/timer/entries-harness';
 
@@ -38,7 +39,7 @@ export function EntriesHarnessScreen() {
     <IonPage data-testid="page-entries-harness">
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{l10n.t('app.title')}</IonTitle>
+          <PageTitle>{l10n.t('app.title')}</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

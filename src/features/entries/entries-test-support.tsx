@@ -9,6 +9,7 @@ import { AppLanguage } from '../../domain/models/app-language';
 import { databaseProvider, settingsControllerProvider } from '../../domain/providers/core-providers';
 import { ADA, createTestContainer, type TestContainer } from '../../domain/providers/test-container';
 import { FormSheetHost } from '../../widgets/form-sheet';
+import { ROUTER_FUTURE } from '../../navigation/router-future';
 import { renderIonic } from '../../widgets/widget-test-support';
 
 let containers: TestContainer[] = [];
@@ -44,7 +45,7 @@ export async function setUpEntriesApp(options: { now?: Date; chinese?: boolean }
     render: (ui) =>
       renderIonic(
         <Provider store={store}>
-          <IonReactMemoryRouter initialEntries={['/timer']}>
+          <IonReactMemoryRouter initialEntries={['/timer']} future={ROUTER_FUTURE}>
             {ui}
             <FormSheetHost />
           </IonReactMemoryRouter>

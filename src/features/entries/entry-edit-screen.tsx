@@ -1,6 +1,6 @@
 // The entry edit page: project, times, billable flag and notes of one stored entry, and merging it
 // with the same day's entries of its project and billable state.
-import { IonButton, IonIcon, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonButton, IonIcon, useIonRouter } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { arrowForward, chevronDown } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -40,6 +40,7 @@ import { isValidSpan, mergeRowLabel, withEnd, withStart, type EntrySpan } from '
 import { confirmAndMerge, MergeOutcome } from './merge-flow';
 import { showMergePickerSheet } from './merge-picker-sheet';
 import './entries.css';
+import { LoadingSpinner } from '../../widgets/loading-spinner';
 
 const PAGE_TEST_ID = 'page-entry-edit';
 
@@ -68,7 +69,7 @@ export function EntryEditScreen() {
         </CenteredEmpty>
       ) : (
         <div className="entries-spinner-box">
-          <IonSpinner />
+          <LoadingSpinner />
         </div>
       )}
     </AppScaffold>

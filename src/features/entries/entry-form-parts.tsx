@@ -22,6 +22,7 @@ import { presentFormSheet } from '../../widgets/form-sheet';
 import { promptRateForBillable, RatePromptResult } from '../timer/rate-prompt';
 import { withEnd, withStart, type EntrySpan } from './entry-span';
 import './entries.css';
+import '../../widgets/wheels.css';
 
 /** Height of the wheel popups, as a share of the screen. */
 const WHEEL_SHEET_HEIGHT = 0.45;

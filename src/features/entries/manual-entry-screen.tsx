@@ -1,5 +1,5 @@
 // Manual entry: time added by hand, as a full-screen modal.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { timerOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
@@ -25,6 +25,8 @@ import {
 } from './entry-form-parts';
 import { compactDuration, decimalHours, initialManualSpan, isValidSpan, type EntrySpan } from './entry-span';
 import './entries.css';
+import { PageTitle } from '../../widgets/page-title';
+import { HIT_AREA } from '../../widgets/hit-area';
 
 export interface ManualEntryRequest {
   /** Preselected project. */
@@ -35,7 +37,9 @@ export interface ManualEntryRequest {
 
 /** Opens manual entry; settles when it closes (saved or cancelled). */
 export async function openManualEntry(request: ManualEntryRequest = {}): Promise<void> {
-  await presentFormSheet<null>((close) => <ManualEntryScreen {...request} onClose={() => close(null)} />);
+  await presentFormSheet<null>((close) => <ManualEntryScreen {...request} onClose={() => close(null)} />, {
+    label: (l10n) => l10n.t('entry.newTitle'),
+  });
 }
 
 /** The quick-set durations, shown in this order; the labels are the same in every language. */
@@ -122,7 +126,7 @@ export function ManualEntryScreen({ projectId: initialProjectId, day, onClose }:
           <IonButtons slot="start">
             <IonButton onClick={onClose}>{l10n.t('action.cancel')}</IonButton>
           </IonButtons>
-          <IonTitle>{l10n.t('entry.newTitle')}</IonTitle>
+          <PageTitle>{l10n.t('entry.newTitle')}</PageTitle>
           <IonButtons slot="end">
             <IonButton strong disabled={!canSave} onClick={() => void onSave()}>
               {l10n.t('action.save')}
@@ -167,7 +171,7 @@ export function ManualEntryScreen({ projectId: initialProjectId, day, onClose }:
                 <button
                   key={chip.label}
                   type="button"
-                  className="entries-chip"
+                  className={`entries-chip ${HIT_AREA}`}
                   aria-pressed={duration === chip.ms}
                   onClick={() => onChip(chip.ms)}
                 >

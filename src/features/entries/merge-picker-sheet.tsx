@@ -3,7 +3,7 @@
 import { IonButton, IonIcon, IonToggle } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import { checkmark } from 'ionicons/icons';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import type { TimeEntryRow } from '../../data/tables/time-entries';
 import { l10nProvider } from '../../domain/providers/core-providers';
 import { presentFormSheet } from '../../widgets/form-sheet';
@@ -57,6 +57,7 @@ export function MergePickerSheet({
       if (!next.delete(id)) next.add(id);
       return next;
     });
+  const headerId = useId();
   const onToggleAll = (all: boolean) => setSelected(all ? new Set(entries.map((e) => e.id)) : new Set());
 
   return (
@@ -96,12 +97,19 @@ export function MergePickerSheet({
           onIonChange={(e) => onToggleAll(e.detail.checked)}
         />
       </div>
-      <div className="entries-merge-section">{l10n.t('entry.mergeEntriesHeader')}</div>
+      <div className="entries-merge-section" id={headerId}>
+        {l10n.t('entry.mergeEntriesHeader')}
+      </div>
       <div className="entries-merge-list">
         {empty ? (
           <div className="entries-merge-none">{l10n.t('entry.mergeNoneToday')}</div>
         ) : (
-          <ul className="entries-merge-rows" role="listbox" aria-multiselectable="true">
+          <ul
+            className="entries-merge-rows"
+            role="listbox"
+            aria-multiselectable="true"
+            aria-labelledby={headerId}
+          >
             {entries.map((row) => (
               <MergeRow
                 key={row.id}

@@ -7,7 +7,6 @@ import {
   IonItemOptions,
   IonItemSliding,
   IonList,
-  IonSpinner,
   useIonRouter,
 } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
@@ -30,6 +29,7 @@ import { timerProjectExpensesPath } from './entries-paths';
 import { useFlowStoreRegistration } from './flow-store';
 import { openManualEntry } from './manual-entry-screen';
 import './entries.css';
+import { LoadingSpinner } from '../../widgets/loading-spinner';
 
 export interface RecentProjectsSectionProps {
   /** Local midnight of the day the tab shows. */
@@ -74,7 +74,7 @@ export function RecentProjectsSection({
     if (recents.error !== undefined) return <ErrorLine error={recents.error} />;
     return (
       <div className="entries-spinner-box" data-testid="recent-projects-loading">
-        <IonSpinner />
+        <LoadingSpinner />
       </div>
     );
   }
@@ -147,14 +147,14 @@ export function RecentProjectsSection({
             <IonItemOptions side="end">
               {swipeActionButton({
                 key: 'expenses',
-                color: 'var(--entries-teal)',
+                color: 'var(--vorla-swipe-teal)',
                 icon: logoUsd,
                 label: l10n.t('sheet.expenses'),
                 onPressed: () => router.push(timerProjectExpensesPath(project.project.id), 'forward', 'push'),
               })}
               {swipeActionButton({
                 key: 'delete',
-                color: 'var(--vorla-destructive)',
+                color: 'var(--vorla-destructive-fill)',
                 icon: trashOutline,
                 label: l10n.t('action.delete'),
                 onPressed: () => void onDelete(project).catch(logFailure('project delete')),

@@ -25,6 +25,7 @@ import { showAlert } from '../../widgets/overlays';
 import { expensePortsProvider } from './expense-ports';
 import { takeReceipt } from './receipt-intake';
 import './expenses.css';
+import '../../widgets/wheels.css';
 
 /** The form's height as a share of the screen. */
 const EXPENSE_SHEET_HEIGHT = 0.85;
@@ -147,6 +148,13 @@ export function ExpenseFormSheet({ projectId, existing = null, close }: ExpenseF
   const descriptionInput = useRef<HTMLIonInputElement>(null);
 
   useEffect(() => {
+    // Each mount opens it again: StrictMode's trial unmount runs this clean-up before the real one.
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+  useEffect(() => {
     const modal = root.current?.closest('ion-modal');
     const closing = () => {
       open.current = false;
@@ -158,7 +166,6 @@ export function ExpenseFormSheet({ projectId, existing = null, close }: ExpenseF
     modal?.addEventListener('ionModalWillDismiss', closing);
     modal?.addEventListener('ionModalDidPresent', focus);
     return () => {
-      open.current = false;
       modal?.removeEventListener('ionModalWillDismiss', closing);
       modal?.removeEventListener('ionModalDidPresent', focus);
     };
@@ -335,7 +342,9 @@ export function ExpenseFormSheet({ projectId, existing = null, close }: ExpenseF
                   onClick={() => onRemove(index)}
                   data-testid="expense-receipt-remove"
                 >
-                  <IonIcon icon={closeIcon} aria-hidden="true" />
+                  <span className="expenses-receipt-remove-circle">
+                    <IonIcon icon={closeIcon} aria-hidden="true" />
+                  </span>
                 </button>
               </div>
             ))}
@@ -348,7 +357,11 @@ export function ExpenseFormSheet({ projectId, existing = null, close }: ExpenseF
                 onClick={() => void onAttach()}
                 data-testid="expense-attach"
               >
-                {busy ? <IonSpinner name="crescent" /> : <IonIcon icon={attachOutline} aria-hidden="true" />}
+                {busy ? (
+                  <IonSpinner name="crescent" aria-hidden="true" />
+                ) : (
+                  <IonIcon icon={attachOutline} aria-hidden="true" />
+                )}
                 <span className="expenses-attach-label">
                   {l10n.t(receipts.length === 0 ? 'expense.attachReceipt' : 'expense.addReceipt')}
                 </span>

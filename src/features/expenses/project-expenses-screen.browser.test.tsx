@@ -7,6 +7,7 @@ import { coveringProjectExpensesPath, COVERING_ROOT } from '../../navigation/rou
 import { FormSheetHost } from '../../widgets/form-sheet';
 import { renderIonic } from '../../widgets/widget-test-support';
 import { seedProjects, setUpEntriesApp } from '../entries/entries-test-support';
+import { ROUTER_FUTURE } from '../../navigation/router-future';
 import { ProjectExpensesScreen } from './project-expenses-screen';
 
 async function open(options: { archiveClient?: boolean } = {}) {
@@ -18,7 +19,7 @@ async function open(options: { archiveClient?: boolean } = {}) {
   }
   renderIonic(
     <Provider store={app.container.store}>
-      <IonReactMemoryRouter initialEntries={[coveringProjectExpensesPath(projectId!)]}>
+      <IonReactMemoryRouter future={ROUTER_FUTURE} initialEntries={[coveringProjectExpensesPath(projectId!)]}>
         <Routes>
           <Route path={`${COVERING_ROOT}/projects/:projectId/expenses`} element={<ProjectExpensesScreen />} />
         </Routes>

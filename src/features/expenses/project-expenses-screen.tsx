@@ -11,8 +11,6 @@ import {
   IonItemSliding,
   IonList,
   IonPage,
-  IonSpinner,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
@@ -39,6 +37,8 @@ import { swipeActionButton } from '../../widgets/swipe-action-button';
 import { useMounted } from '../../widgets/use-mounted';
 import { presentExpenseForm } from './expense-form-sheet';
 import './expenses.css';
+import { LoadingSpinner } from '../../widgets/loading-spinner';
+import { PageTitle } from '../../widgets/page-title';
 
 /** The empty states: an emoji and the key prefix of its ".title" and ".message" texts. */
 const EMPTY_VARIANTS = [
@@ -151,7 +151,7 @@ export function ProjectExpensesScreen() {
   } else if (!expenses.hasValue) {
     body = (
       <div className="expenses-centred">
-        <IonSpinner />
+        <LoadingSpinner />
       </div>
     );
   } else if (list.length === 0) {
@@ -195,15 +195,15 @@ export function ProjectExpensesScreen() {
           <IonButtons slot="start">
             <BackButton defaultHref={backTo} />
           </IonButtons>
-          <IonTitle>
+          <PageTitle>
             <div className="expenses-title">
               <span className="expenses-title-project">{project?.name ?? ''}</span>
               <span className="expenses-title-sub">{subtitle}</span>
             </div>
-          </IonTitle>
+          </PageTitle>
           <IonButtons slot="end">
             <IonButton aria-label={addLabel} onClick={() => onOpenForm()} data-testid="expenses-add">
-              <IonIcon slot="icon-only" icon={add} />
+              <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -266,14 +266,14 @@ const ExpenseTile = memo(function ExpenseTile({
       <IonItemOptions side="end">
         {swipeActionButton({
           key: 'edit',
-          color: 'var(--expenses-indigo)',
+          color: 'var(--vorla-swipe-indigo)',
           icon: pencil,
           label: l10n.t('action.edit'),
           onPressed: () => onOpen(expense),
         })}
         {swipeActionButton({
           key: 'delete',
-          color: 'var(--vorla-destructive)',
+          color: 'var(--vorla-destructive-fill)',
           icon: trashOutline,
           label: l10n.t('action.delete'),
           onPressed: () => void onConfirmDelete(expense).catch(logFailure('delete')),

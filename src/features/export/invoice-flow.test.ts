@@ -570,6 +570,14 @@ describe('e-mail', () => {
     expect(await next()).toBe(2);
   });
 
+  test('send to me from an address not verified yet opens the composer instead', async () => {
+    await c.signIn({ ...ADA, emailVerified: false });
+    ui.actions = ['sendToMe'];
+    await runInvoiceFlow(deps(), acme, null);
+    expect(c.cloudStore.writes.filter((w) => w.path.startsWith(MAIL_JOBS_COLLECTION))).toEqual([]);
+    expect(composer.opened.map((d) => d.recipients)).toEqual([[ADA.email]]);
+  });
+
   test('send to me with the cloud unreachable gives up after the time limit and says so', async () => {
     c.cloudStore.goOffline();
     // The counters came down before; offline, the invoice takes its number from them.

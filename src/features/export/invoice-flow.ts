@@ -6,7 +6,11 @@ import type { AppDatabase } from '../../data/db/app-database';
 import type { ClientRow } from '../../data/tables/clients';
 import type { ProjectRow } from '../../data/tables/projects';
 import type { L10n } from '../../domain/models/l10n/l10n';
-import { authStateProvider, cloudServicesProvider } from '../../domain/providers/auth-providers';
+import {
+  authServiceProvider,
+  authStateProvider,
+  cloudServicesProvider,
+} from '../../domain/providers/auth-providers';
 import { databaseProvider, l10nProvider, settingsProvider } from '../../domain/providers/core-providers';
 import {
   buildInvoiceEmailContent,
@@ -307,7 +311,11 @@ class InvoiceRun {
   private async sendToMe(own: string): Promise<void> {
     const { store } = this.deps;
     const user = store.get(authStateProvider).user;
-    if (user === null || !canQueueMailToSelf(user.email, own)) return this.emailFlow(own, true);
+    // The cloud takes the job only for a verified address; the service's record of it is the freshest.
+    const verified = store.get(authServiceProvider).currentUser?.emailVerified ?? user?.emailVerified;
+    if (user === null || !canQueueMailToSelf(user.email, own) || verified === false) {
+      return this.emailFlow(own, true);
+    }
     let file: InvoiceFile;
     try {
       file = await this.deps.ui.busy(() => this.issue());

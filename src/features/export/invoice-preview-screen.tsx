@@ -7,8 +7,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonSpinner,
-  IonTitle,
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
@@ -51,6 +49,8 @@ import { invoiceSourcesProvider } from './invoice-sources';
 import { LazyPdfView } from './lazy-pdf-view';
 import { openPdfPages } from './pdf-pages';
 import './invoice-preview-screen.css';
+import { LoadingSpinner } from '../../widgets/loading-spinner';
+import { PageTitle } from '../../widgets/page-title';
 
 /** Width of a US Letter page in PDF points. */
 const PAGE_WIDTH_PT = 612;
@@ -177,7 +177,7 @@ export function InvoicePreviewScreen() {
           <IonButtons slot="start">
             <IonBackButton defaultHref={TAB_ROOTS.reports} text={l10n.t('reports.title')} />
           </IonButtons>
-          <IonTitle>{l10n.t('invoice.preview')}</IonTitle>
+          <PageTitle>{l10n.t('invoice.preview')}</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="vorla-invoice-preview">{body}</IonContent>
@@ -203,7 +203,7 @@ function errorText(error: unknown): string {
 function Centered({ spinner, text }: { readonly spinner?: boolean; readonly text?: string }) {
   return (
     <CenteredEmpty>
-      {spinner ? <IonSpinner /> : <p className="vorla-invoice-preview-error">{text}</p>}
+      {spinner ? <LoadingSpinner /> : <p className="vorla-invoice-preview-error">{text}</p>}
     </CenteredEmpty>
   );
 }

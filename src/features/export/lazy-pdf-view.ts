@@ -56,18 +56,17 @@ export class LazyPdfView {
   }
 
   /**
-   * Shows `pages` in place of the current document once the pages now in view (the first page for
-   * the first document) are drawn. A later `show` overtakes this one, which then closes its pages.
+   * Shows `pages` in place of the current document once the page most in view (the first page for
+   * the first document) is drawn; the other pages in view keep the old drawing until they are drawn
+   * again, first of all. A later `show` overtakes this one, which then closes its pages.
    */
   async show(pages: PdfPages): Promise<void> {
     const generation = ++this.generation;
     const slots = this.slotsFor(pages);
-    const first = this.indicesInView().filter((i) => i < pages.count);
+    const inView = this.indicesInView().filter((i) => i < pages.count);
+    const head = inView.length > 0 ? this.nearestMiddle(inView) : 0;
     try {
-      for (const index of first.length > 0 ? first : [0]) {
-        if (generation !== this.generation || this.disposed) break;
-        await this.drawSlot(pages, slots[index]!, index, false);
-      }
+      await this.drawSlot(pages, slots[head]!, head, false);
     } catch (error) {
       this.options.onError?.(error);
     }
@@ -76,6 +75,10 @@ export class LazyPdfView {
       return;
     }
     const old = this.shown;
+    for (const index of inView) {
+      const before = old?.slots[index];
+      if (index !== head && before?.state === 'drawn') copyDrawing(before.canvas, slots[index]!.canvas);
+    }
     this.observer?.disconnect();
     this.near.clear();
     this.shown = { pages, slots };
@@ -83,6 +86,20 @@ export class LazyPdfView {
     if (old) void old.pages.close();
     this.observe(slots);
     this.options.onShown?.(pages);
+  }
+
+  /** Of the shown document's pages at these indices, the one nearest the middle of the scrolling area. */
+  private nearestMiddle(indices: readonly number[]): number {
+    const { top, bottom } = this.area();
+    const middle = (top + bottom) / 2;
+    let best = indices[0]!;
+    let distance = Infinity;
+    for (const index of indices) {
+      const rect = this.shown!.slots[index]!.box.getBoundingClientRect();
+      const d = Math.abs((rect.top + rect.bottom) / 2 - middle);
+      if (d < distance) [distance, best] = [d, index];
+    }
+    return best;
   }
 
   dispose(): void {
@@ -158,17 +175,8 @@ export class LazyPdfView {
       for (;;) {
         const shown = this.shown;
         if (!shown || this.disposed) return;
-        const { top, bottom } = this.area();
-        const middle = (top + bottom) / 2;
-        let next = -1;
-        let best = Infinity;
-        for (const index of this.near) {
-          const slot = shown.slots[index];
-          if (!slot || slot.state !== 'blank') continue;
-          const rect = slot.box.getBoundingClientRect();
-          const distance = Math.abs((rect.top + rect.bottom) / 2 - middle);
-          if (distance < best) [best, next] = [distance, index];
-        }
+        const waiting = [...this.near].filter((index) => shown.slots[index]?.state === 'blank');
+        const next = waiting.length > 0 ? this.nearestMiddle(waiting) : -1;
         if (next < 0) return;
         try {
           await this.drawSlot(shown.pages, shown.slots[next]!, next, true);
@@ -192,4 +200,11 @@ export class LazyPdfView {
     }
     if (shown) this.options.onPageDrawn?.(index);
   }
+}
+
+/** A stand-in until the page is drawn again: the old drawing of the same page, scaled to the new canvas. */
+function copyDrawing(from: HTMLCanvasElement, to: HTMLCanvasElement): void {
+  to.width = from.width;
+  to.height = from.height;
+  to.getContext('2d')?.drawImage(from, 0, 0);
 }

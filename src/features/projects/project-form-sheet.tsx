@@ -34,7 +34,7 @@ export async function presentProjectForm(
 ): Promise<boolean | undefined> {
   const outcome = await presentFormSheet<ProjectFormOutcome>(
     (close) => <ProjectFormSheet clientId={clientId} existing={existing} close={close} />,
-    { height: FORM_SHEET_HEIGHT },
+    { height: FORM_SHEET_HEIGHT, label: (l10n) => l10n.t(existing ? 'projectForm.edit' : 'projectForm.new') },
   );
   if (outcome !== 'expenses') return outcome;
   // Over the tabs, once the sheet has gone; what was typed is not kept.
@@ -69,7 +69,7 @@ export function ProjectFormSheet({ clientId, existing, close }: ProjectFormSheet
       setState((s) => ({ ...s, [field]: text }));
 
   const onSave = () => {
-    const check = projectValuesOf(state, existing);
+    const check = projectValuesOf(state);
     if (check.kind === 'negativeDiscount') setSaveTried(true);
     if (check.kind !== 'ok') return;
     const { values } = check;

@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonIcon, IonSpinner, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonButton, IonButtons, IonIcon, IonToolbar, useIonRouter } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { chevronForward, person, shareOutline } from 'ionicons/icons';
 import { useMemo, useRef, type ReactNode } from 'react';
@@ -19,13 +19,10 @@ import {
   selectSetting,
   settingsProvider,
 } from '../../domain/providers/core-providers';
+import { clientsStreamProvider, projectsStreamProvider } from '../../domain/providers/data-providers';
 import {
-  clientsStreamProvider,
-  entriesWithContextProvider,
-  projectsStreamProvider,
-  recentClientsProvider,
-} from '../../domain/providers/data-providers';
-import {
+  recentReportClientsProvider,
+  reportEntriesProvider,
   reportsEmptyVariantIndexProvider,
   reportsFiltersNotifier,
   reportsFiltersProvider,
@@ -60,6 +57,7 @@ import {
   collectNoRateProjects,
   csvExportNames,
   firstRunCta,
+  reportedClientIds,
   rangeLabel,
   selectedClientName,
 } from './reports-tab-model';
@@ -72,6 +70,9 @@ import { ReportsFilterChipRow } from './widgets/filter-chip-row';
 import { accentAt } from './widgets/report-colors';
 import { StatsColumn } from './widgets/stats-column';
 import './reports-screen.css';
+import { LoadingSpinner } from '../../widgets/loading-spinner';
+import { PageTitle } from '../../widgets/page-title';
+import { REPORT_BUTTON } from './widgets/report-button';
 
 /** The first-run variants: an emoji and the prefix of their ".title" and ".message" keys. */
 const EMPTY_VARIANTS: readonly { readonly emoji: string; readonly keyPrefix: string }[] = [
@@ -94,7 +95,7 @@ const MAX_RECENT_CARDS = 5;
 export function ReportsScreen() {
   const l10n = useAtomValue(l10nProvider);
   const filters = useAtomValue(reportsFiltersProvider);
-  const joined = useAtomValue(entriesWithContextProvider);
+  const joined = useAtomValue(reportEntriesProvider);
   const clients = listOrEmpty(useAtomValue(clientsStreamProvider));
   const currency = useAtomValue(selectSetting('currency'));
   const clock = useAtomValue(clockProvider);
@@ -109,13 +110,14 @@ export function ReportsScreen() {
     () => effectiveClientSelection(filters.selectedClientIds, clients),
     [filters.selectedClientIds, clients],
   );
+  const counted = useMemo(() => reportedClientIds(selection, clients), [selection, clients]);
   const failure = joined.loading ? undefined : joined.error;
   const allEntries = joined.hasValue && joined.value ? joined.value : NO_ENTRIES;
   const from = range.start.getTime();
   const to = range.end.getTime();
   const entries = useMemo(
-    () => filterEntries(allEntries, new Date(from), new Date(to), filters.billable, selection),
-    [allEntries, from, to, filters.billable, selection],
+    () => filterEntries(allEntries, new Date(from), new Date(to), filters.billable, counted),
+    [allEntries, from, to, filters.billable, counted],
   );
   const totals = useMemo(() => computeTotals(entries), [entries]);
   const buckets = useMemo(() => bucketForRange(entries, new Date(from), new Date(to)), [entries, from, to]);
@@ -146,12 +148,13 @@ export function ReportsScreen() {
     const texts = store.get(l10nProvider);
     const current = store.get(reportsFiltersProvider);
     const exportRange = current.resolveRange(store.get(clockProvider));
+    const activeClients = listOrEmpty(store.get(clientsStreamProvider));
     const rows = filterEntries(
-      listOrEmpty(store.get(entriesWithContextProvider)),
+      listOrEmpty(store.get(reportEntriesProvider)),
       exportRange.start,
       exportRange.end,
       current.billable,
-      effectiveClientSelection(current.selectedClientIds, listOrEmpty(store.get(clientsStreamProvider))),
+      reportedClientIds(effectiveClientSelection(current.selectedClientIds, activeClients), activeClients),
     );
     if (rows.length === 0) {
       showVorlaToast(toaster, texts.t('reports.nothingToExport'));
@@ -174,7 +177,7 @@ export function ReportsScreen() {
   const navigationBar = (
     <>
       <IonToolbar>
-        <IonTitle>{l10n.t('reports.title')}</IonTitle>
+        <PageTitle>{l10n.t('reports.title')}</PageTitle>
         {shown && entries.length > 0 && (
           <IonButtons slot="end">
             <IonButton ref={exportButton} onClick={() => void onExport()} data-testid="reports-export">
@@ -220,7 +223,7 @@ export function ReportsScreen() {
   } else if (!joined.hasValue) {
     content = (
       <div className="vorla-reports-centred">
-        <IonSpinner name="crescent" />
+        <LoadingSpinner name="crescent" />
       </div>
     );
   } else {
@@ -336,6 +339,7 @@ function EntriesInRange(props: BodyProps) {
   const scope = clientScope(selection, clients);
   const router = useIonRouter();
   const openPreview = (clientId: string) => router.push(invoicePreviewPath(clientId), 'forward', 'push');
+  const active = new Set(clients.map((c) => c.id));
 
   const card = (client: ClientRow) => (
     <PerClientCard
@@ -345,7 +349,8 @@ function EntriesInRange(props: BodyProps) {
       billable={filters.billable}
       range={range}
       currencySymbol={props.currencySymbol}
-      onPreview={openPreview}
+      // Invoices are made for active clients only.
+      onPreview={active.has(client.id) ? openPreview : null}
     />
   );
 
@@ -371,7 +376,6 @@ function EntriesInRange(props: BodyProps) {
     below = (
       <RecentClientCards
         heading={l10n.t('reports.byClient')}
-        clients={clients}
         allEntries={allEntries}
         billable={filters.billable}
         range={range}
@@ -422,19 +426,16 @@ function ByClient({ heading, children }: { heading: string; children: ReactNode 
   );
 }
 
-/** Cards for up to five recent clients with time in the range; other clients get none. */
+/** Cards for up to five recent clients (archived ones too) with time in the range; other clients get none. */
 function RecentClientCards(props: {
   heading: string;
-  clients: readonly ClientRow[];
   allEntries: readonly EntryWithContext[];
   billable: BillableFilter;
   range: DateRange;
   card: (client: ClientRow) => ReactNode;
 }) {
-  const recent = listOrEmpty(useAtomValue(recentClientsProvider));
-  const current = new Set(props.clients.map((c) => c.id));
+  const recent = listOrEmpty(useAtomValue(recentReportClientsProvider));
   const kept = recent
-    .filter((c) => current.has(c.id))
     .filter((c) => clientHasTimeInRange(props.allEntries, c.id, props.range, props.billable))
     .slice(0, MAX_RECENT_CARDS);
   if (kept.length === 0) return null;
@@ -445,7 +446,7 @@ function ClientHeadline(props: { clientName: string; linkLabel: string; onTap?: 
   return (
     <button
       type="button"
-      className="vorla-report-button vorla-reports-headline"
+      className={`${REPORT_BUTTON} vorla-reports-headline`}
       onClick={props.onTap}
       disabled={!props.onTap}
       data-testid="reports-client-headline"
@@ -466,7 +467,7 @@ function PerClientCard(props: {
   billable: BillableFilter;
   range: DateRange;
   currencySymbol: string;
-  onPreview: (clientId: string) => void;
+  onPreview: ((clientId: string) => void) | null;
 }) {
   const { client, range, currencySymbol } = props;
   const l10n = useAtomValue(l10nProvider);
@@ -508,8 +509,9 @@ function PerClientCard(props: {
       totalSuffix={l10n.t('reports.totalSuffix')}
       billableSuffix={l10n.t('reports.billableSuffix')}
       previewLabel={l10n.t('reports.previewInvoice')}
-      onPreview={() => props.onPreview(client.id)}
+      onPreview={props.onPreview ? () => props.onPreview?.(client.id) : null}
       onHelp={onHelp}
+      helpLabel={l10n.tf('a11y.aboutTopic', { name: l10n.t('reports.previewInvoice') })}
       showRateWarning={needsRate}
       rateWarningLabel={l10n.t('reports.setRate')}
       onSetRate={lacking.length > 0 ? () => void onSetRate(lacking) : null}

@@ -14,6 +14,7 @@ import { MINUTE, reportClient, reportEntry } from '../../domain/services/report-
 import {
   canReset,
   clientFilterActive,
+  reportedClientIds,
   clientHasTimeInRange,
   clientLabel,
   clientScope,
@@ -127,6 +128,8 @@ describe('client filter', () => {
     expect(clientFilterActive(selection, clients)).toBe(active);
     expect(clientScope(selection, clients)).toBe(scope);
     expect(canReset(DEFAULT_REPORTS_FILTERS, selection, clients)).toBe(active);
+    // A selection that names every client counts every client, archived ones too.
+    expect([...reportedClientIds(selection, clients)]).toEqual(active ? [...selection] : []);
   });
 
   test('the count reads in the app language', () => {

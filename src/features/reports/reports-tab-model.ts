@@ -52,6 +52,19 @@ export function clientFilterActive(selection: ReadonlySet<string>, clients: read
   return clients.length === 0 || selection.size < clients.length;
 }
 
+/**
+ * The clients whose entries the report counts: the selection while it narrows the report, else none
+ * named, which counts every client (archived ones too, which no selection can name).
+ */
+export function reportedClientIds(
+  selection: ReadonlySet<string>,
+  clients: readonly ClientRow[],
+): ReadonlySet<string> {
+  return clientFilterActive(selection, clients) ? selection : NO_CLIENTS;
+}
+
+const NO_CLIENTS: ReadonlySet<string> = new Set();
+
 /** The name to show for a one-client selection: that client's, else the first client's, else "Client". */
 export function selectedClientName(
   selection: ReadonlySet<string>,

@@ -44,6 +44,7 @@ import {
 } from './settings-parts';
 import { useSettingsTexts } from './use-settings-texts';
 import { showFailure, showNotice, useSettingsWriter } from './settings-alerts';
+import { HIT_AREA } from '../../widgets/hit-area';
 
 /** The footer printed when the default one is in use; chosen by the settings' language. */
 export function defaultInvoiceFooter(language: AppLanguage): string {
@@ -179,9 +180,13 @@ export function InvoiceSettingsScreen() {
       title={l10n.t('invoiceSettings.title')}
       testId="page-invoice-settings"
       start={<BackButton defaultHref={TAB_ROOTS.settings} />}
-      end={<IonButton onClick={() => void onSave()}>{l10n.t('action.save')}</IonButton>}
+      end={
+        <IonButton strong onClick={() => void onSave()}>
+          {l10n.t('action.save')}
+        </IonButton>
+      }
     >
-      <KeyboardDismissScope showDoneBar onDismiss={commit}>
+      <KeyboardDismissScope doneBarLabel={l10n.t('action.done')} onDismiss={commit}>
         <SettingsPageBody>
           <SectionHeader title={l10n.t('section.currency')} />
           <SectionDescription>{l10n.t('invoiceSettings.currencyDesc')}</SectionDescription>
@@ -427,11 +432,11 @@ function ImagePickerRow({
       </div>
       <div className="vs-image-actions">
         {source && (
-          <IonButton fill="clear" size="small" color="danger" onClick={onRemove}>
+          <IonButton fill="clear" size="small" color="danger" className={HIT_AREA} onClick={onRemove}>
             {l10n.t('action.remove')}
           </IonButton>
         )}
-        <IonButton fill="clear" size="small" onClick={onPick}>
+        <IonButton fill="clear" size="small" className={HIT_AREA} onClick={onPick}>
           {l10n.t(source ? 'action.change' : 'action.add')}
         </IonButton>
       </div>

@@ -71,7 +71,7 @@ export function ProfileScreen() {
       testId="page-profile"
       start={<BackButton defaultHref={TAB_ROOTS.settings} />}
     >
-      <KeyboardDismissScope showDoneBar onDismiss={commit}>
+      <KeyboardDismissScope doneBarLabel={l10n.t('action.done')} onDismiss={commit}>
         <SettingsPageBody>
           <SectionHeader title={l10n.t('section.you')} />
           <SectionDescription>{l10n.t('profile.youDesc')}</SectionDescription>

@@ -1,16 +1,12 @@
 // Rows and cards the settings pages share.
 import { IonIcon, IonInput, IonToggle } from '@ionic/react';
-import { useAtomValue } from 'jotai';
 import { chevronForward } from 'ionicons/icons';
 import type { ComponentProps, KeyboardEvent, ReactNode } from 'react';
-import { runningTimerProvider } from '../../domain/providers/core-providers';
 import './settings.css';
 
-/** A page's content; it leaves room at the bottom for the running-timer bar while a timer runs. */
+/** A page's content. */
 export function SettingsPageBody({ children, className }: { children?: ReactNode; className?: string }) {
-  const timerRunning = useAtomValue(runningTimerProvider) !== null;
-  const classes = ['vs-page', className, timerRunning ? 'vs-page-under-bar' : undefined].filter(Boolean);
-  return <div className={classes.join(' ')}>{children}</div>;
+  return <div className={className ? `vs-page ${className}` : 'vs-page'}>{children}</div>;
 }
 
 /** A rounded group of rows on the surface colour. */
@@ -60,6 +56,16 @@ export function NavRow({
       {trailing !== undefined && trailing !== null && <span className="vs-row-trailing">{trailing}</span>}
       {chevron && <IonIcon icon={chevronForward} aria-hidden="true" className="vs-row-chevron" />}
     </button>
+  );
+}
+
+/** A row that only tells something: the look of a `NavRow`, nothing to tap. */
+export function InfoRow({ icon, label, tone }: Pick<NavRowProps, 'icon' | 'label' | 'tone'>) {
+  return (
+    <div className={`vs-row${tone ? ` vs-row-${tone}` : ''}`}>
+      <IonIcon icon={icon} aria-hidden="true" className="vs-row-icon" />
+      <span className="vs-row-label">{label}</span>
+    </div>
   );
 }
 

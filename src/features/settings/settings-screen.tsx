@@ -1,13 +1,16 @@
 import { IonIcon, IonLabel, IonSegment, IonSegmentButton, useIonRouter } from '@ionic/react';
+import { useEffect, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import {
   archiveOutline,
   brushOutline,
   chatbubbleOutline,
+  checkmarkCircleOutline,
   documentTextOutline,
   helpCircleOutline,
   informationCircleOutline,
   logOutOutline,
+  mailUnreadOutline,
   personCircleOutline,
   playCircleOutline,
   refreshOutline,
@@ -44,7 +47,8 @@ import { StorageNotice } from './storage-notice';
 import { closeSignedInAccount, resetAppData, whenListsCleared } from './account-actions';
 import { whatsNewContent } from './changelog';
 import { showFailure, showNotice, useSettingsWriter } from './settings-alerts';
-import { NavRow, SettingsCard, SwitchRow, SettingsPageBody } from './settings-parts';
+import { InfoRow, NavRow, SettingsCard, SwitchRow, SettingsPageBody } from './settings-parts';
+import { HIT_AREA } from '../../widgets/hit-area';
 
 /** The Settings tab's first page. */
 export function SettingsScreen() {
@@ -146,7 +150,7 @@ export function SettingsScreen() {
   const versionText = version.hasValue ? version.value : null;
   return (
     <AppScaffold title={l10n.t('tab.settings')} testId="page-settings">
-      <KeyboardDismissScope showDoneBar>
+      <KeyboardDismissScope doneBarLabel={l10n.t('action.done')}>
         <SettingsPageBody>
           <StorageNotice />
           <SectionHeader title={l10n.t('row.profile')} />
@@ -227,6 +231,7 @@ export function SettingsScreen() {
 
           <SectionHeader title={l10n.t('section.account')} />
           <SettingsCard>
+            <EmailVerificationRow l10n={l10n} />
             <LogoutRow l10n={l10n} onClick={() => void onLogout()} />
             <NavRow
               icon={refreshOutline}
@@ -249,7 +254,7 @@ export function SettingsScreen() {
               <span>{`${l10n.t('about.version')} ${versionText}`}</span>
               <button
                 type="button"
-                className="vs-version-info"
+                className={`vs-version-info ${HIT_AREA}`}
                 aria-label={l10n.t('whatsNew.title')}
                 onClick={onWhatsNew}
               >
@@ -301,4 +306,66 @@ function LogoutRow({ l10n, onClick }: { l10n: L10n; onClick: () => void }) {
     ? l10n.tf('row.logoutWithEmail', { email: user.email ?? user.uid })
     : l10n.t('row.logout');
   return <NavRow icon={logOutOutline} chevron={false} disabled={!user} label={label} onClick={onClick} />;
+}
+
+/**
+ * Whether the account's address is verified (invoices sent to oneself go only to a verified one). When it
+ * is not, the page checks again as it opens (the link may have been opened meanwhile), and a tap checks
+ * once more and then mails another link.
+ */
+function EmailVerificationRow({ l10n }: { l10n: L10n }) {
+  const user = useAtomValue(currentUserProvider);
+  const store = useStore();
+  const mounted = useMounted();
+  const [verified, setVerified] = useState(user?.emailVerified);
+  const uid = user?.uid;
+  const unverified = user?.emailVerified === false;
+
+  useEffect(() => {
+    setVerified(store.get(authServiceProvider).currentUser?.emailVerified);
+    if (!unverified) return;
+    let live = true;
+    const auth = store.get(authServiceProvider);
+    auth.reloadUser().then(
+      () => live && setVerified(auth.currentUser?.emailVerified),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [store, uid, unverified]);
+
+  if (!user?.email || verified === undefined) return null;
+  if (verified)
+    return <InfoRow icon={checkmarkCircleOutline} tone="accent" label={l10n.t('row.emailVerified')} />;
+
+  const onVerify = async () => {
+    const auth = store.get(authServiceProvider);
+    try {
+      await auth.reloadUser();
+      if (auth.currentUser?.emailVerified) {
+        if (mounted.current) setVerified(true);
+        return;
+      }
+      await auth.sendEmailVerification();
+      if (!mounted.current) return;
+      void showNotice(
+        l10n,
+        l10n.t('alert.verificationSentTitle'),
+        l10n.tf('alert.verificationSentMessage', { email: user.email ?? '' }),
+      );
+    } catch (e) {
+      if (mounted.current) void showFailure(l10n, e);
+    }
+  };
+  return (
+    <NavRow
+      icon={mailUnreadOutline}
+      tone="accent"
+      chevron={false}
+      label={l10n.t('row.verifyEmail')}
+      trailing={l10n.t('row.verifyEmailResend')}
+      onClick={() => void onVerify()}
+    />
+  );
 }

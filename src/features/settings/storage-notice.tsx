@@ -4,6 +4,7 @@ import { alertCircleOutline } from 'ionicons/icons';
 import { l10nProvider } from '../../domain/providers/core-providers';
 import { storageKeepingProvider, storageNoticeProvider } from '../../domain/providers/storage-providers';
 import './storage-notice.css';
+import { HIT_AREA } from '../../widgets/hit-area';
 
 /** Says, until dismissed once, that the browser may clear the app's data under storage pressure. */
 export function StorageNotice() {
@@ -22,7 +23,7 @@ export function StorageNotice() {
           <IonButton
             fill="clear"
             size="small"
-            className="storage-notice-button"
+            className={`storage-notice-button ${HIT_AREA}`}
             onClick={() => store.get(storageKeepingProvider).dismissNotice()}
           >
             {l10n.t('common.gotIt')}

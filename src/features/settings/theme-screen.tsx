@@ -4,7 +4,7 @@ import { play } from 'ionicons/icons';
 import type { L10n } from '../../domain/models/l10n/l10n';
 import { l10nProvider, selectSetting } from '../../domain/providers/core-providers';
 import { TAB_ROOTS } from '../../navigation/routes';
-import { toCssColor, withOpacity, type Argb } from '../../theme/color';
+import { toCssColor, withOpacity } from '../../theme/color';
 import { paletteFor } from '../../theme/palettes';
 import {
   appearanceColors,
@@ -88,7 +88,6 @@ function PreviewSwatch({ palette, light, dark }: { palette: ThemePalette; light:
         <Sample
           key={brightness}
           colors={appearanceColors(palette, brightness)}
-          accent={brightness === 'light' ? palette.forest : palette.forestLight}
           caption={brightness === 'light' ? light : dark}
         />
       ))}
@@ -98,13 +97,12 @@ function PreviewSwatch({ palette, light, dark }: { palette: ThemePalette; light:
 
 interface SampleProps {
   readonly colors: AppearanceColors;
-  readonly accent: Argb;
   readonly caption: string;
 }
 
 /** A miniature screen: caption, a bar, a shorter bar, a play button and a line of text. */
-function Sample({ colors, accent, caption }: SampleProps) {
-  const { background, surface, surfaceElevated, label, secondaryLabel } = colors;
+function Sample({ colors, caption }: SampleProps) {
+  const { background, surface, surfaceElevated, label, secondaryLabel, accent, onAccent } = colors;
   const css = toCssColor;
   return (
     <span
@@ -116,7 +114,7 @@ function Sample({ colors, accent, caption }: SampleProps) {
       </span>
       <span className="vs-sample-bar" style={{ background: css(surface) }} />
       <span className="vs-sample-bar-short" style={{ background: css(surfaceElevated) }} />
-      <span className="vs-sample-play" style={{ background: css(accent), color: css(background) }}>
+      <span className="vs-sample-play" style={{ background: css(accent), color: css(onAccent) }}>
         <IonIcon icon={play} />
       </span>
       <span className="vs-sample-line" style={{ background: css(label) }} />

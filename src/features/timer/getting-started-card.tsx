@@ -20,6 +20,7 @@ import { useMounted } from '../../widgets/use-mounted';
 import { gettingStartedProgress, progressLine, type StepNumber } from './getting-started-progress';
 import { GETTING_STARTED_TOURS, type GettingStartedTour } from './getting-started-tours';
 import './getting-started.css';
+import { HIT_AREA } from '../../widgets/hit-area';
 
 /** How long the celebration title shows before the card goes. */
 export const DISMISS_AFTER_CELEBRATION_MS = 1800;
@@ -103,7 +104,7 @@ function GettingStartedCardBody({
             <p className="gs-subtitle">{l10n.t('gettingStarted.subtitle')}</p>
           </div>
           {!allDone && (
-            <button type="button" className="gs-skip" onClick={() => dismissCard(store)}>
+            <button type="button" className={`gs-skip ${HIT_AREA}`} onClick={() => dismissCard(store)}>
               {l10n.t('gettingStarted.skip')}
             </button>
           )}
@@ -111,9 +112,11 @@ function GettingStartedCardBody({
         <div
           className="gs-progress-track"
           role="progressbar"
+          aria-label={l10n.t('a11y.gettingStartedProgress')}
           aria-valuemin={0}
           aria-valuemax={3}
           aria-valuenow={done}
+          aria-valuetext={progressLine(l10n, done, done / 3)}
         >
           <div className="gs-progress-fill" style={{ width: `${(done / 3) * 100}%` }} />
         </div>

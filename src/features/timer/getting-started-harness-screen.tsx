@@ -1,9 +1,10 @@
 // A page of e2e builds only: the getting-started card on its own, so its progress, completion and the
 // tours' first marks can be driven before the Timer tab places it.
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import { l10nProvider } from '../../domain/providers/core-providers';
 import { GettingStartedCard } from './getting-started-card';
+import { PageTitle } from '../../widgets/page-title';
 
 export const GETTING_STARTED_HARNESS_ROUTE = '/timer/getting-started-harness';
 
@@ -13,7 +14,7 @@ export function GettingStartedHarnessScreen() {
     <IonPage data-testid="page-getting-started-harness">
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{l10n.t('app.title')}</IonTitle>
+          <PageTitle>{l10n.t('app.title')}</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -36,7 +36,10 @@ export async function promptRateForBillable(request: RatePromptRequest): Promise
   const height = available > 0 ? Math.min(MAX_SHARE, SHEET_PIXELS / available) : MAX_SHARE;
   const answer = await presentFormSheet<RatePromptResult>(
     (close) => <RatePromptSheet {...request} onDone={close} />,
-    { height },
+    {
+      height,
+      label: (l10n) => l10n.t(asksForFee(request.project) ? 'rate.feeSheetTitle' : 'rate.sheetTitle'),
+    },
   );
   return answer ?? RatePromptResult.cancelled;
 }

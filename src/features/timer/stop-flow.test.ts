@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ADA, createTestContainer, type TestContainer } from '../../domain/providers/test-container';
-import { databaseProvider, runningTimerControllerProvider } from '../../domain/providers/core-providers';
+import { celebrationServiceOverride } from '../../domain/providers/celebration-provider';
+import {
+  clockOverride,
+  databaseProvider,
+  runningTimerControllerProvider,
+} from '../../domain/providers/core-providers';
+import type { CelebrationService } from '../../domain/services/celebration-service';
 import { parseRate } from './rate-parse';
 import { maybeWarnCapCrossed, stopTimer } from './stop-flow';
 
@@ -56,6 +62,7 @@ describe('the cap warning', () => {
     { before: 10, entry: 0.5, cap: 10, warns: null },
     { before: 2, entry: 1, cap: 10, warns: null },
     { before: 9.5, entry: 1, cap: null, warns: null },
+    { before: 7, entry: 0.5, cap: 7.25, warns: '7.5' },
   ])('$before h before plus $entry h against a cap of $cap', async ({ before, entry, cap, warns }) => {
     const projectId = await cappedProject(cap);
     await addTime(projectId, new Date(2025, 2, 3, 8), hours(before));
@@ -69,7 +76,7 @@ describe('the cap warning', () => {
     }
     const [request] = overlays.showAlert.mock.calls[0]!;
     expect(request.header).toBe('Launch hit the cap');
-    expect(request.message).toContain(`tracked ${warns} h on this project this month, crossing the 10 h`);
+    expect(request.message).toContain(`tracked ${warns} h on this project this month, crossing the ${cap} h`);
     // No rate of its own: the client's default bills the overtime.
     expect(request.message).toContain('$80.00/hr');
   });
@@ -96,6 +103,25 @@ describe('the stop flow', () => {
     expect(rows.map((r) => [r.projectId, r.notes, r.billable])).toEqual([[projectId, '', false]]);
     expect(overlays.showActionSheet).not.toHaveBeenCalled();
     expect(controller.state).toBeNull();
+  });
+
+  test('a billable stop that crosses the cap celebrates once the warning is dismissed, not under it', async () => {
+    const trigger = vi.fn();
+    c.store.set(celebrationServiceOverride, { value: { trigger } as unknown as CelebrationService });
+    const projectId = await cappedProject(1);
+    const controller = c.store.get(runningTimerControllerProvider);
+    await controller.start({ projectId });
+    await addTime(projectId, new Date(2025, 2, 3, 8), hours(0.5));
+    // An hour later the stop takes the month past the cap of one hour.
+    c.store.set(clockOverride, { value: () => new Date(NOW.getTime() + hours(1)) });
+    let dismiss = () => {};
+    overlays.showAlert.mockImplementation(() => new Promise<void>((resolve) => (dismiss = resolve)));
+    const stopped = stopTimer(ctx(), controller.state!);
+    await vi.waitFor(() => expect(overlays.showAlert).toHaveBeenCalledOnce());
+    expect(trigger).not.toHaveBeenCalled();
+    dismiss();
+    expect(await stopped).toBe(true);
+    expect(trigger).toHaveBeenCalledOnce();
   });
 
   test('starting over a timer whose stop is cancelled keeps it and starts nothing', async () => {

@@ -15,6 +15,7 @@ import { clientsStreamProvider, projectsWithClientsProvider } from '../../domain
 import type { RunningTimerController } from '../../domain/services/running-timer-controller';
 import { projectHasNoChargeableRate } from '../../domain/services/billing/billing';
 import { startOfLocalMonth } from '../../utils/calendar';
+import { formatUpToTwoDecimals } from '../../utils/format';
 import { showActionSheet, showAlert } from '../../widgets/overlays';
 import { presentClientForm } from '../clients/client-form-sheet';
 import { presentProjectForm } from '../projects/project-form-sheet';
@@ -112,8 +113,12 @@ export async function stopTimer(
   });
   if (!stored) return true;
 
-  if (stored.billable) store.get(celebrationServiceProvider)?.trigger();
-  await maybeWarnCapCrossed(ctx, projectId, stored.duration);
+  try {
+    await maybeWarnCapCrossed(ctx, projectId, stored.duration);
+  } finally {
+    // After the cap warning is dismissed, so that nothing falls over it.
+    if (stored.billable) store.get(celebrationServiceProvider)?.trigger();
+  }
   return true;
 }
 
@@ -267,7 +272,7 @@ export async function maybeWarnCapCrossed(
     header: l10n.tf('timer.capCrossedTitle', { project: project.name }),
     message: l10n.tf('timer.capCrossedMessage', {
       hours: hours.toFixed(1),
-      cap: cap.toFixed(0),
+      cap: formatUpToTwoDecimals(cap),
       symbol: settings.currency.symbol,
       rate: rate.toFixed(2),
     }),

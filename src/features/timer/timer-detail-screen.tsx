@@ -35,6 +35,7 @@ import { useMounted } from '../../widgets/use-mounted';
 import { promptRateForBillable, RatePromptResult } from './rate-prompt';
 import type { StopOptions } from './stop-flow';
 import './timer.css';
+import { HIT_AREA } from '../../widgets/hit-area';
 
 export const TIMER_DETAIL_ROUTE = `${TAB_ROOTS.timer}/running`;
 
@@ -256,7 +257,7 @@ function TimerDetailBody({ timer, onPop }: { timer: RunningTimer; onPop: () => v
         <div className="timer-detail-balance" />
       </div>
       <IonContent className="timer-detail-content">
-        <KeyboardDismissScope showDoneBar>
+        <KeyboardDismissScope doneBarLabel={l10n.t('action.done')}>
           <div className="timer-detail-body">
             <div className="timer-detail-elapsed" data-testid="timer-detail-elapsed">
               {formatDuration(timer.elapsed(now))}
@@ -332,13 +333,13 @@ function ChipButton({
     <button
       type="button"
       ref={targetRef}
-      className="timer-chip"
+      className={`timer-chip ${HIT_AREA}`}
       data-active={active}
       aria-pressed={active}
       data-testid={testId}
       onClick={onTap}
     >
-      {label}
+      <span className="timer-chip-label">{label}</span>
     </button>
   );
 }

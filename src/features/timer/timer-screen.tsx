@@ -6,8 +6,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonSpinner,
-  IonTitle,
   IonToolbar,
   useIonRouter,
   useIonViewDidEnter,
@@ -49,6 +47,9 @@ import { startTimer, stopTimer, type StopOptions, type TimerFlowContext } from '
 import { openTimerDetail, setTimerDetailOpener, slideUpAnimation } from './timer-detail-screen';
 import '../../widgets/running-timer-shell-bar.css';
 import './timer.css';
+import { LoadingSpinner } from '../../widgets/loading-spinner';
+import { PageTitle } from '../../widgets/page-title';
+import { HIT_AREA } from '../../widgets/hit-area';
 
 const TICK_MS = 1000;
 const EMPTY_VARIANTS = 10;
@@ -161,9 +162,11 @@ export function TimerScreen() {
     element.addEventListener('keydown', onKeyDown);
     return () => element.removeEventListener('keydown', onKeyDown);
   }, []);
+  // The title, inside the page, so that the shortcuts hold and a screen reader starts from it.
   const takeFocus = useCallback(() => {
     const element = page.current;
-    if (element && !element.contains(document.activeElement)) element.focus({ preventScroll: true });
+    if (element && !element.contains(document.activeElement))
+      element.querySelector<HTMLElement>('ion-title')?.focus({ preventScroll: true });
   }, []);
   useEffect(takeFocus, [takeFocus]);
   useIonViewDidEnter(takeFocus);
@@ -190,7 +193,7 @@ export function TimerScreen() {
     <IonPage ref={page} data-testid="page-timer" className="timer-page">
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{l10n.t('app.title')}</IonTitle>
+          <PageTitle>{l10n.t('app.title')}</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="timer-content">
@@ -235,7 +238,7 @@ export function TimerScreen() {
                     </p>
                   ) : (
                     <div className="entries-spinner-box">
-                      <IonSpinner />
+                      <LoadingSpinner />
                     </div>
                   )}
                 </section>
@@ -329,7 +332,7 @@ function ViewedDayHeader({
 }: ViewedDayHeaderProps) {
   return (
     <div className="timer-day-header">
-      <button type="button" className="timer-pill" data-testid="day-pill" onClick={onPickDay}>
+      <button type="button" className={`timer-pill ${HIT_AREA}`} data-testid="day-pill" onClick={onPickDay}>
         <span className="timer-pill-label">{label}</span>
         <IonIcon icon={chevronDown} aria-hidden="true" />
       </button>
@@ -343,7 +346,7 @@ function ViewedDayHeader({
       </span>
       <span className="timer-day-gap" />
       {mergeable && (
-        <button type="button" className="timer-pill" onClick={onMerge}>
+        <button type="button" className={`timer-pill ${HIT_AREA}`} onClick={onMerge}>
           <IonIcon icon={gitMergeOutline} aria-hidden="true" />
           <span className="timer-pill-label">{l10n.t('entry.merge')}</span>
         </button>

@@ -18,6 +18,13 @@ export const stringsEn = {
   'otherTab.stillWaiting':
     'The other tab has not let go yet. If this does not change, close the other tab or window.',
 
+  'appFailed.startTitle': 'Vorla could not start',
+  'appFailed.stoppedTitle': 'Vorla stopped unexpectedly',
+  'appFailed.message':
+    'Your data on this device is kept. Try again; if this keeps happening, close Vorla’s other tabs and windows or restart the browser.',
+  'appFailed.retry': 'Retry',
+  'app.newVersion': 'Reloading Vorla to bring it up to date…',
+
   'storage.mayBeCleared':
     'This browser may clear Vorla’s data on this device when it runs low on storage. While you are signed in, a copy of your data is kept in the cloud.',
   'storage.fullTitle': 'Not enough storage',
@@ -61,6 +68,12 @@ export const stringsEn = {
   'row.roundDesc':
     'Rounded values are used for display and export. Underlying entries always store the real number of minutes.',
   'row.logoutWithEmail': 'Log out ({email})',
+  'row.emailVerified': 'E-mail verified',
+  'row.verifyEmail': 'E-mail not verified',
+  'row.verifyEmailResend': 'Verify',
+  'alert.verificationSentTitle': 'Check your e-mail',
+  'alert.verificationSentMessage':
+    'We sent a link to {email}. Open it to verify your address: invoices you send to yourself go only to a verified address.',
   'row.recentlyDeletedDesc':
     "Restore a client, project, or time entry within 15 days of deletion. After that they're purged.",
   'row.timeEntries': 'Time entries',
@@ -317,6 +330,10 @@ export const stringsEn = {
   'a11y.nextMonth': 'Next month',
   'a11y.sortAscending': 'Oldest first',
   'a11y.sortDescending': 'Newest first',
+  'a11y.loading': 'Loading',
+  'a11y.aboutTopic': 'About {name}',
+  'a11y.gettingStartedProgress': 'Getting started progress',
+  'a11y.dateRange': 'Date range',
 
   'clientForm.new': 'New Client',
   'clientForm.edit': 'Edit Client',

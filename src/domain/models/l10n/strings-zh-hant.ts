@@ -16,6 +16,13 @@ export const stringsZhHant: Readonly<Record<L10nKey, string>> = {
   'otherTab.moving': '正在移到這裡…',
   'otherTab.stillWaiting': '另一個分頁尚未讓出。如果一直沒有變化，請關閉另一個分頁或視窗。',
 
+  'appFailed.startTitle': 'Vorla 無法啟動',
+  'appFailed.stoppedTitle': 'Vorla 意外停止了',
+  'appFailed.message':
+    '你在這部裝置上的資料都還在。請再試一次；如果一直發生，請關閉 Vorla 的其他分頁和視窗，或重新啟動瀏覽器。',
+  'appFailed.retry': '重試',
+  'app.newVersion': '正在重新載入 Vorla，以取得最新版本…',
+
   'storage.mayBeCleared':
     '當儲存空間不足時，這個瀏覽器可能會清除 Vorla 在此裝置上的資料。登入期間，你的資料會在雲端保留一份副本。',
   'storage.fullTitle': '儲存空間不足',
@@ -58,6 +65,12 @@ export const stringsZhHant: Readonly<Record<L10nKey, string>> = {
   'row.roundUpTo': '無條件進位至',
   'row.roundDesc': '進位後的數值用於顯示與匯出。原始紀錄一律保存實際分鐘數。',
   'row.logoutWithEmail': '登出（{email}）',
+  'row.emailVerified': '電子郵件已驗證',
+  'row.verifyEmail': '電子郵件尚未驗證',
+  'row.verifyEmailResend': '驗證',
+  'alert.verificationSentTitle': '請查看電子郵件',
+  'alert.verificationSentMessage':
+    '我們已將連結寄到 {email}。開啟連結即可驗證地址：寄給自己的發票只會寄到已驗證的地址。',
   'row.recentlyDeletedDesc': '刪除後 15 天內可還原客戶、專案或時間紀錄，逾期即永久清除。',
   'row.timeEntries': '時間紀錄',
 
@@ -305,6 +318,10 @@ export const stringsZhHant: Readonly<Record<L10nKey, string>> = {
   'a11y.nextMonth': '下個月',
   'a11y.sortAscending': '由舊到新',
   'a11y.sortDescending': '由新到舊',
+  'a11y.loading': '載入中',
+  'a11y.aboutTopic': '關於{name}',
+  'a11y.gettingStartedProgress': '入門進度',
+  'a11y.dateRange': '日期範圍',
 
   'clientForm.new': '新增客戶',
   'clientForm.edit': '編輯客戶',

@@ -24,7 +24,7 @@ export function showBillablePickerSheet(
 ): Promise<BillableFilter | undefined> {
   return presentFormSheet<BillableFilter>(
     (close) => <BillablePickerSheet billable={billable} l10n={l10n} onDone={close} />,
-    { height: sheetHeightFor(BILLABLE_SHEET_PIXELS) },
+    { height: sheetHeightFor(BILLABLE_SHEET_PIXELS), label: l10n.t('reports.billable') },
   );
 }
 
@@ -48,14 +48,17 @@ export function BillablePickerSheet({ billable, l10n, onDone }: BillablePickerSh
         onDone={() => onDone(selected)}
         padding="8px 16px 12px"
       />
-      {ROWS.map((row) => (
-        <CheckRow
-          key={row.value}
-          label={l10n.t(row.key)}
-          selected={row.value === selected}
-          onTap={() => setSelected(row.value)}
-        />
-      ))}
+      <div role="radiogroup" aria-label={l10n.t('reports.billable')}>
+        {ROWS.map((row) => (
+          <CheckRow
+            key={row.value}
+            role="radio"
+            label={l10n.t(row.key)}
+            selected={row.value === selected}
+            onTap={() => setSelected(row.value)}
+          />
+        ))}
+      </div>
     </div>
   );
 }

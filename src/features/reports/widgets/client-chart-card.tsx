@@ -5,6 +5,7 @@ import { formatDuration, formatMoney } from '../../../utils/format';
 import { BarChartCard } from './bar-chart-card';
 import { accentAt, CHART_COLORS } from './report-colors';
 import './report-widgets.css';
+import { REPORT_BUTTON } from './report-button';
 
 export interface ClientChartCardProps {
   readonly clientName: string;
@@ -15,9 +16,12 @@ export interface ClientChartCardProps {
   readonly totalSuffix: string;
   /** The word after the billable time. */
   readonly billableSuffix: string;
-  readonly onPreview: () => void;
+  /** Opens the client's invoice preview; without it (a client that cannot be invoiced) the card has no such row. */
+  readonly onPreview?: (() => void) | null;
   readonly previewLabel: string;
   readonly onHelp: () => void;
+  /** The help button's accessible name. */
+  readonly helpLabel: string;
   /** Shows the warning chip in place of the amount. */
   readonly showRateWarning: boolean;
   readonly rateWarningLabel: string;
@@ -58,7 +62,7 @@ export function ClientChartCard(props: ClientChartCardProps) {
         {props.showRateWarning ? (
           <button
             type="button"
-            className="vorla-report-button"
+            className={REPORT_BUTTON}
             disabled={!onSetRate}
             onClick={onSetRate ?? undefined}
             style={{
@@ -100,35 +104,38 @@ export function ClientChartCard(props: ClientChartCardProps) {
           nonBillableLabel=""
         />
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', marginTop: 4 }}>
-        <button
-          type="button"
-          className="vorla-report-button"
-          onClick={props.onHelp}
-          data-testid="client-card-help"
-          style={{ padding: 4, color: CHART_COLORS.accent }}
-        >
-          <IonIcon icon={helpCircleOutline} aria-hidden="true" style={{ fontSize: 22 }} />
-        </button>
-        <span style={{ flex: 1 }} />
-        <button
-          type="button"
-          className="vorla-report-button"
-          onClick={props.onPreview}
-          style={{
-            gap: 6,
-            padding: '9px 18px',
-            borderRadius: 20,
-            background: accentAt(0.12),
-            color: CHART_COLORS.accent,
-            fontSize: 14,
-            fontWeight: 700,
-          }}
-        >
-          <IonIcon icon={documentTextOutline} aria-hidden="true" style={{ fontSize: 15 }} />
-          {props.previewLabel}
-        </button>
-      </div>
+      {props.onPreview && (
+        <div style={{ display: 'flex', alignItems: 'center', marginTop: 4 }}>
+          <button
+            type="button"
+            className={REPORT_BUTTON}
+            onClick={props.onHelp}
+            aria-label={props.helpLabel}
+            data-testid="client-card-help"
+            style={{ padding: 4, color: CHART_COLORS.accent }}
+          >
+            <IonIcon icon={helpCircleOutline} aria-hidden="true" style={{ fontSize: 22 }} />
+          </button>
+          <span style={{ flex: 1 }} />
+          <button
+            type="button"
+            className={REPORT_BUTTON}
+            onClick={props.onPreview}
+            style={{
+              gap: 6,
+              padding: '9px 18px',
+              borderRadius: 20,
+              background: accentAt(0.12),
+              color: CHART_COLORS.accent,
+              fontSize: 14,
+              fontWeight: 700,
+            }}
+          >
+            <IonIcon icon={documentTextOutline} aria-hidden="true" style={{ fontSize: 15 }} />
+            {props.previewLabel}
+          </button>
+        </div>
+      )}
     </div>
   );
 }

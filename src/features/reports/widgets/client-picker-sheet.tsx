@@ -31,7 +31,7 @@ export function showClientPickerSheet(
         onDone={close}
       />
     ),
-    { height: 0.7 },
+    { height: 0.7, label: l10n.t('reports.client') },
   );
 }
 
@@ -138,7 +138,13 @@ export function ClientPickerSheet({ clientList, initialSelection, l10n, onDone }
       ) : (
         <div style={{ flex: 1, overflowY: 'auto' }} role="group" aria-label={l10n.t('reports.clientsHeader')}>
           {visible.map((c) => (
-            <CheckRow key={c.id} label={c.name} selected={selected.has(c.id)} onTap={() => toggle(c.id)} />
+            <CheckRow
+              key={c.id}
+              role="checkbox"
+              label={c.name}
+              selected={selected.has(c.id)}
+              onTap={() => toggle(c.id)}
+            />
           ))}
         </div>
       )}

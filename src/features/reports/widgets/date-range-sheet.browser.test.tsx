@@ -90,6 +90,24 @@ describe('DateRangeSheet', () => {
     expect(marks()).toEqual(['9:end']);
   });
 
+  test('the calendar is one Tab stop: arrows move over the days and into the next month, Enter picks', async () => {
+    const sheet = open(
+      kept.copyWith({ preset: 'custom', customStart: day(2025, 3, 3), customEnd: day(2025, 3, 28) }),
+      day(2025, 6, 1),
+    );
+    expect(document.querySelectorAll('[role="grid"] [tabindex="0"]')).toHaveLength(1);
+    // The Tab stop is the range's last day.
+    await expect.element(cell(28)).toHaveAttribute('tabindex', '0');
+    (cell(28).element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}{ArrowDown}{ArrowRight}');
+    await expect.element(title()).toHaveTextContent('April 2025');
+    await expect.element(cell(5)).toHaveFocus();
+    await userEvent.keyboard('{Enter}');
+    await expect.element(label()).toHaveTextContent('Range: Mar 28, 2025 → Apr 5, 2025');
+    const range = await sheet.done();
+    expect([range.customStart, range.customEnd]).toEqual([day(2025, 3, 28), day(2025, 4, 5)]);
+  });
+
   test('a day tapped on a preset calendar switches to custom and asks for the month of the end day', async () => {
     const sheet = open(DEFAULT_REPORTS_FILTERS.copyWith({ preset: 'thisMonth' }), new Date(2025, 2, 12, 10));
     await userEvent.click(cell(4));

@@ -16,10 +16,12 @@ import {
 } from '../../../utils/calendar';
 import { formatDate } from '../../../utils/format';
 import { presentFormSheet } from '../../../widgets/form-sheet';
+import { useCalendarKeys, type CalendarKeys } from '../../../widgets/calendar-keys';
 import { MONTH_ABBREVIATIONS, MONTHS_ZH, WEEKDAY_LETTERS, WEEKDAYS_ZH } from './calendar-texts';
 import { accentAt, CHART_COLORS } from './report-colors';
 import { sheetHeightFor } from './sheet-parts';
 import './report-widgets.css';
+import { REPORT_BUTTON } from './report-button';
 
 const PILLS: readonly { preset: DateRangePreset; key: string }[] = [
   { preset: DateRangePreset.today, key: 'preset.todayTitle' },
@@ -77,7 +79,7 @@ export function showDateRangeSheet(
         onCancel={() => close(undefined)}
       />
     ),
-    { height: sheetHeightFor(DATE_RANGE_SHEET_PIXELS) },
+    { height: sheetHeightFor(DATE_RANGE_SHEET_PIXELS), label: l10n.t('a11y.dateRange') },
   );
 }
 
@@ -175,7 +177,7 @@ export function DateRangeSheet({
         <div style={{ display: 'flex', alignItems: 'center', padding: '4px 16px 8px' }}>
           <button
             type="button"
-            className="vorla-report-button"
+            className={REPORT_BUTTON}
             onClick={() => setShownMonth(null)}
             style={{ gap: 2, color: CHART_COLORS.accent, fontSize: 13, fontWeight: 600, padding: 0 }}
           >
@@ -194,6 +196,7 @@ export function DateRangeSheet({
           first={start}
           last={end ?? start}
           onTap={tapDay}
+          onMonthChange={setShownMonth}
         />
       </div>
     );
@@ -221,10 +224,13 @@ export function DateRangeSheet({
         paddingBottom: 'calc(12px + env(safe-area-inset-bottom, 0px))',
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '12px 16px' }}>
+      <div
+        className="vorla-date-range-bar"
+        style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '12px 16px' }}
+      >
         <button
           type="button"
-          className="vorla-report-button"
+          className={REPORT_BUTTON}
           onClick={onCancel}
           style={{ fontSize: 17, color: CHART_COLORS.accent, padding: 0, flex: 'none' }}
         >
@@ -248,31 +254,36 @@ export function DateRangeSheet({
         </div>
         <button
           type="button"
-          className="vorla-report-button"
+          className={REPORT_BUTTON}
           onClick={() => onDone(applySheetSelection(filters, { preset, start, end }))}
-          style={{ fontSize: 17, fontWeight: 700, color: CHART_COLORS.accent, padding: 0, flex: 'none' }}
+          style={{ fontSize: 17, fontWeight: 600, color: CHART_COLORS.accent, padding: 0, flex: 'none' }}
         >
           {l10n.t('action.done')}
         </button>
       </div>
-      <div className="vorla-h-scroll" style={{ display: 'flex', gap: 8, height: 38, padding: '0 16px' }}>
+      {/* As tall as a finger: the row clips what lies outside it, the pills' hit areas too. */}
+      <div
+        className="vorla-h-scroll"
+        style={{ display: 'flex', alignItems: 'center', gap: 8, height: 44, padding: '0 16px' }}
+      >
         {PILLS.map((pill) => {
           const selected = pill.preset === preset;
           return (
             <button
               key={pill.preset}
               type="button"
-              className="vorla-report-button"
+              className={REPORT_BUTTON}
               aria-pressed={selected}
               onClick={() => choosePreset(pill.preset)}
               style={{
                 flex: 'none',
+                height: 38,
                 padding: '0 14px',
                 borderRadius: 20,
                 fontSize: 14,
                 fontWeight: 600,
                 whiteSpace: 'nowrap',
-                background: selected ? CHART_COLORS.accent : CHART_COLORS.surface,
+                background: selected ? CHART_COLORS.accentFill : CHART_COLORS.surface,
                 color: selected ? '#fff' : CHART_COLORS.label,
                 border: `1px solid ${selected ? CHART_COLORS.accent : accentAt(0.35)}`,
               }}
@@ -311,10 +322,13 @@ interface CalendarGridProps {
   readonly first: Date | null;
   readonly last: Date | null;
   readonly onTap: (day: Date) => void;
+  /** Lets the arrow keys go on into other months; the focus stays in this one without it. */
+  readonly onMonthChange?: (month: Date) => void;
 }
 
 /** One month, Monday first, with the range from `first` to `last` marked. */
-function CalendarGrid({ month, weekdays, today, first, last, onTap }: CalendarGridProps) {
+function CalendarGrid({ month, weekdays, today, first, last, onTap, onMonthChange }: CalendarGridProps) {
+  const keys = useCalendarKeys({ month, preferred: last ?? first, today, onMonthChange });
   const lead = isoWeekday(month) - 1;
   const length = new Date(month.getFullYear(), month.getMonth() + 1, 0).getDate();
   const cells: (Date | null)[] = [
@@ -343,9 +357,17 @@ function CalendarGrid({ month, weekdays, today, first, last, onTap }: CalendarGr
             .slice(r * 7, r * 7 + 7)
             .map((day, c) =>
               day === null ? (
-                <span key={c} />
+                <span key={c} role="gridcell" />
               ) : (
-                <DayCell key={c} day={day} today={today} first={first} last={last} onTap={onTap} />
+                <DayCell
+                  key={c}
+                  day={day}
+                  today={today}
+                  first={first}
+                  last={last}
+                  onTap={onTap}
+                  keys={keys}
+                />
               ),
             )}
         </div>
@@ -360,12 +382,14 @@ function DayCell({
   first,
   last,
   onTap,
+  keys,
 }: {
   day: Date;
   today: Date;
   first: Date | null;
   last: Date | null;
   onTap: (day: Date) => void;
+  keys: CalendarKeys;
 }) {
   const isEnd =
     (first !== null && isSameLocalDay(day, first)) || (last !== null && isSameLocalDay(day, last));
@@ -375,7 +399,11 @@ function DayCell({
     <button
       type="button"
       role="gridcell"
-      className="vorla-report-button"
+      ref={keys.ref(day)}
+      tabIndex={keys.tabIndex(day)}
+      onKeyDown={(event) => keys.onKeyDown(event, day)}
+      onFocus={() => keys.onFocus(day)}
+      className={REPORT_BUTTON}
       aria-selected={isEnd || inside}
       data-range={isEnd ? 'end' : inside ? 'inside' : undefined}
       data-today={isToday || undefined}
@@ -386,7 +414,7 @@ function DayCell({
         borderRadius: 10,
         justifyContent: 'center',
         fontSize: 15,
-        background: isEnd ? CHART_COLORS.accent : inside ? accentAt(0.18) : 'transparent',
+        background: isEnd ? CHART_COLORS.accentFill : inside ? accentAt(0.15) : 'transparent',
         color: isEnd ? '#fff' : isToday ? CHART_COLORS.accent : CHART_COLORS.label,
         fontWeight: isEnd || isToday ? 700 : 500,
       }}
@@ -426,7 +454,7 @@ function MonthPicker({
             <button
               key={m}
               type="button"
-              className="vorla-report-button"
+              className={REPORT_BUTTON}
               data-in-range={inRange || undefined}
               data-current={current || undefined}
               onClick={() => onPick(first)}
@@ -436,7 +464,7 @@ function MonthPicker({
                 justifyContent: 'center',
                 fontSize: 15,
                 fontWeight: 700,
-                background: inRange ? accentAt(0.18) : CHART_COLORS.surface,
+                background: inRange ? accentAt(0.15) : CHART_COLORS.surface,
                 border: current ? `1.5px solid ${CHART_COLORS.accent}` : `1px solid ${accentAt(0.15)}`,
                 color: inRange || current ? CHART_COLORS.accent : CHART_COLORS.label,
               }}
@@ -485,7 +513,7 @@ function SummaryCard({
       </div>
       <button
         type="button"
-        className="vorla-report-button"
+        className={REPORT_BUTTON}
         onClick={onCustom}
         style={{ gap: 6, color: CHART_COLORS.accent, fontSize: 13, fontWeight: 600, padding: 0 }}
       >

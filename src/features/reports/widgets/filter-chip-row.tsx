@@ -1,7 +1,9 @@
 import { IonIcon } from '@ionic/react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { chevronDown, chevronForward, refresh } from 'ionicons/icons';
 import { accentAt, CHART_COLORS } from './report-colors';
 import './report-widgets.css';
+import { REPORT_BUTTON } from './report-button';
 
 export interface ReportsFilterChipRowProps {
   readonly rangeLabel: string;
@@ -18,41 +20,48 @@ export interface ReportsFilterChipRowProps {
   readonly clientActive: boolean;
 }
 
-/** The Reports filters as chips in a row that scrolls sideways, with a hint that it does. */
+/**
+ * The Reports filters as chips in a row that scrolls sideways. While more chips lie past its end, a
+ * chevron says so from a column of its own beside the row, never over a chip.
+ */
 export function ReportsFilterChipRow(props: ReportsFilterChipRowProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [hint, setHint] = useState<'none' | 'more' | 'end'>('none');
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const measure = () => {
+      const overflowing = element.scrollWidth > element.clientWidth + 1;
+      const atEnd = element.scrollLeft + element.clientWidth >= element.scrollWidth - 1;
+      setHint(!overflowing && element.scrollLeft === 0 ? 'none' : atEnd ? 'end' : 'more');
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    for (const chip of element.children) observer.observe(chip);
+    element.addEventListener('scroll', measure, { passive: true });
+    return () => {
+      observer.disconnect();
+      element.removeEventListener('scroll', measure);
+    };
+  }, []);
   return (
-    <div style={{ position: 'relative', height: 44 }} className="vorla-filter-chip-row">
-      <div className="vorla-h-scroll" style={{ display: 'flex', alignItems: 'center', height: 44, gap: 8 }}>
-        <span style={{ flex: 'none', width: 8 }} />
+    <div className="vorla-filter-chip-row" data-hint={hint}>
+      <div ref={scroller} className="vorla-h-scroll vorla-filter-chips">
         <Chip label={props.rangeLabel} active={props.rangeActive} onTap={props.onRange} />
         <Chip label={props.clientLabel} active={props.clientActive} onTap={props.onClients} />
         <Chip label={props.billableLabel} active={props.billableActive} onTap={props.onBillable} />
         <ResetChip label={props.resetLabel} enabled={props.canReset} onReset={props.onReset} />
-        <span style={{ flex: 'none', width: 36 }} />
       </div>
-      <div
-        aria-hidden="true"
-        style={{
-          position: 'absolute',
-          top: 0,
-          right: 0,
-          width: 44,
-          height: 44,
-          pointerEvents: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'flex-end',
-          paddingRight: 10,
-          background:
-            'linear-gradient(to right, rgba(var(--ion-background-color-rgb), 0), var(--ion-background-color))',
-        }}
-      >
-        <IonIcon
-          icon={chevronForward}
-          className="vorla-chip-row-hint"
-          style={{ fontSize: 16, color: CHART_COLORS.accent }}
-        />
-      </div>
+      {hint !== 'none' && (
+        <div aria-hidden="true" className="vorla-chip-row-hint-column">
+          <IonIcon
+            icon={chevronForward}
+            className="vorla-chip-row-hint"
+            style={{ fontSize: 16, color: CHART_COLORS.accent }}
+          />
+        </div>
+      )}
     </div>
   );
 }
@@ -61,7 +70,7 @@ function Chip({ label, active, onTap }: { label: string; active: boolean; onTap:
   return (
     <button
       type="button"
-      className={`vorla-report-button${active ? '' : ' vorla-chip-inactive'}`}
+      className={`${REPORT_BUTTON}${active ? '' : ' vorla-chip-inactive'}`}
       data-active={active || undefined}
       onClick={onTap}
       style={{
@@ -69,8 +78,8 @@ function Chip({ label, active, onTap }: { label: string; active: boolean; onTap:
         gap: 6,
         padding: '8px 10px 8px 14px',
         borderRadius: 12,
-        border: `1px solid ${active ? CHART_COLORS.accent : accentAt(0.35)}`,
-        background: active ? CHART_COLORS.accent : undefined,
+        border: `1px solid ${active ? CHART_COLORS.accentFill : accentAt(0.35)}`,
+        background: active ? CHART_COLORS.accentFill : undefined,
         color: active ? '#fff' : CHART_COLORS.label,
         fontSize: 14,
         fontWeight: 600,
@@ -87,7 +96,7 @@ function ResetChip({ label, enabled, onReset }: { label: string; enabled: boolea
   return (
     <button
       type="button"
-      className="vorla-report-button"
+      className={REPORT_BUTTON}
       disabled={!enabled}
       onClick={onReset}
       style={{

@@ -34,7 +34,7 @@ function clientPicker(selection: string[], list = clients) {
 
 const allSwitch = () => page.getByRole('switch', { name: 'All clients' });
 const rows = () =>
-  [...document.querySelectorAll('[role="menuitemcheckbox"]')].map(
+  [...document.querySelectorAll('[role="checkbox"], [role="radio"]')].map(
     (e) => `${e.textContent}${e.getAttribute('aria-checked') === 'true' ? ' ✓' : ''}`,
   );
 const search = (text: string) => userEvent.fill(page.getByPlaceholder('Find client...'), text);
@@ -52,7 +52,7 @@ describe('ClientPickerSheet', () => {
     await userEvent.click(allSwitch());
     await expect.element(allSwitch()).not.toBeChecked();
     expect(await picker.done()).toEqual([]);
-    await userEvent.click(page.getByRole('menuitemcheckbox', { name: 'Cedar' }));
+    await userEvent.click(page.getByRole('checkbox', { name: 'Cedar' }));
     expect(await picker.done()).toEqual(['c']);
   });
 
@@ -91,7 +91,7 @@ describe('ClientPickerSheet', () => {
     const three = clients.slice(0, 3);
     clientPicker(['a', 'b', 'gone'], three);
     await expect.element(allSwitch()).not.toBeChecked();
-    await userEvent.click(page.getByRole('menuitemcheckbox', { name: 'Cedar' }));
+    await userEvent.click(page.getByRole('checkbox', { name: 'Cedar' }));
     await expect.element(allSwitch()).toBeChecked();
   });
 });
@@ -101,7 +101,7 @@ describe('BillablePickerSheet', () => {
     const onDone = vi.fn<(b: BillableFilter) => void>();
     renderThemed(<BillablePickerSheet billable="both" l10n={l10n} onDone={onDone} />);
     expect(rows()).toEqual(['Both ✓', 'Billable', 'Non billable']);
-    await userEvent.click(page.getByRole('menuitemcheckbox', { name: 'Non billable' }));
+    await userEvent.click(page.getByRole('radio', { name: 'Non billable' }));
     expect(rows()).toEqual(['Both', 'Billable', 'Non billable ✓']);
     expect(onDone).not.toHaveBeenCalled();
     await userEvent.click(page.getByRole('button', { name: 'Done' }));
@@ -144,7 +144,57 @@ describe('ReportsFilterChipRow', () => {
     expect(document.querySelectorAll('[data-active]')).toHaveLength(1);
   });
 
-  test('an enabled reset chip resets; on a narrow screen the row scrolls under the hint', async () => {
+  /** The chevron's box, and how far it reaches over the visible part of any chip (0: over none). */
+  function hintOverChips() {
+    const scroller = document.querySelector<HTMLElement>('.vorla-filter-chip-row .vorla-h-scroll')!;
+    const hint = document.querySelector('.vorla-chip-row-hint');
+    if (!hint || getComputedStyle(hint).visibility === 'hidden') return null;
+    const h = hint.getBoundingClientRect();
+    const view = scroller.getBoundingClientRect();
+    let over = 0;
+    for (const chip of scroller.querySelectorAll('button')) {
+      const c = chip.getBoundingClientRect();
+      const left = Math.max(c.left, view.left, h.left);
+      const right = Math.min(c.right, view.right, h.right);
+      const top = Math.max(c.top, h.top);
+      const bottom = Math.min(c.bottom, h.bottom);
+      if (right > left && bottom > top) over = Math.max(over, right - left);
+    }
+    return over;
+  }
+
+  test.each([
+    ['English', { clientLabel: 'A client with a rather long name', billableLabel: 'Billable: Both' }],
+    [
+      'Chinese',
+      {
+        rangeLabel: '本週',
+        clientLabel: '台北設計社有限公司',
+        billableLabel: '可計費：全部',
+        resetLabel: '重設',
+      },
+    ],
+  ])('in %s, the chevron shows while chips lie past the end, never over one', async (_language, labels) => {
+    row({ canReset: true, clientActive: true, ...labels });
+    const scroller = document.querySelector<HTMLElement>('.vorla-filter-chip-row .vorla-h-scroll')!;
+    expect(scroller.scrollWidth).toBeGreaterThan(scroller.clientWidth);
+    await expect.poll(hintOverChips).toBe(0);
+    for (const left of [40, 120, scroller.scrollWidth]) {
+      scroller.scrollLeft = left;
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const over = hintOverChips();
+      // At the end nothing lies past it: the chevron goes.
+      if (scroller.scrollLeft + scroller.clientWidth >= scroller.scrollWidth - 1) expect(over).toBeNull();
+      else expect(over).toBe(0);
+    }
+  });
+
+  test('a row that fits shows no chevron', async () => {
+    row({ rangeLabel: 'Today', clientLabel: 'All', billableLabel: 'Both' });
+    await expect.poll(hintOverChips).toBeNull();
+  });
+
+  test('an enabled reset chip resets; on a narrow screen the row scrolls to it', async () => {
     const props = row({
       canReset: true,
       clientLabel: 'A client with a rather long name',

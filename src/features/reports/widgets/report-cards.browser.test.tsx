@@ -87,6 +87,7 @@ function card(overrides: Partial<ClientChartCardProps> = {}) {
     onPreview: vi.fn(),
     previewLabel: 'Preview invoice',
     onHelp: vi.fn(),
+    helpLabel: 'About Preview invoice',
     showRateWarning: false,
     rateWarningLabel: 'Set rate',
     onSetRate: null,
@@ -103,11 +104,19 @@ describe('ClientChartCard', () => {
     await expect.element(page.getByText('01:30:00 total')).toBeVisible();
     await expect.element(page.getByText('01:00:00 billable')).toBeVisible();
     expect(page.getByText('Set rate').query()).toBeNull();
-    await userEvent.click(page.getByRole('button', { name: 'Preview invoice' }));
-    await userEvent.click(page.getByTestId('client-card-help'));
-    expect([vi.mocked(props.onPreview).mock.calls.length, vi.mocked(props.onHelp).mock.calls.length]).toEqual(
-      [1, 1],
-    );
+    await userEvent.click(page.getByRole('button', { name: 'Preview invoice', exact: true }));
+    await userEvent.click(page.getByRole('button', { name: 'About Preview invoice', exact: true }));
+    expect([
+      vi.mocked(props.onPreview!).mock.calls.length,
+      vi.mocked(props.onHelp).mock.calls.length,
+    ]).toEqual([1, 1]);
+  });
+
+  test('a client that cannot be invoiced gets no preview row', async () => {
+    card({ onPreview: null });
+    await expect.element(page.getByText('01:30:00 total')).toBeVisible();
+    expect(page.getByRole('button', { name: 'Preview invoice', exact: true }).query()).toBeNull();
+    expect(page.getByTestId('client-card-help').query()).toBeNull();
   });
 
   test('the warning chip takes the amount’s place and runs its action', async () => {

@@ -78,6 +78,7 @@ describe.runIf(import.meta.env.VITE_VORLA_SHOTS)('chart pictures', () => {
           onPreview={() => {}}
           previewLabel={l10n.t('reports.previewInvoice')}
           onHelp={() => {}}
+          helpLabel="About Preview invoice"
           showRateWarning={n === 31}
           rateWarningLabel={l10n.t('reports.setRate')}
         />

@@ -3,6 +3,8 @@
 
 export const CHART_COLORS = {
   accent: 'var(--vorla-forest)',
+  /** The accent as a fill under white text. */
+  accentFill: 'var(--vorla-forest-fill)',
   lightAccent: 'var(--vorla-forest-light)',
   label: 'var(--vorla-label)',
   secondaryLabel: 'var(--vorla-secondary-label)',

@@ -3,6 +3,7 @@ import { checkmark } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { CHART_COLORS } from './report-colors';
 import './report-widgets.css';
+import { REPORT_BUTTON } from './report-button';
 
 /** A 0.5-high line in the separator colour. */
 export function Hairline() {
@@ -14,7 +15,7 @@ export function DoneCircleButton({ label, onClick }: { label: string; onClick: (
   return (
     <button
       type="button"
-      className="vorla-report-button"
+      className={REPORT_BUTTON}
       aria-label={label}
       onClick={onClick}
       style={{
@@ -22,7 +23,7 @@ export function DoneCircleButton({ label, onClick }: { label: string; onClick: (
         height: 36,
         borderRadius: 18,
         justifyContent: 'center',
-        background: CHART_COLORS.accent,
+        background: CHART_COLORS.accentFill,
         color: '#fff',
         flex: 'none',
       }}
@@ -46,7 +47,11 @@ export function PickerHeader({
 }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding }}>
-      <div style={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 700, color: CHART_COLORS.label }}>
+      <div
+        role="heading"
+        aria-level={2}
+        style={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 700, color: CHART_COLORS.label }}
+      >
         {title}
       </div>
       <DoneCircleButton label={doneLabel} onClick={onDone} />
@@ -54,24 +59,29 @@ export function PickerHeader({
   );
 }
 
-/** A list row under a hairline: its label, and an accent check mark while it is chosen. */
+/**
+ * A list row under a hairline: its label, and an accent check mark while it is chosen. A checkbox
+ * among others that may be chosen with it, or a radio button of a group that holds one choice.
+ */
 export function CheckRow({
   label,
   selected,
   onTap,
+  role,
 }: {
   label: ReactNode;
   selected: boolean;
   onTap: () => void;
+  role: 'checkbox' | 'radio';
 }) {
   return (
     <div>
       <Hairline />
       <button
         type="button"
-        role="menuitemcheckbox"
+        role={role}
         aria-checked={selected}
-        className="vorla-report-button"
+        className={REPORT_BUTTON}
         onClick={onTap}
         style={{ width: '100%', padding: 16, gap: 12, textAlign: 'start' }}
       >

@@ -1,6 +1,5 @@
-import { screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { act } from 'react';
 import { userEvent } from 'vitest/browser';
 import { afterEach, expect, test } from 'vitest';
 import { AppLanguage } from '../../../domain/models/app-language';

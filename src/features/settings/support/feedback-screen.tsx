@@ -205,8 +205,7 @@ export function FeedbackScreen() {
       backTo={TAB_ROOTS.settings}
       end={
         <IonButton
-          className="feedback-send-bar"
-          color="primary"
+          strong
           disabled={!canSend}
           aria-label={sendLabel}
           onClick={() => void onSend()}
@@ -216,7 +215,7 @@ export function FeedbackScreen() {
         </IonButton>
       }
     >
-      <KeyboardDismissScope showDoneBar>
+      <KeyboardDismissScope doneBarLabel={l10n.t('action.done')}>
         <div className="support-body feedback-page">
           <p className="feedback-intro">{l10n.t('feedback.intro')}</p>
           <div className="feedback-field">

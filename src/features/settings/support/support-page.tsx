@@ -1,13 +1,11 @@
-import { IonBackButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButtons, IonToolbar } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
-import { l10nProvider, runningTimerProvider } from '../../../domain/providers/core-providers';
+import { l10nProvider } from '../../../domain/providers/core-providers';
 import { DISPLAY_FONT_FAMILY } from '../../../theme/text-styles';
 import { AppScaffold } from '../../../widgets/app-scaffold';
 import './support.css';
-
-/** Height the running-timer bar takes over the tab bar, with a gap, so the last row scrolls clear of it. */
-const TIMER_BAR_ROOM = 84;
+import { PageTitle } from '../../../widgets/page-title';
 
 /** Width the back button's label and chevron take on each side of the centred title. */
 const LABELLED_SIDE = 92;
@@ -46,21 +44,18 @@ export function SupportPage({ testId, title, backTo, end, children }: SupportPag
   const l10n = useAtomValue(l10nProvider);
   const back = l10n.t('common.back');
   const labelled = labelFits(title);
-  const timerShown = useAtomValue(runningTimerProvider) !== null;
   const bar = (
     <IonToolbar>
       <IonButtons slot="start">
         <IonBackButton defaultHref={backTo} text={labelled ? back : ''} aria-label={back} />
       </IonButtons>
-      <IonTitle className={labelled ? undefined : 'support-title-wide'}>{title}</IonTitle>
+      <PageTitle className={labelled ? undefined : 'support-title-wide'}>{title}</PageTitle>
       {end !== undefined && <IonButtons slot="end">{end}</IonButtons>}
     </IonToolbar>
   );
   return (
     <AppScaffold testId={testId} navigationBar={bar}>
-      <div className="support-page-body" style={timerShown ? { paddingBottom: TIMER_BAR_ROOM } : undefined}>
-        {children}
-      </div>
+      <div className="support-page-body">{children}</div>
     </AppScaffold>
   );
 }

@@ -14,7 +14,8 @@ export function VersionHistoryScreen() {
       title={l10n.t('versionHistory.title')}
       backTo={SUPPORT_PATHS.about}
     >
-      <div className="support-body">
+      {/* Nothing in the notes takes the focus: the list itself does, so the keys can scroll it. */}
+      <div className="support-body" tabIndex={0} role="region" aria-label={l10n.t('versionHistory.title')}>
         {releaseNotes.map((note, i) => (
           <section
             key={note.version}
