@@ -65,6 +65,8 @@ const ORDER_TOLERANCE_MS = 2000;
 const DELIVERY_MS = 1500;
 /** How long a phone is taken as cut off after its link or the server came back, or its socket froze. */
 const RECOVERY_MS = 3000;
+/** A step that takes longer than this is stuck: the run ends with it as its problem. */
+const STEP_LIMIT_MS = 60_000;
 /** The invoice flow's wait for the counters, shortened. */
 const COUNTER_WAIT_MS = 4000;
 
@@ -1055,16 +1057,27 @@ export class Simulation {
     const unready = await this.prelude();
     if (unready) this.problems.push(`before the steps: ${unready}`);
     let faults = 0;
+    let stuck: string | null = null;
     for (const step of steps) {
       this.step++;
       if (isFault(step)) faults++;
-      await this.perform(step);
+      const done = await Promise.race([
+        this.perform(step).then(() => true),
+        sleep(STEP_LIMIT_MS).then(() => false),
+      ]);
+      if (!done) {
+        stuck = `step ${this.step} (${JSON.stringify(step)}) did not end within ${STEP_LIMIT_MS} ms`;
+        this.problems.push(stuck);
+        break;
+      }
       await this.watchCounters();
     }
-    await this.reconnectAll();
-    const unsettled = await this.settle();
-    if (unsettled) this.problems.push(unsettled);
-    else await this.check();
+    if (stuck === null) {
+      await this.reconnectAll();
+      const unsettled = await this.settle();
+      if (unsettled) this.problems.push(unsettled);
+      else await this.check();
+    }
     const logs = this.phones.flatMap((p) =>
       p.logs.slice(-6).map((line) => `phone ${p.index}: ${short(line)}`),
     );

@@ -182,13 +182,14 @@ describe('numbering', () => {
     if (name === 'share whose sheet fails') share.answer(() => new Error('The share sheet could not open'));
     ui.actions = [name === 'print' ? 'print' : name === 'send to me' ? 'sendToMe' : 'share'];
     const shared = share.requests.length;
-    const jobs = c.cloudStore.writes.length;
+    const mailJobs = () => c.cloudStore.writes.filter((w) => w.path.startsWith(`${MAIL_JOBS_COLLECTION}/`));
+    const jobs = mailJobs().length;
     const alerts = ui.alerts.length;
     await runInvoiceFlow(deps(), acme, null);
     if (name === 'print') return Number(/#(\d+)/.exec(printed.at(-1)!.text)![1]);
     if (name === 'send to me') {
       expect(ui.alerts.at(-1)![0]).toBe('On its way');
-      return Number(/-(\d+)\.pdf$/.exec(String(c.cloudStore.writes[jobs]!.data.fileName))![1]);
+      return Number(/-(\d+)\.pdf$/.exec(String(mailJobs()[jobs]!.data.fileName))![1]);
     }
     if (name === 'share') {
       expect(share.requests).toHaveLength(shared + 1);
@@ -450,13 +451,9 @@ describe('a user who leaves the screen mid-flow', () => {
       await runInvoiceFlow(flow, acme, null);
     }
     expect(ui.sheets).toHaveLength(wait === 'while the lists load' ? 0 : 1);
-    expect([ui.alerts, share.requests, printed, composer.opened, c.cloudStore.writes]).toEqual([
-      [],
-      [],
-      [],
-      [],
-      [],
-    ]);
+    // The sync's own writes aside: the invoice flow queues no mail job.
+    const mailJobs = c.cloudStore.writes.filter((w) => w.path.startsWith(`${MAIL_JOBS_COLLECTION}/`));
+    expect([ui.alerts, share.requests, printed, composer.opened, mailJobs]).toEqual([[], [], [], [], []]);
     expect(ui.busyOpen).toBe(0);
     expect(await next()).toBe(nextNumber);
   });
