@@ -637,7 +637,6 @@ class Phone {
     this.clock = new CloudClock(mendOff === 'stampClock' ? undefined : this.cloud.time, {
       device: () => this.now(),
       stored: { load: () => this.storedOffset, save: (ms) => (this.storedOffset = ms) },
-      timeoutMs: 1000,
     });
     await this.db.setStampOffset(this.clock.offsetMs);
     this.stopClock = this.clock.subscribe((ms) => void this.db.setStampOffset(ms).catch(() => undefined));
