@@ -124,8 +124,9 @@ const fast = Array.from({ length: FAST_SOCKETS }, async () => {
     let answered: (() => void) | null = null;
     ws.on('message', (d: Buffer) => {
       got.bytesRead += d.length;
-      const head = d.subarray(0, 40).toString();
-      if (head.startsWith('{"op":"snapshot"')) got.snapshots += 1;
+      const head = d.subarray(0, 60).toString();
+      // A large snapshot comes in pieces: the last one has no "more".
+      if (head.startsWith('{"op":"snapshot"')) got.snapshots += head.includes('"more":true') ? 0 : 1;
       else if (head.includes('"op":"error"')) {
         if (d.toString().includes('resource-exhausted')) got.refused += 1;
         else got.otherErrors += 1;

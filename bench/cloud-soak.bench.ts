@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { createLocalCloud, type LocalCloud, type LocalCloudOptions } from '../src/data/cloud/local-cloud';
 import { Timestamp } from '../src/data/cloud/cloud-values';
+import { snapshotsFolded } from '../src/data/cloud/document-store-port';
 
 const CLIENTS = Number(process.env.VORLA_SOAK_CLIENTS || 200);
 const SECONDS = Number(process.env.VORLA_SOAK_SECONDS || 60);
@@ -223,7 +224,7 @@ await Promise.all(
     const docs = await new Promise<ReadonlyMap<string, Record<string, unknown>>>((resolve) => {
       const stop = reader.store.onCollection(`users/${uid}/time_entries`, (s) => {
         stop();
-        resolve(s.docs);
+        resolve(snapshotsFolded([s]));
       });
     });
     for (const id of ackedByAccount[account]!) if (docs.get(id)?.notes !== `soak ${id}`) lost += 1;

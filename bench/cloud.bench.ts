@@ -107,7 +107,8 @@ for (let run = 0; run < SNAPSHOT_RUNS + 1; run++) {
   const t0 = performance.now();
   await new Promise<void>((resolve) => {
     const stop = reader.store.onCollection(bigPath, (s) => {
-      if (s.docs.size !== BIG_COLLECTION) throw new Error(`first snapshot held ${s.docs.size} documents`);
+      if (s.changes.length !== BIG_COLLECTION)
+        throw new Error(`first snapshot held ${s.changes.length} documents`);
       stop();
       resolve();
     });

@@ -1,7 +1,8 @@
 // Data-access layer against the raw engine on 50,000 time entries over 20 clients and 100
 // projects: TimeEntriesDao.watchAll (first emission) and getInRange for one month, each against
 // sqlite-wasm running the very statement the DAO ran (captured from the connection) on a copy of
-// the same database.
+// the same database; for watchAll, which reads a page per statement, the one statement of the whole
+// list in its order.
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -155,8 +156,13 @@ async function main(): Promise<void> {
     }
   };
 
-  const cases = [
-    { name: 'watchAll, first emission', dao: () => firstValue(entries.watchAll()), runs: 9 },
+  const cases: { name: string; dao: () => Promise<unknown>; runs: number; raw?: string }[] = [
+    {
+      name: 'watchAll, first emission',
+      dao: () => firstValue(entries.watchAll()),
+      runs: 9,
+      raw: 'SELECT * FROM time_entries WHERE deleted_at IS NULL ORDER BY started_at DESC, id DESC',
+    },
     { name: 'getInRange, one month', dao: () => entries.getInRange(from, to), runs: 41 },
   ];
 
@@ -166,7 +172,7 @@ async function main(): Promise<void> {
   );
   let over = false;
   for (const c of cases) {
-    const { sql, params } = await capture(db, c.dao);
+    const { sql, params } = c.raw ? { sql: c.raw, params: [] } : await capture(db, c.dao);
     const daoIds = ((await c.dao()) as { id: string }[]).map((r) => r.id).join();
     const rawIds = rawExec(sql, params)
       .map((r) => r.id)

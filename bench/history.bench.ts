@@ -3,6 +3,10 @@
 // the running timer and an edit, with the page's heap and its longest main-thread task, against the
 // bare engine doing the same work on the same file. Prints each figure for every N and its growth.
 //   HISTORY_SIZES=10000,50000 npm run bench -- history    other sizes (default 10k, 50k, 200k)
+//   HISTORY_PROFILE=/tmp/h npm run bench -- history       also writes CPU profiles of the page (unminified
+//                                                          build) of a first download, a reload and a stop
+//   HISTORY_HEAP_SNAPSHOT=/tmp/h ...                      and a heap snapshot after a reload
+//   HISTORY_TRACE=/tmp/h ...                              and a browser trace of a stop
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -33,6 +37,7 @@ const mb = (x: number) => `${(x / MB).toFixed(0)} MB`;
 /** One size's figures. */
 interface Figures {
   stop: number;
+  stopInsert: number;
   rawInsert: number;
   reloadList: number;
   rawDay: number;
@@ -86,6 +91,41 @@ async function saveHeapSnapshot(cdp: CDPSession, path: string): Promise<void> {
   writeFileSync(path, chunks.join(''));
 }
 
+const PROFILE = process.env.HISTORY_PROFILE;
+const TRACE = process.env.HISTORY_TRACE;
+
+/** Runs `work` under a trace of the browser when traces are asked for, writing `<prefix>-<name>.json`. */
+async function traced<T>(page: Page, name: string, work: () => Promise<T>): Promise<T> {
+  if (!TRACE) return work();
+  await browser.startTracing(page, {
+    categories: [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'toplevel',
+      'blink.user_timing',
+    ],
+  });
+  try {
+    return await work();
+  } finally {
+    writeFileSync(`${TRACE}-${name}.json`, await browser.stopTracing());
+  }
+}
+
+/** Runs `work` under the page's CPU profiler when profiles are asked for, writing `<prefix>-<name>.cpuprofile`. */
+async function profiled<T>(cdp: CDPSession, name: string, work: () => Promise<T>): Promise<T> {
+  if (!PROFILE) return work();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  try {
+    return await work();
+  } finally {
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(`${PROFILE}-${name}.cpuprofile`, JSON.stringify(profile));
+  }
+}
+
 /**
  * The page's JS heap at its fullest while `work` runs: the largest heap a collection of the page's
  * main thread found before it ran, from a trace of the collector.
@@ -126,10 +166,24 @@ await build({
   build: {
     outDir,
     emptyOutDir: true,
+    minify: !PROFILE,
     rollupOptions: { input: { main: 'index.html', raw: 'bench/raw-start.html' } },
   },
 });
-const cloud = await startCloudServer({ host: '127.0.0.1', port: CLOUD_PORT, dataDir, log: () => undefined });
+// One device reloads years of entries again and again here: the budget of snapshot bytes a caller may
+// read and the pace of a large snapshot (which hold a hostile caller back) would measure the server's
+// patience, not the app.
+const cloud = await startCloudServer({
+  host: '127.0.0.1',
+  port: CLOUD_PORT,
+  dataDir,
+  log: () => undefined,
+  limits: {
+    snapshotBurstBytes: 2 ** 34,
+    snapshotBurstBytesPerAddress: 2 ** 34,
+    snapshotStreamBytesPerSecond: 2 ** 34,
+  },
+});
 const server = await preview({
   logLevel: 'warn',
   build: { outDir },
@@ -194,7 +248,9 @@ async function reload(page: Page): Promise<{ list: number; settled: number; task
 }
 
 /** Stops a running timer: ms from the stop to its entry on the day list, and the longest task after. */
-async function stopOnce(page: Page): Promise<{ shown: number; task: number; from: number }> {
+async function stopOnce(
+  page: Page,
+): Promise<{ shown: number; inserted: number; task: number; from: number }> {
   const r = await page.evaluate(async () => {
     const bridge = window.__vorlaTest;
     const rows = () =>
@@ -216,11 +272,24 @@ async function stopOnce(page: Page): Promise<{ shown: number; task: number; from
     await new Promise((r) => setTimeout(r, 300));
     const before = rows();
     const shown = when(() => rows() === before + 1);
+    // When the flow's insert settles, to tell the write from what follows it.
+    const dao = bridge.database().timeEntriesDao;
+    const insert = dao.insertEntry;
+    let inserted = NaN;
+    dao.insertEntry = async (args) => {
+      const id = await insert.call(dao, args);
+      inserted = performance.now();
+      return id;
+    };
+    performance.mark('stop');
     const t0 = performance.now();
     const done = bridge.hooks.onStopRunningTimer?.() as Promise<boolean>;
     const t = (await shown) - t0;
-    if (!(await done)) throw new Error('the stop did not save');
-    return { shown: t, from: t0 };
+    performance.mark('shown');
+    const saved = await done;
+    dao.insertEntry = insert;
+    if (!saved) throw new Error('the stop did not save');
+    return { shown: t, inserted: inserted - t0, from: t0 };
   });
   // The sync's upload and whatever else the stop sets off.
   await page.waitForTimeout(1500);
@@ -294,18 +363,20 @@ async function measure(n: number): Promise<Figures> {
   await page.goto(`${origin}/`);
   await page.getByTestId('login-screen').getByLabel('EMAIL', { exact: true }).fill(email);
   await page.getByTestId('login-screen').getByLabel('PASSWORD', { exact: true }).fill(PASSWORD);
-  const [download, heapPeak] = await heapPeakDuring(browser, page, async () => {
-    const t0 = Date.now();
-    await page
-      .getByTestId('login-screen')
-      .getByRole('button', { name: 'Log in via email', exact: true })
-      .click();
-    await page.waitForFunction((n) => window.__vorlaTest?.entriesInMemory() === n, n, {
-      polling: 50,
-      timeout: 600_000,
-    });
-    return Date.now() - t0;
-  });
+  const [download, heapPeak] = await heapPeakDuring(browser, page, () =>
+    profiled(cdp, `download-${n}`, async () => {
+      const t0 = Date.now();
+      await page
+        .getByTestId('login-screen')
+        .getByRole('button', { name: 'Log in via email', exact: true })
+        .click();
+      await page.waitForFunction((n) => window.__vorlaTest?.entriesInMemory() === n, n, {
+        polling: 50,
+        timeout: 600_000,
+      });
+      return Date.now() - t0;
+    }),
+  );
   await page.waitForFunction(() => window.__vorlaTest.syncCaughtUp(), null, {
     polling: 100,
     timeout: 600_000,
@@ -328,16 +399,29 @@ async function measure(n: number): Promise<Figures> {
     rawDays.push(Number(day[2]));
   }
   await reload(page);
+  // Within the page's process, so that its profiler follows the new document.
+  await profiled(cdp, `reload-${n}`, async () => {
+    await page.evaluate(() => location.reload());
+    await page.waitForFunction(() => window.__vorlaTest?.syncCaughtUp(), null, {
+      polling: 50,
+      timeout: 300_000,
+    });
+    await page.waitForTimeout(1000);
+  });
   heapKept = await heapUsed(cdp);
   if (process.env.HISTORY_HEAP_SNAPSHOT)
     await saveHeapSnapshot(cdp, `${process.env.HISTORY_HEAP_SNAPSHOT}-${n}.heapsnapshot`);
 
   const stops: number[] = [];
+  const stopInserts: number[] = [];
   const stopTasks: number[] = [];
   for (let i = 0; i < WARMUP + STOPS; i++) {
-    const r = await stopOnce(page);
+    const r = await (i === WARMUP
+      ? profiled(cdp, `stop-${n}`, () => traced(page, `stop-${n}`, () => stopOnce(page)))
+      : stopOnce(page));
     if (i < WARMUP) continue;
     stops.push(r.shown);
+    stopInserts.push(r.inserted);
     stopTasks.push(r.task);
   }
   const edits: number[] = [];
@@ -358,6 +442,7 @@ async function measure(n: number): Promise<Figures> {
   await context.close();
   return {
     stop: median(stops),
+    stopInsert: median(stopInserts),
     rawInsert,
     reloadList: median(lists),
     rawDay: median(rawDays),
@@ -392,6 +477,7 @@ function report(all: Map<number, Figures>): void {
     `\nhistory: 20 clients, 100 projects, N entries over ten years; medians` +
       `\n  ${'N'.padEnd(46)}${sizes.map((n) => String(n).padStart(10)).join(' ')}   ${large}/${small}` +
       `\n${row('stop -> the entry on the day list', 'stop')}` +
+      `\n${row('  of which its insert settled at', 'stopInsert')}` +
       `\n${row('  bare engine: insert + read of the row', 'rawInsert')}` +
       `\n${row('edit -> the day list shows it', 'edit')}` +
       `\n${row('reload -> today\u2019s list with data', 'reloadList')}` +

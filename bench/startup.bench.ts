@@ -99,7 +99,19 @@ await build({
     rollupOptions: { input: { main: 'index.html', raw: 'bench/raw-start.html' } },
   },
 });
-const cloud = await startCloudServer({ host: '127.0.0.1', port: CLOUD_PORT, dataDir, log: () => undefined });
+// The budget of snapshot bytes a caller may read and the pace of a large snapshot hold a hostile caller
+// back; here they would only hold back the first download this benchmark waits for.
+const cloud = await startCloudServer({
+  host: '127.0.0.1',
+  port: CLOUD_PORT,
+  dataDir,
+  log: () => undefined,
+  limits: {
+    snapshotBurstBytes: 2 ** 34,
+    snapshotBurstBytesPerAddress: 2 ** 34,
+    snapshotStreamBytesPerSecond: 2 ** 34,
+  },
+});
 const server = await preview({
   logLevel: 'warn',
   build: { outDir },
@@ -151,16 +163,11 @@ try {
   store.close();
   const t0 = Date.now();
   await page.reload();
-  await page.waitForFunction(
-    async (n) => {
-      const bridge = window.__vorlaTest;
-      if (!bridge) return false;
-      const r = await bridge.database().connection.execute('SELECT count(*) AS n FROM time_entries');
-      return Number(r.rows[0]!.n) >= n;
-    },
-    ENTRIES,
-    { polling: 500, timeout: 300_000 },
-  );
+  // Every entry in the app's list (a predicate that answers a promise would count as met at once).
+  await page.waitForFunction((n) => window.__vorlaTest?.entriesInMemory() === n, ENTRIES, {
+    polling: 100,
+    timeout: 300_000,
+  });
   console.log(`first download of ${ENTRIES} entries to the device, from the reload: ${ms(Date.now() - t0)}`);
 
   const file = `/${databaseFileName(uid)}`;

@@ -236,7 +236,8 @@ function cloudCount(page: Page, collection: string) {
           (snapshot) => {
             if (snapshot.fromCache) return;
             stop();
-            resolve(snapshot.docs.size);
+            // The first snapshot lists every document.
+            resolve(snapshot.changes.length);
           },
           reject,
         );

@@ -113,10 +113,14 @@ describe('local cloud server against hostile callers and faults', () => {
       const r = await socket(server);
       for (let id = 1; id <= 12; id++)
         r.ws.send(JSON.stringify({ op: 'listen', id, path, token: s.idToken }));
-      await vi.waitFor(() => expect(r.messages).toHaveLength(12), { timeout: 10_000 });
-      expect(r.messages.map((m) => [m.op, m.id, m.changes.length])).toEqual(
-        Array.from({ length: 12 }, (_, i) => ['snapshot', i + 1, 8]),
-      );
+      // Each snapshot in pieces, all but its last saying more is to come, one snapshot after the other.
+      await vi.waitFor(() => expect(r.messages.filter((m) => m.more !== true)).toHaveLength(12), {
+        timeout: 10_000,
+      });
+      expect(r.messages.every((m) => m.op === 'snapshot')).toBe(true);
+      const changes = new Map<number, number>();
+      for (const m of r.messages) changes.set(m.id, (changes.get(m.id) ?? 0) + m.changes.length);
+      expect([...changes]).toEqual(Array.from({ length: 12 }, (_, i) => [i + 1, 8]));
     });
 
     it('limits the listeners a socket holds and how fast it opens them', async () => {
@@ -192,10 +196,11 @@ describe('local cloud server against hostile callers and faults', () => {
     const listenOnce = async (r: OpenSocket, id: number, path: string, token: string) => {
       const count = r.messages.length;
       r.ws.send(JSON.stringify({ op: 'listen', id, path, token }));
-      await vi.waitFor(() => expect(r.messages.length).toBeGreaterThan(count), { timeout: 5000 });
+      // Pieces of an earlier listener's snapshot may still come: the answer is the first of this one.
+      const answer = () => r.messages.slice(count).find((m) => m.id === id);
+      await vi.waitFor(() => expect(answer()).toBeDefined(), { timeout: 5000 });
       r.ws.send(JSON.stringify({ op: 'unlisten', id }));
-      const answer = r.messages[count]!;
-      return answer.op === 'error' ? answer.code : answer.op;
+      return answer()!.op === 'error' ? answer()!.code : answer()!.op;
     };
 
     /** Sockets that listen to `path` and never read, from the start (the kernel's buffers stay small). */
@@ -341,8 +346,13 @@ describe('local cloud server against hostile callers and faults', () => {
       expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(32 << 20);
       const reader = stalled[0]!;
       reader.ws.resume();
-      await vi.waitFor(() => expect(reader.messages).toHaveLength(1), { timeout: 10_000 });
-      expect(reader.messages[0]!.changes.map((c: { id: string }) => c.id)).toEqual(
+      // Pieces of their own, each a message the client reads on its own, all but the last saying so.
+      await vi.waitFor(() => expect(reader.messages.some((m) => m.more !== true)).toBe(true), {
+        timeout: 10_000,
+      });
+      expect(reader.messages.length).toBeGreaterThan(4);
+      expect(reader.messages.slice(0, -1).every((m) => m.more === true)).toBe(true);
+      expect(reader.messages.flatMap((m) => m.changes.map((c: { id: string }) => c.id))).toEqual(
         Array.from({ length: 16 }, (_, i) => `e${i}`).sort(),
       );
     });

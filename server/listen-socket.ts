@@ -1,8 +1,9 @@
 // The listen socket (/v1/listen): WebSockets on which callers open listeners of a collection or a document,
 // get a first snapshot and then every committed change. What the server holds for callers is bounded: the
 // bytes of snapshots an account and an address may have sent per second, the output a socket lets pile up
-// unread, and the output of all sockets together. A large first snapshot is read and sent in pieces (one
-// message in several frames) as the socket takes them.
+// unread, and the output of all sockets together. A large first snapshot is read and sent in pieces as the
+// socket takes them: messages of their own, all but the last marked `"more":true`, so that the client also
+// reads a large snapshot a piece at a time.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -49,8 +50,6 @@ interface SnapshotStream {
   readonly listener: Listener;
   /** The id of the last document sent; null before the first. */
   after: string | null;
-  /** Some of the message has gone: it must be ended, even for a listener that has gone. */
-  started: boolean;
 }
 
 /** One WebSocket with what it listens to, its held output and requests, and its counters. */
@@ -182,19 +181,19 @@ export function createListenSocket(
     if (held > limits.heldOutputBytes) relieve();
   };
 
-  /** The next piece of a snapshot: its text and whether it ends the message. */
+  /** The next piece of a snapshot, a message of its own, and whether it is the snapshot's last. */
   const nextPiece = (st: SnapshotStream): { text: string; last: boolean } => {
-    if (st.listener.stream !== st) {
-      // Its listener went: what was begun is ended (the client drops it), the rest is not read.
-      return { text: st.started ? ']}' : '', last: true };
-    }
-    let text = st.started ? '' : `{"op":"snapshot","id":${st.listener.id},"changes":[`;
+    // Its listener went: the rest is not read (the client drops what it had of it).
+    if (st.listener.stream !== st) return { text: '', last: true };
+    const head = `{"op":"snapshot","id":${st.listener.id}`;
+    let changes = '';
     for (const d of db.docsAfter(st.listener.path, st.after)) {
-      text += `${st.after === null ? '' : ','}{"type":"added","id":${JSON.stringify(d.id)},"data":${d.json}}`;
+      changes += `${changes === '' ? '' : ','}{"type":"added","id":${JSON.stringify(d.id)},"data":${d.json}}`;
       st.after = d.id;
-      if (text.length >= PIECE_CHARS) return { text, last: false };
+      if (changes.length >= PIECE_CHARS)
+        return { text: `${head},"more":true,"changes":[${changes}]}`, last: false };
     }
-    return { text: text + ']}', last: true };
+    return { text: `${head},"changes":[${changes}]}`, last: true };
   };
 
   /** Held output, in order, while the socket keeps up and all sockets have room. */
@@ -223,8 +222,7 @@ export function createListenSocket(
         s.backlog.shift();
         if (stream.listener.stream === stream) stream.listener.stream = null;
       }
-      if (piece.text) write(s, piece.text, piece.last);
-      stream.started = true;
+      if (piece.text) write(s, piece.text);
       s.nextPieceAt =
         Math.max(now(), s.nextPieceAt) + (piece.text.length * 1000) / limits.snapshotStreamBytesPerSecond;
     }
@@ -276,7 +274,6 @@ export function createListenSocket(
     }
   };
 
-  /** Tells the listeners of a committed document, and of its collection, of its new data (`null`: gone). */
   /** Tells several committed changes: each listener of a collection in one message, of a document its last. */
   const announceAll = (changes: readonly Announcement[]) => {
     const byCollection = new Map<string, string[]>();
@@ -306,6 +303,7 @@ export function createListenSocket(
     }
   };
 
+  /** Tells the listeners of a committed document, and of its collection, of its new data (`null`: gone). */
   const announce = (parent: string, id: string, type: 'added' | 'modified' | 'removed', json: string) => {
     // Encoded once: every listener's message holds the same bytes, in parts around its own id.
     let change: Buffer | null = null;
@@ -400,7 +398,7 @@ export function createListenSocket(
       // Registering and queueing the snapshot happen in one turn of the loop: every change committed
       // after it is heard after the snapshot.
       if (kind === 'collection') {
-        l.stream = { listener: l, after: null, started: false };
+        l.stream = { listener: l, after: null };
         s.backlog.push(l.stream);
       } else {
         send(s, `{"op":"doc","id":${id},"data":${db.doc(path)?.json ?? 'null'}}`);

@@ -1,7 +1,12 @@
 // The behaviour every cloud adapter must show, as a Vitest suite. `local-cloud.contract.test.ts` runs it
 // against the local server; another adapter runs it by passing its own harness.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { CloudServices, CollectionSnapshot, DocSnapshot } from './document-store-port';
+import {
+  snapshotsFolded,
+  type CloudServices,
+  type CollectionSnapshot,
+  type DocSnapshot,
+} from './document-store-port';
 import { AuthError, CloudError } from './cloud-errors';
 import { serverTimestamp, Timestamp, type WriteData } from './cloud-values';
 import type { CloudUser } from './auth-port';
@@ -181,9 +186,9 @@ export function describeCloudContract(name: string, makeHarness: () => Promise<C
           ['added', 'a'],
           ['added', 'b'],
         ]);
-        expect(snaps[0]!.docs.get('a')?.name).toBe('Alpha');
+        expect(snapshotsFolded(snaps).get('a')?.name).toBe('Alpha');
         expect(
-          (snaps[0]!.docs.get('a')?.updatedAt as Timestamp).isEqual(new Timestamp(1_700_000_001, 0)),
+          (snapshotsFolded(snaps).get('a')?.updatedAt as Timestamp).isEqual(new Timestamp(1_700_000_001, 0)),
         ).toBe(true);
 
         await c.store.setDoc(`${path}/a`, clientDoc('a', 'Alpha 2', 1_700_000_003));
@@ -193,14 +198,14 @@ export function describeCloudContract(name: string, makeHarness: () => Promise<C
           [['modified', 'a', 'Alpha 2']],
           [['added', 'c', 'Gamma']],
         ]);
-        expect([...snaps[2]!.docs.keys()].sort()).toEqual(['a', 'b', 'c']);
+        expect([...snapshotsFolded(snaps).keys()].sort()).toEqual(['a', 'b', 'c']);
         stop();
 
         // The event came after the commit: a listener opened now sees the write in its first snapshot.
         const late: CollectionSnapshot[] = [];
         const stopLate = reader.store.onCollection(path, (s) => late.push(s));
         await vi.waitFor(() => expect(late).toHaveLength(1), WAIT);
-        expect(late[0]!.docs.get('c')?.name).toBe('Gamma');
+        expect(snapshotsFolded(late).get('c')?.name).toBe('Gamma');
         stopLate();
       });
 
@@ -281,7 +286,7 @@ export function describeCloudContract(name: string, makeHarness: () => Promise<C
         );
         await h.goOnline();
         await write;
-        await vi.waitFor(() => expect(snaps.at(-1)?.docs.get('t1')?.name).toBe('urgent'), WAIT);
+        await vi.waitFor(() => expect(snapshotsFolded(snaps).get('t1')?.name).toBe('urgent'), WAIT);
         expect(snaps.flatMap((s) => s.changes.map((ch) => ch.id))).toEqual(['t1']);
         stop();
       });

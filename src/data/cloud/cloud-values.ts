@@ -79,3 +79,63 @@ export function sameData(a: WriteData, b: WriteData): boolean {
   if (ka.length !== Object.keys(b).length) return false;
   return ka.every((k) => Object.hasOwn(b, k) && sameValue(a[k] as WriteValue, b[k] as WriteValue));
 }
+
+// Scratch for reading a number's bits.
+const digestFloat = new Float64Array(1);
+const digestWords = new Uint32Array(digestFloat.buffer);
+const PRIME_A = 0x01000193;
+const PRIME_B = 0x5bd1e995;
+
+/**
+ * A 52-bit digest of a document's fields and values, in field order: documents that differ get
+ * different digests but for a chance too small to count, so a digest can stand for a document
+ * that is no longer kept. Two 32-bit FNV-1a lanes with different offsets and primes, written out
+ * in one loop: a full snapshot digests every document it holds.
+ */
+export function documentDigest(data: DocData): number {
+  let a = 0x811c9dc5;
+  let b = PRIME_B ^ PRIME_A;
+  const keys = Object.keys(data);
+  for (let k = 0; k < keys.length; k++) {
+    const key = keys[k]!;
+    const v = data[key];
+    let text: string;
+    let tag: number;
+    if (typeof v === 'string') {
+      text = v;
+      tag = 1;
+    } else {
+      text = '';
+      if (typeof v === 'number') {
+        digestFloat[0] = v;
+        tag = (digestWords[0]! ^ Math.imul(digestWords[1]!, PRIME_B)) | 0;
+      } else if (typeof v === 'boolean') tag = v ? 3 : 4;
+      else if (v === null || v === undefined) tag = 5;
+      else if (v instanceof Timestamp) {
+        digestFloat[0] = v.seconds;
+        tag = (digestWords[0]! ^ Math.imul(digestWords[1]!, PRIME_B) ^ Math.imul(v.nanoseconds, PRIME_A)) | 0;
+      } else {
+        text = v.join('\u0000');
+        tag = 7;
+      }
+    }
+    a = Math.imul(a ^ key.length, PRIME_A);
+    b = Math.imul(b ^ key.length, PRIME_B);
+    for (let i = 0; i < key.length; i++) {
+      const c = key.charCodeAt(i);
+      a = Math.imul(a ^ c, PRIME_A);
+      b = Math.imul(b ^ c, PRIME_B);
+    }
+    a = Math.imul(a ^ tag, PRIME_A);
+    b = Math.imul(b ^ tag, PRIME_B);
+    a = Math.imul(a ^ text.length, PRIME_A);
+    b = Math.imul(b ^ text.length, PRIME_B);
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      a = Math.imul(a ^ c, PRIME_A);
+      b = Math.imul(b ^ c, PRIME_B);
+    }
+  }
+  // B's low bits mix poorly: its high 20 join A's 32.
+  return (a >>> 0) * 0x100000 + ((b ^ (b >>> 15)) >>> 12);
+}

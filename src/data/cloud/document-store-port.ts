@@ -13,9 +13,10 @@ export interface DocChange {
 }
 
 export interface CollectionSnapshot {
-  /** Every document of the collection, by id. */
-  readonly docs: ReadonlyMap<string, DocData>;
-  /** The first snapshot lists every document as added; later ones only what changed. */
+  /**
+   * The first snapshot lists every document as added; later ones only what changed. The documents
+   * are not kept for the listener: it keeps what it needs of them.
+   */
   readonly changes: readonly DocChange[];
   readonly fromCache: boolean;
 }
@@ -57,4 +58,16 @@ export interface CloudServices {
   readonly store: DocumentStore;
   /** Absent where the cloud cannot tell its time: stamps then follow the device's clock. */
   readonly time?: CloudTime;
+}
+
+/** The documents a listener's snapshots add up to, by id. */
+export function snapshotsFolded(snapshots: readonly CollectionSnapshot[]): Map<string, DocData> {
+  const docs = new Map<string, DocData>();
+  for (const s of snapshots) {
+    for (const change of s.changes) {
+      if (change.data === null) docs.delete(change.id);
+      else docs.set(change.id, change.data);
+    }
+  }
+  return docs;
 }

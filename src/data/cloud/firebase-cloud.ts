@@ -107,10 +107,7 @@ export function createFirebaseCloud(
           if (!first && changes.length === 0 && fromCache === lastFromCache) return;
           first = false;
           lastFromCache = fromCache;
-          const docs = new Map(
-            snap.docs.map((d) => [d.id, fromFirestore(d.data({ serverTimestamps: 'estimate' }))]),
-          );
-          const out: CollectionSnapshot = { docs, changes, fromCache };
+          const out: CollectionSnapshot = { changes, fromCache };
           onNext(out);
         },
         (e) =>

@@ -9,7 +9,7 @@ import {
   type SessionStorage,
 } from './local-cloud';
 import type { CloudUser } from './auth-port';
-import type { CollectionSnapshot } from './document-store-port';
+import { snapshotsFolded, type CollectionSnapshot } from './document-store-port';
 import { AuthError } from './cloud-errors';
 import { Timestamp } from './cloud-values';
 
@@ -94,7 +94,7 @@ describe('local cloud adapter', () => {
     const docs = await new Promise<string[]>((resolve) => {
       const stop = reader.store.onCollection(path, (s) => {
         stop();
-        resolve([...s.docs.keys()].sort());
+        resolve(s.changes.map((ch) => ch.id).sort());
       });
     });
     expect(docs).toEqual(['a', 'b']);
@@ -149,8 +149,43 @@ describe('local cloud adapter', () => {
     through.stall();
     through.resume();
     await writer.store.setDoc(`${path}/t1`, tag('t1'));
-    await vi.waitFor(() => expect(snaps.at(-1)?.docs.has('t1')).toBe(true), { timeout: 3000 });
+    await vi.waitFor(() => expect(snapshotsFolded(snaps).has('t1')).toBe(true), { timeout: 3000 });
     expect(snaps.slice(1).flatMap((s) => s.changes.map((ch) => [ch.type, ch.id]))).toEqual([['added', 't1']]);
+    stop();
+  });
+
+  it('after a reconnect tells only what changed while it was away, and keeps no documents of its own', async () => {
+    const email = `away${Date.now()}@example.test`;
+    const writer = client(null);
+    const { user } = await writer.auth.createUserWithEmail(email, 'secret12');
+    const path = `users/${user.uid}/tags`;
+    await writer.store.setDoc(`${path}/same`, tag('same'));
+    await writer.store.setDoc(`${path}/edited`, tag('edited'));
+    const through = await proxy();
+    const reader = client(null, { url: through.url, heartbeatMs: 100 });
+    await reader.auth.signInWithEmail(email, 'secret12');
+    const snaps: CollectionSnapshot[] = [];
+    const stop = reader.store.onCollection(path, (s) => snaps.push(s));
+    await vi.waitFor(() => expect(snaps).toHaveLength(1));
+    through.stall();
+    through.resume();
+    await writer.store.setDoc(`${path}/edited`, {
+      ...tag('edited'),
+      name: 'renamed',
+      updatedAt: new Timestamp(3, 0),
+    });
+    await writer.store.setDoc(`${path}/new`, tag('new'));
+    await vi.waitFor(() => expect(snapshotsFolded(snaps).has('new')).toBe(true), { timeout: 3000 });
+    expect(
+      snaps
+        .slice(1)
+        .flatMap((s) => s.changes.map((ch) => [ch.type, ch.id, ch.data?.name]))
+        .sort(),
+    ).toEqual([
+      ['added', 'new', 'new'],
+      ['modified', 'edited', 'renamed'],
+    ]);
+    expect(snapshotsFolded(snaps).get('same')?.name).toBe('same');
     stop();
   });
 
@@ -185,13 +220,50 @@ describe('local cloud adapter', () => {
         (e) => errors.push(e.code),
       );
       await vi.waitFor(() => expect(heard.some((m) => m.includes('resource-exhausted'))).toBe(true));
-      // Ten minutes fill the budget again.
+      // Ten minutes fill the budget again; the socket told to slow down is not read for up to a second.
       tight.advance(600_000);
-      await vi.waitFor(() => expect(second.map((snap) => [...snap.docs.keys()])).toEqual([['a']]));
+      await vi.waitFor(() => expect(second.map((snap) => snap.changes.map((ch) => ch.id))).toEqual([['a']]), {
+        timeout: 5000,
+      });
       expect(errors).toEqual([]);
     } finally {
       await tight.dispose();
     }
+  });
+
+  it('reads a large first snapshot piece by piece and delivers it whole, once', async () => {
+    const email = `pieces${Date.now()}@example.test`;
+    const writer = client(null);
+    const { user } = await writer.auth.createUserWithEmail(email, 'secret12');
+    const path = `users/${user.uid}/expenses`;
+    for (let i = 0; i < 6; i++) {
+      await writer.store.setDoc(`${path}/x${i}`, {
+        id: `x${i}`,
+        projectId: 'p',
+        description: 'Receipt',
+        amount: 1,
+        incurredAt: new Timestamp(1, 0),
+        receiptImage: 'x'.repeat(300 << 10),
+        updatedAt: new Timestamp(2, 0),
+      });
+    }
+    const frames: string[] = [];
+    class Recording extends WebSocket {
+      constructor(url: string) {
+        super(url);
+        this.on('message', (d) => frames.push(String(d)));
+      }
+    }
+    const reader = client(null, { WebSocket: Recording as unknown as LocalCloudOptions['WebSocket'] });
+    await reader.auth.signInWithEmail(email, 'secret12');
+    const snaps: CollectionSnapshot[] = [];
+    const stop = reader.store.onCollection(path, (s) => snaps.push(s));
+    await vi.waitFor(() => expect(snaps).toHaveLength(1), { timeout: 5000 });
+    expect(frames.filter((f) => f.startsWith('{"op":"snapshot"')).length).toBeGreaterThan(1);
+    expect(snaps[0]!.changes.map((ch) => ch.id)).toEqual(['x0', 'x1', 'x2', 'x3', 'x4', 'x5']);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(snaps).toHaveLength(1);
+    stop();
   });
 
   it('keeps the session for the next start, and ends it there once the account is gone', async () => {
@@ -326,7 +398,7 @@ describe('local cloud adapter listeners', () => {
       expect(errors).toEqual([]);
       // Refused again with a token just made: that is an answer, not a stale token.
       refuse();
-      expect(errors).toEqual(['unauthenticated']);
+      await vi.waitFor(() => expect(errors).toEqual(['unauthenticated']));
       expect(refreshes).toBe(3);
     } finally {
       c.close();

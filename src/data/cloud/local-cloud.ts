@@ -19,7 +19,7 @@ import type {
   DocumentStore,
 } from './document-store-port';
 import { AuthError, CloudError } from './cloud-errors';
-import { sameData, type DocData, type Unsubscribe, type WriteData } from './cloud-values';
+import { documentDigest, sameData, type DocData, type Unsubscribe, type WriteData } from './cloud-values';
 import { decodeData, encodeData, type WireData } from './wire-codec';
 
 export const DEFAULT_LOCAL_CLOUD_URL = 'http://127.0.0.1:8787';
@@ -92,6 +92,8 @@ const BATCH_WRITES = 200;
 const BATCH_BYTES = 512 * 1024;
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const OPEN = 1;
+/** How long the listeners' messages are read at a stretch before the page gets its turn. */
+const READ_SLICE_MS = 8;
 
 function newDocId(): string {
   const bytes = new Uint8Array(20);
@@ -523,11 +525,14 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
     readonly onCollection?: (s: CollectionSnapshot) => void;
     readonly onDoc?: (s: DocSnapshot) => void;
     readonly onError?: (e: CloudError) => void;
-    docs: Map<string, DocData>;
+    /** The digest of each document delivered, by id: what a full answer after a reconnect is told from. */
+    digests: Map<string, number>;
     doc: DocData | null;
     delivered: boolean;
     /** True from a (re)attach until the server's full answer to it arrived. */
     awaitingFull: boolean;
+    /** The pieces of a full answer read so far: each document's digest, and the changes they make. */
+    full: { digests: Map<string, number>; changes: DocChange[] } | null;
     /** Counts attaches: one still fetching its token when a newer one began sends nothing. */
     attempt: number;
     /** A later attach after the token could not be fetched for want of a network, with its back-off. */
@@ -552,6 +557,40 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
 
     const jittered = (ms: number) => ms + Math.random() * ms * 0.2;
 
+    // Messages heard and not read yet, in order, with the socket each came on. Reading one can take a
+    // while (a piece of a large snapshot), so they are read a slice of time at a time: what else the
+    // page has waiting (a database answer for the screen) goes between slices.
+    const inbox: { ws: WebSocketLike; text: string }[] = [];
+    let inboxAt = 0;
+    let reading = false;
+    const turns = new MessageChannel();
+    const readInbox = () => {
+      const until = performance.now() + READ_SLICE_MS;
+      while (inboxAt < inbox.length) {
+        const { ws, text } = inbox[inboxAt]!;
+        inbox[inboxAt++] = { ws, text: '' };
+        // What a socket no longer in use said is of no use: its listeners are attached anew.
+        if (ws === socket) onMessage(text);
+        if (performance.now() >= until) break;
+      }
+      if (inboxAt < inbox.length) {
+        turns.port2.postMessage(null);
+        return;
+      }
+      inbox.length = 0;
+      inboxAt = 0;
+      reading = false;
+    };
+    turns.port1.onmessage = readInbox;
+    // In Node the channel's ports would keep the process alive.
+    for (const port of [turns.port1, turns.port2]) (port as { unref?: () => void }).unref?.();
+    const hear = (ws: WebSocketLike, text: string) => {
+      inbox.push({ ws, text });
+      if (reading) return;
+      reading = true;
+      turns.port2.postMessage(null);
+    };
+
     const attach = async (l: LocalListener) => {
       const target = socket;
       if (!target) return;
@@ -559,6 +598,7 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
       if (l.retryTimer) clearTimeout(l.retryTimer);
       l.retryTimer = null;
       l.awaitingFull = true;
+      l.full = null;
       let token: string | null;
       try {
         token = await idToken(l.refused);
@@ -655,7 +695,7 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
       };
       ws.onmessage = (ev) => {
         heard = true;
-        onMessage(String(ev.data));
+        hear(ws, String(ev.data));
       };
       ws.onerror = () => undefined;
       ws.onclose = () => {
@@ -682,36 +722,48 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
       l.retryDelay = retryMin;
     };
 
-    const deliverCollection = (l: LocalListener, raw: { type: string; id: string; data: WireData }[]) => {
+    /**
+     * A collection's answer. A full one (the first, or the first after a re-attach) may come in pieces,
+     * all but the last marked `more`: each is read as it comes, and the whole is delivered once.
+     */
+    const deliverCollection = (
+      l: LocalListener,
+      raw: { type: string; id: string; data: WireData }[],
+      more: boolean,
+    ) => {
       answered(l);
-      const changes: DocChange[] = [];
+      let changes: DocChange[] = [];
       if (l.awaitingFull) {
-        l.awaitingFull = false;
-        const fresh = new Map<string, DocData>();
+        const full = (l.full ??= { digests: new Map<string, number>(), changes: [] as DocChange[] });
         for (const c of raw) {
           const data = decodeData(c.data);
-          fresh.set(c.id, data);
-          const old = l.docs.get(c.id);
-          if (!old) changes.push({ type: 'added', id: c.id, data });
-          else if (!sameData(old, data)) changes.push({ type: 'modified', id: c.id, data });
+          const digest = documentDigest(data);
+          full.digests.set(c.id, digest);
+          const old = l.digests.get(c.id);
+          if (old === undefined) full.changes.push({ type: 'added', id: c.id, data });
+          else if (old !== digest) full.changes.push({ type: 'modified', id: c.id, data });
         }
-        for (const id of l.docs.keys()) if (!fresh.has(id)) changes.push({ type: 'removed', id, data: null });
-        l.docs = fresh;
+        if (more) return;
+        l.awaitingFull = false;
+        l.full = null;
+        changes = full.changes;
+        for (const id of l.digests.keys())
+          if (!full.digests.has(id)) changes.push({ type: 'removed', id, data: null });
+        l.digests = full.digests;
         if (l.delivered && changes.length === 0) return;
       } else {
-        l.docs = new Map(l.docs);
         for (const c of raw) {
           if (c.type === 'removed') {
-            if (l.docs.delete(c.id)) changes.push({ type: 'removed', id: c.id, data: null });
+            if (l.digests.delete(c.id)) changes.push({ type: 'removed', id: c.id, data: null });
             continue;
           }
           const data = decodeData(c.data);
-          changes.push({ type: l.docs.has(c.id) ? 'modified' : 'added', id: c.id, data });
-          l.docs.set(c.id, data);
+          changes.push({ type: l.digests.has(c.id) ? 'modified' : 'added', id: c.id, data });
+          l.digests.set(c.id, documentDigest(data));
         }
       }
       l.delivered = true;
-      l.onCollection?.({ docs: l.docs, changes, fromCache: false });
+      l.onCollection?.({ changes, fromCache: false });
     };
 
     const deliverDoc = (l: LocalListener, raw: WireData | null) => {
@@ -735,6 +787,7 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
         op?: string;
         id?: number;
         changes?: unknown;
+        more?: unknown;
         data?: unknown;
         code?: string;
         message?: string;
@@ -748,7 +801,11 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
       if (!l) return;
       try {
         if (msg.op === 'snapshot' && l.kind === 'collection') {
-          deliverCollection(l, msg.changes as { type: string; id: string; data: WireData }[]);
+          deliverCollection(
+            l,
+            msg.changes as { type: string; id: string; data: WireData }[],
+            msg.more === true,
+          );
         } else if (msg.op === 'doc' && l.kind === 'doc') {
           deliverDoc(l, (msg.data ?? null) as WireData | null);
         } else if (msg.op === 'error') {
@@ -789,10 +846,11 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
       const listener: LocalListener = {
         ...l,
         id: nextId++,
-        docs: new Map(),
+        digests: new Map(),
         doc: null,
         delivered: false,
         awaitingFull: true,
+        full: null,
         attempt: 0,
         retryTimer: null,
         retryDelay: retryMin,

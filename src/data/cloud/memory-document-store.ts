@@ -107,7 +107,7 @@ export class MemoryDocumentStore implements DocumentStore {
     for (const l of this.listeners) {
       if (l.kind !== 'collection' || l.path !== collectionPath) continue;
       const changes: DocChange[] = [...docs].map(([id, data]) => ({ type: 'added', id, data }));
-      queueMicrotask(() => l.onCollection?.({ docs, changes, fromCache: true }));
+      queueMicrotask(() => l.onCollection?.({ changes, fromCache: true }));
     }
   }
 
@@ -197,6 +197,6 @@ export class MemoryDocumentStore implements DocumentStore {
     for (const id of before.keys()) if (!docs.has(id)) changes.push({ type: 'removed', id, data: null });
     if (!first && changes.length === 0) return;
     l.delivered = docs;
-    l.onCollection?.({ docs, changes, fromCache: false });
+    l.onCollection?.({ changes, fromCache: false });
   }
 }

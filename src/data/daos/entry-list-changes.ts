@@ -24,7 +24,7 @@ export function entryListChange(list: readonly TimeEntryRow[]): EntryListChange 
  * byte by byte, as the code-unit comparison here does for the ASCII ids the app makes).
  */
 export function compareEntriesNewestFirst(a: TimeEntryRow, b: TimeEntryRow): number {
-  const byStart = b.startedAt.getTime() - a.startedAt.getTime();
+  const byStart = b.startedAtMs - a.startedAtMs;
   if (byStart !== 0) return byStart;
   return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
 }

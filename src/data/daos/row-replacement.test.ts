@@ -38,7 +38,7 @@ interface Life {
 interface Case {
   name: string;
   make(): Promise<string>;
-  read(id: string): Promise<(Life & object) | undefined>;
+  read(id: string): Promise<(Life & { copyWith(p: object): object }) | undefined>;
   remote(row: object): Promise<void>;
   replace(row: object): Promise<boolean>;
   edit: Record<string, unknown>;
@@ -96,8 +96,8 @@ describe.each(cases)('replacing a $name row read before it was deleted elsewhere
   it('stays deleted, keeps its other stamps and moves updatedAt forward', async () => {
     const id = await c.make();
     const inserted = (await c.read(id))!;
-    await c.remote({ ...inserted, updatedAt: READ_STAMP });
-    const stale = (await c.read(id))! as Life & { copyWith(p: object): object };
+    await c.remote(inserted.copyWith({ updatedAt: READ_STAMP }));
+    const stale = (await c.read(id))!;
     expect(stale.updatedAt).toEqual(READ_STAMP);
 
     const remoteLife = {
@@ -105,12 +105,12 @@ describe.each(cases)('replacing a $name row read before it was deleted elsewhere
       updatedAt: REMOTE_STAMP,
       ...(c.archives ? { archivedAt: at(1_590_000_000) } : {}),
     };
-    await c.remote({ ...stale, ...remoteLife });
+    await c.remote(stale.copyWith(remoteLife));
 
     const startedAt = Math.floor(Date.now() / 1000);
     expect(await c.replace(stale.copyWith(c.edit))).toBe(true);
 
-    const after = (await c.read(id))! as Life & Record<string, unknown>;
+    const after = (await c.read(id))! as unknown as Life & Record<string, unknown>;
     expect(after).toMatchObject(c.edit);
     expect(after.deletedAt).toEqual(remoteLife.deletedAt);
     if (c.archives) expect(after.archivedAt).toEqual(remoteLife.archivedAt);

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
-import type { Watchable } from '../db/watchable';
+import type { StoredRow, Watchable } from '../db/watchable';
+import { mergeSortedRuns } from '../db/sorted-runs';
 import { compareEntriesNewestFirst, recordEntryListChange } from './entry-list-changes';
 import { instantToSql } from '../tables/table-definition';
 import {
@@ -47,6 +48,12 @@ export class MergeKeeperGoneError extends Error {
 }
 
 const RECENT_LIMIT = 5;
+/** Rows per statement of the whole list's read. */
+const READ_PAGE_ROWS = 4000;
+
+function storedEntries(rows: readonly Record<string, unknown>[]): StoredRow<TimeEntryRow>[] {
+  return rows.map((r) => ({ rowid: Number(r.__rowid), row: timeEntryRowFromSql(r) }));
+}
 
 /**
  * Reads and writes `time_entries`. Every read but `watchDeleted` leaves soft-deleted entries out.
@@ -65,35 +72,68 @@ export class TimeEntriesDao {
    */
   watchAll(): Watchable<TimeEntryRow[]> {
     const k = this.db.kysely;
-    const stored = (rows: Record<string, unknown>[]) =>
-      rows.map((r) => ({ rowid: Number(r.__rowid), row: timeEntryRowFromSql(r) }));
     return this.db.watchPatched<TimeEntryRow>({
       table: 'time_entries',
-      readAll: async () =>
-        stored(
-          await k
-            .selectFrom('time_entries')
-            .selectAll()
-            .select(sql<number>`rowid`.as('__rowid'))
-            .where('deleted_at', 'is', null)
-            .orderBy('started_at', 'desc')
-            .orderBy('id', 'desc')
-            .execute(),
-        ),
-      readRows: async (rowids) =>
-        stored(
-          await k
-            .selectFrom('time_entries')
-            .selectAll()
-            .select(sql<number>`rowid`.as('__rowid'))
-            .where(sql<number>`rowid`, 'in', rowids)
-            .execute(),
-        ),
+      readAll: async () => {
+        // A page per statement in the list's order, merged here: each page is a message read in a
+        // task of its own, and other statements (a day's list, a write) get their turn between pages.
+        const pages: StoredRow<TimeEntryRow>[][] = [];
+        let after = Number.MIN_SAFE_INTEGER;
+        for (;;) {
+          const r = await sql<
+            Record<string, unknown>
+          >`SELECT * FROM (SELECT rowid AS __rowid, * FROM time_entries
+            WHERE rowid > ${after} AND deleted_at IS NULL ORDER BY rowid LIMIT ${READ_PAGE_ROWS})
+            ORDER BY started_at DESC, id DESC`.execute(k);
+          const page = storedEntries(r.rows);
+          if (page.length > 0) pages.push(page);
+          if (page.length < READ_PAGE_ROWS) break;
+          for (const p of page) after = Math.max(after, p.rowid);
+        }
+        return mergeSortedRuns(pages, (a, b) => compareEntriesNewestFirst(a.row, b.row));
+      },
+      readRows: (rowids) => this.readRowids(rowids),
+      decode: storedEntries,
       keep: (row) => row.deletedAt === null,
       compare: compareEntriesNewestFirst,
       idOf: (row) => row.id,
       onPatched: (list, patch) => recordEntryListChange(list, patch),
     });
+  }
+
+  /** Live entries starting in [from, to), newest start first (as `watchAll` orders them); patched as it is. */
+  watchStartingIn(from: Date, to: Date): Watchable<TimeEntryRow[]> {
+    const [start, end] = [instantToSql(from), instantToSql(to)];
+    return this.db.watchPatched<TimeEntryRow>({
+      table: 'time_entries',
+      readAll: async () =>
+        storedEntries(
+          (
+            await sql<Record<string, unknown>>`SELECT rowid AS __rowid, * FROM time_entries
+              WHERE started_at >= ${start} AND started_at < ${end} AND deleted_at IS NULL
+              ORDER BY started_at DESC, id DESC`.execute(this.db.kysely)
+          ).rows,
+        ),
+      readRows: (rowids) => this.readRowids(rowids),
+      decode: storedEntries,
+      keep: (row) => {
+        const at = instantToSql(row.startedAt);
+        return row.deletedAt === null && at >= start && at < end;
+      },
+      compare: compareEntriesNewestFirst,
+      idOf: (row) => row.id,
+    });
+  }
+
+  private async readRowids(rowids: readonly number[]): Promise<StoredRow<TimeEntryRow>[]> {
+    return storedEntries(
+      await this.db.kysely
+        .selectFrom('time_entries')
+        .selectAll()
+        .select(sql<number>`rowid`.as('__rowid'))
+        .where(sql<number>`rowid`, 'in', rowids)
+        .execute(),
+    );
   }
 
   /** Live entries starting in [from, to), oldest first; only the start decides. */

@@ -162,9 +162,38 @@ export class AppDatabase {
     return this.kysely.transaction().execute(fn);
   }
 
+  /**
+   * Resolves once no statement has run or waited for `quietMs` (what the screens asked for first is
+   * answered), or after `atMostMs` whatever the database does, or at its close.
+   */
+  whenQuiet(quietMs = 40, atMostMs = 3000): Promise<void> {
+    const driver = this.dialect.driver;
+    return new Promise((resolve) => {
+      let quiet: ReturnType<typeof setTimeout> | undefined;
+      const done = () => {
+        clearTimeout(quiet);
+        clearTimeout(limit);
+        stopIdle();
+        this.closeListeners.delete(done);
+        resolve();
+      };
+      const limit = setTimeout(done, atMostMs);
+      const arm = () => {
+        clearTimeout(quiet);
+        if (!driver.busy) quiet = setTimeout(() => !driver.busy && done(), quietMs);
+      };
+      const stopIdle = driver.onIdle(arm);
+      if (this.isClosed) return done();
+      this.closeListeners.add(done);
+      arm();
+    });
+  }
+
   /** Listens for committed changes, with the rowids of each table where there were few. */
   onTablesChanged(listener: TablesChangedListener): () => void {
-    this.stopHearing ??= this.connection.onTablesChanged((tables, rows) => this.changes.notify(tables, rows));
+    this.stopHearing ??= this.connection.onTablesChanged((tables, rows, data) =>
+      this.changes.notify(tables, rows, data),
+    );
     return this.changes.add(listener);
   }
 
@@ -202,6 +231,8 @@ export class AppDatabase {
 
   /** A list of one table's rows patched with the rows each commit changed (see `watchPatchedList`). */
   watchPatched<R>(spec: PatchedListSpec<R>): Watchable<R[]> {
+    // The commits of its table answer the rows they left: the list is patched without a read.
+    if (spec.decode) this.connection.readChangedRowsOf?.([spec.table]);
     return watchPatchedList(this.watchSource, spec);
   }
 

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { AppDatabase } from './app-database';
 import { MemoryConnection } from './memory-connection';
 import { openTestDatabase, reopenTestDatabase } from './testing';
@@ -49,6 +49,35 @@ describe('memory connection', () => {
     expect(r.changes).toBeUndefined();
     await c.close();
     await expect(c.execute('SELECT 1')).rejects.toThrow(/closed/);
+  });
+});
+
+describe('rows a commit left', () => {
+  test('come with the report for the tables asked for, a gone row as missing, none past the listed', async () => {
+    const c = new MemoryConnection();
+    c.readChangedRowsOf(['k']);
+    const told: unknown[] = [];
+    c.onTablesChanged((_tables, _rows, data) => told.push(data));
+    await c.execute('CREATE TABLE k (id TEXT PRIMARY KEY, n INTEGER)');
+    await c.execute('CREATE TABLE other (x)');
+    const inserted = await c.execute("INSERT INTO k VALUES ('a', 1), ('b', 2)");
+    expect(inserted.changedRowData).toEqual({
+      k: [
+        { __rowid: 1, id: 'a', n: 1 },
+        { __rowid: 2, id: 'b', n: 2 },
+      ],
+    });
+    await c.execute('BEGIN');
+    await c.execute("UPDATE k SET n = 3 WHERE id = 'a'");
+    await c.execute("DELETE FROM k WHERE id = 'b'");
+    await c.execute('INSERT INTO other VALUES (1)');
+    const committed = await c.execute('COMMIT');
+    expect(committed.changedRowData).toEqual({ k: [{ __rowid: 1, id: 'a', n: 3 }] });
+    await c.execute(
+      'WITH RECURSIVE s(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM s WHERE i < 299) INSERT INTO k SELECT i, i FROM s WHERE i > 0',
+    );
+    expect(told.at(-1)).toBeUndefined();
+    await c.close();
   });
 });
 
@@ -129,6 +158,39 @@ describe('database', () => {
       }),
     ).rejects.toThrow('work failed');
     expect(seen).toEqual([[['clients'], { clients: [304] }]]);
+  });
+
+  test('whenQuiet waits out the statements that run or wait, a quiet moment, or at most its bound', async () => {
+    const db = await testDb();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const held = db.transaction(async (trx) => {
+      await trx
+        .insertInto('clients')
+        .values(clientInsertValues({ name: 'a' }))
+        .execute();
+      await gate;
+    });
+    const waiting = db.kysely.selectFrom('clients').selectAll().execute();
+    let quiet = false;
+    void db.whenQuiet(20).then(() => (quiet = true));
+    await new Promise((r) => setTimeout(r, 60));
+    expect(quiet).toBe(false);
+    release();
+    await Promise.all([held, waiting]);
+    await vi.waitFor(() => expect(quiet).toBe(true));
+
+    let bounded = false;
+    const forever = db.transaction(() => new Promise<void>(() => undefined));
+    void db.whenQuiet(20, 80).then(() => (bounded = true));
+    await vi.waitFor(() => expect(bounded).toBe(true));
+    void forever;
+    const other = await openTestDatabase();
+    const stop = other.transaction(() => new Promise<void>(() => undefined));
+    const atClose = other.whenQuiet(20, 60_000);
+    void stop;
+    void other.close();
+    await atClose;
   });
 
   test('a failing transaction rolls back', async () => {

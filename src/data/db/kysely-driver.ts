@@ -58,6 +58,15 @@ export class VorlaDriver implements Driver {
     this.dbConnection = new VorlaDatabaseConnection(connection);
   }
 
+  /** A statement runs or waits its turn. */
+  get busy(): boolean {
+    return this.mutex.busy;
+  }
+
+  onIdle(listener: () => void): () => void {
+    return this.mutex.onIdle(listener);
+  }
+
   /** The latched opening: started at the first statement, its outcome kept for the object's life. */
   ensureOpen(): Promise<void> {
     this.opening ??= (async () => {

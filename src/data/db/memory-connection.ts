@@ -44,6 +44,7 @@ export class MemoryConnection implements SqlConnection {
   private readonly changes = new ChangeNotifier();
   private queue: Promise<unknown> = Promise.resolve();
   private isClosed = false;
+  private rowTables: readonly string[] = [];
 
   constructor(private readonly options: MemoryConnectionOptions = {}) {}
 
@@ -75,9 +76,13 @@ export class MemoryConnection implements SqlConnection {
   }
 
   async execute(sql: string, params: readonly unknown[] = []): Promise<ExecResult> {
-    const result = await this.enqueue((engine) => engine.exec(sql, params));
-    this.changes.notify(result.changedTables, result.changedRows);
+    const result = await this.enqueue((engine) => engine.exec(sql, params, this.rowTables));
+    this.changes.notify(result.changedTables, result.changedRows, result.changedRowData);
     return result;
+  }
+
+  readChangedRowsOf(tables: readonly string[]): void {
+    this.rowTables = [...new Set([...this.rowTables, ...tables])];
   }
 
   onTablesChanged(listener: TablesChangedListener): () => void {

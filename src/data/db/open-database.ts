@@ -34,6 +34,7 @@ class LazyConnection implements SqlConnection {
   private inner: SqlConnection | undefined;
   private readonly changes = new ChangeNotifier();
   private isClosed = false;
+  private rowTables: readonly string[] = [];
 
   private readonly ready: Promise<unknown> | undefined;
 
@@ -52,7 +53,8 @@ class LazyConnection implements SqlConnection {
     if (this.isClosed) throw new DatabaseClosedError();
     if (!this.inner) {
       const inner = this.make();
-      inner.onTablesChanged((tables, rows) => this.changes.notify(tables, rows));
+      inner.onTablesChanged((tables, rows, data) => this.changes.notify(tables, rows, data));
+      if (this.rowTables.length > 0) inner.readChangedRowsOf?.(this.rowTables);
       this.inner = inner;
     }
     return this.inner;
@@ -65,6 +67,11 @@ class LazyConnection implements SqlConnection {
 
   onTablesChanged(listener: TablesChangedListener): () => void {
     return this.changes.add(listener);
+  }
+
+  readChangedRowsOf(tables: readonly string[]): void {
+    this.rowTables = [...new Set([...this.rowTables, ...tables])];
+    this.inner?.readChangedRowsOf?.(tables);
   }
 
   async exportBytes(): Promise<Uint8Array> {

@@ -4,6 +4,8 @@ import { AppDatabase } from './app-database';
 import { MemoryConnection, MemoryFileStore } from './memory-connection';
 import { databaseFileName, openAppDatabase, openVorlaDatabase } from './open-database';
 import {
+  PURGED_TABLES,
+  purgeIndexName,
   SCHEMA_VERSION,
   STAMP_CLOCK_TABLE,
   TRIGGER_TABLES,
@@ -136,7 +138,7 @@ async function pragma(db: AppDatabase, name: string): Promise<unknown[]> {
 }
 
 describe('a new file', () => {
-  test(`gets the tables, triggers, foreign keys, journal mode DELETE and version ${SCHEMA_VERSION}`, async () => {
+  test(`gets the tables, triggers, purge indexes, foreign keys, journal mode DELETE and version ${SCHEMA_VERSION}`, async () => {
     const db = track(await openTestDatabase());
     expect(await pragma(db, 'user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
     expect(await pragma(db, 'foreign_keys')).toEqual([{ foreign_keys: 1 }]);
@@ -151,6 +153,7 @@ describe('a new file', () => {
       ...allTables.map((t) => `table:${t.name}`),
       'table:stamp_clock',
       ...TRIGGER_TABLES.map(([t]) => `trigger:${triggerName(t)}`),
+      ...PURGED_TABLES.map((t) => `index:${purgeIndexName(t)}`),
     ]);
   });
 
@@ -176,6 +179,19 @@ describe('a new file', () => {
     expect(await reopened.connection.execute('SELECT offset_ms FROM stamp_clock')).toMatchObject({
       rows: [{ offset_ms: 600_000 }],
     });
+  });
+
+  test('the purge at each opening reads only soft-deleted rows, through their index, even of an older file', async () => {
+    const base = track(await openTestDatabase());
+    await base.connection.execute(`DROP INDEX ${purgeIndexName('time_entries')}`);
+    const db = track(await openTestDatabase({ bytes: await base.connection.exportBytes() }));
+    const plan = await db.connection.execute(
+      'EXPLAIN QUERY PLAN DELETE FROM "time_entries" WHERE "deleted_at" IS NOT NULL AND "deleted_at" < ?',
+      [1],
+    );
+    expect(String(plan.rows[0]?.detail)).toMatch(
+      new RegExp(`^SEARCH time_entries USING (COVERING )?INDEX ${purgeIndexName('time_entries')} `),
+    );
   });
 });
 

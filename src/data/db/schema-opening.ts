@@ -50,6 +50,21 @@ export function triggerStatement(table: string, match: string): string {
   );
 }
 
+/** The tables purged of rows soft-deleted long ago at every opening. */
+export const PURGED_TABLES: readonly string[] = ['clients', 'projects', 'time_entries', 'expenses', 'tags'];
+
+export function purgeIndexName(table: string): string {
+  return `${table}_deleted_at`;
+}
+
+/**
+ * The index of a table's soft-deleted rows: the purge at every opening (and the lists of deleted
+ * rows) read them alone instead of the whole table, which for years of entries is most of a second.
+ */
+export function purgeIndexStatement(table: string): string {
+  return `CREATE INDEX ${purgeIndexName(table)} ON ${table} (deleted_at) WHERE deleted_at IS NOT NULL`;
+}
+
 type Step = (ctx: UpgradeContext) => Promise<void>;
 
 class UpgradeContext {
@@ -167,22 +182,35 @@ export const UPGRADE_STEPS: readonly (readonly [version: number, step: Step])[] 
   [17, async (u) => void (await u.run(STAMP_CLOCK_TABLE))],
 ];
 
-/** Names of the change-stamp triggers that are missing or carry another body. */
-async function staleTriggers(connection: SqlConnection): Promise<(readonly [string, string])[]> {
-  const existing = await connection.execute("SELECT name, sql FROM sqlite_master WHERE type = 'trigger'");
-  const stored = new Map(existing.rows.map((r) => [String(r.name), String(r.sql)]));
-  return TRIGGER_TABLES.filter(
-    ([table, match]) => stored.get(triggerName(table)) !== triggerStatement(table, match),
-  );
+/** The change-stamp triggers and purge indexes that are missing or carry another body. */
+interface SchemaObjects {
+  readonly triggers: readonly (readonly [table: string, match: string])[];
+  readonly indexes: readonly string[];
 }
 
-async function installTriggers(
-  connection: SqlConnection,
-  stale: readonly (readonly [string, string])[],
-): Promise<void> {
-  for (const [table, match] of stale) {
+async function staleObjects(connection: SqlConnection): Promise<SchemaObjects> {
+  const existing = await connection.execute(
+    "SELECT name, sql FROM sqlite_master WHERE type IN ('trigger', 'index')",
+  );
+  const stored = new Map(existing.rows.map((r) => [String(r.name), String(r.sql)]));
+  return {
+    triggers: TRIGGER_TABLES.filter(
+      ([table, match]) => stored.get(triggerName(table)) !== triggerStatement(table, match),
+    ),
+    indexes: PURGED_TABLES.filter(
+      (table) => stored.get(purgeIndexName(table)) !== purgeIndexStatement(table),
+    ),
+  };
+}
+
+async function installObjects(connection: SqlConnection, stale: SchemaObjects): Promise<void> {
+  for (const [table, match] of stale.triggers) {
     await connection.execute(`DROP TRIGGER IF EXISTS ${triggerName(table)}`);
     await connection.execute(triggerStatement(table, match));
+  }
+  for (const table of stale.indexes) {
+    await connection.execute(`DROP INDEX IF EXISTS ${purgeIndexName(table)}`);
+    await connection.execute(purgeIndexStatement(table));
   }
 }
 
@@ -202,8 +230,8 @@ async function inTransaction(connection: SqlConnection, work: () => Promise<void
 }
 
 /**
- * Brings a just-opened file to the current schema: creation or upgrade, triggers and the version
- * write in one transaction, so an interrupted upgrade leaves the old version and data in place.
+ * Brings a just-opened file to the current schema: creation or upgrade, triggers, indexes and the
+ * version write in one transaction, so an interrupted upgrade leaves the old version and data in place.
  * The pragmas cannot run inside a transaction and come first.
  */
 export async function openSchema(connection: SqlConnection): Promise<void> {
@@ -211,8 +239,8 @@ export async function openSchema(connection: SqlConnection): Promise<void> {
   const stored = Number(versionRows.rows[0]?.user_version ?? 0);
   await connection.execute('PRAGMA foreign_keys = ON');
   await connection.execute('PRAGMA journal_mode = DELETE');
-  const stale = await staleTriggers(connection);
-  if (stored === SCHEMA_VERSION && stale.length === 0) return;
+  const stale = await staleObjects(connection);
+  if (stored === SCHEMA_VERSION && stale.triggers.length === 0 && stale.indexes.length === 0) return;
   await inTransaction(connection, async () => {
     if (stored === 0) {
       for (const table of allTables) await connection.execute(table.createStatement);
@@ -221,7 +249,10 @@ export async function openSchema(connection: SqlConnection): Promise<void> {
       const ctx = new UpgradeContext(connection);
       for (const [version, step] of UPGRADE_STEPS) if (stored < version) await step(ctx);
     }
-    await installTriggers(connection, stored === 0 ? TRIGGER_TABLES : await staleTriggers(connection));
+    await installObjects(
+      connection,
+      stored === 0 ? { triggers: TRIGGER_TABLES, indexes: PURGED_TABLES } : await staleObjects(connection),
+    );
     if (stored !== SCHEMA_VERSION) await connection.execute(`PRAGMA user_version = ${SCHEMA_VERSION};`);
   });
 }

@@ -19,12 +19,24 @@ export interface ExecResult {
    * null when there were too many to list; tables missing here have no list either.
    */
   readonly changedRows?: ChangedRows;
+  /**
+   * For the tables the connection was asked to (see `readChangedRowsOf`), the rows that the listed
+   * rowids hold after the commit, with their rowid as `__rowid`; a rowid without a row is gone.
+   */
+  readonly changedRowData?: ChangedRowData;
 }
 
 /** Rowids touched per table; null for a table with more than the engine keeps count of. */
 export type ChangedRows = Readonly<Record<string, readonly number[] | null>>;
 
-export type TablesChangedListener = (tables: ReadonlySet<string>, rows?: ChangedRows) => void;
+/** Rows a commit left, by table, each with its rowid as `__rowid`. */
+export type ChangedRowData = Readonly<Record<string, readonly Record<string, SqlValue>[]>>;
+
+export type TablesChangedListener = (
+  tables: ReadonlySet<string>,
+  rows?: ChangedRows,
+  data?: ChangedRowData,
+) => void;
 
 /**
  * The one connection to an open database file: statements run one at a time, in the order issued.
@@ -34,6 +46,11 @@ export interface SqlConnection {
   execute(sql: string, params?: readonly unknown[]): Promise<ExecResult>;
   /** Called after every commit that changed rows, with the tables it changed. */
   onTablesChanged(listener: TablesChangedListener): () => void;
+  /**
+   * From now on a commit that changes rows of these tables (few enough to list) also answers the
+   * rows it left, so that a watcher of them has nothing to read.
+   */
+  readChangedRowsOf?(tables: readonly string[]): void;
   /** The whole database file as bytes. */
   exportBytes(): Promise<Uint8Array>;
   /** Ends the connection (and its worker); later statements fail. */
@@ -73,7 +90,8 @@ export class ChangeNotifier {
     return () => this.listeners.delete(listener);
   }
 
-  notify(tables: readonly string[] | ReadonlySet<string>, rows?: ChangedRows): void {
+  notify(tables: readonly string[] | ReadonlySet<string>, rows?: ChangedRows, data?: ChangedRowData): void {
+    // Held reports are told without their rows' data: the watchers read what they need.
     if (this.holds > 0) {
       for (const table of tables) this.keep(table, rows?.[table]);
       return;
@@ -82,7 +100,7 @@ export class ChangeNotifier {
     if (set.size === 0) return;
     for (const l of [...this.listeners]) {
       try {
-        l(set, rows);
+        l(set, rows, data);
       } catch (e) {
         console.error('[db] change listener failed', e);
       }

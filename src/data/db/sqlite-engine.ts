@@ -1,6 +1,6 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { createResultReader, type ResultRows } from './result-reader';
-import type { ChangedRows, ExecResult } from './sql-connection';
+import type { ChangedRowData, ChangedRows, ExecResult } from './sql-connection';
 import { MAX_REPORTED_ROWS, SqliteError } from './sql-connection';
 
 type PreupdateHook = (
@@ -63,8 +63,11 @@ export class SqliteEngine {
     return this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer as number) !== 0;
   }
 
-  /** Runs one statement with bound parameters. */
-  exec(sql: string, params: readonly unknown[] = []): ExecResult {
+  /**
+   * Runs one statement with bound parameters. When it commits changes to rows of `rowTables`, the
+   * result also holds the rows those rowids hold now.
+   */
+  exec(sql: string, params: readonly unknown[] = [], rowTables: readonly string[] = []): ExecResult {
     if (this.closed) throw new SqliteError('database is closed');
     const db = this.db;
     try {
@@ -88,19 +91,41 @@ export class SqliteEngine {
       const committed = this.autocommit;
       const changedTables = committed ? this.takePending() : [];
       const changedRows = committed && changedTables.length > 0 ? this.takePendingRows() : undefined;
-      if (reader) return changedRows ? { rows, changedTables, changedRows } : { rows, changedTables };
-      const result: ExecResult = {
-        rows,
-        changes: capi.sqlite3_changes(db.pointer as number),
-        lastInsertRowid: capi.sqlite3_last_insert_rowid(db.pointer as number),
-        changedTables,
-      };
-      return changedRows ? { ...result, changedRows } : result;
+      const base: ExecResult = reader
+        ? { rows, changedTables }
+        : {
+            rows,
+            changes: capi.sqlite3_changes(db.pointer as number),
+            lastInsertRowid: capi.sqlite3_last_insert_rowid(db.pointer as number),
+            changedTables,
+          };
+      if (!changedRows) return base;
+      const changedRowData = this.rowsLeft(changedRows, rowTables);
+      return changedRowData ? { ...base, changedRows, changedRowData } : { ...base, changedRows };
     } catch (e) {
       // A failed statement outside a transaction committed nothing.
       if (this.autocommit) this.clearPending();
       throw toSqliteError(e);
     }
+  }
+
+  /** The rows the listed rowids of `tables` hold, for the tables whose rowids are listed. */
+  private rowsLeft(changed: ChangedRows, tables: readonly string[]): ChangedRowData | undefined {
+    let out: Record<string, Record<string, unknown>[]> | undefined;
+    for (const table of tables) {
+      const rowids = changed[table];
+      if (!rowids) continue;
+      const stmt = this.db.prepare(
+        `SELECT rowid AS "__rowid", * FROM "${table.replace(/"/g, '""')}" WHERE rowid IN (${rowids.map(() => '?').join(', ')})`,
+      );
+      try {
+        stmt.bind(rowids as never);
+        (out ??= {})[table] = this.readRows(stmt);
+      } finally {
+        stmt.finalize();
+      }
+    }
+    return out as ChangedRowData | undefined;
   }
 
   exportBytes(): Uint8Array {

@@ -69,7 +69,7 @@ async function handle(req: WorkerRequest): Promise<unknown> {
     case 'open':
       return open(req.fileName, req.lifeLock);
     case 'exec':
-      return requireEngine().exec(req.sql, req.params);
+      return requireEngine().exec(req.sql, req.params, req.rowTables);
     case 'export':
       return requireEngine().exportBytes();
     case 'close':

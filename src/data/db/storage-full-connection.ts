@@ -23,6 +23,7 @@ export function reportingStorageFull(
       }
     },
     onTablesChanged: (listener) => inner.onTablesChanged(listener),
+    readChangedRowsOf: (tables) => inner.readChangedRowsOf?.(tables),
     exportBytes: () => inner.exportBytes(),
     close: () => inner.close(),
     get closed() {

@@ -90,6 +90,24 @@ describe('TimeEntriesDao.watchAll', () => {
     }
   });
 
+  it('patches with the rows a commit left, told with its report, without reading them again', async () => {
+    const projectId = await setUp();
+    const watched = record(db.timeEntriesDao.watchAll());
+    await watched.until((l) => l.length === 0);
+    const statements: string[] = [];
+    const connection = db.connection;
+    const execute = connection.execute.bind(connection);
+    connection.execute = (sql, params) => {
+      statements.push(sql);
+      return execute(sql, params);
+    };
+    const id = await insert(projectId, 1);
+    expect(ids(await watched.until((l) => l.length === 1))).toEqual([id]);
+    await db.timeEntriesDao.deleteEntry(id, new Date());
+    await watched.until((l) => l.length === 0);
+    expect(statements.filter((sql) => /^select/i.test(sql))).toEqual([]);
+  });
+
   it('reads the list whole again after a commit of many rows, and drops a rolled-back one', async () => {
     const projectId = await setUp();
     const watched = record(db.timeEntriesDao.watchAll());
@@ -153,5 +171,53 @@ describe('TimeEntriesDao.watchAll', () => {
     }
     const expected = await freshIds();
     await vi.waitFor(() => expect(ids(watched.values.at(-1) ?? [])).toEqual(expected));
+  });
+
+  it('reads a list of many pages in its order: starts shared by several entries, deleted ones left out', async () => {
+    const projectId = await setUp();
+    await db.transaction(async (trx) => {
+      for (let i = 0; i < 9_000; i++) {
+        await trx
+          .insertInto('time_entries')
+          .values({
+            // Ids out of the rows' order, and few distinct starts, so that pages interleave.
+            id: `e-${(i * 7919) % 9_000}`,
+            project_id: projectId,
+            started_at: 1_700_000_000 + ((i * 31) % 500),
+            ended_at: 1_700_000_900,
+            deleted_at: i % 10 === 0 ? 1_700_000_000 : null,
+            updated_at: 1,
+          })
+          .execute();
+      }
+    });
+    const watched = record(db.timeEntriesDao.watchAll());
+    const list = await watched.until((l) => l.length > 0);
+    expect(list).toHaveLength(8_100);
+    expect(ids(list)).toEqual(await freshIds());
+  });
+});
+
+describe('TimeEntriesDao.watchStartingIn', () => {
+  it('holds the live entries starting in its range, newest first, through writes in and out of it', async () => {
+    const projectId = await setUp();
+    const before = await insert(projectId, -1);
+    const first = await insert(projectId, 2);
+    const second = await insert(projectId, 5);
+    const day = record(db.timeEntriesDao.watchStartingIn(new Date(base), new Date(base + 24 * HOUR)));
+    expect(ids(await day.until((l) => l.length === 2))).toEqual([second, first]);
+    const third = await insert(projectId, 3);
+    expect(ids(await day.until((l) => l.length === 3))).toEqual([second, third, first]);
+    const moved = (await db.timeEntriesDao.getInRange(new Date(0), new Date(base + 99 * HOUR))).find(
+      (r) => r.id === before,
+    )!;
+    await db.timeEntriesDao.updateEntry(moved.copyWith({ startedAt: new Date(base + 4 * HOUR) }));
+    expect(ids(await day.until((l) => l.length === 4))).toEqual([second, before, third, first]);
+    await db.timeEntriesDao.deleteEntry(first, new Date());
+    const out = (await db.timeEntriesDao.getInRange(new Date(0), new Date(base + 99 * HOUR))).find(
+      (r) => r.id === second,
+    )!;
+    await db.timeEntriesDao.updateEntry(out.copyWith({ startedAt: new Date(base + 30 * HOUR) }));
+    expect(ids(await day.until((l) => l.length === 2))).toEqual([before, third]);
   });
 });

@@ -1,4 +1,4 @@
-import type { ChangedRows } from './sql-connection';
+import type { ChangedRowData, ChangedRows } from './sql-connection';
 
 /** A watched value: emits on subscribe, then again whenever its source changes. */
 export interface Watchable<T> {
@@ -6,8 +6,13 @@ export interface Watchable<T> {
 }
 
 export interface WatchSource {
-  /** Listens for committed changes; the callback gets the changed tables and, where known, their rowids. */
-  onTablesChanged(listener: (tables: ReadonlySet<string>, rows?: ChangedRows) => void): () => void;
+  /**
+   * Listens for committed changes; the callback gets the changed tables and, where known, their
+   * rowids and the rows those hold now.
+   */
+  onTablesChanged(
+    listener: (tables: ReadonlySet<string>, rows?: ChangedRows, data?: ChangedRowData) => void,
+  ): () => void;
   /** Listens for the database closing, which ends every watch. */
   onClose(listener: () => void): () => void;
 }
@@ -86,6 +91,8 @@ export interface StoredRow<R> {
 export interface ListPatch<R> {
   readonly base: readonly R[];
   readonly removedIds: ReadonlySet<string>;
+  /** The rows of `base` that `removedIds` name. */
+  readonly removed: readonly R[];
   readonly added: readonly R[];
 }
 
@@ -96,6 +103,11 @@ export interface PatchedListSpec<R> {
   readAll(): Promise<StoredRow<R>[]>;
   /** The rows stored under these rowids, whatever their state (missing ones are gone). */
   readRows(rowids: readonly number[]): Promise<StoredRow<R>[]>;
+  /**
+   * Reads rows as `readRows` answers them from raw result rows (with `__rowid`): when given, the
+   * database answers a commit's rows with its report, and the list is patched without a read.
+   */
+  decode?(raws: readonly Record<string, unknown>[]): StoredRow<R>[];
   /** Whether a row belongs in the list (live rows, for example). */
   keep(row: R): boolean;
   /** The list's order; the same as the order `readAll` answers in. */
@@ -107,6 +119,37 @@ export interface PatchedListSpec<R> {
 
 /** Past this many changed rows a list is read whole again rather than patched. */
 export const MAX_PATCHED_ROWS = 256;
+
+/**
+ * `list` without the `removed` rows, each found by binary search in the list's order (a list of
+ * years of entries is not walked for one change); `removed` must all be in it.
+ */
+export function withoutRows<T, R>(
+  list: readonly T[],
+  removed: readonly R[],
+  rowOf: (item: T) => R,
+  compare: (a: R, b: R) => number,
+): T[] {
+  const at: number[] = [];
+  for (const row of removed) {
+    let lo = 0;
+    let hi = list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (compare(rowOf(list[mid] as T), row) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    // Not where its order puts it: the list is not in that order, so it is looked for whole.
+    if (lo >= list.length || rowOf(list[lo] as T) !== row) {
+      const gone = new Set(removed);
+      return list.filter((item) => !gone.has(rowOf(item)));
+    }
+    at.push(lo);
+  }
+  const next = list.slice();
+  for (const i of at.sort((a, b) => b - a)) next.splice(i, 1);
+  return next;
+}
 
 /** First index whose row sorts after `row` (or with it). */
 function insertionIndex<R>(list: readonly R[], row: R, compare: (a: R, b: R) => number): number {
@@ -132,6 +175,8 @@ export function watchPatchedList<R>(source: WatchSource, spec: PatchedListSpec<R
       let running = false;
       let needFull = true;
       const pendingRowids = new Set<number>();
+      /** For pending rowids, the row the report of their last commit told (null: gone). */
+      const given = new Map<number, Record<string, unknown> | null>();
       let list: R[] = [];
       const byRowid = new Map<number, R>();
 
@@ -145,25 +190,38 @@ export function watchPatchedList<R>(source: WatchSource, spec: PatchedListSpec<R
         if (active && !needFull && pendingRowids.size === 0) onValue(list);
       };
 
-      const patch = async (rowids: readonly number[]): Promise<void> => {
-        const fetched = await spec.readRows(rowids);
+      const patch = (rowids: readonly number[], fetched: readonly StoredRow<R>[]): void => {
         const removedIds = new Set<string>();
+        const removed: R[] = [];
         for (const rowid of rowids) {
           const old = byRowid.get(rowid);
           if (old === undefined) continue;
           removedIds.add(spec.idOf(old));
+          removed.push(old);
           byRowid.delete(rowid);
         }
         const added = fetched.filter((stored) => spec.keep(stored.row));
-        if (removedIds.size === 0 && added.length === 0) return;
+        if (removed.length === 0 && added.length === 0) return;
         for (const stored of added) byRowid.set(stored.rowid, stored.row);
         const addedRows = added.map((stored) => stored.row).sort(spec.compare);
         const base = list;
-        const next = removedIds.size === 0 ? base.slice() : base.filter((r) => !removedIds.has(spec.idOf(r)));
+        const next = withoutRows(base, removed, (r) => r, spec.compare);
         for (const row of addedRows) next.splice(insertionIndex(next, row, spec.compare), 0, row);
         list = next;
-        spec.onPatched?.(next, { base, removedIds, added: addedRows });
+        spec.onPatched?.(next, { base, removedIds, removed, added: addedRows });
         if (active && !needFull && pendingRowids.size === 0) onValue(next);
+      };
+
+      /** The rows of these rowids as the reports told them, when they told every one. */
+      const told = (rowids: readonly number[]): StoredRow<R>[] | undefined => {
+        if (!spec.decode) return undefined;
+        const raws: Record<string, unknown>[] = [];
+        for (const rowid of rowids) {
+          if (!given.has(rowid)) return undefined;
+          const raw = given.get(rowid);
+          if (raw) raws.push(raw);
+        }
+        return spec.decode(raws);
       };
 
       const drain = async (): Promise<void> => {
@@ -173,11 +231,14 @@ export function watchPatchedList<R>(source: WatchSource, spec: PatchedListSpec<R
             if (needFull || pendingRowids.size > MAX_PATCHED_ROWS) {
               needFull = false;
               pendingRowids.clear();
+              given.clear();
               await readWhole();
             } else {
               const rowids = [...pendingRowids];
               pendingRowids.clear();
-              await patch(rowids);
+              const known = told(rowids);
+              given.clear();
+              patch(rowids, known ?? (await spec.readRows(rowids)));
             }
           } catch (e) {
             // The list may have missed a change: read it whole at the next one.
@@ -198,11 +259,18 @@ export function watchPatchedList<R>(source: WatchSource, spec: PatchedListSpec<R
         queueMicrotask(() => void drain());
       };
 
-      const stopChanges = source.onTablesChanged((changed, rows) => {
+      const stopChanges = source.onTablesChanged((changed, rows, data) => {
         if (!changed.has(spec.table)) return;
         const touched = rows?.[spec.table];
-        if (touched) for (const rowid of touched) pendingRowids.add(rowid);
-        else needFull = true;
+        if (touched) {
+          const left = data?.[spec.table];
+          const byId = left && new Map(left.map((raw) => [Number(raw.__rowid), raw]));
+          for (const rowid of touched) {
+            pendingRowids.add(rowid);
+            if (byId) given.set(rowid, byId.get(rowid) ?? null);
+            else given.delete(rowid);
+          }
+        } else needFull = true;
         schedule();
       });
       const stopClose = source.onClose(() => stop());

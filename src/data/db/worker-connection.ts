@@ -94,6 +94,7 @@ export class WorkerConnection implements SqlConnection {
   private readonly changes = new ChangeNotifier();
   private failure: Error | undefined;
   private isClosed = false;
+  private rowTables: readonly string[] = [];
   /** Whether the worker has sent anything: until then its script may not even have loaded. */
   private heard = false;
 
@@ -261,9 +262,18 @@ export class WorkerConnection implements SqlConnection {
 
   async execute(sql: string, params: readonly unknown[] = []): Promise<ExecResult> {
     if (this.isClosed) throw new DatabaseClosedError();
-    const result = (await this.request({ op: 'exec', sql, params: params.map(cloneable) })) as ExecResult;
-    this.changes.notify(result.changedTables, result.changedRows);
+    const result = (await this.request({
+      op: 'exec',
+      sql,
+      params: params.map(cloneable),
+      ...(this.rowTables.length > 0 ? { rowTables: this.rowTables } : {}),
+    })) as ExecResult;
+    this.changes.notify(result.changedTables, result.changedRows, result.changedRowData);
     return result;
+  }
+
+  readChangedRowsOf(tables: readonly string[]): void {
+    this.rowTables = [...new Set([...this.rowTables, ...tables])];
   }
 
   onTablesChanged(listener: TablesChangedListener): () => void {

@@ -3,7 +3,8 @@ import type { ExecResult } from './sql-connection';
 export type WorkerRequest =
   /** `lifeLock`: a lock the worker takes at once and holds until it is gone. */
   | { id: number; op: 'open'; fileName: string; lifeLock?: string }
-  | { id: number; op: 'exec'; sql: string; params: readonly unknown[] }
+  /** `rowTables`: the tables whose rows a commit of this statement answers (see `SqliteEngine.exec`). */
+  | { id: number; op: 'exec'; sql: string; params: readonly unknown[]; rowTables?: readonly string[] }
   | { id: number; op: 'export' }
   | { id: number; op: 'close' };
 

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import WebSocket from 'ws';
 import { startTestCloudServer, type TestCloudServer } from '../../../server/test-cloud-server';
 import { createLocalCloud, type LocalCloud, type LocalCloudOptions } from '../cloud/local-cloud';
-import type { CollectionSnapshot } from '../cloud/document-store-port';
+import { snapshotsFolded, type CollectionSnapshot } from '../cloud/document-store-port';
 import type { AppDatabase } from '../db/app-database';
 import { openTestDatabase } from '../db/testing';
 import { buildSyncCollections } from './sync-collections';
@@ -158,10 +158,10 @@ describe('sync over the local cloud', () => {
     await a.cloud.store.setDoc(`${base}/live`, clientDoc({ id: 'live' }));
     const snapshots: CollectionSnapshot[] = [];
     a.cloud.store.onCollection(base, (s) => snapshots.push(s));
-    await vi.waitFor(() => expect(snapshots.at(-1)?.docs.size).toBe(3), WAIT);
+    await vi.waitFor(() => expect(snapshotsFolded(snapshots).size).toBe(3), WAIT);
     await server.restart();
     await vi.waitFor(
-      () => expect([...snapshots.at(-1)!.docs.keys()].sort()).toEqual(['live', 'recent']),
+      () => expect([...snapshotsFolded(snapshots).keys()].sort()).toEqual(['live', 'recent']),
       WAIT,
     );
     expect(snapshots.at(-1)!.changes).toEqual([{ type: 'removed', id: 'old', data: null }]);

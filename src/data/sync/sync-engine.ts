@@ -29,6 +29,10 @@ export interface PulledMemory {
   add(collection: SyncCollectionName): void;
 }
 
+/** Documents looked at per turn of a long pass (a first snapshot of years of entries): the page runs between. */
+const TURN_ITEMS = 5000;
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 export interface SyncEngineOptions {
   /** Debug log; default console.warn. */
   readonly log?: (line: string) => void;
@@ -216,8 +220,7 @@ export class SyncEngine {
    */
   private async follow(lane: Lane, snapshot: CollectionSnapshot, run: number): Promise<Set<string>> {
     const c = lane.collection;
-    lane.following = true;
-    this.subscriptions.push(c.onCommitted((rowids) => this.onCommitted(lane, rowids, run)));
+    this.hearCommits(lane, run);
     const incoming = new Map<string, DocData>();
     for (const change of snapshot.changes) if (change.data !== null) incoming.set(change.id, change.data);
     const held = new Set<string>();
@@ -238,6 +241,12 @@ export class SyncEngine {
     });
     lane.inHand = inHand;
     return held;
+  }
+
+  /** Listens for the lane's table's commits (from a scope of its own: the listener lives as long as the lane). */
+  private hearCommits(lane: Lane, run: number): void {
+    lane.following = true;
+    this.subscriptions.push(lane.collection.onCommitted((rowids) => this.onCommitted(lane, rowids, run)));
   }
 
   private onCommitted(lane: Lane, rowids: readonly number[] | null, run: number): void {
@@ -335,7 +344,12 @@ export class SyncEngine {
   private async planIds(lane: Lane, ids: Iterable<string>, run: number): Promise<void> {
     const c = lane.collection;
     const unread: string[] = [];
+    let seen = 0;
     for (const id of ids) {
+      if (++seen % TURN_ITEMS === 0) {
+        await nextTurn();
+        if (run !== this.run) return;
+      }
       const version = lane.local.get(id);
       if (version === undefined) continue;
       const copy = lane.cloud.get(id);
@@ -460,7 +474,13 @@ export class SyncEngine {
     if (run !== this.run) return;
     const kept: { id: string; data: DocData }[] = [];
     const docs: { id: string; data: DocData }[] = [];
-    for (const change of snapshot.changes) {
+    const changes = snapshot.changes;
+    for (let i = 0; i < changes.length; i++) {
+      if (i > 0 && i % TURN_ITEMS === 0) {
+        await nextTurn();
+        if (run !== this.run) return;
+      }
+      const change = changes[i]!;
       if (change.data === null) {
         // Gone from the cloud (its retention ended): nothing to apply, and no copy to compare with.
         lane.cloud.delete(change.id);

@@ -158,6 +158,28 @@ describe('row records', () => {
     );
   });
 
+  test('an instant reads as a Date of its time, which its reader may change without changing the row', () => {
+    const row = client({ deletedAt: null });
+    const read = row.createdAt;
+    expect(read).toEqual(t0);
+    read.setTime(0);
+    expect(row.createdAt).toEqual(t0);
+    expect(row.deletedAt).toBeNull();
+    expect(row.copyWith({ name: 'Beta' }).createdAt).toEqual(t0);
+    const entry = timeEntryRowFromSql({
+      id: 'e',
+      started_at: 1_700_000_000,
+      ended_at: 1_700_000_060,
+      notes: '',
+      project_id: 'p',
+      billable: 1,
+      deleted_at: null,
+      updated_at: 1_700_000_060,
+    });
+    expect([entry.startedAtMs, entry.endedAtMs]).toEqual([1_700_000_000_000, 1_700_000_060_000]);
+    expect(entry.startedAt).toEqual(new Date(1_700_000_000_000));
+  });
+
   test('toColumns: all columns with NULLs, or without the nulls', () => {
     const full = client({ email: null }).toColumns(false);
     expect(Object.keys(full)).toEqual(clientsTable.columnNames);

@@ -327,16 +327,55 @@ export function patchFields<F extends object>(table: TableDefinition<F>, base: F
   return out as F;
 }
 
-/** Immutable row record: one field per column, in column order; a field left out is null. */
+/** The key a row record keeps an instant field's milliseconds under. */
+const instantKeys = new Map<string, symbol>();
+function instantKey(field: string): symbol {
+  let key = instantKeys.get(field);
+  if (key === undefined) instantKeys.set(field, (key = Symbol(field)));
+  return key;
+}
+
+/** Row classes whose prototype reads their instant fields already. */
+const withInstants = new WeakSet<object>();
+
+/** Gives the prototype of a row class a reader of each instant field: a Date made from its milliseconds. */
+function readInstants(proto: object, columns: readonly ColumnDefinition[]): void {
+  if (withInstants.has(proto)) return;
+  withInstants.add(proto);
+  for (const c of columns) {
+    if (c.kind !== 'instant') continue;
+    const key = instantKey(c.field);
+    Object.defineProperty(proto, c.field, {
+      get(this: Record<symbol, unknown>) {
+        const v = this[key];
+        return typeof v === 'number' ? new Date(v) : v;
+      },
+    });
+  }
+}
+
+/** An instant field of a row record in milliseconds (null when it holds none), without making a Date. */
+export function instantMillis(row: RowRecord<object>, field: string): number | null {
+  const v = (row as unknown as Record<symbol, unknown>)[instantKey(field)];
+  return typeof v === 'number' ? v : null;
+}
+
+/**
+ * Immutable row record: one field per column, in column order; a field left out is null. An instant
+ * is kept as its milliseconds and read as a new Date each time: a Date object costs several times a
+ * number, and tens of thousands of rows are held at once.
+ */
 export abstract class RowRecord<F extends object> {
   protected constructor(table: TableDefinition<F>, init: RowInit<F>) {
+    const columns = table.columns;
+    readInstants(Object.getPrototypeOf(this) as object, columns);
     const src = init as Record<string, unknown>;
-    const self = this as Record<string, unknown>;
-    const fields = table.fieldNames;
-    for (let i = 0; i < fields.length; i++) {
-      const f = fields[i] as string;
-      const v = src[f];
-      self[f] = v === undefined ? null : v;
+    const self = this as Record<string | symbol, unknown>;
+    for (let i = 0; i < columns.length; i++) {
+      const c = columns[i] as ColumnDefinition;
+      const v = src[c.field];
+      if (c.kind === 'instant') self[instantKey(c.field)] = v instanceof Date ? v.getTime() : (v ?? null);
+      else self[c.field] = v === undefined ? null : v;
     }
     Object.freeze(this);
   }

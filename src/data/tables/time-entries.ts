@@ -3,6 +3,7 @@ import {
   RowRecord,
   TableDefinition,
   flagCheck,
+  instantMillis,
   patchFields,
   references,
   type RowInit,
@@ -80,6 +81,14 @@ export class TimeEntryRow extends RowRecord<TimeEntryFields> implements Readonly
 
   constructor(init: RowInit<TimeEntryFields>) {
     super(timeEntriesTable, init);
+  }
+  /** `startedAt` in milliseconds, without making a Date (lists of many entries sort and search by it). */
+  get startedAtMs(): number {
+    return instantMillis(this, 'startedAt') ?? NaN;
+  }
+  /** `endedAt` in milliseconds, without making a Date. */
+  get endedAtMs(): number {
+    return instantMillis(this, 'endedAt') ?? NaN;
   }
   copyWith(patch: RowPatch<TimeEntryFields>): TimeEntryRow {
     return new TimeEntryRow(patchFields(timeEntriesTable, this, patch));

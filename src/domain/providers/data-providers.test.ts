@@ -1,5 +1,6 @@
 import { atom, createStore, type PrimitiveAtom } from 'jotai';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { openTestDatabase } from '../../data/db/testing';
 import { ClientRow } from '../../data/tables/clients';
 import { ProjectRow } from '../../data/tables/projects';
 import { TimeEntryRow } from '../../data/tables/time-entries';
@@ -125,12 +126,64 @@ describe('entriesWithContextProvider loading rules', () => {
     const moved = e1.copyWith({ startedAt: new Date(t0.getTime() + 200 * 60_000) });
     const added = entry('e9', 'p1', 90);
     const next = [moved, base[0]!, added, base[2]!];
-    recordEntryListChange(next, { base, removedIds: new Set(['e1']), added: [moved, added] });
+    recordEntryListChange(next, { base, removedIds: new Set(['e1']), removed: [e1], added: [moved, added] });
     store.set(s.entries, D(next));
     const after = store.get(provider).value!;
     expect(after.map((e) => e.entry.id)).toEqual(['e1', 'e3', 'e9', 'e0']);
     expect(after[1]).toBe(before[0]);
     expect(after[3]).toBe(before[2]);
+  });
+});
+
+describe('the joined list patched from the entry list', () => {
+  it('stays the join of a fresh read through a random run of edits, deletes and inserts', async () => {
+    const db = await openTestDatabase();
+    try {
+      const clientId = await db.clientsDao.insertClient({ name: 'Acme' });
+      const projectId = await db.projectsDao.insertProject({ clientId, name: 'Site' });
+      const s = sources();
+      const store = createStore();
+      store.set(s.projects, D(await db.projectsDao.getAll()));
+      store.set(s.clients, D(await db.clientsDao.getAll()));
+      const provider = entriesWithContextOver(s);
+      const stop = db.timeEntriesDao.watchAll().subscribe((list) => store.set(s.entries, D(list)));
+      let seed = 11;
+      const rand = (n: number) => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % n;
+      const at = (minutes: number) => new Date(t0.getTime() + minutes * 60_000);
+      const live: string[] = [];
+      const joinedIds = () => (store.get(provider).value ?? []).map((e) => e.entry.id);
+      const freshIds = async () =>
+        (await db.timeEntriesDao.getInRange(new Date(0), at(10_000)))
+          .sort((a, b) => b.startedAtMs - a.startedAtMs || (a.id < b.id ? 1 : -1))
+          .map((r) => r.id);
+      for (let i = 0; i < 80; i++) {
+        const op = rand(4);
+        if (op <= 1 || live.length === 0) {
+          // Starts repeat, so that equal starts are ordered by id.
+          const m = rand(30) * 10;
+          live.push(
+            await db.timeEntriesDao.insertEntry({
+              projectId,
+              startedAt: at(m),
+              endedAt: at(m + 5),
+              notes: '',
+              billable: true,
+            }),
+          );
+        } else if (op === 2) {
+          await db.timeEntriesDao.deleteEntry(live.splice(rand(live.length), 1)[0]!, new Date());
+        } else {
+          const id = live[rand(live.length)]!;
+          const row = (await db.timeEntriesDao.getInRange(new Date(0), at(10_000))).find((r) => r.id === id)!;
+          await db.timeEntriesDao.updateEntry(row.copyWith({ startedAt: at(rand(30) * 10) }));
+        }
+        const expected = await freshIds();
+        await vi.waitFor(() => expect(joinedIds()).toEqual(expected));
+      }
+      stop();
+    } finally {
+      await db.close();
+    }
   });
 });
 

@@ -16,6 +16,7 @@ import {
   streamProvider,
   type Subscribable,
 } from './container';
+import { startOfLocalDay } from '../../utils/calendar';
 import { clockProvider, databaseProvider, runningTimerProvider, selectSetting } from './core-providers';
 import { joinEntries } from './entries-join';
 
@@ -115,6 +116,32 @@ const appSources: EntrySources = {
 };
 
 export const entriesWithContextProvider = entriesWithContextOver(appSources);
+
+/** Live entries starting on the local day that begins at `dayStart` (ms), newest start first. */
+const dayEntriesStreamProvider = atomFamily((dayStart: number) =>
+  watched<TimeEntryRow[]>(`dayEntriesStreamProvider(${dayStart})`, (get) =>
+    get(databaseProvider).timeEntriesDao.watchStartingIn(
+      new Date(dayStart),
+      startOfLocalDay(new Date(dayStart), 1),
+    ),
+  ),
+);
+
+/**
+ * Joined entries, newest start first, holding at least every one that starts on the local day
+ * beginning at `dayStart` (ms): the whole joined list once it is loaded (or failed), and until then
+ * that day's entries alone, so that a day shows without waiting for years of history.
+ */
+export const entriesForDayProvider = atomFamily((dayStart: number) => {
+  const ofDay = entriesWithContextOver({ ...appSources, entries: dayEntriesStreamProvider(dayStart) });
+  const provider = atom((get): AsyncValue<readonly EntryWithContext[]> => {
+    const all = get(entriesWithContextProvider);
+    // Read only while the whole list loads: then the day's own read ends.
+    return all.value !== undefined || all.error !== undefined ? all : get(ofDay);
+  });
+  provider.debugLabel = `entriesForDayProvider(${dayStart})`;
+  return provider;
+});
 export const projectsWithClientsProvider = projectsWithClientsOver(appSources);
 
 export function joinProjects(
@@ -146,10 +173,10 @@ export function hoursThisMonth(
   const end = to.getTime();
   const sums = new Map<string, number>();
   for (const e of entries) {
-    const startedAt = e.entry.startedAt.getTime();
+    const startedAt = e.entry.startedAtMs;
     if (startedAt < start || startedAt >= end) continue;
     const key = keyOf(e);
-    sums.set(key, (sums.get(key) ?? 0) + (e.entry.endedAt.getTime() - startedAt));
+    sums.set(key, (sums.get(key) ?? 0) + (e.entry.endedAtMs - startedAt));
   }
   return sums;
 }
@@ -202,9 +229,15 @@ export function recentFirst<T>(ids: readonly string[], all: readonly T[], idOf: 
 
 /** Up to five projects: the most recently tracked first, then others by name. */
 export const recentProjectsProvider: Atom<AsyncValue<ProjectWithClient[]>> = futureProvider(
-  (get) => ({ db: get(databaseProvider), projects: listOrEmpty(get(projectsWithClientsProvider)) }),
+  (get) => {
+    const projects = get(projectsWithClientsProvider);
+    return { db: get(databaseProvider), projects: projects.loading ? null : listOrEmpty(projects) };
+  },
+  // Until the projects are there none can be recent: the look through every entry waits for them.
   async ({ db, projects }) =>
-    recentFirst(await db.timeEntriesDao.recentProjectIds(), projects, (p) => p.project.id),
+    projects === null
+      ? []
+      : recentFirst(await db.timeEntriesDao.recentProjectIds(), projects, (p) => p.project.id),
   'recentProjectsProvider',
 );
 

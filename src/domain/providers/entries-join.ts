@@ -4,6 +4,7 @@
 // being rebuilt.
 import { atom, type Atom, type Getter } from 'jotai';
 import { compareEntriesNewestFirst, entryListChange } from '../../data/daos/entry-list-changes';
+import { withoutRows } from '../../data/db/watchable';
 import type { ClientRow } from '../../data/tables/clients';
 import type { ProjectRow } from '../../data/tables/projects';
 import type { TimeEntryRow } from '../../data/tables/time-entries';
@@ -71,14 +72,16 @@ function insertionIndex(list: readonly EntryWithContext[], entry: TimeEntryRow):
   return lo;
 }
 
-/** `previous` with the entries of `removedIds` taken out and `added` put in their places. */
+/** `previous` with the entries of `removed` taken out and `added` put in their places. */
 export function patchJoined(
   previous: readonly EntryWithContext[],
-  removedIds: ReadonlySet<string>,
+  removed: readonly TimeEntryRow[],
   added: readonly TimeEntryRow[],
   lookup: Lookup,
 ): EntryWithContext[] {
-  const next = removedIds.size === 0 ? previous.slice() : previous.filter((e) => !removedIds.has(e.entry.id));
+  // Rows the join left out (their project or client is not active) are not in it to take out.
+  const present = removed.filter((row) => withContext(row, lookup) !== null);
+  const next = withoutRows(previous, present, (e) => e.entry, compareEntriesNewestFirst);
   for (const entry of added) {
     const e = withContext(entry, lookup);
     if (e) next.splice(insertionIndex(next, entry), 0, e);
@@ -111,7 +114,7 @@ export function joinEntries(
     let lookup: Lookup;
     if (before?.value.value && change?.base === before.entries && sameLookup(before.lookup, inputs)) {
       lookup = before.lookup;
-      value = AsyncValue.data(patchJoined(before.value.value, change.removedIds, change.added, lookup));
+      value = AsyncValue.data(patchJoined(before.value.value, change.removed, change.added, lookup));
     } else {
       lookup = before && sameLookup(before.lookup, inputs) ? before.lookup : makeLookup(inputs);
       value = AsyncValue.data(joinAll(list, lookup));

@@ -13,7 +13,8 @@ describe('sync providers', () => {
     await c.signIn(ADA);
     const ada = c.store.get(syncEngineProvider)!;
     expect(ada.engine.uid).toBe('ada');
-    expect(ada.engine.isStarted).toBe(true);
+    // It starts once the database has answered what was asked of it first.
+    await vi.waitFor(() => expect(ada.engine.isStarted).toBe(true));
     expect(c.store.get(settingsSyncProvider)?.uid).toBe('ada');
     // The in-memory cloud answers every collection at once: the first download settles.
     await vi.waitFor(() => expect(c.store.get(initialSyncCompleteProvider)).toBe(true));

@@ -111,10 +111,15 @@ export const syncEngineProvider: Atom<SyncEngineHandle | null> = resourceProvide
   const stopFollowing = engine.initialSettled.subscribe((v) => settled.set(v));
   const holder = atom(() => settled);
   const stopClock = followCloudClock(get(cloudClockProvider), db);
-  engine.start();
+  // The screens' first reads go first: the first snapshots of years of entries take the page's time.
+  let disposed = false;
+  void db.whenQuiet().then(() => {
+    if (!disposed) engine.start();
+  });
   return {
     value: { engine, initialSettled: liveProvider(holder, 'initialSettled') },
     dispose: () => {
+      disposed = true;
       stopClock();
       stopFollowing();
       return engine.stop().catch(logFailure('stop'));

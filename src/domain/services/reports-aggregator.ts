@@ -110,7 +110,7 @@ export function filterEntries(
   const anyClient = clientIds.size === 0;
   const kept: EntryWithContext[] = [];
   for (const item of entries) {
-    const at = item.entry.startedAt.getTime();
+    const at = item.entry.startedAtMs;
     if (!(at >= from && at < to)) continue;
     if (billable === BillableFilter.billableOnly && !item.entry.billable) continue;
     if (billable === BillableFilter.nonBillableOnly && item.entry.billable) continue;

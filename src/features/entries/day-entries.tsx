@@ -13,7 +13,8 @@ import {
   l10nProvider,
   selectSetting,
 } from '../../domain/providers/core-providers';
-import { entriesWithContextProvider } from '../../domain/providers/data-providers';
+import { entriesForDayProvider } from '../../domain/providers/data-providers';
+import { startOfLocalDay } from '../../utils/calendar';
 import { collapseEntries } from '../../domain/services/billing/billing';
 import { billableAmount, entryDuration } from '../../domain/services/billing/entry-amounts';
 import { formatHoursRounded, formatMoney, formatTimeOfDay } from '../../utils/format';
@@ -54,9 +55,9 @@ export interface DayEntriesListProps {
  * failed with them. The list keeps its identity while the day's entries stay the same.
  */
 export function useDayEntries(viewedDay: Date): AsyncValue<readonly EntryWithContext[]> {
-  const all = useAtomValue(entriesWithContextProvider);
+  const dayTime = startOfLocalDay(viewedDay).getTime();
+  const all = useAtomValue(entriesForDayProvider(dayTime));
   const ascending = useAtomValue(selectSetting('entriesAscending'));
-  const dayTime = viewedDay.getTime();
   const previous = useRef<readonly EntryWithContext[]>([]);
   return useMemo(() => {
     if (!all.hasValue || !all.value) return all;

@@ -70,7 +70,7 @@ function firstStartedBefore(entries: readonly EntryWithContext[], instant: numbe
   let hi = entries.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    if (entries[mid]!.entry.startedAt.getTime() < instant) hi = mid;
+    if (entries[mid]!.entry.startedAtMs < instant) hi = mid;
     else lo = mid + 1;
   }
   return lo;

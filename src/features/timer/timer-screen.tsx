@@ -62,17 +62,18 @@ export function TimerScreen() {
   const mounted = useMounted();
   const l10n = useAtomValue(l10nProvider);
   const timer = useAtomValue(runningTimerProvider);
+  const [viewedDay, setViewedDay] = useState(() => startOfLocalDay(store.get(clockProvider)()));
+  // The day's entries are asked for first: the database answers in the order it is asked.
+  const day = useDayEntries(viewedDay);
   const recents = useAtomValue(recentProjectsProvider);
   const allEntries = useAtomValue(entriesWithContextProvider);
   const projects = useAtomValue(projectsStreamProvider);
   const dismissed = useAtomValue(selectSetting('gettingStartedDismissed'));
   const ascending = useAtomValue(selectSetting('entriesAscending'));
 
-  const [viewedDay, setViewedDay] = useState(() => startOfLocalDay(store.get(clockProvider)()));
   const [emptyVariantIndex] = useState(() => Math.floor(Math.random() * EMPTY_VARIANTS));
   useMidnightFollow(viewedDay, setViewedDay);
 
-  const day = useDayEntries(viewedDay);
   const dayEntries = useMemo(() => day.value ?? [], [day.value]);
   const groups = useMemo(() => mergeGroupsOf(dayEntries), [dayEntries]);
   const now = store.get(clockProvider)();
@@ -190,7 +191,7 @@ export function TimerScreen() {
   const recentsEmptyOrNot =
     !recents.hasValue || recents.error !== undefined || (recents.value ?? []).length === 0;
   const zen = !dismissed && timer === null && day.hasValue && dayEntries.length === 0 && recentsEmptyOrNot;
-  const anyEntry = (allEntries.value ?? []).length > 0;
+  const anyEntry = (allEntries.value ?? []).length > 0 || dayEntries.length > 0;
   const showBar = timer !== null || (recents.value ?? []).length > 0 || anyEntry;
   const projectsListed = projects.hasValue && (projects.value ?? []).length > 0;
 
