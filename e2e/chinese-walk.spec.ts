@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { expect, signUpFresh, test } from './fixtures';
 import './bridge';
 import { ClientsTab, longPress, ProjectsPage } from './page-models/clients';
+import { everyScreen, type ScreenIds } from './page-models/screen-paths';
 import { stringsEn, stringsZhHant } from './page-models/strings';
 // The rounding steps' labels are fixed texts, the same in every language.
 import { Rounding } from '../src/domain/models/rounding';
@@ -80,14 +81,8 @@ function visibleTexts(page: Page, ready: string): Promise<string[]> {
   }, ready);
 }
 
-interface Seeded {
-  readonly clientId: string;
-  readonly projectId: string;
-  readonly entryId: string;
-}
-
 /** A client, a project, an entry today and an expense, named in Chinese; one more of each archived and deleted. */
-function seed(page: Page): Promise<Seeded> {
+function seed(page: Page): Promise<ScreenIds> {
   return page.evaluate(async () => {
     const db = window.__vorlaTest.database();
     const clientId = await db.clientsDao.insertClient({ name: '台北設計社', defaultRate: 1200 });
@@ -114,37 +109,6 @@ function seed(page: Page): Promise<Seeded> {
   });
 }
 
-/** The screens, each reached by its address; `ready` is a test id the screen shows once drawn. */
-function screens(s: Seeded): readonly (readonly [path: string, ready: string])[] {
-  return [
-    ['/timer', 'page-timer'],
-    [`/timer/entries/${s.entryId}`, 'page-entry-edit'],
-    ['/clients', 'page-clients'],
-    [`/clients/${s.clientId}/projects`, 'page-client-projects'],
-    [`/over/projects/${s.projectId}/expenses`, 'page-project-expenses'],
-    ['/reports', 'page-reports'],
-    [`/reports/invoice/${s.clientId}`, 'page-invoice-preview'],
-    ['/settings', 'page-settings'],
-    ['/settings/profile', 'page-profile'],
-    ['/settings/profile/timezone', 'page-timezone'],
-    ['/settings/invoice', 'page-invoice-settings'],
-    ['/settings/invoice/theme', 'page-invoice-pdf-theme'],
-    ['/settings/theme', 'page-theme'],
-    ['/settings/about', 'page-about'],
-    ['/settings/about/versions', 'page-version-history'],
-    ['/settings/faq', 'page-faq'],
-    ['/settings/tutorial', 'page-tutorial'],
-    ['/settings/feedback', 'page-feedback'],
-    ['/settings/archive', 'page-archive'],
-    ['/settings/archive/clients', 'page-archived-clients'],
-    ['/settings/archive/projects', 'page-archived-projects'],
-    ['/settings/deleted', 'page-recently-deleted'],
-    ['/settings/deleted/clients', 'page-deleted-clients'],
-    ['/settings/deleted/projects', 'page-deleted-projects'],
-    ['/settings/deleted/entries', 'page-deleted-entries'],
-  ];
-}
-
 test('every screen in Traditional Chinese shows no raw key and no English text', async ({ page }) => {
   test.setTimeout(120_000);
   const email = await signUpFresh(page, '林小明');
@@ -158,7 +122,7 @@ test('every screen in Traditional Chinese shows no raw key and no English text',
   });
   const ownWords = new Set(email.match(/[A-Za-z]{2,}/g) ?? []);
   const faults: string[] = [];
-  for (const [path, ready] of screens(seeded)) {
+  for (const [path, ready] of everyScreen(seeded)) {
     await page.evaluate((p) => window.__vorlaTest.navigate(p), path);
     await expect(page.getByTestId(ready), path).toBeVisible();
     // Texts that come from queries show a moment after the page.

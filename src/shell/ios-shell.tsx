@@ -64,6 +64,7 @@ import {
   OnboardingGate,
 } from '../domain/providers/onboarding-gate';
 import { followPageFocus } from '../navigation/page-focus';
+import { hideBarsWithOutlet } from './overlay-hiding';
 import { clientProjectsPath, COVERING_ROOT, TAB_ROOTS } from '../navigation/routes';
 import { TAB_IDS, TabIndex, tabControllerProvider, type TabId } from '../navigation/tab-controller';
 import { ROUTER_FUTURE } from '../navigation/router-future';
@@ -169,7 +170,21 @@ function TabsBody() {
   useSyncNoticeToasts();
 
   useEffect(() => controller.attach((tab) => tabBar.current?.selectTab?.(tab)), [controller]);
-  useEffect(() => followPageFocus(), []);
+  // The focus goes into each page shown.
+  const pageFocus = useRef<ReturnType<typeof followPageFocus> | null>(null);
+  useEffect(() => {
+    const follower = followPageFocus();
+    pageFocus.current = follower;
+    return () => {
+      follower.stop();
+      pageFocus.current = null;
+    };
+  }, []);
+  useEffect(() => pageFocus.current?.routeChanged(), [location.pathname]);
+  useEffect(() => {
+    const outlet = document.querySelector('ion-router-outlet');
+    return outlet ? hideBarsWithOutlet(outlet) : undefined;
+  }, []);
 
   // A page to push once the tab switch that comes before it has been shown.
   const pendingPush = useRef<{ tab: number; path: string } | null>(null);

@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { CreateTypes } from 'canvas-confetti';
 import type { CelebrationService } from '../domain/services/celebration-service';
+import { prefersReducedMotion } from '../platform/reduced-motion';
 import { coinFrame } from './confetti-physics';
 import './celebration-overlay.css';
 
@@ -30,7 +31,8 @@ export interface CelebrationOverlayProps {
 
 /**
  * Lays the coins of the service's celebrations over its children, over everything else on screen
- * too, without taking a single touch: taps go through to what lies below.
+ * too, without taking a single touch: taps go through to what lies below. Draws none while the
+ * system asks for reduced motion.
  */
 export function CelebrationOverlay({ service, children }: CelebrationOverlayProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -56,6 +58,8 @@ export function CelebrationOverlay({ service, children }: CelebrationOverlayProp
         cannon?.reset();
         return;
       }
+      // Falling coins are motion: under "reduce motion" the sound and the tap celebrate alone.
+      if (prefersReducedMotion()) return;
       void loadConfetti()
         .then((confetti) => {
           if (!alive) return;

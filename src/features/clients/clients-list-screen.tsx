@@ -245,6 +245,7 @@ const ClientListRow = memo(function ClientListRow({
       subtitle={subtitle}
       onTap={() => onOpen(client)}
       onLongPress={() => onActions(client)}
+      moreLabel={l10n.tf('a11y.moreActions', { name: client.name })}
       cardRef={first ? tutorialTargetRef(firstClientRowKey) : undefined}
       actions={[
         {

@@ -11,6 +11,7 @@ import { CenteredEmpty, EmptyState } from '../../widgets/empty-states';
 import { StarburstCta } from '../../widgets/starburst-cta';
 import { swipeActionButton } from '../../widgets/swipe-action-button';
 import { useLongPress } from '../../widgets/long-press';
+import { RowMoreButton } from '../../widgets/row-more-button';
 import './clients.css';
 import { LoadingSpinner } from '../../widgets/loading-spinner';
 
@@ -140,6 +141,8 @@ export interface CardRowProps {
   readonly subtitle: string;
   readonly onTap: () => void;
   readonly onLongPress: () => void;
+  /** The name of the button that opens the long press's actions from a keyboard or a screen reader. */
+  readonly moreLabel: string;
   /** The swipe pane's actions, mounted once the row has been painted. */
   readonly actions: readonly RowAction[];
   /** A ref on the element that holds the card (a tour's target). */
@@ -147,7 +150,16 @@ export interface CardRowProps {
 }
 
 /** A card with a title, a subtitle and a chevron; swiped from the trailing edge it shows its actions. */
-export function CardRow({ testId, title, subtitle, onTap, onLongPress, actions, cardRef }: CardRowProps) {
+export function CardRow({
+  testId,
+  title,
+  subtitle,
+  onTap,
+  onLongPress,
+  moreLabel,
+  actions,
+  cardRef,
+}: CardRowProps) {
   const withActions = useAfterFirstPaint();
   const press = useLongPress(onLongPress);
   return (
@@ -165,6 +177,7 @@ export function CardRow({ testId, title, subtitle, onTap, onLongPress, actions, 
       <IonItemOptions side="end">
         {withActions && actions.map((action) => swipeActionButton(action))}
       </IonItemOptions>
+      <RowMoreButton label={moreLabel} onPress={onLongPress} />
     </IonItemSliding>
   );
 }

@@ -311,6 +311,7 @@ const ProjectListRow = memo(function ProjectListRow({
       subtitle={subtitle}
       onTap={() => onEdit(project)}
       onLongPress={() => onActions(project)}
+      moreLabel={l10n.tf('a11y.moreActions', { name: project.name })}
       actions={[
         {
           key: 'expenses',

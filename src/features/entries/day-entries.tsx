@@ -18,6 +18,7 @@ import { collapseEntries } from '../../domain/services/billing/billing';
 import { billableAmount, entryDuration } from '../../domain/services/billing/entry-amounts';
 import { formatHoursRounded, formatMoney, formatTimeOfDay } from '../../utils/format';
 import { showActionSheet, showConfirm } from '../../widgets/overlays';
+import { RowMoreButton } from '../../widgets/row-more-button';
 import { swipeActionButton } from '../../widgets/swipe-action-button';
 import { useAfterFirstPaint } from '../../widgets/after-paint';
 import { useMounted } from '../../widgets/use-mounted';
@@ -288,6 +289,36 @@ const EntryRow = memo(function EntryRow({
             onPressed: () => onDelete(entry.id),
           })}
       </IonItemOptions>
+      <RowMoreButton
+        label={l10n.tf('a11y.moreActions', { name: `${e.project.name} ${formatTimeOfDay(entry.startedAt)}` })}
+        onPress={() =>
+          void showEntryActions(l10n, e, mergeable, { onOpen, onMerge, onDelete }).catch(
+            logFailure('actions'),
+          )
+        }
+      />
     </IonItemSliding>
   );
 });
+
+/** The swipe actions of an entry row as an action sheet, for whoever cannot swipe. */
+async function showEntryActions(
+  l10n: L10n,
+  e: EntryWithContext,
+  mergeable: boolean,
+  run: Pick<EntryRowProps, 'onOpen' | 'onMerge' | 'onDelete'>,
+): Promise<void> {
+  const action = await showActionSheet<'merge' | 'edit' | 'delete'>({
+    header: `${e.project.name} \u00b7 ${formatTimeOfDay(e.entry.startedAt)} – ${formatTimeOfDay(e.entry.endedAt)}`,
+    choices: [
+      ...(mergeable ? [{ text: l10n.t('entry.merge'), value: 'merge' as const }] : []),
+      { text: l10n.t('action.edit'), value: 'edit' },
+      { text: l10n.t('action.delete'), value: 'delete', destructive: true },
+    ],
+    cancelText: l10n.t('action.cancel'),
+    testId: 'entry-actions',
+  });
+  if (action === 'merge') run.onMerge(e);
+  else if (action === 'edit') run.onOpen(e.entry.id);
+  else if (action === 'delete') run.onDelete(e.entry.id);
+}

@@ -22,7 +22,8 @@ import {
 import { clientsStreamProvider, recentProjectsProvider } from '../../domain/providers/data-providers';
 import { navigationHooks } from '../../navigation/navigation-hooks';
 import { CenteredEmpty } from '../../widgets/empty-states';
-import { showConfirm } from '../../widgets/overlays';
+import { showActionSheet, showConfirm } from '../../widgets/overlays';
+import { RowMoreButton } from '../../widgets/row-more-button';
 import { SectionHeader } from '../../widgets/section-header';
 import { swipeActionButton } from '../../widgets/swipe-action-button';
 import { timerProjectExpensesPath } from './entries-paths';
@@ -124,6 +125,24 @@ export function RecentProjectsSection({
       .projectsDao.deleteProject(project.project.id, store.get(clockProvider)());
   };
 
+  const onExpenses = (project: ProjectWithClient) =>
+    router.push(timerProjectExpensesPath(project.project.id), 'forward', 'push');
+  // The swipe actions, for whoever cannot swipe.
+  const onMore = async (project: ProjectWithClient) => {
+    const l10nNow = store.get(l10nProvider);
+    const action = await showActionSheet<'expenses' | 'delete'>({
+      header: project.displayName,
+      choices: [
+        { text: l10nNow.t('sheet.expenses'), value: 'expenses' },
+        { text: l10nNow.t('action.delete'), value: 'delete', destructive: true },
+      ],
+      cancelText: l10nNow.t('action.cancel'),
+      testId: 'recent-project-actions',
+    });
+    if (action === 'expenses') onExpenses(project);
+    else if (action === 'delete') await onDelete(project);
+  };
+
   return (
     <section className="entries-recent" data-testid="recent-projects">
       <SectionHeader title={l10n.t('timer.recentProjects')} />
@@ -150,7 +169,7 @@ export function RecentProjectsSection({
                 color: 'var(--vorla-swipe-teal)',
                 icon: logoUsd,
                 label: l10n.t('sheet.expenses'),
-                onPressed: () => router.push(timerProjectExpensesPath(project.project.id), 'forward', 'push'),
+                onPressed: () => onExpenses(project),
               })}
               {swipeActionButton({
                 key: 'delete',
@@ -160,6 +179,10 @@ export function RecentProjectsSection({
                 onPressed: () => void onDelete(project).catch(logFailure('project delete')),
               })}
             </IonItemOptions>
+            <RowMoreButton
+              label={l10n.tf('a11y.moreActions', { name: project.displayName })}
+              onPress={() => void onMore(project).catch(logFailure('project actions'))}
+            />
           </IonItemSliding>
         ))}
       </IonList>

@@ -32,6 +32,7 @@ import { formatDate, formatMoney } from '../../utils/format';
 import { finiteOrNull } from '../../utils/numbers';
 import { BackButton } from '../../widgets/back-button';
 import { useLongPress } from '../../widgets/long-press';
+import { RowMoreButton } from '../../widgets/row-more-button';
 import { showActionSheet, showConfirm } from '../../widgets/overlays';
 import { swipeActionButton } from '../../widgets/swipe-action-button';
 import { useMounted } from '../../widgets/use-mounted';
@@ -244,7 +245,8 @@ const ExpenseTile = memo(function ExpenseTile({
   onShowActions,
   onConfirmDelete,
 }: ExpenseTileProps) {
-  const press = useLongPress(() => void onShowActions(expense).catch(logFailure('actions')));
+  const showActions = () => void onShowActions(expense).catch(logFailure('actions'));
+  const press = useLongPress(showActions);
   return (
     <IonItemSliding className="expenses-swipe-row">
       {/* A plain element takes the press: handlers on the toolkit's own element would be set as attributes. */}
@@ -279,6 +281,10 @@ const ExpenseTile = memo(function ExpenseTile({
           onPressed: () => void onConfirmDelete(expense).catch(logFailure('delete')),
         })}
       </IonItemOptions>
+      <RowMoreButton
+        label={l10n.tf('a11y.moreActions', { name: expense.description || formatDate(expense.incurredAt) })}
+        onPress={showActions}
+      />
     </IonItemSliding>
   );
 });

@@ -51,6 +51,7 @@ import { openPdfPages } from './pdf-pages';
 import './invoice-preview-screen.css';
 import { LoadingSpinner } from '../../widgets/loading-spinner';
 import { PageTitle } from '../../widgets/page-title';
+import { VISUALLY_HIDDEN } from '../../widgets/visually-hidden';
 
 /** Width of a US Letter page in PDF points. */
 const PAGE_WIDTH_PT = 612;
@@ -306,7 +307,7 @@ function PagePreview(props: PagePreviewProps) {
 /** What the drawn pages say, for a screen reader: the invoice's number and dates, client, period and totals. */
 function InvoiceSummary({ layout }: { readonly layout: InvoiceLayout }) {
   return (
-    <section className="vorla-visually-hidden" data-testid="invoice-preview-summary">
+    <section className={VISUALLY_HIDDEN} data-testid="invoice-preview-summary">
       <h2>{`${layout.title} ${layout.invoiceId}`}</h2>
       {layout.meta.map(([label, value]) => (
         <p key={label}>{`${label} ${value}`}</p>

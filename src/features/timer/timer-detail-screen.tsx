@@ -36,6 +36,7 @@ import { promptRateForBillable, RatePromptResult } from './rate-prompt';
 import type { StopOptions } from './stop-flow';
 import './timer.css';
 import { HIT_AREA } from '../../widgets/hit-area';
+import { VISUALLY_HIDDEN } from '../../widgets/visually-hidden';
 
 export const TIMER_DETAIL_ROUTE = `${TAB_ROOTS.timer}/running`;
 
@@ -237,6 +238,8 @@ function TimerDetailBody({ timer, onPop }: { timer: RunningTimer; onPop: () => v
 
   return (
     <>
+      {/* The page draws no title; a screen reader starts from this one, the focus from Stop. */}
+      <h1 className={VISUALLY_HIDDEN}>{l10n.t('a11y.runningTimer')}</h1>
       <div className="timer-detail-top">
         <button
           type="button"
@@ -246,7 +249,7 @@ function TimerDetailBody({ timer, onPop }: { timer: RunningTimer; onPop: () => v
         >
           <IonIcon icon={chevronDown} aria-hidden="true" />
         </button>
-        <div className="timer-detail-stop">
+        <div className="timer-detail-stop" data-page-focus>
           <PlayStopButton
             running
             size={80}

@@ -36,6 +36,7 @@ import { formatDuration } from '../../utils/format';
 import { InfoHint } from '../../widgets/info-hint';
 import { showAlert } from '../../widgets/overlays';
 import { PlayStopButton } from '../../widgets/play-stop-button';
+import { useFocusRescue } from '../../widgets/focus-rescue';
 import { useMounted } from '../../widgets/use-mounted';
 import { DayEntriesList, mergeGroupsOf, openDayMerge, useDayEntries } from '../entries/day-entries';
 import { pickViewedDay } from '../entries/day-picker-sheet';
@@ -171,6 +172,10 @@ export function TimerScreen() {
   useEffect(takeFocus, [takeFocus]);
   useIonViewDidEnter(takeFocus);
 
+  // A start or stop takes away the button that was pressed: the bar's new one takes the focus.
+  const footer = useRef<HTMLIonFooterElement>(null);
+  useFocusRescue(footer, timer === null, '.vorla-play-stop, .timer-add-time');
+
   const onPickDay = async () => {
     const picked = await pickViewedDay(viewedDay);
     if (picked && mounted.current) setViewedDay(picked);
@@ -248,7 +253,7 @@ export function TimerScreen() {
         </div>
       </IonContent>
       {showBar && (
-        <IonFooter className="timer-footer">
+        <IonFooter className="timer-footer" ref={footer}>
           <QuickStartBar
             timer={timer}
             notToday={notToday}

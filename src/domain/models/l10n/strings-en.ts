@@ -332,6 +332,8 @@ export const stringsEn = {
   'a11y.aboutTopic': 'About {name}',
   'a11y.gettingStartedProgress': 'Getting started progress',
   'a11y.dateRange': 'Date range',
+  'a11y.moreActions': 'More actions for {name}',
+  'a11y.runningTimer': 'Running timer',
 
   'clientForm.new': 'New Client',
   'clientForm.edit': 'Edit Client',

@@ -320,6 +320,8 @@ export const stringsZhHant: Readonly<Record<L10nKey, string>> = {
   'a11y.aboutTopic': '關於{name}',
   'a11y.gettingStartedProgress': '入門進度',
   'a11y.dateRange': '日期範圍',
+  'a11y.moreActions': '{name}的更多動作',
+  'a11y.runningTimer': '計時中',
 
   'clientForm.new': '新增客戶',
   'clientForm.edit': '編輯客戶',
