@@ -304,8 +304,10 @@ describe('access rules', () => {
 });
 
 describe('checkOrder', () => {
+  // The cloud's clock, in seconds: any fixed instant after the stamps below.
+  const NOW = 1_800_000_000;
   const order = (path: string, data: WriteData, stored: WriteData | undefined) =>
-    code(() => checkOrder(parsePath(path), data, stored as DocData | undefined));
+    code(() => checkOrder(parsePath(path), data, stored as DocData | undefined, NOW * 1000));
   const client = `users/${UID}/clients/${C}`;
   const stored = { ...nulls.clients!, updatedAt: ts(100) };
   it.each<[string, WriteData, string]>([
@@ -314,12 +316,24 @@ describe('checkOrder', () => {
     ['the same stamp with other fields', { ...stored, name: 'New' }, 'permission-denied'],
     ['an earlier stamp', { ...stored, name: 'Old', updatedAt: ts(99) }, 'permission-denied'],
     ['the stored document again', { ...stored }, 'ok'],
+    ['a stamp 5 minutes ahead of the clock', { ...stored, updatedAt: ts(NOW + 300) }, 'ok'],
+    [
+      'a stamp just over 5 minutes ahead',
+      { ...stored, updatedAt: new Timestamp(NOW + 300, 1e6) },
+      'permission-denied',
+    ],
+    [
+      'the largest stamp',
+      { ...stored, updatedAt: new Timestamp(253_402_300_799, 999_999_999) },
+      'permission-denied',
+    ],
   ])('over a stored row, a write with %s: %s', (_what, data, expected) => {
     expect(order(client, data, stored)).toBe(expected);
   });
 
-  it('takes any first write and leaves the create-only collections to their own rule', () => {
+  it('takes any first write not ahead of the clock, and leaves the create-only collections to their own rule', () => {
     expect(order(client, { ...stored, updatedAt: ts(1) }, undefined)).toBe('ok');
+    expect(order(client, { ...stored, updatedAt: ts(4_102_444_800) }, undefined)).toBe('permission-denied');
     expect(order('mail_jobs/abc', mailJob, { ...mailJob, createdAt: ts(5) })).toBe('ok');
   });
 
@@ -338,7 +352,9 @@ describe('checkOrder', () => {
     expect(order(counter, data, storedCounter)).toBe(expected);
   });
 
-  it('lets a write replace a counter stored out of range', () => {
+  it('lets a write replace a document frozen by a stamp ahead of the clock, or a counter out of range', () => {
+    const frozen = { ...stored, updatedAt: new Timestamp(253_402_300_799, 999_999_999) };
+    expect(order(client, { ...stored, name: 'New', updatedAt: ts(NOW) }, frozen)).toBe('ok');
     const stuck = { ...storedCounter, nextNumber: 2 ** 53 - 1 };
     expect(order(counter, { ...storedCounter, nextNumber: 7, updatedAt: ts(101) }, stuck)).toBe('ok');
   });

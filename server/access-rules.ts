@@ -9,7 +9,12 @@ import {
   type WriteValue,
 } from '../src/data/cloud/cloud-values';
 import { CloudError } from '../src/data/cloud/cloud-errors';
-import { documentSize, MAX_DOCUMENT_BYTES, MAX_INVOICE_NUMBER } from '../src/data/cloud/document-limits';
+import {
+  documentSize,
+  MAX_DOCUMENT_BYTES,
+  MAX_INVOICE_NUMBER,
+  MAX_STAMP_AHEAD_MS,
+} from '../src/data/cloud/document-limits';
 
 export { MAX_DOCUMENT_BYTES };
 
@@ -270,18 +275,29 @@ function later(a: WriteValue | undefined, b: WriteValue | undefined): boolean {
   return a.seconds > b.seconds || (a.seconds === b.seconds && a.nanoseconds > b.nanoseconds);
 }
 
+const aheadOf = (v: WriteValue | undefined, nowMs: number) =>
+  v instanceof Timestamp && v.toMillis() > nowMs + MAX_STAMP_AHEAD_MS;
+
 /**
  * Refuses a write that would take a document of the user's tree back to an earlier state: a synced
  * row or the settings document needs an `updatedAt` later than the stored one (the settings document
  * may ask for the server's time instead), and an invoice counter's `nextNumber` never goes down (an
  * equal number needs a later `updatedAt`). The stored document written again is accepted: a write
- * repeated after its answer was lost. A counter stored outside its range takes any write.
+ * repeated after its answer was lost. No stamp may be more than a few minutes ahead of the cloud's clock
+ * (`nowMs`), and a stored one that is (kept from before this rule) orders nothing: the document takes
+ * the write; so does a counter stored outside its range.
  */
-export function checkOrder(segments: readonly string[], data: WriteData, stored: DocData | undefined): void {
+export function checkOrder(
+  segments: readonly string[],
+  data: WriteData,
+  stored: DocData | undefined,
+  nowMs: number,
+): void {
   const [root, , collection] = segments;
   if (root !== 'users' || segments.length !== 4 || collection === undefined) return;
   if (collection !== 'meta' && !syncedCollection(collection)) return;
-  if (!stored || sameData(data, stored)) return;
+  if (aheadOf(data.updatedAt, nowMs)) throw denied("updatedAt must not be ahead of the cloud's clock");
+  if (!stored || sameData(data, stored) || aheadOf(stored.updatedAt, nowMs)) return;
   if (collection === 'invoice_counters') {
     const next = data.nextNumber;
     const prev = stored.nextNumber;

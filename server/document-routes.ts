@@ -64,7 +64,7 @@ export function createDocumentRoutes(
     checkSize(segments, data);
     const path = segments.join('/');
     const owner = checkWrite(caller.uid, segments, data, kind, db.docExists(path));
-    checkOrder(segments, data, db.docData(path));
+    checkOrder(segments, data, db.docData(path), now());
     const isMailJob = segments[0] === 'mail_jobs';
     if (isMailJob) mail.admit(caller.uid, db.accountByUid(caller.uid), data);
     const time = now();

@@ -315,7 +315,7 @@ describe('SettingsSync', () => {
     /** Two devices in step on a document the cloud orders by its stamps, as the server does. */
     async function twoDevices() {
       const store = new MemoryDocumentStore();
-      store.check = (path, data, old) => checkOrder(path.split('/'), data, old);
+      store.check = (path, data, old) => checkOrder(path.split('/'), data, old, NOW);
       store.put(DOC, cloudDoc({}, NOW - 60_000));
       const linkA = new Link(store);
       const a = await device(linkA, { stampMs: NOW - 60_000 });

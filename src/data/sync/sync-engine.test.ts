@@ -142,7 +142,7 @@ describe('SyncEngine outbound', () => {
     // The store keeps the first of the two writes and refuses the second (not later); without a later
     // stamp the refused device would keep its own version for good.
     const store = new MemoryDocumentStore();
-    store.check = (p, data, stored) => checkOrder(p.split('/'), data, stored);
+    store.check = (p, data, stored) => checkOrder(p.split('/'), data, stored, NOW_SECONDS * 1000);
     store.put(path('clients', C1), clientDoc({ name: 'Before', updatedAt: ts(NOW_SECONDS - 60) }));
     const a = await device(store);
     const b = await device(store);
