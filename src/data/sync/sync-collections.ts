@@ -134,6 +134,11 @@ export interface SyncCollection {
    * copy's). Answers the stamp written, or null.
    */
   restamp(row: SyncRow, cloud: CloudCopy | undefined): Promise<Date | null>;
+  /**
+   * Gives up the row for a cloud copy of the same stamp, unless the row changed meanwhile; null when
+   * the copy's stamp is another.
+   */
+  yieldTo(row: SyncRow, copy: DocData): Promise<ApplyOutcome | null>;
 }
 
 export type WireKind = 'text' | 'number' | 'integer' | 'boolean' | 'timestamp';
@@ -716,6 +721,16 @@ class TableCollection<Row, Key> implements SyncCollection {
     if (next === null) return null;
     const stamp = new Date(next * 1000);
     return (await this.table.setUpdatedAtIf(key, row.updatedAt, stamp)) ? stamp : null;
+  }
+
+  async yieldTo(row: SyncRow, copy: DocData): Promise<ApplyOutcome | null> {
+    const stamp = instantToSql(row.updatedAt);
+    if (this.spec.order === 'counter' || seconds(own(copy, 'updatedAt')) !== stamp) return null;
+    // One second below the copy, so that the copy's write, which only takes a later stamp, goes in.
+    const key = this.spec.key(row.data as Readonly<Record<string, unknown>>);
+    if (!(await this.table.setUpdatedAtIf(key, row.updatedAt, new Date((stamp - 1) * 1000)))) return null;
+    const [outcome] = await this.applyAll([copy]);
+    return outcome ?? null;
   }
 
   /** Whether the row holds what applying the copy would give it (the stamp aside). */

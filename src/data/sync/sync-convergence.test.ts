@@ -27,6 +27,9 @@ import {
  * - 10 (1 run): a phone's clock was set off while the app was closed and its first look at the cloud's
  *   clock failed; with the old offset its rows seemed minutes ahead, were brought back to "now", below
  *   the version its sync kept of them, and were never sent.
+ * - 7 (14 runs, after the seeds above): three phones changed one client within two seconds; the one
+ *   whose change took a second's later stamp to pass another of its second took one more to pass a
+ *   third change, made two seconds after its own, that had that stamp.
  * The seeds before 10 were found with steps of an earlier shape; they run today's steps.
  */
 const SEEDS = [

@@ -165,6 +165,39 @@ describe('SyncEngine outbound', () => {
     expect(store.docs.get(path('clients', C1))?.updatedAt).toEqual(ts(NOW_SECONDS - 29));
   });
 
+  it('gives a row stamped past a change of its second up to a later change that took the new stamp', async () => {
+    // D and X change the client in one second; X's write is in first, so D stamps its change a second
+    // later, but Y's change of that next second got in before it: Y's change is the later one.
+    const t = NOW_SECONDS - 30;
+    const store = new MemoryDocumentStore();
+    const clientPath = path('clients', C1);
+    let yIn = false;
+    store.check = (p, data, stored) => {
+      if (!yIn && p === clientPath && (data.updatedAt as { seconds: number }).seconds === t + 1) {
+        yIn = true;
+        store.put(clientPath, clientDoc({ name: 'From Y', updatedAt: ts(t + 1) }));
+        stored = store.docs.get(clientPath);
+      }
+      checkOrder(p.split('/'), data, stored, NOW_SECONDS * 1000);
+    };
+    store.put(clientPath, clientDoc({ name: 'Before', updatedAt: ts(NOW_SECONDS - 60) }));
+    const d = await device(store);
+    d.engine.start();
+    await settled(d);
+    await vi.waitFor(async () => expect(await localName(d, C1)).toBe('Before'), WAIT);
+    store.goOffline();
+    await sync(d).clients.upsert({ id: C1, name: 'From D', updatedAt: at(t) });
+    await vi.waitFor(() => expect(store.queuedCount).toBe(1), WAIT);
+    store.put(clientPath, clientDoc({ name: 'From X', updatedAt: ts(t) }));
+    store.goOnline();
+    await vi.waitFor(async () => {
+      expect(cloudName(store, 'clients', C1)).toBe('From Y');
+      expect(await localName(d, C1)).toBe('From Y');
+      expect(d.engine.caughtUp).toBe(true);
+    }, WAIT);
+    expect(writesTo(store, 'clients', C1).map((w) => w.name)).toEqual([]);
+  });
+
   it('keeps invoice numbers climbing: the higher counter wins, whatever the stamps', async () => {
     const store = new MemoryDocumentStore();
     store.put(path('clients', C1), clientDoc());

@@ -97,6 +97,8 @@ export class SyncEngine {
   /** Documents soft-deleted past the retention, and documents whose parent is one of them. */
   private readonly purged = new Set<string>();
   private readonly tooLargeReported = new Set<string>();
+  /** The stamp (whole seconds) each row was last given to pass a cloud copy of its own stamp. */
+  private readonly restamped = new Map<string, number>();
   private readonly pulled = new Set<string>();
   private lanes: Lane[] = [];
   private draining = false;
@@ -401,7 +403,18 @@ export class SyncEngine {
     if (plan === 'restamp') {
       // The restamp's commit brings the row with its later stamp, which then goes out.
       try {
+        if (isFull(copy) && this.restamped.get(key) === Math.floor(row.updatedAt.getTime() / 1000)) {
+          // The row took the stamp after another change of its second, and a third change took the
+          // same stamp: stamping on would let a change made earlier win over it, so the copy stays.
+          const outcome = await c.yieldTo(row, copy.data);
+          if (outcome !== null) {
+            this.restamped.delete(key);
+            if (run === this.run) this.settle(lane, id, copy.data, outcome, false);
+            return;
+          }
+        }
         const stamp = await c.restamp(row, copy);
+        if (stamp !== null && isFull(copy)) this.restamped.set(key, Math.floor(stamp.getTime() / 1000));
         if (stamp !== null && stamp < row.updatedAt && run === this.run) {
           // Brought back from ahead of the clock: a version below the one kept would be taken for
           // a read from before a later write, so the row is taken in anew.
@@ -430,6 +443,7 @@ export class SyncEngine {
       () => {
         if (run !== this.run) return;
         this.tooLargeReported.delete(key);
+        this.restamped.delete(key);
         // The row at this version holds what went out.
         const known = lane.cloud.get(id);
         if (known === undefined || !c.copyIsLater(known, row.data)) lane.cloud.set(id, c.compact(row.data));
