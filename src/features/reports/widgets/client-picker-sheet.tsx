@@ -99,7 +99,7 @@ export function ClientPickerSheet({ clientList, initialSelection, l10n, onDone }
           flex: 'none',
         }}
       >
-        <span style={{ flex: 1, fontSize: 15, fontWeight: 600, color: CHART_COLORS.label }}>
+        <span style={{ flex: 1, fontSize: '0.9375rem', fontWeight: 600, color: CHART_COLORS.label }}>
           {l10n.t('reports.allClients')}
         </span>
         <IonToggle
@@ -114,7 +114,7 @@ export function ClientPickerSheet({ clientList, initialSelection, l10n, onDone }
       <div
         style={{
           padding: '14px 16px 6px',
-          fontSize: 12,
+          fontSize: '0.75rem',
           fontWeight: 700,
           letterSpacing: 0.6,
           color: CHART_COLORS.secondaryLabel,
