@@ -1,6 +1,7 @@
 // Text at twice the size: the browser's font size set to 32 (the root's 1rem), as a user's larger text
-// setting does. Every text of every screen grows with it, and no page scrolls sideways; each screen is
-// photographed for a person to look at (the test's output folder, large-text-*.png).
+// setting does. Every text of every screen grows with it, and no page scrolls sideways, in English and
+// in Traditional Chinese; each screen is photographed in light and dark for a person to look at (the
+// test's output folder, large-text-<language>-<screen>-<scheme>.png).
 import type { Page } from '@playwright/test';
 import { expect, signUpFresh, test } from './fixtures';
 import './bridge';
@@ -106,51 +107,98 @@ async function atTwiceTheSize(page: Page, where: string, ready: string, photo: s
     if (grown?.cut) faults.push(`${where}: "${text}" is cut off`);
   }
   if (await scrollsSideways(page)) faults.push(`${where}: scrolls sideways`);
-  await page.screenshot({ path: photo });
+  await photograph(page, photo);
   await setTextSize(page, NORMAL);
 }
 
-test('at twice the text size every text of every screen grows and no page scrolls sideways', async ({
-  page,
-}, testInfo) => {
-  test.setTimeout(150_000);
-  const faults: string[] = [];
-  const photo = (name: string) => testInfo.outputPath(`large-text-${name}.png`);
-  await page.goto('/');
-  await expect(page.getByTestId('login-screen')).toBeVisible();
-  await atTwiceTheSize(page, 'sign-in', 'login-screen', photo('login-screen'), faults);
-  await signUpFresh(page);
-  const seeded = await seedScreens(page);
-  const open = async (path: string, ready: string) => {
-    await page.evaluate((p) => window.__vorlaTest.navigate(p), path);
-    const root = page.getByTestId(ready).last();
-    await expect(root, path).toBeVisible();
+/** Photographs what is shown in light and dark (`<photo>-light.png`, `<photo>-dark.png`); ends in light. */
+async function photograph(page: Page, photo: string): Promise<void> {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.waitForFunction((s) => document.documentElement.dataset.vorlaBrightness === s, scheme);
     await settled(page);
-    return root;
-  };
-  for (const [path, ready] of everyScreen(seeded)) {
-    await open(path, ready);
-    await atTwiceTheSize(page, path, ready, photo(ready.replace(/^page-/, '')), faults);
+    await page.screenshot({ path: `${photo}-${scheme}.png` });
   }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
 
-  // The sheets the issue of large text hit hardest, and the running timer's page.
-  const timer = await open('/timer', 'page-timer');
-  await timer.getByTestId('day-pill').click();
-  await expect(page.getByTestId('day-picker')).toBeVisible();
-  await atTwiceTheSize(page, 'day picker', 'page-timer', photo('day-picker'), faults);
-  await page.keyboard.press('Escape');
-  await expect(page.getByTestId('day-picker')).toHaveCount(0);
-  const reports = await open('/reports', 'page-reports');
-  await reports.locator('.vorla-filter-chip-row').getByRole('button').first().click();
-  const range = page.locator('.vorla-date-range-sheet');
-  await expect(range).toBeVisible();
-  await atTwiceTheSize(page, 'range sheet', 'page-reports', photo('range-sheet'), faults);
-  await page.keyboard.press('Escape');
-  await expect(range).toHaveCount(0);
-  await open('/timer', 'page-timer');
-  await page.evaluate(() => window.__vorlaTest.runningTimer().start());
-  await timer.getByTestId('running-timer-pill').click();
-  await expect(page.getByTestId('page-timer-detail')).toBeVisible();
-  await atTwiceTheSize(page, 'running page', 'page-timer-detail', photo('running-page'), faults);
-  expect(faults).toEqual([]);
-});
+/** Pages whose end lies out of sight at twice the text size. */
+const LONG_PAGES = [
+  'page-reports',
+  'page-settings',
+  'page-invoice-settings',
+  'page-entry-edit',
+  'page-about',
+];
+
+const LANGUAGES = [
+  ['English', 'en'],
+  ['Traditional Chinese', 'zh'],
+] as const;
+
+for (const [language, code] of LANGUAGES) {
+  test(`in ${language}, at twice the text size every text of every screen grows and no page scrolls sideways`, async ({
+    page,
+  }, testInfo) => {
+    test.setTimeout(240_000);
+    const faults: string[] = [];
+    const photo = (name: string) => testInfo.outputPath(`large-text-${code}-${name}`);
+    await page.goto('/');
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    if (code === 'en') await atTwiceTheSize(page, 'sign-in', 'login-screen', photo('login-screen'), faults);
+    await signUpFresh(page);
+    if (code === 'zh')
+      await page.evaluate(async () => {
+        const c = window.__vorlaTest.settings();
+        const languages = c.state.language.constructor as unknown as {
+          traditionalChinese: typeof c.state.language;
+        };
+        await c.update(c.state.copyWith({ language: languages.traditionalChinese }));
+      });
+    const seeded = await seedScreens(page);
+    const open = async (path: string, ready: string) => {
+      await page.evaluate((p) => window.__vorlaTest.navigate(p), path);
+      const root = page.getByTestId(ready).last();
+      await expect(root, path).toBeVisible();
+      await settled(page);
+      return root;
+    };
+    for (const [path, ready] of everyScreen(seeded)) {
+      await open(path, ready);
+      await atTwiceTheSize(page, path, ready, photo(ready.replace(/^page-/, '')), faults);
+    }
+
+    // The long pages' ends, out of sight in their first pictures.
+    for (const [path, ready] of everyScreen(seeded).filter(([, r]) => LONG_PAGES.includes(r))) {
+      const root = await open(path, ready);
+      await setTextSize(page, LARGE);
+      await root
+        .locator('ion-content')
+        .first()
+        .evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
+      await photograph(page, photo(`${ready.replace(/^page-/, '')}-end`));
+      await setTextSize(page, NORMAL);
+    }
+
+    // The sheets large text hit hardest, and the running timer's page.
+    const timer = await open('/timer', 'page-timer');
+    await timer.getByTestId('day-pill').click();
+    await expect(page.getByTestId('day-picker')).toBeVisible();
+    await atTwiceTheSize(page, 'day picker', 'page-timer', photo('day-picker'), faults);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('day-picker')).toHaveCount(0);
+    const reports = await open('/reports', 'page-reports');
+    await reports.locator('.vorla-filter-chip-row').getByRole('button').first().click();
+    const range = page.locator('.vorla-date-range-sheet');
+    await expect(range).toBeVisible();
+    await atTwiceTheSize(page, 'range sheet', 'page-reports', photo('range-sheet'), faults);
+    await page.keyboard.press('Escape');
+    await expect(range).toHaveCount(0);
+    await open('/timer', 'page-timer');
+    await page.evaluate(() => window.__vorlaTest.runningTimer().start());
+    await timer.getByTestId('running-timer-pill').click();
+    await expect(page.getByTestId('page-timer-detail')).toBeVisible();
+    await atTwiceTheSize(page, 'running page', 'page-timer-detail', photo('running-page'), faults);
+    expect(faults).toEqual([]);
+  });
+}

@@ -73,6 +73,7 @@ import { SyncingScreen, WaitingPage } from './waiting-page';
 import './navigation-bars.css';
 import './shell.css';
 import './text-size.css';
+import '../widgets/field-focus.css';
 
 /** The root app's home page. */
 export function IosShell() {

@@ -338,6 +338,7 @@ export const stringsEn = {
   'a11y.runningTimer': 'Running timer',
   'a11y.chartCaption': 'Hours by day or month',
   'a11y.chartPeriod': 'Day or month',
+  'a11y.clearSearch': 'Clear search',
 
   'clientForm.new': 'New Client',
   'clientForm.edit': 'Edit Client',

@@ -75,19 +75,21 @@ export function ClientChartCard(props: ClientChartCardProps) {
           </div>
         )}
       </div>
+      {/* Each time keeps its word beside it; at a large text size the second goes under the first. */}
       <div
         style={{
           display: 'flex',
-          gap: 10,
+          flexWrap: 'wrap',
+          columnGap: 10,
           marginTop: 4,
           fontSize: '0.75rem',
           color: CHART_COLORS.secondaryLabel,
         }}
       >
-        <span>
+        <span style={{ whiteSpace: 'nowrap' }}>
           {formatDuration(totals.total)} {props.totalSuffix}
         </span>
-        <span>
+        <span style={{ whiteSpace: 'nowrap' }}>
           {formatDuration(totals.billable)} {props.billableSuffix}
         </span>
       </div>
