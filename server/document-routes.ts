@@ -3,7 +3,7 @@
 import type { IncomingMessage } from 'node:http';
 import { checkOrder, checkSize, checkWrite, denied, maxFieldCount, parsePath } from './access-rules';
 import { newDocId } from './credentials';
-import { addressOf, MAX_BODY_BYTES, type JsonRoutes } from './http-io';
+import { addressOf, LARGE_BODY_CHARS, MAX_BODY_BYTES, nextTurn, type JsonRoutes } from './http-io';
 import { ByteBudget } from './byte-budget';
 import type { ListenSocket } from './listen-socket';
 import type { MailDelivery } from './mail-delivery';
@@ -56,19 +56,37 @@ export function createDocumentRoutes(
     return caller;
   };
 
-  const write = (caller: Caller, segments: string[], data: WriteData, kind: 'set' | 'add'): void => {
+  /**
+   * The document's wire JSON, encoded ahead of the checks where it needs no server time (null otherwise).
+   * A large document then waits a turn of the loop before it is checked against the store and written:
+   * other callers' requests go in between, rather than behind one long block.
+   */
+  const encodedAhead = async (data: WriteData): Promise<string | null> => {
+    if (Object.values(data).some((v) => v instanceof ServerTimestamp)) return null;
+    const json = JSON.stringify(encodeData(data));
+    if (json.length >= LARGE_BODY_CHARS) await nextTurn();
+    return json;
+  };
+
+  const write = (
+    caller: Caller,
+    segments: string[],
+    data: WriteData,
+    kind: 'set' | 'add',
+    encoded: string | null,
+  ): void => {
     checkSize(segments, data);
     const path = segments.join('/');
     const owner = checkWrite(caller.uid, segments, data, kind, db.docExists(path));
-    checkOrder(segments, data, db.docData(path));
+    orderChecked(segments, data, path);
     const isMailJob = segments[0] === 'mail_jobs';
     if (isMailJob) mail.admit(caller.uid, db.accountByUid(caller.uid), data);
     const time = now();
     const stamp = Timestamp.fromMillis(time);
-    const resolved: Record<string, WriteValue> = Object.fromEntries(
-      Object.entries(data).map(([k, v]) => [k, v instanceof ServerTimestamp ? stamp : v]),
-    );
-    const json = JSON.stringify(encodeData(resolved));
+    const resolved = (): Record<string, WriteValue> =>
+      Object.fromEntries(Object.entries(data).map(([k, v]) => [k, v instanceof ServerTimestamp ? stamp : v]));
+    // Encoded ahead, the document holds no server time to resolve.
+    const json = encoded ?? JSON.stringify(encodeData(resolved()));
     const parent = segments.slice(0, -1).join('/');
     const id = segments[segments.length - 1] as string;
     checkQuota(owner, path, parent, json, time);
@@ -76,6 +94,22 @@ export function createDocumentRoutes(
     if (isMailJob) mail.accepted(caller.uid, path);
     // Committed: now every listener of the document or of its collection hears of it.
     announce(parent, id, existed ? 'modified' : 'added', json);
+  };
+
+  /**
+   * The order check, on the stored document's stamps alone where they decide: the whole document, which
+   * may be large, is decoded only when they would refuse the write (the stored document written again
+   * still goes). Stamps alone are never the same data as a document with more fields than they have.
+   */
+  const orderChecked = (segments: readonly string[], data: WriteData, path: string) => {
+    if (Object.keys(data).length > 2) {
+      try {
+        return checkOrder(segments, data, db.docStamps(path));
+      } catch (e) {
+        if (!(e instanceof CloudError)) throw e;
+      }
+    }
+    checkOrder(segments, data, db.docData(path));
   };
 
   /**
@@ -105,26 +139,28 @@ export function createDocumentRoutes(
     return decodeWriteData(raw);
   };
 
-  const setDoc = (req: IncomingMessage, body: Record<string, unknown>) => {
+  const setDoc = async (req: IncomingMessage, body: Record<string, unknown>) => {
     const caller = docCaller(req);
     const segments = parsePath(body.path);
-    write(caller, segments, documentData(segments, body.data), 'set');
+    const data = documentData(segments, body.data);
+    write(caller, segments, data, 'set', await encodedAhead(data));
     return {};
   };
 
-  const addDoc = (req: IncomingMessage, body: Record<string, unknown>) => {
+  const addDoc = async (req: IncomingMessage, body: Record<string, unknown>) => {
     const caller = docCaller(req);
     const segments = parsePath(body.collection);
     // Clients choose the id so that a retried add is recognised instead of stored twice.
     const id = typeof body.id === 'string' ? body.id : newDocId();
     const full = parsePath([...segments, id].join('/'));
     const data = documentData(full, body.data);
+    const encoded = await encodedAhead(data);
     // A delivered mail job is gone from the store; a retried add of it must not mail it again.
     if (db.docOwner(full.join('/')) === caller.uid || mail.wasDelivered(full.join('/'))) {
       checkWrite(caller.uid, full, data, 'add', false);
       return { id };
     }
-    write(caller, full, data, 'add');
+    write(caller, full, data, 'add', encoded);
     return { id };
   };
 
