@@ -6,6 +6,8 @@ import { Worker } from 'node:worker_threads';
 
 /** How often the log is copied back while the server writes. */
 const INTERVAL_MS = 100;
+/** How long a closing thread may take to finish its checkpoint and close. */
+const CLOSE_WAIT_MS = 5_000;
 
 // Plain JavaScript, so that it runs however the server itself is loaded. A passive checkpoint waits for
 // no reader or writer: it copies what it can, and the next one the rest.
@@ -50,7 +52,8 @@ export class WalCheckpoints {
       clearInterval(this.timer);
       failed(why);
     };
-    this.worker.on('error', (e) => fail(e.message));
+    // What a worker's error keeps across threads: its message, or only its code (SQLite's errors).
+    this.worker.on('error', (e: Error & { code?: string }) => fail(e.message || e.code || 'failed'));
     this.worker.once('exit', (code) => fail(`exited (${code})`));
     this.timer = setInterval(() => {
       if (this.running) return;
@@ -60,12 +63,16 @@ export class WalCheckpoints {
     this.timer.unref();
   }
 
-  /** Ends the thread once it has closed its connection. */
+  /** Ends the thread once it has closed its connection (or, should it not answer, soon regardless). */
   close(): Promise<void> {
     if (!this.closed) {
       this.closed = true;
       clearInterval(this.timer);
+      // Kept alive until then: the last connection to close copies the log back whole.
+      this.worker.ref();
       this.worker.postMessage('close');
+      const stop = setTimeout(() => void this.worker.terminate(), CLOSE_WAIT_MS);
+      void this.exited.then(() => clearTimeout(stop));
     }
     return this.exited;
   }
