@@ -19,6 +19,29 @@ export interface HistoryShape {
 export function historyDocuments(uid: string, shape: HistoryShape): Map<string, DocData> {
   const ts = (s: number) => new Timestamp(s, 0);
   const stamp = ts(shape.stamp);
+  const docs = clientsAndProjects(uid, shape.stamp);
+  const step = Math.floor(TEN_YEARS / shape.entries);
+  const length = Math.min(900, Math.floor(step / 2));
+  for (let i = 0; i < shape.entries; i++) {
+    const start = shape.newest - i * step;
+    const id = `e${String(i).padStart(6, '0')}`;
+    docs.set(`users/${uid}/time_entries/${id}`, {
+      id,
+      startedAt: ts(start),
+      endedAt: ts(start + length),
+      notes: `work ${i}`,
+      projectId: `p${i % PROJECTS}`,
+      billable: i % 7 !== 0,
+      deletedAt: null,
+      updatedAt: stamp,
+    });
+  }
+  return docs;
+}
+
+/** The 20 clients and 100 projects of `uid`, stamped at `stamp` (seconds), by path. */
+export function clientsAndProjects(uid: string, stampSeconds: number): Map<string, DocData> {
+  const stamp = new Timestamp(stampSeconds, 0);
   const docs = new Map<string, DocData>();
   for (let i = 0; i < CLIENTS; i++) {
     docs.set(`users/${uid}/clients/c${i}`, {
@@ -50,22 +73,6 @@ export function historyDocuments(uid: string, shape: HistoryShape): Map<string, 
       createdAt: stamp,
       deletedAt: null,
       archivedAt: null,
-      updatedAt: stamp,
-    });
-  }
-  const step = Math.floor(TEN_YEARS / shape.entries);
-  const length = Math.min(900, Math.floor(step / 2));
-  for (let i = 0; i < shape.entries; i++) {
-    const start = shape.newest - i * step;
-    const id = `e${String(i).padStart(6, '0')}`;
-    docs.set(`users/${uid}/time_entries/${id}`, {
-      id,
-      startedAt: ts(start),
-      endedAt: ts(start + length),
-      notes: `work ${i}`,
-      projectId: `p${i % PROJECTS}`,
-      billable: i % 7 !== 0,
-      deletedAt: null,
       updatedAt: stamp,
     });
   }

@@ -7,16 +7,10 @@
 //                                                          build) of a first download, a reload and a stop
 //   HISTORY_HEAP_SNAPSHOT=/tmp/h ...                      and a heap snapshot after a reload
 //   HISTORY_TRACE=/tmp/h ...                              and a browser trace of a stop
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright';
-import { build, preview } from 'vite';
-import { CloudDatabase } from '../server/cloud-database';
-import { startCloudServer } from '../server/cloud-server';
-import { encodeData } from '../src/data/cloud/wire-codec';
+import { writeFileSync } from 'node:fs';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright';
 import { databaseFileName } from '../src/data/db/open-database';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { BENCH_PASSWORD, startBuiltApp } from './built-app';
 import { historyDocuments, type HistoryShape } from './history-data';
 import '../e2e/bridge';
 
@@ -27,7 +21,6 @@ const RELOADS = 5;
 const STOPS = 10;
 const EDITS = 5;
 const WARMUP = 2;
-const PASSWORD = 'bench password 1';
 const MB = 1024 * 1024;
 
 const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
@@ -156,60 +149,18 @@ async function heapPeakDuring<T>(browser: Browser, page: Page, work: () => Promi
   return [result!, peak];
 }
 
-const work = mkdtempSync(join(tmpdir(), 'vorla-history-'));
-const outDir = join(work, 'dist');
-const dataDir = join(work, 'cloud');
-process.env.VORLA_E2E_CLOUD_PORT = String(CLOUD_PORT);
-await build({
-  mode: 'e2e',
-  logLevel: 'warn',
-  build: {
-    outDir,
-    emptyOutDir: true,
-    minify: !PROFILE,
-    rollupOptions: { input: { main: 'index.html', raw: 'bench/raw-start.html' } },
-  },
+const app = await startBuiltApp({
+  name: 'history',
+  appPort: APP_PORT,
+  cloudPort: CLOUD_PORT,
+  minify: !PROFILE,
 });
-// One device reloads years of entries again and again here: the budget of snapshot bytes a caller may
-// read and the pace of a large snapshot (which hold a hostile caller back) would measure the server's
-// patience, not the app.
-const cloud = await startCloudServer({
-  host: '127.0.0.1',
-  port: CLOUD_PORT,
-  dataDir,
-  log: () => undefined,
-  limits: {
-    snapshotBurstBytes: 2 ** 34,
-    snapshotBurstBytesPerAddress: 2 ** 34,
-    snapshotStreamBytesPerSecond: 2 ** 34,
-  },
-});
-const server = await preview({
-  logLevel: 'warn',
-  build: { outDir },
-  preview: { port: APP_PORT, strictPort: true },
-});
-const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-const origin = `http://127.0.0.1:${APP_PORT}`;
+const { browser, origin } = app;
 
-/** A device: a browser context of its own, pointed at the bench's cloud, in UTC. */
+/** A device in UTC, keeping its page's long tasks. */
 async function device(): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    timezoneId: 'UTC',
-    // The app's service worker would answer the bare-engine page's address with the app itself.
-    serviceWorkers: 'block',
-    storageState: {
-      cookies: [],
-      origins: [
-        { origin, localStorage: [{ name: 'vorla.cloud.url', value: `http://127.0.0.1:${CLOUD_PORT}` }] },
-      ],
-    },
-  });
+  const { context, page } = await app.device({ timezoneId: 'UTC' });
   await context.addInitScript({ content: PAGE_SETUP });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.log(`[page error] ${e.message}`));
-  page.on('console', (m) => m.type() === 'error' && console.log(`[console] ${m.text()}`));
   return { context, page, cdp: await context.newCDPSession(page) };
 }
 
@@ -331,38 +282,16 @@ async function measure(n: number): Promise<Figures> {
 
   // The account, made on a first device; its data is in the cloud already.
   const first = await device();
-  await first.page.goto(`${origin}/`);
   const email = `bench-${n}-${Date.now()}@example.test`;
-  await first.page.getByRole('button', { name: 'Sign up for an account' }).click();
-  await first.page.getByLabel('NAME', { exact: true }).fill('Bench');
-  await first.page.getByLabel('EMAIL', { exact: true }).fill(email);
-  await first.page.getByLabel('PASSWORD', { exact: true }).fill(PASSWORD);
-  await first.page.getByRole('button', { name: 'Sign up', exact: true }).click();
-  await first.page.getByTestId('tab-timer').waitFor();
-  const uid = await first.page.evaluate(() => window.__vorlaTest.user()!.uid);
+  const uid = await app.signUp(first.page, email);
   await first.context.close();
-  const store = new CloudDatabase(dataDir);
-  const put = (store as unknown as { db: { transaction(fn: () => void): () => void } }).db.transaction(() => {
-    for (const [path, data] of historyDocuments(uid, shape)) {
-      const parts = path.split('/');
-      store.putDoc(
-        path,
-        parts.slice(0, -1).join('/'),
-        parts.at(-1)!,
-        uid,
-        JSON.stringify(encodeData(data)),
-        Date.now(),
-      );
-    }
-  });
-  put();
-  store.close();
+  app.putDocuments(uid, historyDocuments(uid, shape));
 
   // A new device signs in and downloads everything.
   const { context, page, cdp } = await device();
   await page.goto(`${origin}/`);
   await page.getByTestId('login-screen').getByLabel('EMAIL', { exact: true }).fill(email);
-  await page.getByTestId('login-screen').getByLabel('PASSWORD', { exact: true }).fill(PASSWORD);
+  await page.getByTestId('login-screen').getByLabel('PASSWORD', { exact: true }).fill(BENCH_PASSWORD);
   const [download, heapPeak] = await heapPeakDuring(browser, page, () =>
     profiled(cdp, `download-${n}`, async () => {
       const t0 = Date.now();
@@ -519,8 +448,5 @@ try {
   }
   report(all);
 } finally {
-  await browser.close();
-  await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-  await cloud.close();
-  rmSync(work, { recursive: true, force: true });
+  await app.stop();
 }

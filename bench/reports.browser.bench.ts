@@ -9,7 +9,9 @@ import { expect, test } from 'vitest';
 import type { AppDatabase } from '../src/data/db/app-database';
 import { databaseFileName, openAppDatabase } from '../src/data/db/open-database';
 import type { Watchable } from '../src/data/db/watchable';
+import { AppLanguage } from '../src/domain/models/app-language';
 import { EntryWithContext } from '../src/domain/models/entry-with-context';
+import { L10n } from '../src/domain/models/l10n/l10n';
 import { DEFAULT_REPORTS_FILTERS, DateRangePreset } from '../src/domain/models/reports-filters';
 import {
   bucketByDay,
@@ -235,6 +237,7 @@ async function chartRender(buckets: DayBucket[]): Promise<number> {
       showLegend: true,
       billableLabel: 'Billable',
       nonBillableLabel: 'Non billable',
+      l10n: new L10n(AppLanguage.english),
     }),
   );
   while (host.querySelectorAll('.vorla-bar-billable, .vorla-bar-non-billable').length < segments)

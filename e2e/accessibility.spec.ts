@@ -6,56 +6,9 @@ import { expect, signUpFresh, test } from './fixtures';
 import './bridge';
 import { GettingStartedCardModel } from './page-models/getting-started';
 import { LoginPage } from './page-models/login-page';
-import { everyScreen, type ScreenIds } from './page-models/screen-paths';
+import { everyScreen, seedScreens, type ScreenIds } from './page-models/screen-paths';
 import { stringsEn as t } from './page-models/strings';
 import { THEME_PRESETS } from '../src/theme/theme-preset';
-
-/** Two clients with a project each, two entries today in one of them, an expense; one of each archived and deleted. */
-function seed(page: Page): Promise<ScreenIds> {
-  return page.evaluate(async () => {
-    const db = window.__vorlaTest.database();
-    const clientId = await db.clientsDao.insertClient({ name: 'Acme Design', defaultRate: 120 });
-    const projectId = await db.projectsDao.insertProject({ clientId, name: 'Website' });
-    const other = await db.clientsDao.insertClient({ name: 'Northwind' });
-    await db.projectsDao.insertProject({ clientId: other, name: 'Branding' });
-    const now = new Date();
-    const at = (h: number, m: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate(), h, m);
-    const entryId = await db.timeEntriesDao.insertEntry({
-      projectId,
-      startedAt: at(0, 5),
-      endedAt: at(0, 50),
-      notes: 'Sketches',
-      billable: true,
-    });
-    await db.timeEntriesDao.insertEntry({
-      projectId,
-      startedAt: at(0, 55),
-      endedAt: at(1, 20),
-      notes: 'Review',
-      billable: true,
-    });
-    const gone = await db.timeEntriesDao.insertEntry({
-      projectId,
-      startedAt: at(0, 1),
-      endedAt: at(0, 3),
-      notes: '',
-      billable: true,
-    });
-    await db.timeEntriesDao.deleteEntry(gone, now);
-    await db.expensesDao.insertExpense({
-      projectId,
-      incurredAt: at(0, 5),
-      amount: 350,
-      description: 'Print',
-    });
-    const archived = await db.clientsDao.insertClient({ name: 'Old Client' });
-    await db.clientsDao.archiveClient(archived, now);
-    await db.projectsDao.archiveProject(await db.projectsDao.insertProject({ clientId, name: 'Old' }), now);
-    const deleted = await db.clientsDao.insertClient({ name: 'Gone Client' });
-    await db.clientsDao.softDeleteClient(deleted, now);
-    return { clientId, projectId, entryId };
-  });
-}
 
 async function go(page: Page, path: string, ready: string): Promise<Locator> {
   await page.evaluate((p) => window.__vorlaTest.navigate(p), path);
@@ -223,7 +176,7 @@ for (const preset of THEME_PRESETS) {
     // The tour goes on to its next mark: a new start ends it.
     await page.reload();
     await expect(page.getByTestId('tab-timer')).toBeVisible();
-    await walkTheApp(walk, await seed(page));
+    await walkTheApp(walk, await seedScreens(page));
     expect(walk.faults).toEqual([]);
   });
 }

@@ -190,3 +190,116 @@ test.describe('under the system’s reduce motion', () => {
     expect(moving).toBe(0);
   });
 });
+
+/**
+ * The ring round the focused field: the nearest box from the focused element up that draws an
+ * outline, its width, and the contrast of its colour against the colour round that box.
+ */
+function focusRing(page: Page): Promise<{ width: number; contrast: number; where: string }> {
+  return page.evaluate(() => {
+    const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = ([r, g, b]: number[]) => {
+      const lin = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(b!);
+    };
+    const drawsRing = (el: Element) => {
+      const style = getComputedStyle(el);
+      return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
+    };
+    let ring: Element | null = document.activeElement;
+    for (let i = 0; ring && !drawsRing(ring); i++) ring = i < 5 ? ring.parentElement : null;
+    if (!ring) return { width: 0, contrast: 0, where: '' };
+    let around: Element | null = ring.parentElement;
+    while (around && rgb(getComputedStyle(around).backgroundColor)[3] === 0) around = around.parentElement;
+    const [a, b] = [
+      luminance(rgb(getComputedStyle(ring).outlineColor)),
+      luminance(rgb(around ? getComputedStyle(around).backgroundColor : 'rgb(255, 255, 255)')),
+    ].sort((x, y) => y - x);
+    return {
+      width: parseFloat(getComputedStyle(ring).outlineWidth),
+      contrast: (a! + 0.05) / (b! + 0.05),
+      where: `${ring.localName}.${[...ring.classList].join('.')} ${getComputedStyle(ring).outlineStyle}`,
+    };
+  });
+}
+
+test('a focused text field shows a ring of 3:1 and more round its box, in light and dark', async ({
+  page,
+}) => {
+  await signUpFresh(page);
+  const { projectId, entryId } = await seed(page, true);
+  const open = async (path: string, ready: string) => {
+    await page.evaluate((p) => window.__vorlaTest.navigate(p), path);
+    const root = page.getByTestId(ready).last();
+    await expect(root).toBeVisible();
+    return root;
+  };
+  const fields: [where: string, field: () => Promise<Locator>][] = [
+    ['profile', async () => (await open('/settings/profile', 'page-profile')).locator('input').first()],
+    [
+      'entry notes',
+      async () => (await open(`/timer/entries/${entryId}`, 'page-entry-edit')).locator('textarea'),
+    ],
+    ['feedback', async () => (await open('/settings/feedback', 'page-feedback')).locator('textarea')],
+    [
+      'client form',
+      async () => {
+        await (await open('/clients', 'page-clients')).getByTestId('add-client').click();
+        return page.getByTestId('client-form').locator('input').first();
+      },
+    ],
+    [
+      'expense form',
+      async () => {
+        await (
+          await open(`/over/projects/${projectId}/expenses`, 'page-project-expenses')
+        )
+          .getByTestId('expenses-add')
+          .first()
+          .click();
+        return page.getByTestId('expense-description').locator('input');
+      },
+    ],
+  ];
+  // The search field, and its clear button: named, and ringed when the keys reach it.
+  const zones = await open('/settings/profile/timezone', 'page-timezone');
+  const search = zones.locator('ion-searchbar');
+  await search.locator('input').click();
+  await page.keyboard.type('Taipei');
+  await expect(zones.getByRole('button', { name: /Asia\/Taipei/ })).toBeVisible();
+  // Named in the app's language, not by Ionic's fixed English.
+  await expect(
+    search.getByRole('searchbox', { name: t['timezone.findPlaceholder'], exact: true }),
+  ).toHaveValue('Taipei');
+  const typed = await focusRing(page);
+  expect.soft(typed.width, 'the search field’s ring').toBeGreaterThanOrEqual(2);
+  expect.soft(typed.contrast, 'the search field’s ring').toBeGreaterThanOrEqual(3);
+  const clear = search.getByRole('button', { name: t['a11y.clearSearch'], exact: true });
+  await expect(clear).toBeVisible();
+  await page.keyboard.press('Tab');
+  await expect(clear).toBeFocused();
+  const ring = await focusRing(page);
+  expect.soft(ring.width, 'the clear button’s ring').toBeGreaterThanOrEqual(2);
+  expect.soft(ring.contrast, 'the clear button’s ring').toBeGreaterThanOrEqual(3);
+  await expect.soft(clear, 'Ionic fades a focused clear button').toHaveCSS('opacity', '1');
+
+  for (const [where, field] of fields) {
+    const input = await field();
+    await expect(input, where).toBeVisible();
+    await input.focus();
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.waitForFunction((s) => document.documentElement.dataset.vorlaBrightness === s, scheme);
+      // Ionic marks its field focused a moment after the focus lands.
+      await expect
+        .soft(async () => {
+          const ring = await focusRing(page);
+          expect(ring.width, ring.where).toBeGreaterThanOrEqual(2);
+          expect(ring.contrast, ring.where).toBeGreaterThanOrEqual(3);
+        }, `${where}, ${scheme}`)
+        .toPass({ timeout: 2000 });
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.keyboard.press('Escape');
+  }
+});

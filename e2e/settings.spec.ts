@@ -310,7 +310,9 @@ test.describe('the Settings tab', () => {
     expect(reduced.slice(0, 4)).toBe('/9j/');
     expect(reduced.length).toBeLessThanOrEqual(300 * 1024);
 
-    await logoRow.getByRole('button', { name: t['action.remove'], exact: true }).click();
+    await logoRow
+      .getByRole('button', { name: `${t['action.remove']} ${t['invoiceSettings.logo']}`, exact: true })
+      .click();
     await expect(logoRow.getByText(t['invoiceSettings.logoEmpty'], { exact: true })).toBeVisible();
     expect((await stored(page)).logoData).toBeNull();
   });

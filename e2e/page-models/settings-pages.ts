@@ -93,7 +93,11 @@ export class InvoiceSettingsPage {
     const chooser = this.page.waitForEvent('filechooser');
     await this.root
       .getByTestId('logo-row')
-      .getByRole('button', { name: new RegExp(`^(${this.t['action.add']}|${this.t['action.change']})$`) })
+      .getByRole('button', {
+        name: new RegExp(
+          `^(${this.t['action.add']}|${this.t['action.change']}) ${this.t['invoiceSettings.logo']}$`,
+        ),
+      })
       .click();
     await (await chooser).setFiles(file);
   }

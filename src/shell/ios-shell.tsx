@@ -72,6 +72,8 @@ import '../widgets/hit-area';
 import { SyncingScreen, WaitingPage } from './waiting-page';
 import './navigation-bars.css';
 import './shell.css';
+import './text-size.css';
+import '../widgets/field-focus.css';
 
 /** The root app's home page. */
 export function IosShell() {

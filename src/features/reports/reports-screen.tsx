@@ -411,6 +411,7 @@ function Summary({ l10n, totals, buckets, currencySymbol, currencyCode }: BodyPr
           showLegend
           billableLabel={l10n.t('reports.legendBillable')}
           nonBillableLabel={l10n.t('reports.legendNonBillable')}
+          l10n={l10n}
         />
       </div>
     </>
@@ -512,6 +513,7 @@ function PerClientCard(props: {
       onPreview={props.onPreview ? () => props.onPreview?.(client.id) : null}
       onHelp={onHelp}
       helpLabel={l10n.tf('a11y.aboutTopic', { name: l10n.t('reports.previewInvoice') })}
+      l10n={l10n}
       showRateWarning={needsRate}
       rateWarningLabel={l10n.t('reports.setRate')}
       onSetRate={lacking.length > 0 ? () => void onSetRate(lacking) : null}

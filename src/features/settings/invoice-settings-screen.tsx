@@ -415,6 +415,9 @@ function ImagePickerRow({
   testId,
 }: ImagePickerRowProps) {
   const source = useMemo(() => imageSource(base64), [base64]);
+  // The row's buttons say what they act on: "Add" is "Add Business logo" to a screen reader.
+  const remove = l10n.t('action.remove');
+  const pick = l10n.t(source ? 'action.change' : 'action.add');
   return (
     <div className="vs-image-row" data-testid={testId}>
       <div className="vs-image-top">
@@ -432,12 +435,25 @@ function ImagePickerRow({
       </div>
       <div className="vs-image-actions">
         {source && (
-          <IonButton fill="clear" size="small" color="danger" className={HIT_AREA} onClick={onRemove}>
-            {l10n.t('action.remove')}
+          <IonButton
+            fill="clear"
+            size="small"
+            color="danger"
+            className={HIT_AREA}
+            onClick={onRemove}
+            aria-label={`${remove} ${title}`}
+          >
+            {remove}
           </IonButton>
         )}
-        <IonButton fill="clear" size="small" className={HIT_AREA} onClick={onPick}>
-          {l10n.t(source ? 'action.change' : 'action.add')}
+        <IonButton
+          fill="clear"
+          size="small"
+          className={HIT_AREA}
+          onClick={onPick}
+          aria-label={`${pick} ${title}`}
+        >
+          {pick}
         </IonButton>
       </div>
     </div>

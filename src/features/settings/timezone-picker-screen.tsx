@@ -1,4 +1,4 @@
-import { IonIcon, IonSearchbar, useIonRouter } from '@ionic/react';
+import { IonIcon, useIonRouter } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { checkmark } from 'ionicons/icons';
 import { useState } from 'react';
@@ -11,6 +11,7 @@ import { SETTINGS_PATHS } from '../../navigation/routes';
 import type { TimezoneInfo } from '../../utils/timezones';
 import { AppScaffold } from '../../widgets/app-scaffold';
 import { BackButton } from '../../widgets/back-button';
+import { SearchField } from '../../widgets/search-field';
 import { showFailure } from './settings-alerts';
 import { filterTimezones, timezoneQuery } from './timezone-filter';
 import { SettingsPageBody } from './settings-parts';
@@ -43,11 +44,11 @@ export function TimezonePickerScreen() {
       testId="page-timezone"
       start={<BackButton defaultHref={SETTINGS_PATHS.profile} />}
     >
-      <IonSearchbar
+      <SearchField
         value={text}
         placeholder={l10n.t('timezone.findPlaceholder')}
-        showClearButton="focus"
-        onIonInput={(event) => setText(event.detail.value ?? '')}
+        clearLabel={l10n.t('a11y.clearSearch')}
+        onText={setText}
         className="vs-search"
       />
       {zones.length === 0 ? (

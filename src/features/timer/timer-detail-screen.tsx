@@ -262,7 +262,7 @@ function TimerDetailBody({ timer, onPop }: { timer: RunningTimer; onPop: () => v
       <IonContent className="timer-detail-content">
         <KeyboardDismissScope doneBarLabel={l10n.t('action.done')}>
           <div className="timer-detail-body">
-            <div className="timer-detail-elapsed" data-testid="timer-detail-elapsed">
+            <div className="timer-detail-elapsed" data-testid="timer-detail-elapsed" data-fits-text>
               {formatDuration(timer.elapsed(now))}
             </div>
             <textarea

@@ -334,6 +334,9 @@ export const stringsEn = {
   'a11y.dateRange': 'Date range',
   'a11y.moreActions': 'More actions for {name}',
   'a11y.runningTimer': 'Running timer',
+  'a11y.chartCaption': 'Hours by day or month',
+  'a11y.chartPeriod': 'Day or month',
+  'a11y.clearSearch': 'Clear search',
 
   'clientForm.new': 'New Client',
   'clientForm.edit': 'Edit Client',

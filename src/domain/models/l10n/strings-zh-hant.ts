@@ -322,6 +322,9 @@ export const stringsZhHant: Readonly<Record<L10nKey, string>> = {
   'a11y.dateRange': '日期範圍',
   'a11y.moreActions': '{name}的更多動作',
   'a11y.runningTimer': '計時中',
+  'a11y.chartCaption': '每日或每月的時數',
+  'a11y.chartPeriod': '日期或月份',
+  'a11y.clearSearch': '清除搜尋',
 
   'clientForm.new': '新增客戶',
   'clientForm.edit': '編輯客戶',

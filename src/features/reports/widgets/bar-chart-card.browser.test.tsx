@@ -1,7 +1,11 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { DayBucket, bucketByDay, type BucketGranularity } from '../../../domain/services/reports-aggregator';
+import { AppLanguage } from '../../../domain/models/app-language';
+import { L10n } from '../../../domain/models/l10n/l10n';
 import { BarChartCard } from './bar-chart-card';
+
+const english = new L10n(AppLanguage.english);
 import { cleanupThemed, renderThemed } from './widget-harness.fixture';
 
 const H = 3_600_000;
@@ -13,6 +17,7 @@ function bucket(start: Date, billable: number, nonBillable = 0, granularity: Buc
 async function drawn(buckets: readonly DayBucket[], height = 260) {
   const view = renderThemed(
     <BarChartCard
+      l10n={english}
       buckets={buckets}
       height={height}
       showLegend
@@ -135,15 +140,68 @@ describe('BarChartCard', () => {
     await expect.poll(() => chart.texts('.vorla-chart-tooltip div')).toEqual(lines);
   });
 
+  test.each([
+    [
+      'days',
+      english,
+      [
+        bucket(new Date(2025, 2, 3), 2 * H, 0.5 * H),
+        bucket(new Date(2025, 2, 4), 0),
+        bucket(new Date(2025, 2, 5), 0, H),
+      ],
+      [
+        ['Mar 3, 2025', '2.00 h', '0.50 h'],
+        ['Mar 5, 2025', '0.00 h', '1.00 h'],
+      ],
+    ],
+    [
+      'months, in Chinese',
+      new L10n(AppLanguage.traditionalChinese),
+      [bucket(new Date(2025, 0, 1), 10 * H, 0, 'month'), bucket(new Date(2025, 1, 1), 0, 0, 'month')],
+      [['2025 年 1 月', '10.00 h', '0.00 h']],
+    ],
+  ] as const)(
+    'a screen reader reads the %s with time as a table; the drawing is hidden from it',
+    async (_name, l10n, buckets, rows) => {
+      const view = renderThemed(
+        <BarChartCard
+          l10n={l10n}
+          buckets={buckets}
+          height={200}
+          showLegend={false}
+          billableLabel=""
+          nonBillableLabel=""
+        />,
+      );
+      const table = view.container.querySelector('table')!;
+      expect(table.querySelector('caption')?.textContent).toBe(l10n.t('a11y.chartCaption'));
+      const cells = [...table.querySelectorAll('tbody tr')].map((tr) =>
+        [...tr.children].map((c) => c.textContent),
+      );
+      expect(cells).toEqual(rows);
+      expect(
+        view.container.querySelector('[data-testid="bar-chart-area"]')?.getAttribute('aria-hidden'),
+      ).toBe('true');
+    },
+  );
+
   test('new buckets replace the old bars', async () => {
     const first = [bucket(new Date(2025, 2, 3), 2 * H)];
     const view = renderThemed(
-      <BarChartCard buckets={first} height={200} showLegend={false} billableLabel="" nonBillableLabel="" />,
+      <BarChartCard
+        l10n={english}
+        buckets={first}
+        height={200}
+        showLegend={false}
+        billableLabel=""
+        nonBillableLabel=""
+      />,
     );
     await expect.poll(() => view.container.querySelectorAll('.vorla-bar-billable').length).toBe(1);
     view.rerender(
       <div data-testid="harness" style={{ width: 390 }}>
         <BarChartCard
+          l10n={english}
           buckets={[bucket(new Date(2025, 2, 3), 2 * H), bucket(new Date(2025, 2, 4), 20 * H)]}
           height={200}
           showLegend={false}
@@ -156,6 +214,8 @@ describe('BarChartCard', () => {
       .poll(() => [...view.container.querySelectorAll('.vorla-value-label')].map((e) => e.textContent))
       .toEqual(['0h', '12h', '24h']);
     await expect.poll(() => view.container.querySelectorAll('.vorla-bar-billable').length).toBe(2);
-    expect(view.container.textContent).not.toContain('Billable');
+    // No legend: only the screen reader's table names the parts.
+    const drawn = [...view.container.querySelectorAll('.vorla-bar-chart-card > :not(:has(table))')];
+    expect(drawn.map((e) => e.textContent).join('')).not.toContain('Billable');
   });
 });

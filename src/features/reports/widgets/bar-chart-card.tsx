@@ -1,5 +1,7 @@
 import { lazy, Suspense } from 'react';
 import type { DayBucket } from '../../../domain/services/reports-aggregator';
+import type { L10n } from '../../../domain/models/l10n/l10n';
+import { ChartTable } from './chart-table';
 import { CHART_COLORS, lightAccentAt } from './report-colors';
 
 // The charting library is fetched the first time a chart is drawn, never with the start-up bundle.
@@ -13,6 +15,8 @@ export interface BarChartCardProps {
   readonly showLegend: boolean;
   readonly billableLabel: string;
   readonly nonBillableLabel: string;
+  /** For the texts of the table that stands in for the chart with a screen reader. */
+  readonly l10n: L10n;
 }
 
 /** Stacked bars of billable and non-billable hours per bucket. */
@@ -22,6 +26,7 @@ export function BarChartCard({
   showLegend,
   billableLabel,
   nonBillableLabel,
+  l10n,
 }: BarChartCardProps) {
   return (
     <div className="vorla-bar-chart-card">
@@ -31,11 +36,13 @@ export function BarChartCard({
           <LegendDot color={lightAccentAt(0.65)} label={nonBillableLabel} />
         </div>
       )}
-      <div style={{ height }} data-testid="bar-chart-area">
+      {/* The drawing's labels are a letter or a number each: the table says what it shows. */}
+      <div style={{ height }} data-testid="bar-chart-area" aria-hidden="true">
         <Suspense fallback={null}>
           <BarChartPlot buckets={buckets} height={height} />
         </Suspense>
       </div>
+      <ChartTable buckets={buckets} l10n={l10n} />
     </div>
   );
 }
@@ -47,7 +54,7 @@ function LegendDot({ color, label }: { color: string; label: string }) {
         aria-hidden="true"
         style={{ width: 8, height: 8, borderRadius: 4, background: color, flex: 'none' }}
       />
-      <span style={{ fontSize: 12, color: CHART_COLORS.secondaryLabel }}>{label}</span>
+      <span style={{ fontSize: '0.75rem', color: CHART_COLORS.secondaryLabel }}>{label}</span>
     </span>
   );
 }

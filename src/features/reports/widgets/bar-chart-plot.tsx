@@ -206,8 +206,8 @@ function BucketTooltip({
         boxShadow: '0 2px 8px rgba(0, 0, 0, 0.15)',
       }}
     >
-      <div style={{ fontWeight: 700, fontSize: 12, color: CHART_COLORS.label }}>{lines.title}</div>
-      <div style={{ fontSize: 11, color: CHART_COLORS.secondaryLabel }}>{lines.hours}</div>
+      <div style={{ fontWeight: 700, fontSize: '0.75rem', color: CHART_COLORS.label }}>{lines.title}</div>
+      <div style={{ fontSize: '0.6875rem', color: CHART_COLORS.secondaryLabel }}>{lines.hours}</div>
     </div>
   );
 }

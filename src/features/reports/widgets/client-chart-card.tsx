@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { documentTextOutline, helpCircleOutline, warning } from 'ionicons/icons';
+import type { L10n } from '../../../domain/models/l10n/l10n';
 import type { DayBucket, ReportsTotals } from '../../../domain/services/reports-aggregator';
 import { formatDuration, formatMoney } from '../../../utils/format';
 import { BarChartCard } from './bar-chart-card';
@@ -25,6 +26,8 @@ export interface ClientChartCardProps {
   /** Shows the warning chip in place of the amount. */
   readonly showRateWarning: boolean;
   readonly rateWarningLabel: string;
+  /** The texts of the chart's stand-in table for a screen reader. */
+  readonly l10n: L10n;
   /** Run by the warning chip; without it the chip does nothing. */
   readonly onSetRate?: (() => void) | null;
 }
@@ -43,20 +46,7 @@ export function ClientChartCard(props: ClientChartCardProps) {
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <div
-          role="heading"
-          aria-level={3}
-          style={{
-            flex: 1,
-            minWidth: 0,
-            fontSize: 16,
-            fontWeight: 700,
-            color: CHART_COLORS.label,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
+        <div role="heading" aria-level={3} className="vorla-client-card-title">
           {props.clientName}
         </div>
         {props.showRateWarning ? (
@@ -71,27 +61,35 @@ export function ClientChartCard(props: ClientChartCardProps) {
               borderRadius: 8,
               background: 'rgba(var(--vorla-system-yellow-rgb), 0.18)',
               color: 'var(--vorla-system-orange)',
-              fontSize: 12,
+              fontSize: '0.75rem',
               fontWeight: 700,
               flex: 'none',
             }}
           >
-            <IonIcon icon={warning} aria-hidden="true" style={{ fontSize: 12 }} />
+            <IonIcon icon={warning} aria-hidden="true" style={{ fontSize: '0.75rem' }} />
             {props.rateWarningLabel}
           </button>
         ) : (
-          <div style={{ fontSize: 15, fontWeight: 700, color: CHART_COLORS.label, flex: 'none' }}>
+          <div style={{ fontSize: '0.9375rem', fontWeight: 700, color: CHART_COLORS.label, flex: 'none' }}>
             {formatMoney(props.currencySymbol, totals.amount)}
           </div>
         )}
       </div>
+      {/* Each time keeps its word beside it; at a large text size the second goes under the first. */}
       <div
-        style={{ display: 'flex', gap: 10, marginTop: 4, fontSize: 12, color: CHART_COLORS.secondaryLabel }}
+        style={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          columnGap: 10,
+          marginTop: 4,
+          fontSize: '0.75rem',
+          color: CHART_COLORS.secondaryLabel,
+        }}
       >
-        <span>
+        <span style={{ whiteSpace: 'nowrap' }}>
           {formatDuration(totals.total)} {props.totalSuffix}
         </span>
-        <span>
+        <span style={{ whiteSpace: 'nowrap' }}>
           {formatDuration(totals.billable)} {props.billableSuffix}
         </span>
       </div>
@@ -102,6 +100,7 @@ export function ClientChartCard(props: ClientChartCardProps) {
           showLegend={false}
           billableLabel=""
           nonBillableLabel=""
+          l10n={props.l10n}
         />
       </div>
       {props.onPreview && (
@@ -114,7 +113,7 @@ export function ClientChartCard(props: ClientChartCardProps) {
             data-testid="client-card-help"
             style={{ padding: 4, color: CHART_COLORS.accent }}
           >
-            <IonIcon icon={helpCircleOutline} aria-hidden="true" style={{ fontSize: 22 }} />
+            <IonIcon icon={helpCircleOutline} aria-hidden="true" style={{ fontSize: '1.375rem' }} />
           </button>
           <span style={{ flex: 1 }} />
           <button
@@ -127,11 +126,11 @@ export function ClientChartCard(props: ClientChartCardProps) {
               borderRadius: 20,
               background: accentAt(0.12),
               color: CHART_COLORS.accent,
-              fontSize: 14,
+              fontSize: '0.875rem',
               fontWeight: 700,
             }}
           >
-            <IonIcon icon={documentTextOutline} aria-hidden="true" style={{ fontSize: 15 }} />
+            <IonIcon icon={documentTextOutline} aria-hidden="true" style={{ fontSize: '0.9375rem' }} />
             {props.previewLabel}
           </button>
         </div>

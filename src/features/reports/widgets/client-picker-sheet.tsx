@@ -1,8 +1,9 @@
-import { IonSearchbar, IonToggle } from '@ionic/react';
+import { IonToggle } from '@ionic/react';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { ClientRow } from '../../../data/tables/clients';
 import type { L10n } from '../../../domain/models/l10n/l10n';
 import { presentFormSheet } from '../../../widgets/form-sheet';
+import { SearchField } from '../../../widgets/search-field';
 import { CHART_COLORS } from './report-colors';
 import { CheckRow, Hairline, PickerHeader } from './sheet-parts';
 
@@ -79,10 +80,11 @@ export function ClientPickerSheet({ clientList, initialSelection, l10n, onDone }
         doneLabel={l10n.t('action.done')}
         onDone={() => onDone(new Set(selected))}
       />
-      <IonSearchbar
+      <SearchField
         value={query}
         placeholder={l10n.t('reports.findClient')}
-        onIonInput={(e) => setQuery(e.detail.value ?? '')}
+        clearLabel={l10n.t('a11y.clearSearch')}
+        onText={setQuery}
         style={{ padding: '0 8px 10px', flex: 'none' }}
       />
       <Hairline />
@@ -99,7 +101,7 @@ export function ClientPickerSheet({ clientList, initialSelection, l10n, onDone }
           flex: 'none',
         }}
       >
-        <span style={{ flex: 1, fontSize: 15, fontWeight: 600, color: CHART_COLORS.label }}>
+        <span style={{ flex: 1, fontSize: '0.9375rem', fontWeight: 600, color: CHART_COLORS.label }}>
           {l10n.t('reports.allClients')}
         </span>
         <IonToggle
@@ -114,7 +116,7 @@ export function ClientPickerSheet({ clientList, initialSelection, l10n, onDone }
       <div
         style={{
           padding: '14px 16px 6px',
-          fontSize: 12,
+          fontSize: '0.75rem',
           fontWeight: 700,
           letterSpacing: 0.6,
           color: CHART_COLORS.secondaryLabel,

@@ -1,5 +1,4 @@
 import { IonIcon } from '@ionic/react';
-import { format } from 'date-fns';
 import { calendarOutline, chevronBack, optionsOutline } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
 import { AppLanguage } from '../../../domain/models/app-language';
@@ -17,7 +16,14 @@ import {
 import { formatDate } from '../../../utils/format';
 import { presentFormSheet } from '../../../widgets/form-sheet';
 import { useCalendarKeys, type CalendarKeys } from '../../../widgets/calendar-keys';
-import { MONTH_ABBREVIATIONS, MONTHS_ZH, WEEKDAY_LETTERS, WEEKDAYS_ZH } from './calendar-texts';
+import {
+  dayTitle,
+  MONTH_ABBREVIATIONS,
+  monthTitle,
+  MONTHS_ZH,
+  WEEKDAY_LETTERS,
+  WEEKDAYS_ZH,
+} from './calendar-texts';
 import { accentAt, CHART_COLORS } from './report-colors';
 import { sheetHeightFor } from './sheet-parts';
 import './report-widgets.css';
@@ -105,9 +111,7 @@ export function DateRangeSheet({
 
   const today = startOfLocalDay(clock());
   const chinese = l10n.language === AppLanguage.traditionalChinese;
-  const monthTitle = (month: Date) =>
-    chinese ? `${month.getFullYear()} 年 ${month.getMonth() + 1} 月` : format(month, 'MMMM y');
-  const labelDate = (day: Date) => (chinese ? format(day, 'yyyy/MM/dd') : formatDate(day));
+  const labelDate = (day: Date) => dayTitle(day, l10n);
 
   const isCustom = preset === DateRangePreset.custom;
   const presetRange = isCustom
@@ -117,10 +121,10 @@ export function DateRangeSheet({
   const last = presetRange ? lastDayOfRange(presetRange) : (end ?? start);
 
   const title = shownMonth
-    ? monthTitle(shownMonth)
+    ? monthTitle(shownMonth, l10n)
     : isCustom
       ? l10n.t('date.pickAMonth')
-      : monthTitle(startOfLocalMonth(today));
+      : monthTitle(startOfLocalMonth(today), l10n);
 
   const choosePreset = (p: DateRangePreset) => {
     setPreset(p);
@@ -179,14 +183,14 @@ export function DateRangeSheet({
             type="button"
             className={REPORT_BUTTON}
             onClick={() => setShownMonth(null)}
-            style={{ gap: 2, color: CHART_COLORS.accent, fontSize: 13, fontWeight: 600, padding: 0 }}
+            style={{ gap: 2, color: CHART_COLORS.accent, fontSize: '0.8125rem', fontWeight: 600, padding: 0 }}
           >
-            <IonIcon icon={chevronBack} aria-hidden="true" style={{ fontSize: 15 }} />
+            <IonIcon icon={chevronBack} aria-hidden="true" style={{ fontSize: '0.9375rem' }} />
             {l10n.t('date.otherMonth')}
           </button>
           <span style={{ flex: 1 }} />
-          <span style={{ fontSize: 14, fontWeight: 700, color: CHART_COLORS.label }}>
-            {monthTitle(shownMonth)}
+          <span style={{ fontSize: '0.875rem', fontWeight: 700, color: CHART_COLORS.label }}>
+            {monthTitle(shownMonth, l10n)}
           </span>
         </div>
         <CalendarGrid
@@ -225,38 +229,31 @@ export function DateRangeSheet({
       }}
     >
       <div
-        className="vorla-date-range-bar"
+        className="vorla-date-range-bar vorla-sheet-bar"
         style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '12px 16px' }}
       >
         <button
           type="button"
           className={REPORT_BUTTON}
           onClick={onCancel}
-          style={{ fontSize: 17, color: CHART_COLORS.accent, padding: 0, flex: 'none' }}
+          style={{ fontSize: '1.0625rem', color: CHART_COLORS.accent, padding: 0, flex: 'none' }}
         >
           {l10n.t('action.cancel')}
         </button>
-        <div
-          role="heading"
-          aria-level={2}
-          style={{
-            flex: 1,
-            minWidth: 0,
-            textAlign: 'center',
-            fontSize: 17,
-            fontWeight: 700,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
+        <div role="heading" aria-level={2} className="vorla-sheet-title">
           {title}
         </div>
         <button
           type="button"
           className={REPORT_BUTTON}
           onClick={() => onDone(applySheetSelection(filters, { preset, start, end }))}
-          style={{ fontSize: 17, fontWeight: 600, color: CHART_COLORS.accent, padding: 0, flex: 'none' }}
+          style={{
+            fontSize: '1.0625rem',
+            fontWeight: 600,
+            color: CHART_COLORS.accent,
+            padding: 0,
+            flex: 'none',
+          }}
         >
           {l10n.t('action.done')}
         </button>
@@ -264,7 +261,7 @@ export function DateRangeSheet({
       {/* As tall as a finger: the row clips what lies outside it, the pills' hit areas too. */}
       <div
         className="vorla-h-scroll"
-        style={{ display: 'flex', alignItems: 'center', gap: 8, height: 44, padding: '0 16px' }}
+        style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 44, padding: '0 16px' }}
       >
         {PILLS.map((pill) => {
           const selected = pill.preset === preset;
@@ -277,10 +274,10 @@ export function DateRangeSheet({
               onClick={() => choosePreset(pill.preset)}
               style={{
                 flex: 'none',
-                height: 38,
+                minHeight: 38,
                 padding: '0 14px',
                 borderRadius: 20,
-                fontSize: 14,
+                fontSize: '0.875rem',
                 fontWeight: 600,
                 whiteSpace: 'nowrap',
                 background: selected ? CHART_COLORS.accentFill : CHART_COLORS.surface,
@@ -296,7 +293,7 @@ export function DateRangeSheet({
       <div
         data-testid="range-label"
         style={{
-          fontSize: 12,
+          fontSize: '0.75rem',
           padding: '10px 16px',
           fontWeight: rangeLabel.muted ? 400 : 600,
           color: CHART_COLORS.label,
@@ -340,19 +337,28 @@ function CalendarGrid({ month, weekdays, today, first, last, onTap, onMonthChang
 
   return (
     <div role="grid" data-testid="calendar">
-      <div role="row" style={{ ...row, height: 24, alignItems: 'center' }}>
+      <div role="row" style={{ ...row, minHeight: 24, alignItems: 'center' }}>
         {weekdays.map((w, i) => (
           <span
             key={i}
             role="columnheader"
-            style={{ textAlign: 'center', fontSize: 12, fontWeight: 600, color: CHART_COLORS.secondaryLabel }}
+            style={{
+              textAlign: 'center',
+              fontSize: '0.75rem',
+              fontWeight: 600,
+              color: CHART_COLORS.secondaryLabel,
+            }}
           >
             {w}
           </span>
         ))}
       </div>
       {Array.from({ length: cells.length / 7 }, (_, r) => (
-        <div role="row" key={r} style={{ ...row, height: 44, alignItems: 'center', justifyItems: 'center' }}>
+        <div
+          role="row"
+          key={r}
+          style={{ ...row, minHeight: 44, alignItems: 'center', justifyItems: 'center' }}
+        >
           {cells
             .slice(r * 7, r * 7 + 7)
             .map((day, c) =>
@@ -409,11 +415,13 @@ function DayCell({
       data-today={isToday || undefined}
       onClick={() => onTap(day)}
       style={{
-        width: 38,
-        height: 38,
+        // As wide as its column allows and square, 38 at the default text size.
+        width: '100%',
+        maxWidth: '2.375rem',
+        aspectRatio: '1',
         borderRadius: 10,
         justifyContent: 'center',
-        fontSize: 15,
+        fontSize: '0.9375rem',
         background: isEnd ? CHART_COLORS.accentFill : inside ? accentAt(0.15) : 'transparent',
         color: isEnd ? '#fff' : isToday ? CHART_COLORS.accent : CHART_COLORS.label,
         fontWeight: isEnd || isToday ? 700 : 500,
@@ -441,7 +449,14 @@ function MonthPicker({
 }) {
   return (
     <div style={{ padding: '0 16px' }}>
-      <div style={{ fontSize: 13, fontWeight: 600, color: CHART_COLORS.secondaryLabel, marginBottom: 8 }}>
+      <div
+        style={{
+          fontSize: '0.8125rem',
+          fontWeight: 600,
+          color: CHART_COLORS.secondaryLabel,
+          marginBottom: 8,
+        }}
+      >
         {year}
       </div>
       <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 8 }}>
@@ -459,10 +474,10 @@ function MonthPicker({
               data-current={current || undefined}
               onClick={() => onPick(first)}
               style={{
-                height: 56,
+                minHeight: 56,
                 borderRadius: 12,
                 justifyContent: 'center',
-                fontSize: 15,
+                fontSize: '0.9375rem',
                 fontWeight: 700,
                 background: inRange ? accentAt(0.15) : CHART_COLORS.surface,
                 border: current ? `1.5px solid ${CHART_COLORS.accent}` : `1px solid ${accentAt(0.15)}`,
@@ -495,29 +510,36 @@ function SummaryCard({
       data-testid="year-summary"
       style={{ margin: '4px 16px', padding: 16, borderRadius: 14, background: CHART_COLORS.surface }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 16, fontWeight: 700 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: '1rem', fontWeight: 700 }}>
         <IonIcon
           icon={calendarOutline}
           aria-hidden="true"
-          style={{ color: CHART_COLORS.accent, fontSize: 18 }}
+          style={{ color: CHART_COLORS.accent, fontSize: '1.125rem' }}
         />
         {l10n.t('preset.thisYearTitle')}
       </div>
-      <div style={{ fontSize: 13, color: CHART_COLORS.secondaryLabel, margin: '10px 0', lineHeight: 1.5 }}>
+      <div
+        style={{
+          fontSize: '0.8125rem',
+          color: CHART_COLORS.secondaryLabel,
+          margin: '10px 0',
+          lineHeight: 1.5,
+        }}
+      >
         <div>{formatDate(first)}</div>
         <div>↓</div>
         <div>{formatDate(last)}</div>
       </div>
-      <div style={{ fontSize: 12, marginBottom: 12 }}>
+      <div style={{ fontSize: '0.75rem', marginBottom: 12 }}>
         {days >= 1 ? l10n.tf('date.daysOfActivity', { n: days + 1 }) : l10n.t('date.dayOfActivity')}
       </div>
       <button
         type="button"
         className={REPORT_BUTTON}
         onClick={onCustom}
-        style={{ gap: 6, color: CHART_COLORS.accent, fontSize: 13, fontWeight: 600, padding: 0 }}
+        style={{ gap: 6, color: CHART_COLORS.accent, fontSize: '0.8125rem', fontWeight: 600, padding: 0 }}
       >
-        <IonIcon icon={optionsOutline} aria-hidden="true" style={{ fontSize: 15 }} />
+        <IonIcon icon={optionsOutline} aria-hidden="true" style={{ fontSize: '0.9375rem' }} />
         {l10n.t('reports.pickCustomRange')}
       </button>
     </div>

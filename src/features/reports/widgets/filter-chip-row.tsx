@@ -58,7 +58,7 @@ export function ReportsFilterChipRow(props: ReportsFilterChipRowProps) {
           <IonIcon
             icon={chevronForward}
             className="vorla-chip-row-hint"
-            style={{ fontSize: 16, color: CHART_COLORS.accent }}
+            style={{ fontSize: '1rem', color: CHART_COLORS.accent }}
           />
         </div>
       )}
@@ -81,13 +81,13 @@ function Chip({ label, active, onTap }: { label: string; active: boolean; onTap:
         border: `1px solid ${active ? CHART_COLORS.accentFill : accentAt(0.35)}`,
         background: active ? CHART_COLORS.accentFill : undefined,
         color: active ? '#fff' : CHART_COLORS.label,
-        fontSize: 14,
+        fontSize: '0.875rem',
         fontWeight: 600,
         whiteSpace: 'nowrap',
       }}
     >
       {label}
-      <IonIcon icon={chevronDown} aria-hidden="true" style={{ fontSize: 12, opacity: 0.85 }} />
+      <IonIcon icon={chevronDown} aria-hidden="true" style={{ fontSize: '0.75rem', opacity: 0.85 }} />
     </button>
   );
 }
@@ -103,13 +103,13 @@ function ResetChip({ label, enabled, onReset }: { label: string; enabled: boolea
         flex: 'none',
         gap: 4,
         padding: 8,
-        fontSize: 14,
+        fontSize: '0.875rem',
         fontWeight: 600,
         whiteSpace: 'nowrap',
         color: enabled ? CHART_COLORS.accent : CHART_COLORS.secondaryLabel,
       }}
     >
-      <IonIcon icon={refresh} aria-hidden="true" style={{ fontSize: 16 }} />
+      <IonIcon icon={refresh} aria-hidden="true" style={{ fontSize: '1rem' }} />
       {label}
     </button>
   );

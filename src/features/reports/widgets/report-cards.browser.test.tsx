@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { AppLanguage } from '../../../domain/models/app-language';
+import { L10n } from '../../../domain/models/l10n/l10n';
 import { DayBucket, ReportsTotals } from '../../../domain/services/reports-aggregator';
 import { ClientChartCard, type ClientChartCardProps } from './client-chart-card';
 import { StatsColumn } from './stats-column';
@@ -88,6 +90,7 @@ function card(overrides: Partial<ClientChartCardProps> = {}) {
     previewLabel: 'Preview invoice',
     onHelp: vi.fn(),
     helpLabel: 'About Preview invoice',
+    l10n: new L10n(AppLanguage.english),
     showRateWarning: false,
     rateWarningLabel: 'Set rate',
     onSetRate: null,

@@ -62,6 +62,7 @@ describe.runIf(import.meta.env.VITE_VORLA_SHOTS)('chart pictures', () => {
           />
         )}
         <BarChartCard
+          l10n={l10n}
           buckets={buckets}
           height={260}
           showLegend
@@ -79,6 +80,7 @@ describe.runIf(import.meta.env.VITE_VORLA_SHOTS)('chart pictures', () => {
           previewLabel={l10n.t('reports.previewInvoice')}
           onHelp={() => {}}
           helpLabel="About Preview invoice"
+          l10n={l10n}
           showRateWarning={n === 31}
           rateWarningLabel={l10n.t('reports.setRate')}
         />

@@ -28,7 +28,7 @@ export function DoneCircleButton({ label, onClick }: { label: string; onClick: (
         flex: 'none',
       }}
     >
-      <IonIcon icon={checkmark} aria-hidden="true" style={{ fontSize: 18 }} />
+      <IonIcon icon={checkmark} aria-hidden="true" style={{ fontSize: '1.125rem' }} />
     </button>
   );
 }
@@ -50,7 +50,7 @@ export function PickerHeader({
       <div
         role="heading"
         aria-level={2}
-        style={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 700, color: CHART_COLORS.label }}
+        style={{ flex: 1, minWidth: 0, fontSize: '1.125rem', fontWeight: 700, color: CHART_COLORS.label }}
       >
         {title}
       </div>
@@ -85,11 +85,11 @@ export function CheckRow({
         onClick={onTap}
         style={{ width: '100%', padding: 16, gap: 12, textAlign: 'start' }}
       >
-        <span style={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 500, color: CHART_COLORS.label }}>
+        <span style={{ flex: 1, minWidth: 0, fontSize: '1rem', fontWeight: 500, color: CHART_COLORS.label }}>
           {label}
         </span>
         <span style={{ width: 22, height: 22, flex: 'none', color: CHART_COLORS.accent }}>
-          {selected && <IonIcon icon={checkmark} aria-hidden="true" style={{ fontSize: 22 }} />}
+          {selected && <IonIcon icon={checkmark} aria-hidden="true" style={{ fontSize: '1.375rem' }} />}
         </span>
       </button>
     </div>

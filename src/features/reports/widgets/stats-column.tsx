@@ -35,8 +35,9 @@ export function StatsColumn({
   return (
     <div style={{ padding: '4px 16px' }} className="vorla-stats-column">
       <StatRow label={totalLabel}>
-        <div style={{ ...figure, fontSize: 38 }} data-testid="stats-total">
-          {formatDuration(totals.total)}
+        {/* One line at any text size: a time never wraps between its digits. */}
+        <div data-testid="stats-total">
+          <FitText text={formatDuration(totals.total)} fontSize={38} style={figure} />
         </div>
       </StatRow>
       <SpacedHairline />
@@ -50,7 +51,14 @@ export function StatsColumn({
       <StatRow label={amountLabel}>
         <div style={{ display: 'flex', alignItems: 'baseline', gap: 10 }}>
           <FitText text={formatMoney(currencySymbol, totals.amount)} fontSize={30} style={figure} />
-          <span style={{ fontSize: 14, fontWeight: 600, color: CHART_COLORS.secondaryLabel, flex: 'none' }}>
+          <span
+            style={{
+              fontSize: '0.875rem',
+              fontWeight: 600,
+              color: CHART_COLORS.secondaryLabel,
+              flex: 'none',
+            }}
+          >
             {currencyCode}
           </span>
         </div>
@@ -62,7 +70,9 @@ export function StatsColumn({
 function StatRow({ label, children }: { label: string; children: ReactNode }) {
   return (
     <div>
-      <div style={{ fontSize: 14, fontWeight: 600, color: CHART_COLORS.secondaryLabel, marginBottom: 6 }}>
+      <div
+        style={{ fontSize: '0.875rem', fontWeight: 600, color: CHART_COLORS.secondaryLabel, marginBottom: 6 }}
+      >
         {label}
       </div>
       {children}
@@ -89,7 +99,9 @@ function PercentBar({ ratio, noDataLabel }: { ratio: number | null; noDataLabel:
   const fill = ratio !== null && ratio > 0 ? Math.min(Math.max(ratio, 0), 1) : 0;
   return (
     <div style={{ width: 140, flex: 'none', textAlign: 'end' }} data-testid="stats-share">
-      <div style={{ fontSize: 15, fontWeight: 700, color: CHART_COLORS.label }}>{shareText(ratio)}</div>
+      <div style={{ fontSize: '0.9375rem', fontWeight: 700, color: CHART_COLORS.label }}>
+        {shareText(ratio)}
+      </div>
       <div
         style={{
           marginTop: 4,
@@ -108,7 +120,9 @@ function PercentBar({ ratio, noDataLabel }: { ratio: number | null; noDataLabel:
         )}
       </div>
       {ratio === null && (
-        <div style={{ marginTop: 4, fontSize: 11, color: CHART_COLORS.secondaryLabel }}>{noDataLabel}</div>
+        <div style={{ marginTop: 4, fontSize: '0.6875rem', color: CHART_COLORS.secondaryLabel }}>
+          {noDataLabel}
+        </div>
       )}
     </div>
   );
