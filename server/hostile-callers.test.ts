@@ -325,9 +325,9 @@ describe('local cloud server against hostile callers and faults', () => {
           s.idToken,
         ).then((r) => r.status);
       // The first fits in the burst of 1 MiB and the second goes while something is left; the third waits
-      // until the budget has filled again.
-      expect([await put('a'), await put('b')]).toEqual([200, 200]);
+      // until the budget has filled again: about 0.8 s after the first, however long the first two took.
       const began = performance.now();
+      expect([await put('a'), await put('b')]).toEqual([200, 200]);
       expect(await put('c')).toBe(200);
       expect(performance.now() - began).toBeGreaterThanOrEqual(700);
       // Three more at once: the first waits its turn, the others would wait too long.

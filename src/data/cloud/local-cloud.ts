@@ -574,7 +574,9 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
 
     /** Leaves a connection that went silent (or never opened) without waiting for it to close. */
     const abandon = (ws: WebSocketLike) => {
-      ws.onopen = ws.onmessage = ws.onclose = ws.onerror = null;
+      ws.onopen = ws.onmessage = ws.onclose = null;
+      // Closing one that never opened reports an error, which Node's WebSocket throws when none listens.
+      ws.onerror = () => undefined;
       try {
         ws.close();
       } catch {
