@@ -40,9 +40,11 @@ export function AboutScreen() {
         <section className="about-header-card">
           <h1 className="about-app-name">{l10n.t('app.title')}</h1>
           <p className="about-tagline">{l10n.t('about.tagline')}</p>
-          <InfoRow label={l10n.t('about.company')} value={l10n.t('about.companyValue')} />
-          <InfoRow label={l10n.t('about.location')} value={l10n.t('about.locationValue')} />
-          <InfoRow label={l10n.t('about.version')} value={versionText} />
+          <div className="about-info">
+            <InfoRow label={l10n.t('about.company')} value={l10n.t('about.companyValue')} />
+            <InfoRow label={l10n.t('about.location')} value={l10n.t('about.locationValue')} />
+            <InfoRow label={l10n.t('about.version')} value={versionText} />
+          </div>
           <button
             type="button"
             className="support-plain-button about-history-button"
