@@ -18,6 +18,8 @@ let steps = 0;
 let faults = 0;
 let writes = 0;
 let purged = 0;
+let joined = 0;
+let invoices = 0;
 const failures: string[] = [];
 try {
   for (let i = 0; i < RUNS; i++) {
@@ -35,6 +37,8 @@ try {
       faults += report.faults;
       writes += report.writes;
       purged += report.purged;
+      joined += report.phones;
+      invoices += report.invoices;
     }
     if (result.failed) {
       failures.push(seed.toString());
@@ -54,6 +58,8 @@ console.log(`  steps             ${steps}`);
 console.log(`  faults injected   ${faults}`);
 console.log(`  rows written      ${writes}`);
 console.log(`  rows purged       ${purged}`);
+console.log(`  phones            ${joined}`);
+console.log(`  invoices issued   ${invoices}`);
 console.log(
   `  failures found    ${failures.length}${failures.length ? ` (seeds ${failures.join(', ')})` : ''}`,
 );

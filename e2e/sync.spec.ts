@@ -3,7 +3,11 @@
 import { devices, type Browser, type BrowserContext, type Page, type WebSocketRoute } from '@playwright/test';
 import { expect, PASSWORD, signUpFresh, test } from './fixtures';
 import './bridge';
-import { EntriesHarness } from './page-models/entries';
+import { EntriesHarness, MergePicker } from './page-models/entries';
+import { stringsEn } from './page-models/strings';
+import { InvoiceActionSheet, InvoicePreviewPage } from './page-models/invoice-pages';
+import { InvoiceSettingsPage, SettingsPage } from './page-models/settings-pages';
+import { RecoveryHub, RecoveryList } from './page-models/support-pages';
 import { LoginPage } from './page-models/login-page';
 import { TabShell } from './page-models/tab-shell';
 
@@ -93,14 +97,37 @@ function safeParse(text: string): Record<string, unknown> | null {
   }
 }
 
-/** A new device: a context with the same settings as the flows' own page. */
-async function newDevice(browser: Browser, holdBack?: NetworkSwitch['holdBack']): Promise<Device> {
+/**
+ * Moves a device's clock by `skewMs`: the page's (its timers keep running) and the database worker's,
+ * whose script gets a prelude that shifts its `Date`, and with it SQLite's own clock.
+ */
+async function skewClocks(context: BrowserContext, skewMs: number): Promise<void> {
+  await context.clock.install({ time: Date.now() + skewMs });
+  const prelude =
+    `{const shift=${skewMs};const Real=Date;class Shifted extends Real{constructor(...a){` +
+    `if(a.length===0)super(Real.now()+shift);else super(...a);}static now(){return Real.now()+shift;}}` +
+    `globalThis.Date=Shifted;}\n`;
+  await context.route(/\/assets\/sqlite\.worker-[^/]*\.js$/, async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, body: prelude + (await response.text()) });
+  });
+}
+
+/** A new device: a context with the same settings as the flows' own page, its clocks moved by `skewMs`. */
+async function newDevice(
+  browser: Browser,
+  holdBack?: NetworkSwitch['holdBack'],
+  skewMs = 0,
+): Promise<Device> {
   const use = test.info().project.use;
   const context = await browser.newContext({
     ...devices['iPhone 13'],
     baseURL: use.baseURL,
     storageState: use.storageState,
+    // The worker's script must come from the network, where the test reaches it, not from a cache.
+    serviceWorkers: skewMs === 0 ? 'allow' : 'block',
   });
+  if (skewMs !== 0) await skewClocks(context, skewMs);
   const network = new NetworkSwitch(context);
   network.holdBack = holdBack ?? null;
   await network.install();
@@ -118,8 +145,8 @@ async function signUpDevice(browser: Browser): Promise<{ device: Device; email: 
   return { device, email };
 }
 
-async function addDevice(browser: Browser, email: string, holdBack?: NetworkSwitch['holdBack']) {
-  const device = await newDevice(browser, holdBack);
+async function addDevice(browser: Browser, email: string, holdBack?: NetworkSwitch['holdBack'], skewMs = 0) {
+  const device = await newDevice(browser, holdBack, skewMs);
   await logIn(device.page, email);
   await new TabShell(device.page).expectShown();
   return device;
@@ -176,6 +203,27 @@ function clientName(page: Page, clientId: string) {
   }, clientId);
 }
 
+/** The name of a client in the cloud, as the signed-in user's listener hears it. */
+function cloudName(page: Page, clientId: string) {
+  return page.evaluate(
+    (clientId) =>
+      new Promise<unknown>((resolve, reject) => {
+        const uid = window.__vorlaTest.user()?.uid;
+        if (!uid) return reject(new Error('signed out'));
+        const stop = window.__vorlaTest.cloud().store.onDoc(
+          `users/${uid}/clients/${clientId}`,
+          (snapshot) => {
+            if (snapshot.fromCache) return;
+            stop();
+            resolve(snapshot.data?.name ?? null);
+          },
+          reject,
+        );
+      }),
+    clientId,
+  );
+}
+
 /** How many documents of the signed-in user's collection the cloud holds. */
 function cloudCount(page: Page, collection: string) {
   return page.evaluate(
@@ -208,6 +256,96 @@ async function dayList(page: Page): Promise<EntriesHarness> {
   const harness = new EntriesHarness(page);
   await harness.open();
   return harness;
+}
+
+/** The Recently deleted hub of the Settings tab, opened from the tab's first page. */
+async function recentlyDeleted(page: Page): Promise<RecoveryHub> {
+  await new TabShell(page).open('settings');
+  await page.evaluate(() => window.__vorlaTest.navigate('/settings/deleted'));
+  const hub = new RecoveryHub(page, 'page-recently-deleted');
+  await expect(hub.root).toBeVisible();
+  return hub;
+}
+
+/** Merges the viewed day's entries through the Timer tab's merge chip and its picker. */
+async function mergeDay(page: Page, count: number): Promise<void> {
+  const list = await dayList(page);
+  await list.mergeChip.click();
+  const picker = new MergePicker(page);
+  await expect(picker.selected).toHaveCount(count);
+  await picker.done();
+  const confirm = page.getByTestId('merge-confirm');
+  await confirm.getByRole('button', { name: stringsEn['entry.merge'], exact: true }).click();
+  await expect(list.rows).toHaveCount(1);
+}
+
+/** Fills the invoice settings' fields given by their placeholder keys, and saves. */
+async function saveInvoiceSettings(
+  page: Page,
+  values: Partial<Record<'invoiceSettings.addressPlaceholder' | 'invoiceSettings.phonePlaceholder', string>>,
+): Promise<void> {
+  await new TabShell(page).open('settings');
+  await new SettingsPage(page).open(stringsEn['row.invoiceSettings'], 'page-invoice-settings');
+  const invoice = new InvoiceSettingsPage(page);
+  for (const [key, value] of Object.entries(values)) {
+    await invoice.field(key as keyof typeof values).fill(value);
+  }
+  await invoice.save();
+  await invoice.back();
+}
+
+/** The business address and phone as a device's settings hold them. */
+function businessContact(page: Page) {
+  return page.evaluate(() => {
+    const { businessAddress, businessPhone } = window.__vorlaTest.settings().state;
+    return { businessAddress, businessPhone };
+  });
+}
+
+/** The business phone in the signed-in user's settings document in the cloud. */
+function cloudPhone(page: Page) {
+  return page.evaluate(
+    () =>
+      new Promise<unknown>((resolve, reject) => {
+        const uid = window.__vorlaTest.user()?.uid;
+        if (!uid) return reject(new Error('signed out'));
+        const stop = window.__vorlaTest.cloud().store.onDoc(
+          `users/${uid}/meta/app_settings`,
+          (snapshot) => {
+            if (snapshot.fromCache) return;
+            stop();
+            resolve(snapshot.data?.businessPhone ?? null);
+          },
+          reject,
+        );
+      }),
+  );
+}
+
+/** A client with two hours of work early this month; answers its id. */
+function seedInvoiceClient(page: Page) {
+  return page.evaluate(async () => {
+    const db = window.__vorlaTest.database();
+    const clientId = await db.clientsDao.insertClient({ name: 'Acme', defaultRate: 100 });
+    const projectId = await db.projectsDao.insertProject({ clientId, name: 'Website' });
+    const now = new Date();
+    const startedAt = new Date(now.getFullYear(), now.getMonth(), 1, 0, 5);
+    const endedAt = new Date(startedAt.getTime() + 2 * 3_600_000);
+    await db.timeEntriesDao.insertEntry({ projectId, startedAt, endedAt, notes: '', billable: true });
+    return clientId;
+  });
+}
+
+/** Shares the client's invoice from its preview; answers the number in the downloaded file's name. */
+async function shareInvoice(page: Page, clientId: string): Promise<number> {
+  const preview = new InvoicePreviewPage(page);
+  await preview.open(clientId);
+  await expect(preview.pages).toHaveCount(1, SYNCED);
+  await preview.send.click();
+  const download = page.waitForEvent('download', { timeout: 30_000 });
+  await new InvoiceActionSheet(page).button(stringsEn['sheet.sharePdf']).click();
+  const name = (await download).suggestedFilename();
+  return Number(/-(\d+)\.pdf$/.exec(name)?.[1]);
 }
 
 const devicesOpen: Device[] = [];
@@ -334,4 +472,115 @@ test.describe('one account on several devices', () => {
     devicesOpen.push(c);
     await expect.poll(() => clientName(c.page, clientId), SYNCED).toBe('Edited on B');
   });
+
+  test('entries merged on one device are offered for restore on none, a device signing in later included', async ({
+    browser,
+  }) => {
+    const { device: a, email } = await signUpDevice(browser);
+    devicesOpen.push(a);
+    const b = await addDevice(browser, email);
+    devicesOpen.push(b);
+    const { entryIds } = await seed(a.page, 2);
+    const [kept, merged] = entryIds as [string, string];
+    const listB = await dayList(b.page);
+    await expect(listB.row(merged)).toBeVisible(SYNCED);
+
+    await mergeDay(a.page, 2);
+    await expect(listB.row(merged)).toHaveCount(0, SYNCED);
+    await expect(listB.row(kept)).toBeVisible();
+
+    const c = await addDevice(browser, email);
+    devicesOpen.push(c);
+    await expect((await dayList(c.page)).row(kept)).toBeVisible(SYNCED);
+    for (const device of [a, b, c]) {
+      const hub = await recentlyDeleted(device.page);
+      await hub.expectCount('row.timeEntries', 0);
+      await hub.row('row.timeEntries').click();
+      await new RecoveryList(device.page, 'page-deleted-entries').expectEmpty(
+        'deleted.nothingToRestore',
+        'deleted.entriesDesc',
+      );
+    }
+  });
+
+  test('a settings change made offline and another device’s later change of another setting both stay, on both', async ({
+    browser,
+  }) => {
+    const { device: a, email } = await signUpDevice(browser);
+    devicesOpen.push(a);
+    const b = await addDevice(browser, email);
+    devicesOpen.push(b);
+
+    await a.network.goOffline();
+    await saveInvoiceSettings(a.page, { 'invoiceSettings.addressPlaceholder': '1 Harbour Road' });
+    await saveInvoiceSettings(b.page, { 'invoiceSettings.phonePlaceholder': '555-0100' });
+    await expect.poll(() => cloudPhone(b.page), SYNCED).toBe('555-0100');
+    await a.network.goOnline();
+
+    const both = { businessAddress: '1 Harbour Road', businessPhone: '555-0100' };
+    for (const device of [a, b]) await expect.poll(() => businessContact(device.page), SYNCED).toEqual(both);
+    await new SettingsPage(b.page).open(stringsEn['row.invoiceSettings'], 'page-invoice-settings');
+    await expect(new InvoiceSettingsPage(b.page).field('invoiceSettings.addressPlaceholder')).toHaveValue(
+      '1 Harbour Road',
+    );
+  });
+
+  test('a new device whose invoice counters come down late waits for them, and takes no number already used', async ({
+    browser,
+  }) => {
+    const { device: a, email } = await signUpDevice(browser);
+    devicesOpen.push(a);
+    const clientId = await seedInvoiceClient(a.page);
+    expect(await shareInvoice(a.page, clientId)).toBe(1);
+    await expect.poll(() => cloudCount(a.page, 'invoice_counters'), SYNCED).toBe(1);
+
+    // The tabs show once the first download has settled (6 s); the counters come 12 s after sign-in.
+    const c = await addDevice(browser, email, { collections: new Set(['invoice_counters']), ms: 12_000 });
+    devicesOpen.push(c);
+    expect(await shareInvoice(c.page, clientId)).toBe(2);
+    await expect
+      .poll(
+        () =>
+          a.page.evaluate(
+            (id) => window.__vorlaTest.database().invoiceCountersDao.peekNextInvoiceNumber(id),
+            clientId,
+          ),
+        SYNCED,
+      )
+      .toBe(3);
+  });
+
+  for (const [clock, skewMs] of [
+    ['ahead', 10 * 60_000],
+    ['behind', -10 * 60_000],
+  ] as const) {
+    test(`a rename made 3 s after another device’s wins everywhere, though one device’s clocks run 10 minutes ${clock}`, async ({
+      browser,
+    }) => {
+      const { device: plain, email } = await signUpDevice(browser);
+      devicesOpen.push(plain);
+      const skewed = await addDevice(browser, email, undefined, skewMs);
+      devicesOpen.push(skewed);
+      const { clientId } = await seed(plain.page);
+      await expect.poll(() => clientName(skewed.page, clientId), SYNCED).toBe('Acme');
+
+      // The device with the later stamp, unless the stamps follow the cloud's clock, renames first; the
+      // other, offline so that it has not seen that rename, renames 3 s later. Each rename comes seconds
+      // after the version before it, so no stamp is merely one past the last one seen.
+      const [first, second] = skewMs > 0 ? [skewed, plain] : [plain, skewed];
+      await second.network.goOffline();
+      await first.page.waitForTimeout(3000);
+      await rename(first.page, 'client', clientId, 'First name');
+      await expect.poll(() => cloudName(first.page, clientId), SYNCED).toBe('First name');
+      await second.page.waitForTimeout(3000);
+      await rename(second.page, 'client', clientId, 'Later name');
+      await second.network.goOnline();
+
+      for (const device of [first, second]) {
+        await expect.poll(() => clientName(device.page, clientId), SYNCED).toBe('Later name');
+      }
+      await expect.poll(() => cloudName(first.page, clientId), SYNCED).toBe('Later name');
+      await expect(await clientRow(first.page, clientId)).toContainText('Later name');
+    });
+  }
 });

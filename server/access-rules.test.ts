@@ -48,6 +48,7 @@ const nulls: Record<string, WriteData> = {
     projectId: P,
     billable: true,
     deletedAt: null,
+    mergedInto: null,
     updatedAt: ts(3),
   },
   expenses: {
@@ -89,7 +90,13 @@ const filled: Record<string, WriteData> = {
     deletedAt: ts(3),
     archivedAt: ts(3),
   },
-  time_entries: { ...nulls.time_entries, notes: 'call', billable: false, deletedAt: ts(4) },
+  time_entries: {
+    ...nulls.time_entries,
+    notes: 'call',
+    billable: false,
+    deletedAt: ts(4),
+    mergedInto: 'e-kept',
+  },
   expenses: { ...nulls.expenses, receiptImage: '["/9j/4AAQ"]', amount: -3, deletedAt: ts(3) },
   tags: { ...nulls.tags, deletedAt: ts(3) },
   entry_tags: { ...nulls.entry_tags, deletedAt: ts(3) },
@@ -223,12 +230,17 @@ describe('access rules', () => {
     const path = `users/${UID}/meta/app_settings`;
     expect(write(path, settings)).toBe('ok');
     expect(write(path, { ...settings, logoData: 'iVBORw0=', defaultRate: 75.5 })).toBe('ok');
+    expect(write(path, { ...settings, changedAt: '{"businessName":1700000000123}' })).toBe('ok');
+    expect(write(path, { ...settings, changedAt: 1_700_000_000_123 })).toBe('permission-denied');
     expect(write(path, { businessName: 'Studio', updatedAt: ts(1) })).toBe('ok');
     expect(write(path, without(settings, 'updatedAt'))).toBe('permission-denied');
     expect(write(path, { ...settings, invoiceDueDays: 14.5 })).toBe('permission-denied');
     expect(write(path, { ...settings, businessName: null })).toBe('permission-denied');
     expect(write(path, { ...settings, timezone: 'Asia/Taipei' })).toBe('permission-denied');
     expect(write(`users/${UID}/meta/other`, settings)).toBe('permission-denied');
+    expect(write(`users/${UID}/meta/clock`, { at: serverTimestamp() })).toBe('ok');
+    expect(write(`users/${UID}/meta/clock`, { at: ts(1) })).toBe('permission-denied');
+    expect(write(`users/${UID}/meta/clock`, { at: serverTimestamp(), more: 1 })).toBe('permission-denied');
   });
 
   describe.each([
@@ -292,8 +304,10 @@ describe('access rules', () => {
 });
 
 describe('checkOrder', () => {
+  // The cloud's clock, in seconds: any fixed instant after the stamps below.
+  const NOW = 1_800_000_000;
   const order = (path: string, data: WriteData, stored: WriteData | undefined) =>
-    code(() => checkOrder(parsePath(path), data, stored as DocData | undefined));
+    code(() => checkOrder(parsePath(path), data, stored as DocData | undefined, NOW * 1000));
   const client = `users/${UID}/clients/${C}`;
   const stored = { ...nulls.clients!, updatedAt: ts(100) };
   it.each<[string, WriteData, string]>([
@@ -302,12 +316,24 @@ describe('checkOrder', () => {
     ['the same stamp with other fields', { ...stored, name: 'New' }, 'permission-denied'],
     ['an earlier stamp', { ...stored, name: 'Old', updatedAt: ts(99) }, 'permission-denied'],
     ['the stored document again', { ...stored }, 'ok'],
+    ['a stamp 5 minutes ahead of the clock', { ...stored, updatedAt: ts(NOW + 300) }, 'ok'],
+    [
+      'a stamp just over 5 minutes ahead',
+      { ...stored, updatedAt: new Timestamp(NOW + 300, 1e6) },
+      'permission-denied',
+    ],
+    [
+      'the largest stamp',
+      { ...stored, updatedAt: new Timestamp(253_402_300_799, 999_999_999) },
+      'permission-denied',
+    ],
   ])('over a stored row, a write with %s: %s', (_what, data, expected) => {
     expect(order(client, data, stored)).toBe(expected);
   });
 
-  it('takes any first write and leaves the create-only collections to their own rule', () => {
+  it('takes any first write not ahead of the clock, and leaves the create-only collections to their own rule', () => {
     expect(order(client, { ...stored, updatedAt: ts(1) }, undefined)).toBe('ok');
+    expect(order(client, { ...stored, updatedAt: ts(4_102_444_800) }, undefined)).toBe('permission-denied');
     expect(order('mail_jobs/abc', mailJob, { ...mailJob, createdAt: ts(5) })).toBe('ok');
   });
 
@@ -326,7 +352,9 @@ describe('checkOrder', () => {
     expect(order(counter, data, storedCounter)).toBe(expected);
   });
 
-  it('lets a write replace a counter stored out of range', () => {
+  it('lets a write replace a document frozen by a stamp ahead of the clock, or a counter out of range', () => {
+    const frozen = { ...stored, updatedAt: new Timestamp(253_402_300_799, 999_999_999) };
+    expect(order(client, { ...stored, name: 'New', updatedAt: ts(NOW) }, frozen)).toBe('ok');
     const stuck = { ...storedCounter, nextNumber: 2 ** 53 - 1 };
     expect(order(counter, { ...storedCounter, nextNumber: 7, updatedAt: ts(101) }, stuck)).toBe('ok');
   });

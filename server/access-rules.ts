@@ -9,7 +9,12 @@ import {
   type WriteValue,
 } from '../src/data/cloud/cloud-values';
 import { CloudError } from '../src/data/cloud/cloud-errors';
-import { documentSize, MAX_DOCUMENT_BYTES, MAX_INVOICE_NUMBER } from '../src/data/cloud/document-limits';
+import {
+  documentSize,
+  MAX_DOCUMENT_BYTES,
+  MAX_INVOICE_NUMBER,
+  MAX_STAMP_AHEAD_MS,
+} from '../src/data/cloud/document-limits';
 
 export { MAX_DOCUMENT_BYTES };
 
@@ -85,6 +90,7 @@ export const SYNCED_COLLECTIONS: Readonly<
       projectId: textReq,
       billable: bool,
       deletedAt: tsOrNull,
+      mergedInto: textOrNull,
       updatedAt: tsReq,
     },
   },
@@ -150,8 +156,14 @@ const APP_SETTINGS: Schema = {
   entriesAscending: bool,
   useDefaultInvoiceFooter: bool,
   invoiceFooter: text,
+  // Per key, when its value was set: a JSON object of milliseconds.
+  changedAt: text,
   updatedAt: tsReq,
 };
+
+// users/<uid>/meta/clock: a device writes the server's time there and reads it back to learn the
+// cloud's clock (the production store has no other way to tell it).
+const CLOCK: Schema = { at: tsReq };
 
 // Create-only top-level collections. `uid` must be the caller and `createdAt` the server's time.
 const MAIL_JOB: Schema = {
@@ -225,6 +237,11 @@ export function checkWrite(
   const [root, second, collection, docId] = segments;
   if (root === 'users' && segments.length === 4 && second === uid && kind === 'set') {
     if (collection === 'meta') {
+      if (docId === 'clock') {
+        checkFields(CLOCK, data);
+        if (!(data.at instanceof ServerTimestamp)) throw denied('at must be the server time');
+        return uid;
+      }
       if (docId !== 'app_settings') throw denied();
       checkFields(APP_SETTINGS, data);
       return uid;
@@ -258,18 +275,29 @@ function later(a: WriteValue | undefined, b: WriteValue | undefined): boolean {
   return a.seconds > b.seconds || (a.seconds === b.seconds && a.nanoseconds > b.nanoseconds);
 }
 
+const aheadOf = (v: WriteValue | undefined, nowMs: number) =>
+  v instanceof Timestamp && v.toMillis() > nowMs + MAX_STAMP_AHEAD_MS;
+
 /**
  * Refuses a write that would take a document of the user's tree back to an earlier state: a synced
  * row or the settings document needs an `updatedAt` later than the stored one (the settings document
  * may ask for the server's time instead), and an invoice counter's `nextNumber` never goes down (an
  * equal number needs a later `updatedAt`). The stored document written again is accepted: a write
- * repeated after its answer was lost. A counter stored outside its range takes any write.
+ * repeated after its answer was lost. No stamp may be more than a few minutes ahead of the cloud's clock
+ * (`nowMs`), and a stored one that is (kept from before this rule) orders nothing: the document takes
+ * the write; so does a counter stored outside its range.
  */
-export function checkOrder(segments: readonly string[], data: WriteData, stored: DocData | undefined): void {
+export function checkOrder(
+  segments: readonly string[],
+  data: WriteData,
+  stored: DocData | undefined,
+  nowMs: number,
+): void {
   const [root, , collection] = segments;
   if (root !== 'users' || segments.length !== 4 || collection === undefined) return;
   if (collection !== 'meta' && !syncedCollection(collection)) return;
-  if (!stored || sameData(data, stored)) return;
+  if (aheadOf(data.updatedAt, nowMs)) throw denied("updatedAt must not be ahead of the cloud's clock");
+  if (!stored || sameData(data, stored) || aheadOf(stored.updatedAt, nowMs)) return;
   if (collection === 'invoice_counters') {
     const next = data.nextNumber;
     const prev = stored.nextNumber;
@@ -301,7 +329,9 @@ export function maxFieldCount(segments: readonly string[]): number {
       collection === 'meta'
         ? docId === 'app_settings'
           ? APP_SETTINGS
-          : undefined
+          : docId === 'clock'
+            ? CLOCK
+            : undefined
         : syncedCollection(collection)?.schema;
   } else if (segments.length === 2) {
     schema = root === 'mail_jobs' ? MAIL_JOB : root === 'feedback' ? FEEDBACK : undefined;

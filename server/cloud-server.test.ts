@@ -192,6 +192,54 @@ describe('local cloud server', () => {
     );
   });
 
+  it('sets many documents at once, each checked on its own, and tells a listener of them in one message', async () => {
+    const s = await signUp(server);
+    const path = `users/${s.user.uid}/tags`;
+    const ws = new WebSocket(`${server.url.replace('http', 'ws')}/v1/listen`);
+    const messages: Record<string, any>[] = [];
+    ws.on('message', (d) => messages.push(JSON.parse(d.toString())));
+    try {
+      await new Promise((r) => ws.once('open', r));
+      ws.send(JSON.stringify({ op: 'listen', id: 3, kind: 'collection', path, token: s.idToken }));
+      await vi.waitFor(() => expect(messages).toHaveLength(1));
+      const older = { ...tagDoc('a'), updatedAt: { $ts: [1, 0] } };
+      const r = await call(
+        server,
+        '/v1/docs/batch',
+        {
+          writes: [
+            { path: `${path}/a`, data: tagDoc('a') },
+            { path: `${path}/b`, data: tagDoc('b') },
+            { path: `${path}/a`, data: older },
+            { path: `users/someone-else/tags/c`, data: tagDoc('c') },
+            { path: `${path}/d`, data: { ...tagDoc('d'), colour: 'red' } },
+          ],
+        },
+        s.idToken,
+      );
+      expect(r.body.results.map((x: any) => x.error?.code ?? 'ok')).toEqual([
+        'ok',
+        'ok',
+        'permission-denied',
+        'permission-denied',
+        'permission-denied',
+      ]);
+      await vi.waitFor(() => expect(messages).toHaveLength(2));
+      expect(messages[1]!.changes.map((c: any) => [c.type, c.id])).toEqual([
+        ['added', 'a'],
+        ['added', 'b'],
+      ]);
+      const tooMany = {
+        writes: Array.from({ length: 501 }, () => ({ path: `${path}/a`, data: tagDoc('a') })),
+      };
+      expect((await call(server, '/v1/docs/batch', tooMany, s.idToken)).body.error.code).toBe(
+        'invalid-argument',
+      );
+    } finally {
+      ws.close();
+    }
+  });
+
   it("tells its clock's time to any allowed origin, without a sign-in", async () => {
     // A server of its own: the shared one's clock was moved by the tests before.
     const server = await start();

@@ -1,11 +1,12 @@
-// Document writes (/v1/docs/set, /v1/docs/add), checked by the access rules and announced to listeners
-// once committed, and the purge of soft-deleted rows past their restore window.
+// Document writes (/v1/docs/set, /v1/docs/add, and many sets at once at /v1/docs/batch), checked by the
+// access rules and announced to listeners once committed, and the purge of soft-deleted rows past their
+// restore window.
 import type { IncomingMessage } from 'node:http';
 import { checkOrder, checkSize, checkWrite, denied, maxFieldCount, parsePath } from './access-rules';
 import { newDocId } from './credentials';
 import { addressOf, MAX_BODY_BYTES, type JsonRoutes } from './http-io';
 import { ByteBudget } from './byte-budget';
-import type { ListenSocket } from './listen-socket';
+import type { Announcement, ListenSocket } from './listen-socket';
 import type { MailDelivery } from './mail-delivery';
 import type { ServerContext } from './server-context';
 import { bearer, type Caller, type Sessions } from './sessions';
@@ -15,11 +16,13 @@ import { decodeWriteData, encodeData } from '../src/data/cloud/wire-codec';
 import { SOFT_DELETE_RETENTION_SECONDS } from '../src/data/cloud/document-limits';
 
 const DAY_MS = 24 * 60 * 60_000;
+/** Writes in one batch; its body is held to the request limit as well. */
+export const MAX_BATCH_WRITES = 500;
 
 export function createDocumentRoutes(
   { db, now, limits }: ServerContext,
   { callerOf }: Pick<Sessions, 'callerOf'>,
-  { announce }: Pick<ListenSocket, 'announce'>,
+  { announce, announceAll }: Pick<ListenSocket, 'announce' | 'announceAll'>,
   mail: MailDelivery,
 ) {
   const writesByAccount = new ByteBudget(limits.writeBytesPerSecond, limits.writeBurstBytes, now);
@@ -56,11 +59,12 @@ export function createDocumentRoutes(
     return caller;
   };
 
-  const write = (caller: Caller, segments: string[], data: WriteData, kind: 'set' | 'add'): void => {
+  /** Checks and stores one write; answers what its listeners are to hear, once told. */
+  const write = (caller: Caller, segments: string[], data: WriteData, kind: 'set' | 'add'): Announcement => {
     checkSize(segments, data);
     const path = segments.join('/');
     const owner = checkWrite(caller.uid, segments, data, kind, db.docExists(path));
-    checkOrder(segments, data, db.docData(path));
+    checkOrder(segments, data, db.docData(path), now());
     const isMailJob = segments[0] === 'mail_jobs';
     if (isMailJob) mail.admit(caller.uid, db.accountByUid(caller.uid), data);
     const time = now();
@@ -74,9 +78,11 @@ export function createDocumentRoutes(
     checkQuota(owner, path, parent, json, time);
     const existed = db.putDoc(path, parent, id, owner, json, time);
     if (isMailJob) mail.accepted(caller.uid, path);
-    // Committed: now every listener of the document or of its collection hears of it.
-    announce(parent, id, existed ? 'modified' : 'added', json);
+    return { parent, id, type: existed ? 'modified' : 'added', json };
   };
+
+  // Committed: now every listener of the document or of its collection hears of it.
+  const tell = (a: Announcement) => announce(a.parent, a.id, a.type, a.json);
 
   /**
    * Refuses a write past the owner's storage quota (one that does not grow its data always goes), a new
@@ -108,8 +114,33 @@ export function createDocumentRoutes(
   const setDoc = (req: IncomingMessage, body: Record<string, unknown>) => {
     const caller = docCaller(req);
     const segments = parsePath(body.path);
-    write(caller, segments, documentData(segments, body.data), 'set');
+    tell(write(caller, segments, documentData(segments, body.data), 'set'));
     return {};
+  };
+
+  /**
+   * Sets documents in order, each checked and stored as a set of its own would be; answers each one's
+   * outcome, and the listeners hear of all that were stored in one message each.
+   */
+  const batch = (req: IncomingMessage, body: Record<string, unknown>) => {
+    const caller = docCaller(req);
+    const writes = body.writes;
+    if (!Array.isArray(writes) || writes.length > MAX_BATCH_WRITES)
+      throw new CloudError('invalid-argument', 'bad batch');
+    const told: Announcement[] = [];
+    const results = writes.map((w: unknown) => {
+      try {
+        const item = (w ?? {}) as Record<string, unknown>;
+        const segments = parsePath(item.path);
+        told.push(write(caller, segments, documentData(segments, item.data), 'set'));
+        return {};
+      } catch (e) {
+        if (!(e instanceof CloudError)) throw e;
+        return { error: { code: e.code, message: e.message } };
+      }
+    });
+    announceAll(told);
+    return { results };
   };
 
   const addDoc = (req: IncomingMessage, body: Record<string, unknown>) => {
@@ -124,7 +155,7 @@ export function createDocumentRoutes(
       checkWrite(caller.uid, full, data, 'add', false);
       return { id };
     }
-    write(caller, full, data, 'add');
+    tell(write(caller, full, data, 'add'));
     return { id };
   };
 
@@ -135,6 +166,6 @@ export function createDocumentRoutes(
     }
   };
 
-  const routes: JsonRoutes = { '/v1/docs/set': setDoc, '/v1/docs/add': addDoc };
+  const routes: JsonRoutes = { '/v1/docs/set': setDoc, '/v1/docs/add': addDoc, '/v1/docs/batch': batch };
   return { routes, pace, purgeSoftDeleted };
 }

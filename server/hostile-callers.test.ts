@@ -731,7 +731,30 @@ describe('local cloud server against hostile callers and faults', () => {
     });
   });
 
-  describe('counters', () => {
+  describe('ordering and counters', () => {
+    it("refuses a stamp more than 5 minutes ahead of the cloud's clock, which would freeze the document", async () => {
+      const server = await start();
+      const s = await signUp(server);
+      const set = (path: string, data: Record<string, unknown>) =>
+        call(server, '/v1/docs/set', { path: `users/${s.user.uid}/${path}`, data }, s.idToken).then(
+          (r) => r.status,
+        );
+      const at = (ms: number) => ({ $ts: [Math.floor(ms / 1000), (ms % 1000) * 1e6] });
+      const tag = (updatedAt: unknown) => ({ ...tagDoc('t'), updatedAt });
+      const largest = { $ts: [253402300799, 999999999] };
+      const year2100 = { $ts: [4102444800, 0] };
+      expect(await set('tags/t', tag(largest))).toBe(403);
+      expect(await set('tags/t', tag(year2100))).toBe(403);
+      expect(await set('meta/app_settings', { businessName: 'B', updatedAt: largest })).toBe(403);
+      // The cloud's clock, not the caller's, is the measure.
+      server.advance(30 * 60_000);
+      const cloudNow = Date.now() + 30 * 60_000;
+      expect(await set('tags/t', tag(at(cloudNow + 4 * 60_000)))).toBe(200);
+      // And a later write of another device still lands.
+      server.advance(5 * 60_000);
+      expect(await set('tags/t', tag(at(cloudNow + 5 * 60_000)))).toBe(200);
+    });
+
     it('keeps invoice counters to whole numbers from 1 to 10^9', async () => {
       const server = await start();
       const s = await signUp(server);

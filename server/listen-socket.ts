@@ -80,6 +80,15 @@ interface SocketState {
   paceTimer: ReturnType<typeof setTimeout> | null;
 }
 
+/** A committed change of a document, as its listeners are to hear it. */
+export interface Announcement {
+  readonly parent: string;
+  readonly id: string;
+  readonly type: 'added' | 'modified' | 'removed';
+  /** The document's fields as wire JSON, or "null" for a removal. */
+  readonly json: string;
+}
+
 export function createListenSocket(
   { settings, limits, now, log, db }: ServerContext,
   { callerOf }: Pick<Sessions, 'callerOf'>,
@@ -261,6 +270,35 @@ export function createListenSocket(
           l.socket,
           JSON.stringify({ op: 'error', id: l.id, code: 'unauthenticated', message: 'Signed out.' }),
         );
+      }
+    }
+  };
+
+  /** Tells several committed changes: each listener of a collection in one message, of a document its last. */
+  const announceAll = (changes: readonly Announcement[]) => {
+    const byCollection = new Map<string, string[]>();
+    const lastOfDoc = new Map<string, string>();
+    for (const c of changes) {
+      const list = byCollection.get(c.parent) ?? [];
+      list.push(`{"type":"${c.type}","id":${JSON.stringify(c.id)},"data":${c.json}}`);
+      byCollection.set(c.parent, list);
+      lastOfDoc.set(`${c.parent}/${c.id}`, c.json);
+    }
+    // Encoded once per collection and document, as `announce` does.
+    for (const [parent, list] of byCollection) {
+      let text: Buffer | null = null;
+      for (const l of listenersByPath.get(parent) ?? []) {
+        if (l.kind !== 'collection') continue;
+        text ??= Buffer.from(`${list.join(',')}]}`);
+        send(l.socket, [`{"op":"snapshot","id":${l.id},"changes":[`, text]);
+      }
+    }
+    for (const [path, json] of lastOfDoc) {
+      let data: Buffer | null = null;
+      for (const l of listenersByPath.get(path) ?? []) {
+        if (l.kind !== 'doc') continue;
+        data ??= Buffer.from(`${json}}`);
+        send(l.socket, [`{"op":"doc","id":${l.id},"data":`, data]);
       }
     }
   };
@@ -519,7 +557,7 @@ export function createListenSocket(
     wss.close();
   };
 
-  return { upgrade, announce, dropListeners, close };
+  return { upgrade, announce, announceAll, dropListeners, close };
 }
 
 export type ListenSocket = ReturnType<typeof createListenSocket>;

@@ -10,6 +10,12 @@ export const MAX_DOCUMENT_BYTES = 1_048_576;
  */
 export const SOFT_DELETE_RETENTION_SECONDS = 1_296_000;
 
+/**
+ * How far ahead of the cloud's clock a change's stamp (`updatedAt`) may be: 5 minutes. A stamp far in the
+ * future would make every later write of its document look older, and freeze it.
+ */
+export const MAX_STAMP_AHEAD_MS = 5 * 60_000;
+
 /** The largest invoice number a counter may hold (the smallest is 1). */
 export const MAX_INVOICE_NUMBER = 1_000_000_000;
 

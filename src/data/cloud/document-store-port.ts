@@ -45,11 +45,19 @@ export interface DocumentStore {
   ): Unsubscribe;
 }
 
-/** Both ports of one cloud configuration. */
+/** The cloud's clock, so that a device can stamp its changes by it rather than by its own. */
+export interface CloudTime {
+  /** The cloud's time now, in milliseconds since the epoch; fails when the cloud cannot tell it. */
+  now(): Promise<number>;
+}
+
+/** Both ports of one cloud configuration, and its clock. */
 export interface CloudServices {
   readonly auth: AuthClient;
   readonly google: GoogleSignInClient;
   readonly store: DocumentStore;
+  /** Absent where the cloud cannot tell its time: stamps then follow the device's clock. */
+  readonly time?: CloudTime;
 }
 
 /** The documents a listener's snapshots add up to, by id. */

@@ -7,6 +7,7 @@ import {
   addDoc,
   collection,
   doc,
+  getDocFromServer,
   initializeFirestore,
   onSnapshot,
   persistentLocalCache,
@@ -17,7 +18,13 @@ import {
   type DocumentData,
   type Firestore,
 } from 'firebase/firestore';
-import type { CloudServices, CollectionSnapshot, DocChange, DocumentStore } from './document-store-port';
+import type {
+  CloudServices,
+  CloudTime,
+  CollectionSnapshot,
+  DocChange,
+  DocumentStore,
+} from './document-store-port';
 import { CloudError } from './cloud-errors';
 import { createFirebaseAuth, stripCode } from './firebase-auth';
 import { ServerTimestamp, Timestamp, type DocData, type DocValue, type WriteData } from './cloud-values';
@@ -127,10 +134,29 @@ export function createFirebaseCloud(
     },
   };
 
+  // Firestore tells its time only as a server timestamp: write one and read it back from the server.
+  const time: CloudTime = {
+    async now() {
+      const uid = auth.currentUser?.uid;
+      if (!uid) throw new CloudError('unauthenticated', 'No user is signed in.');
+      const ref = doc(db, `users/${uid}/meta/clock`);
+      try {
+        await setDoc(ref, { at: firestoreServerTimestamp() });
+        const at: unknown = (await getDocFromServer(ref)).get('at');
+        if (!(at instanceof FirestoreTimestamp))
+          throw new CloudError('internal', 'The cloud did not tell its time.');
+        return at.toMillis();
+      } catch (e) {
+        throw e instanceof CloudError ? e : cloudError(e);
+      }
+    },
+  };
+
   return {
     auth,
     google,
     store,
+    time,
     activateAppCheck() {
       if (!options.appCheckSiteKey) return;
       initializeAppCheck(app, {

@@ -100,6 +100,40 @@ describe('local cloud adapter', () => {
     expect(docs).toEqual(['a', 'b']);
   }, 20_000);
 
+  it('sends the sets that waited for the server together, each with its own answer', async () => {
+    const email = `batch${Date.now()}@example.test`;
+    const through = await proxy();
+    const routes: string[] = [];
+    const counting = ((input: string, init?: RequestInit) => {
+      routes.push(new URL(input).pathname);
+      return fetch(input, init);
+    }) as typeof fetch;
+    const c = client(null, { url: through.url, fetch: counting, requestTimeoutMs: 1500 });
+    const { user } = await c.auth.createUserWithEmail(email, 'secret12');
+    const path = `users/${user.uid}/tags`;
+    await c.store.setDoc(`${path}/kept`, { ...tag('kept'), updatedAt: new Timestamp(5, 0) });
+    through.stall();
+    const held = through.heldBytes;
+    const outcome = (p: Promise<unknown>) =>
+      p.then(
+        () => 'ok',
+        (e: { code?: string }) => e.code ?? String(e),
+      );
+    const first = outcome(c.store.setDoc(`${path}/a`, tag('a')));
+    await vi.waitFor(() => expect(through.heldBytes).toBeGreaterThan(held));
+    const rest = [
+      outcome(c.store.setDoc(`${path}/b`, tag('b'))),
+      // Older than the stored one: refused, alone.
+      outcome(c.store.setDoc(`${path}/kept`, tag('kept'))),
+      outcome(c.store.setDoc(`${path}/c`, tag('c'))),
+    ];
+    routes.length = 0;
+    through.resume();
+    expect(await Promise.all([first, ...rest])).toEqual(['ok', 'ok', 'permission-denied', 'ok']);
+    // The stalled request went again, with the others behind it.
+    expect(routes).toEqual(['/v1/docs/batch']);
+  }, 20_000);
+
   it('leaves a listener connection that went silent, and hears what was written meanwhile', async () => {
     const email = `frozen${Date.now()}@example.test`;
     const writer = client(null);
@@ -291,6 +325,44 @@ describe('local cloud adapter listeners', () => {
       log: () => undefined,
     });
   const user = { uid: 'u1', email: 'a@example.test', displayName: null };
+
+  it('sends sets one by one to a server that knows no batches', async () => {
+    const routes: string[] = [];
+    const fakeFetch = (async (url: string) => {
+      const route = new URL(url).pathname;
+      routes.push(route);
+      if (route === '/v1/auth/signIn') {
+        return reply({ idToken: 't', expiresAt: Date.now() + 3_600_000, refreshToken: 's.r', user });
+      }
+      if (route === '/v1/docs/batch') {
+        return new Response(JSON.stringify({ error: { code: 'bad-request', message: 'not found' } }), {
+          status: 404,
+        });
+      }
+      return reply({});
+    }) as typeof fetch;
+    const c = fakeClient(fakeFetch);
+    try {
+      await c.auth.signInWithEmail('a@example.test', 'secret');
+      const writes = ['a', 'b', 'c', 'd'].map((id) => c.store.setDoc(`users/u1/tags/${id}`, { id }));
+      await Promise.all(writes);
+      await Promise.all([
+        c.store.setDoc('users/u1/tags/e', { id: 'e' }),
+        c.store.setDoc('users/u1/tags/f', {}),
+      ]);
+      expect(routes.slice(1)).toEqual([
+        '/v1/docs/set',
+        '/v1/docs/batch',
+        '/v1/docs/set',
+        '/v1/docs/set',
+        '/v1/docs/set',
+        '/v1/docs/set',
+        '/v1/docs/set',
+      ]);
+    } finally {
+      c.close();
+    }
+  });
 
   it('listens only with a live token: waits out a failed refresh, and refreshes once when refused', async () => {
     let refreshes = 0;

@@ -12,6 +12,7 @@ import type {
 } from './auth-port';
 import type {
   CloudServices,
+  CloudTime,
   CollectionSnapshot,
   DocChange,
   DocSnapshot,
@@ -81,6 +82,14 @@ interface AuthReply {
 }
 
 const NETWORK = 'network-request-failed';
+const SET_ROUTE = '/v1/docs/set';
+const BATCH_ROUTE = '/v1/docs/batch';
+/**
+ * Queued sets go to the server together, up to this many and this much JSON per request (well under
+ * the server's request limit), so that a phone back online after many changes sends them at once.
+ */
+const BATCH_WRITES = 200;
+const BATCH_BYTES = 512 * 1024;
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const OPEN = 1;
 /** How long the listeners' messages are read at a stretch before the page gets its turn. */
@@ -384,10 +393,60 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
   interface QueuedWrite {
     readonly route: string;
     readonly body: Record<string, unknown>;
+    /** The body's length as JSON text, for sets that may go in a batch. */
+    readonly size: number;
     readonly uid: string | null;
     readonly resolve: (reply: Record<string, unknown>) => void;
     readonly reject: (e: unknown) => void;
   }
+  /** Off once the server turned a batch down as unknown (an older server): sets then go one by one. */
+  let batches = true;
+  /** Writes to send one by one before batching again: those of a batch the server refused whole. */
+  let singles = 0;
+
+  /**
+   * The writes at the head of the queue that go in one request: a run of sets of one user, within the
+   * batch limits, or the first write alone.
+   */
+  const nextGroup = (): QueuedWrite[] => {
+    const head = queue[0]!;
+    if (!batches || singles > 0 || head.route !== SET_ROUTE) {
+      singles = Math.max(0, singles - 1);
+      return [head];
+    }
+    const group = [head];
+    let bytes = head.size;
+    for (let i = 1; i < queue.length && group.length < BATCH_WRITES; i++) {
+      const w = queue[i]!;
+      if (w.route !== SET_ROUTE || w.uid !== head.uid || bytes + w.size > BATCH_BYTES) break;
+      group.push(w);
+      bytes += w.size;
+    }
+    return group;
+  };
+
+  const settle = (w: QueuedWrite, outcome: Record<string, unknown> | unknown) => {
+    if (outcome instanceof Error) w.reject(outcome);
+    else w.resolve(outcome as Record<string, unknown>);
+  };
+
+  const asCloudError = (e: unknown) =>
+    e instanceof CloudError
+      ? e
+      : new CloudError((e as { code?: string }).code ?? 'internal', (e as Error).message);
+
+  /** Sends the group; answers each write's reply or error, in order. */
+  const send = async (group: readonly QueuedWrite[], token: string | undefined): Promise<unknown[]> => {
+    if (group.length === 1) return [await post(group[0]!.route, group[0]!.body, token)];
+    const reply = await post(BATCH_ROUTE, { writes: group.map((w) => w.body) }, token);
+    const results = Array.isArray(reply.results) ? (reply.results as unknown[]) : [];
+    return group.map((_, i) => {
+      const r = (results[i] ?? {}) as { error?: { code?: unknown; message?: unknown } };
+      if (!r.error) return {};
+      const code = typeof r.error.code === 'string' ? r.error.code : 'internal';
+      return new CloudError(code, typeof r.error.message === 'string' ? r.error.message : code);
+    });
+  };
   const queue: QueuedWrite[] = [];
   let draining = false;
   let wake: (() => void) | null = null;
@@ -409,37 +468,40 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
     let delay = retryMin;
     try {
       while (queue.length > 0 && !closed) {
-        const w = queue[0]!;
+        const group = nextGroup();
         try {
-          if ((session?.user.uid ?? null) !== w.uid)
+          if ((session?.user.uid ?? null) !== group[0]!.uid)
             throw new CloudError('unauthenticated', 'The user changed.');
           let token = await idToken().catch((e: unknown) => {
             if (e instanceof NetworkDown) throw e;
             throw new CloudError('unauthenticated', 'Missing or invalid credentials.');
           });
-          let reply: Record<string, unknown>;
+          let outcomes: unknown[];
           try {
-            reply = await post(w.route, w.body, token ?? undefined);
+            outcomes = await send(group, token ?? undefined);
           } catch (e) {
             if ((e as { code?: string }).code !== 'unauthenticated' || !token) throw e;
             token = await idToken(true);
-            reply = await post(w.route, w.body, token ?? undefined);
+            outcomes = await send(group, token ?? undefined);
           }
-          queue.shift();
+          queue.splice(0, group.length);
           delay = retryMin;
-          w.resolve(reply);
+          group.forEach((w, i) => settle(w, outcomes[i]));
         } catch (e) {
           if (e instanceof NetworkDown) {
             await waitForRetry(delay + Math.random() * delay * 0.2);
             delay = Math.min(delay * 2, retryMax);
             continue;
           }
+          if (group.length > 1) {
+            // Refused whole (a server that knows no batches answers bad-request): the same writes go
+            // one by one, each with its own answer.
+            if ((e as { code?: string }).code === 'bad-request') batches = false;
+            singles = group.length;
+            continue;
+          }
           queue.shift();
-          w.reject(
-            e instanceof CloudError
-              ? e
-              : new CloudError((e as { code?: string }).code ?? 'internal', (e as Error).message),
-          );
+          group[0]!.reject(asCloudError(e));
         }
       }
     } finally {
@@ -449,7 +511,8 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
 
   const enqueue = (route: string, body: Record<string, unknown>) =>
     new Promise<Record<string, unknown>>((resolve, reject) => {
-      queue.push({ route, body, uid: session?.user.uid ?? null, resolve, reject });
+      const size = route === SET_ROUTE ? JSON.stringify(body).length : 0;
+      queue.push({ route, body, size, uid: session?.user.uid ?? null, resolve, reject });
       void drain();
     });
 
@@ -574,7 +637,9 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
 
     /** Leaves a connection that went silent (or never opened) without waiting for it to close. */
     const abandon = (ws: WebSocketLike) => {
-      ws.onopen = ws.onmessage = ws.onclose = ws.onerror = null;
+      ws.onopen = ws.onmessage = ws.onclose = null;
+      // Closing a socket still connecting reports an error, which Node's sockets throw when nobody hears it.
+      ws.onerror = () => undefined;
       try {
         ws.close();
       } catch {
@@ -820,7 +885,7 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
   const store: DocumentStore = {
     async setDoc(path, data: WriteData) {
       const wire = encodeData(data);
-      await enqueue('/v1/docs/set', { path, data: wire });
+      await enqueue(SET_ROUTE, { path, data: wire });
     },
     async addDoc(collectionPath, data: WriteData) {
       const wire = encodeData(data);
@@ -836,10 +901,31 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
     },
   };
 
+  const time: CloudTime = {
+    async now() {
+      const abort = new AbortController();
+      const timer = setTimeout(() => abort.abort(), requestTimeout);
+      try {
+        const res = await doFetch(`${base}/v1/time`, { method: 'GET', signal: abort.signal });
+        const body = (await res.json()) as { now?: unknown };
+        if (!res.ok || typeof body.now !== 'number' || !Number.isFinite(body.now)) {
+          throw new CloudError('internal', 'The cloud did not tell its time.');
+        }
+        return body.now;
+      } catch (e) {
+        if (e instanceof CloudError) throw e;
+        throw new CloudError('unavailable', 'The cloud cannot be reached.');
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+  };
+
   return {
     auth,
     google,
     store,
+    time,
     close() {
       closed = true;
       listeners.disconnect();

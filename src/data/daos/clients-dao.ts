@@ -53,14 +53,17 @@ export class ClientsDao {
 
   /** Answers the new client's id. */
   async insertClient(args: InsertClientArgs): Promise<string> {
-    const values = clientInsertValues({
-      name: args.name,
-      defaultRate: args.defaultRate ?? null,
-      email: args.email ?? null,
-      billingAddress: args.billingAddress ?? null,
-      taxRate: args.taxRate ?? null,
-      currencyOverride: args.currencyOverride ?? null,
-    });
+    const values = clientInsertValues(
+      {
+        name: args.name,
+        defaultRate: args.defaultRate ?? null,
+        email: args.email ?? null,
+        billingAddress: args.billingAddress ?? null,
+        taxRate: args.taxRate ?? null,
+        currencyOverride: args.currencyOverride ?? null,
+      },
+      this.db.stampNow(),
+    );
     await this.db.kysely.insertInto('clients').values(values).execute();
     return values.id as string;
   }

@@ -17,6 +17,8 @@ export interface DaoDatabase {
   onTablesChanged(listener: TablesChangedListener): () => void;
   /** Runs `work` with change reports held back, then reports all it committed as one. */
   holdChanges<T>(work: () => Promise<T>): Promise<T>;
+  /** Now by the change-stamp clock: the device's clock corrected to the cloud's. */
+  stampNow(): Date;
 }
 
 /** Source of the current local time; injectable so tests can pin it. */
@@ -141,7 +143,7 @@ export function watchArchivedRows<R>(
 /** Soft-deleted rows (archived or not), newest deletion first. */
 export function watchSoftDeletedRows<R>(
   db: DaoDatabase,
-  table: 'clients' | 'projects' | 'time_entries',
+  table: 'clients' | 'projects',
   decode: RowDecoder<R>,
 ): Watchable<R[]> {
   return db.watch([table], async (k) => {

@@ -67,13 +67,16 @@ export class ExpensesDao {
 
   /** Answers the new expense's id. Fails with the foreign-key error when no project row has `projectId`. */
   async insertExpense(args: InsertExpenseArgs): Promise<string> {
-    const values = expenseInsertValues({
-      projectId: args.projectId,
-      description: args.description,
-      amount: args.amount,
-      incurredAt: args.incurredAt,
-      receiptImage: args.receiptImage ?? null,
-    });
+    const values = expenseInsertValues(
+      {
+        projectId: args.projectId,
+        description: args.description,
+        amount: args.amount,
+        incurredAt: args.incurredAt,
+        receiptImage: args.receiptImage ?? null,
+      },
+      this.db.stampNow(),
+    );
     await this.db.kysely.insertInto('expenses').values(values).execute();
     return values.id as string;
   }

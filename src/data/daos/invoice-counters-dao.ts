@@ -17,17 +17,18 @@ async function storedNext(k: Kysely<VorlaSchema>, clientId: string): Promise<num
   return row === undefined ? null : invoiceCounterRowFromSql(row).nextNumber;
 }
 
-/** Stores `nextNumber`, inserting the counter row when there was none (`stored` null). */
+/** Stores `nextNumber`, inserting the counter row (stamped `stamp`) when there was none (`stored` null). */
 async function writeNext(
   k: Kysely<VorlaSchema>,
   clientId: string,
   stored: number | null,
   nextNumber: number,
+  stamp: Date,
 ): Promise<void> {
   if (stored === null) {
     await k
       .insertInto('invoice_counters')
-      .values(invoiceCounterInsertValues({ clientId, nextNumber }))
+      .values(invoiceCounterInsertValues({ clientId, nextNumber }, stamp))
       .execute();
   } else {
     await k
@@ -50,7 +51,7 @@ export class InvoiceCountersDao {
   async nextInvoiceNumber(clientId: string): Promise<number> {
     return this.db.transaction(async (trx) => {
       const stored = await storedNext(trx, clientId);
-      await writeNext(trx, clientId, stored, (stored ?? 1) + 1);
+      await writeNext(trx, clientId, stored, (stored ?? 1) + 1, this.db.stampNow());
       return stored ?? 1;
     });
   }
@@ -65,7 +66,7 @@ export class InvoiceCountersDao {
       const stored = await storedNext(trx, clientId);
       const next = stored ?? 1;
       if (next !== expected) return next;
-      await writeNext(trx, clientId, stored, next + 1);
+      await writeNext(trx, clientId, stored, next + 1, this.db.stampNow());
       return null;
     });
   }

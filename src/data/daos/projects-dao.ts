@@ -72,17 +72,20 @@ export class ProjectsDao {
 
   /** Answers the new project's id. Fails with the foreign-key error when no client row has `clientId`. */
   async insertProject(args: InsertProjectArgs): Promise<string> {
-    const values = projectInsertValues({
-      clientId: args.clientId,
-      name: args.name,
-      rateOverride: args.rateOverride ?? null,
-      currencyOverride: args.currencyOverride ?? null,
-      isFixedFee: args.isFixedFee,
-      fixedFeeAmount: args.fixedFeeAmount ?? null,
-      fixedFeeCapHours: args.fixedFeeCapHours ?? null,
-      showHoursOnInvoice: args.showHoursOnInvoice,
-      discountAmount: args.discountAmount ?? null,
-    });
+    const values = projectInsertValues(
+      {
+        clientId: args.clientId,
+        name: args.name,
+        rateOverride: args.rateOverride ?? null,
+        currencyOverride: args.currencyOverride ?? null,
+        isFixedFee: args.isFixedFee,
+        fixedFeeAmount: args.fixedFeeAmount ?? null,
+        fixedFeeCapHours: args.fixedFeeCapHours ?? null,
+        showHoursOnInvoice: args.showHoursOnInvoice,
+        discountAmount: args.discountAmount ?? null,
+      },
+      this.db.stampNow(),
+    );
     await this.db.kysely.insertInto('projects').values(values).execute();
     return values.id as string;
   }

@@ -220,7 +220,7 @@ export class SyncedTable<Row, Companion extends object, Key> {
     for (const part of chunks(companions, Math.floor(MAX_PARAMS_PER_STATEMENT / columns.length))) {
       const params: unknown[] = [];
       for (const companion of part) {
-        const values = this.definition.insertValues(companion);
+        const values = this.definition.insertValues(companion, this.db.stampNow());
         for (const c of columns) params.push(values[c] ?? null);
       }
       const r = await k.executeQuery<RawRow>(
@@ -248,7 +248,7 @@ export class SyncedTable<Row, Companion extends object, Key> {
   }
 
   private upsertStatement(companion: Companion): RawBuilder<unknown> {
-    const insert = this.definition.insertValues(companion);
+    const insert = this.definition.insertValues(companion, this.db.stampNow());
     const given = Object.keys(this.definition.toColumns(companion));
     const pk = this.definition.primaryKey;
     const columns = Object.keys(insert);

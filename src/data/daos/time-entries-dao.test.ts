@@ -151,10 +151,28 @@ describe('TimeEntriesDao.mergeEntries', () => {
     // Every emission is the state before or after the merge, never a half-merged one.
     const states = all.values.map((rows: TimeEntryRow[]) => ids(rows).join(','));
     expect(states.every((s) => s === [m2, m1, keeper].join(',') || s === keeper)).toBe(true);
-    const deleted = record(entries.watchDeleted());
-    const gone = await deleted.until((rows) => rows.length === 2);
-    expect(gone.map((r) => r.deletedAt)).toEqual([at(NOW), at(NOW)]);
+    const stored = db.syncedTablesDao.timeEntries;
+    for (const id of [m1, m2]) {
+      expect(await stored.getByPrimaryKey(id)).toMatchObject({ deletedAt: at(NOW), mergedInto: keeper });
+    }
+    expect((await stored.getByPrimaryKey(keeper))?.mergedInto).toBeNull();
     all.stop();
+  });
+
+  it('leaves the merged entries out of the deleted list, and a restore of one changes nothing', async () => {
+    const keeper = await entry(100);
+    const merged = await entry(300);
+    const deletedByHand = await entry(500);
+    await entries.mergeEntries({ keeperId: keeper, mergedIds: [merged], ...span });
+    await entries.deleteEntry(deletedByHand, at(NOW));
+    const deleted = record(entries.watchDeleted());
+    await deleted.until(sameIds([deletedByHand]));
+
+    expect(await entries.restoreEntry(merged)).toBe(0);
+    expect(ids(await entries.getInRange(at(0), at(1_000)))).toEqual([keeper]);
+    expect(await entries.restoreEntry(deletedByHand)).toBe(1);
+    await deleted.until(sameIds([]));
+    expect(ids(await entries.getInRange(at(0), at(1_000)))).toEqual([keeper, deletedByHand]);
     deleted.stop();
   });
 

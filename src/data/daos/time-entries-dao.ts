@@ -11,7 +11,6 @@ import {
 } from '../tables/time-entries';
 import {
   purgeSoftDeleted,
-  watchSoftDeletedRows,
   rowCount,
   setRowStamp,
   updateRowById,
@@ -150,19 +149,32 @@ export class TimeEntriesDao {
     return rows.map((r) => timeEntryRowFromSql(r));
   }
 
+  /** Entries the user deleted, newest deletion first; entries a merge took in are not among them. */
   watchDeleted(): Watchable<TimeEntryRow[]> {
-    return watchSoftDeletedRows(this.db, 'time_entries', (r) => timeEntryRowFromSql(r));
+    return this.db.watch(['time_entries'], async (k) => {
+      const rows = await k
+        .selectFrom('time_entries')
+        .selectAll()
+        .where('deleted_at', 'is not', null)
+        .where('merged_into', 'is', null)
+        .orderBy('deleted_at', 'desc')
+        .execute();
+      return rows.map((r) => timeEntryRowFromSql(r));
+    });
   }
 
   /** Answers the new entry's id. Fails with the foreign-key error when no project row has `projectId`. */
   async insertEntry(args: InsertEntryArgs): Promise<string> {
-    const values = timeEntryInsertValues({
-      projectId: args.projectId,
-      startedAt: args.startedAt,
-      endedAt: args.endedAt,
-      notes: args.notes,
-      billable: args.billable,
-    });
+    const values = timeEntryInsertValues(
+      {
+        projectId: args.projectId,
+        startedAt: args.startedAt,
+        endedAt: args.endedAt,
+        notes: args.notes,
+        billable: args.billable,
+      },
+      this.db.stampNow(),
+    );
     await this.db.kysely.insertInto('time_entries').values(values).execute();
     return values.id as string;
   }
@@ -188,8 +200,15 @@ export class TimeEntriesDao {
     return this.setDeletedAt(id, instantToSql(at));
   }
 
+  /** Brings a deleted entry back; an entry a merge took in stays deleted (its time is in the merged one). */
   async restoreEntry(id: string): Promise<number> {
-    return this.setDeletedAt(id, null);
+    const r = await this.db.kysely
+      .updateTable('time_entries')
+      .set({ deleted_at: null })
+      .where('id', '=', id)
+      .where('merged_into', 'is', null)
+      .executeTakeFirst();
+    return rowCount(r.numUpdatedRows);
   }
 
   /** Hard-deletes entries soft-deleted strictly before `cutoff`; their entry tags go by cascade. */
@@ -224,7 +243,8 @@ export class TimeEntriesDao {
   }
 
   /**
-   * Rewrites the keeper with the merged span and soft-deletes the merged entries, in one
+   * Rewrites the keeper with the merged span and soft-deletes the merged entries, marked with the
+   * keeper's id so that they are not offered for restore (their time is the keeper's now), in one
    * transaction so watchers see the merge at once. Fails with `MergeKeeperGoneError` (and changes
    * nothing) when the keeper is no longer a live row; otherwise the merged time would be deleted
    * with nowhere to go. The keeper's id is never deleted even if it is listed among `mergedIds`.
@@ -250,7 +270,11 @@ export class TimeEntriesDao {
         .executeTakeFirst();
       if (rowCount(kept.numUpdatedRows) === 0) throw new MergeKeeperGoneError(args.keeperId);
       if (mergedIds.length > 0) {
-        await trx.updateTable('time_entries').set({ deleted_at: now }).where('id', 'in', mergedIds).execute();
+        await trx
+          .updateTable('time_entries')
+          .set({ deleted_at: now, merged_into: args.keeperId })
+          .where('id', 'in', mergedIds)
+          .execute();
       }
     });
   }

@@ -1,4 +1,4 @@
-import { Kysely } from 'kysely';
+import { Kysely, sql } from 'kysely';
 import { ClientsDao } from '../daos/clients-dao';
 import { ExpensesDao } from '../daos/expenses-dao';
 import { InvoiceCountersDao } from '../daos/invoice-counters-dao';
@@ -73,7 +73,14 @@ export class AppDatabase {
     readonly connection: SqlConnection,
     private readonly options: AppDatabaseOptions = {},
   ) {
-    this.dialect = new VorlaDialect(connection, { open: openSchema });
+    this.dialect = new VorlaDialect(connection, {
+      open: async (c) => {
+        await openSchema(c);
+        // The offset the file keeps, until one is set: inserts stamp as its triggers do.
+        const kept = (await c.execute('SELECT offset_ms FROM stamp_clock WHERE id = 1')).rows[0]?.offset_ms;
+        if (!this.stampOffsetSet && typeof kept === 'number') this.stampOffsetMs = kept;
+      },
+    });
     this.kysely = new Kysely<VorlaSchema>({ dialect: this.dialect });
   }
 
@@ -120,6 +127,29 @@ export class AppDatabase {
   /** The cloud sync's access to the seven mirrored tables: all rows, one by key, upsert. */
   get syncedTablesDao(): SyncedTablesDao {
     return (this.syncedTablesDaoInstance ??= new SyncedTablesDao(this));
+  }
+
+  private stampOffsetMs = 0;
+  private stampOffsetSet = false;
+  /** The device's clock, which the stamp offset corrects; a simulation of several phones gives each its own. */
+  deviceClock: () => number = () => Date.now();
+
+  /** Now by the change-stamp clock: the device's clock moved by the offset last set. */
+  stampNow(): Date {
+    return new Date(this.deviceClock() + this.stampOffsetMs);
+  }
+
+  /**
+   * Sets how far the cloud's clock is ahead of this device's, for the stamps of inserts made here and,
+   * kept in the file, for those of the change-stamp triggers.
+   */
+  async setStampOffset(offsetMs: number): Promise<void> {
+    const ms = Math.round(offsetMs);
+    this.stampOffsetMs = ms;
+    this.stampOffsetSet = true;
+    await sql`INSERT INTO stamp_clock (id, offset_ms) VALUES (1, ${ms}) ON CONFLICT (id) DO UPDATE SET offset_ms = excluded.offset_ms`.execute(
+      this.kysely,
+    );
   }
 
   /** Closed by `close`, or because its connection ended on its own (its worker died). */

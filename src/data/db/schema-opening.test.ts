@@ -6,6 +6,8 @@ import { databaseFileName, openAppDatabase, openVorlaDatabase } from './open-dat
 import {
   PURGED_TABLES,
   purgeIndexName,
+  SCHEMA_VERSION,
+  STAMP_CLOCK_TABLE,
   TRIGGER_TABLES,
   triggerName,
   triggerStatement,
@@ -62,6 +64,7 @@ const COLUMN_ADDED: Record<string, number> = {
   'tags.deleted_at': 14,
   'entry_tags.deleted_at': 14,
   'expenses.receipt_image': 15,
+  'time_entries.merged_into': 16,
 };
 const OLD_TRIGGER = (table: string, match: string) =>
   `CREATE TRIGGER IF NOT EXISTS ${triggerName(table)} AFTER UPDATE ON ${table} WHEN NEW.updated_at = OLD.updated_at BEGIN UPDATE ${table} SET updated_at = strftime('%s','now') WHERE ${match}; END;`;
@@ -115,6 +118,7 @@ async function fixture(v: number, extra: string[] = []): Promise<Uint8Array> {
       entries.map(([, val]) => val),
     );
   }
+  if (v >= 17) await c.execute(STAMP_CLOCK_TABLE);
   if (v >= 13) for (const [table, match] of TRIGGER_TABLES) await c.execute(OLD_TRIGGER(table, match));
   for (const s of extra) await c.execute(s);
   await c.execute(`PRAGMA user_version = ${v}`);
@@ -134,9 +138,9 @@ async function pragma(db: AppDatabase, name: string): Promise<unknown[]> {
 }
 
 describe('a new file', () => {
-  test('gets the tables, triggers, purge indexes, foreign keys, journal mode DELETE and version 15', async () => {
+  test(`gets the tables, triggers, purge indexes, foreign keys, journal mode DELETE and version ${SCHEMA_VERSION}`, async () => {
     const db = track(await openTestDatabase());
-    expect(await pragma(db, 'user_version')).toEqual([{ user_version: 15 }]);
+    expect(await pragma(db, 'user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
     expect(await pragma(db, 'foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     expect(await pragma(db, 'journal_mode')).toEqual([{ journal_mode: 'memory' }]);
     const objects = await db.connection.execute(
@@ -147,9 +151,34 @@ describe('a new file', () => {
       .map((r) => `${r.type}:${r.name}`);
     expect(names).toEqual([
       ...allTables.map((t) => `table:${t.name}`),
+      'table:stamp_clock',
       ...TRIGGER_TABLES.map(([t]) => `trigger:${triggerName(t)}`),
       ...PURGED_TABLES.map((t) => `index:${purgeIndexName(t)}`),
     ]);
+  });
+
+  test('stamps inserts and changes by the device clock moved by the stamp offset, kept in the file', async () => {
+    const store = new MemoryFileStore();
+    const db = new AppDatabase(store.connect('f'));
+    const seconds = () => Date.now() / 1000;
+    const stampOf = async (id: string) =>
+      (await db.syncedTablesDao.clients.getByPrimaryKey(id))!.updatedAt.getTime() / 1000;
+    for (const offsetMs of [-600_000, 600_000]) {
+      await db.setStampOffset(offsetMs);
+      const before = seconds() + offsetMs / 1000;
+      const id = await db.clientsDao.insertClient({ name: 'Acme' });
+      expect(await stampOf(id)).toBeGreaterThanOrEqual(Math.floor(before));
+      expect(await stampOf(id)).toBeLessThanOrEqual(seconds() + offsetMs / 1000);
+      // Stamped by the trigger, which reads the offset from the file.
+      await db.clientsDao.updateClient((await db.clientsDao.getById(id))!.copyWith({ name: 'Acme Ltd' }));
+      expect(await stampOf(id)).toBeGreaterThanOrEqual(Math.floor(before));
+      expect(await stampOf(id)).toBeLessThanOrEqual(seconds() + offsetMs / 1000 + 1);
+    }
+    await db.close();
+    const reopened = track(new AppDatabase(store.connect('f')));
+    expect(await reopened.connection.execute('SELECT offset_ms FROM stamp_clock')).toMatchObject({
+      rows: [{ offset_ms: 600_000 }],
+    });
   });
 
   test('the purge at each opening reads only soft-deleted rows, through their index, even of an older file', async () => {
@@ -174,13 +203,13 @@ describe('upgrades', () => {
     return out;
   };
 
-  test.each(Array.from({ length: 15 }, (_, i) => i + 1))(
-    'a file at version %i ends at 15 with its data and current triggers',
+  test.each(Array.from({ length: SCHEMA_VERSION }, (_, i) => i + 1))(
+    `a file at version %i ends at ${SCHEMA_VERSION} with its data and current triggers`,
     async (v) => {
       const expected = await fresh();
       const before = Math.floor(Date.now() / 1000);
       const db = track(new AppDatabase(new MemoryConnection({ bytes: await fixture(v) })));
-      expect(await pragma(db, 'user_version')).toEqual([{ user_version: 15 }]);
+      expect(await pragma(db, 'user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
       for (const t of allTables) expect(await columnsOf(db, t.name)).toEqual(expected[t.name]);
       expect(await pragma(db, 'foreign_key_check')).toEqual([]);
       const triggers = await db.connection.execute(
@@ -216,13 +245,13 @@ describe('upgrades', () => {
     },
   );
 
-  test('a file above version 15 runs no step and is set to 15', async () => {
+  test(`a file above version ${SCHEMA_VERSION} runs no step and is set to ${SCHEMA_VERSION}`, async () => {
     const base = await openTestDatabase();
-    await base.connection.execute('PRAGMA user_version = 16');
+    await base.connection.execute(`PRAGMA user_version = ${SCHEMA_VERSION + 1}`);
     const bytes = await base.connection.exportBytes();
     await base.close();
     const db = track(new AppDatabase(new MemoryConnection({ bytes })));
-    expect(await pragma(db, 'user_version')).toEqual([{ user_version: 15 }]);
+    expect(await pragma(db, 'user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
   });
 
   test('an upgrade failing half-way keeps the old version and data, latches its error, and is retried next time', async () => {
@@ -249,7 +278,7 @@ describe('upgrades', () => {
     await raw.close();
 
     const retried = track(new AppDatabase(new MemoryConnection({ bytes: fixed })));
-    expect(await pragma(retried, 'user_version')).toEqual([{ user_version: 15 }]);
+    expect(await pragma(retried, 'user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
   });
 
   test('a file that is no database fails the opening for every statement and is left untouched', async () => {
@@ -473,7 +502,7 @@ describe('bulk clearing', () => {
     await db.wipeLocalData();
     for (const t of allTables)
       expect((await db.connection.execute(`SELECT * FROM ${t.name}`)).rows).toEqual([]);
-    expect(await pragma(db, 'user_version')).toEqual([{ user_version: 15 }]);
+    expect(await pragma(db, 'user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
     expect(seen).toEqual([['clients', 'support_tickets', 'tags']]);
   });
 });

@@ -10,7 +10,7 @@ import { tagsTable } from '../tables/tags';
 import { timeEntriesTable } from '../tables/time-entries';
 import type { SqlConnection } from './sql-connection';
 
-export const SCHEMA_VERSION = 15;
+export const SCHEMA_VERSION = 17;
 
 /** The seven synced tables with the row match of their change-stamp trigger. */
 export const TRIGGER_TABLES: readonly (readonly [table: string, match: string])[] = [
@@ -23,18 +23,29 @@ export const TRIGGER_TABLES: readonly (readonly [table: string, match: string])[
   ['invoice_counters', 'client_id = NEW.client_id'],
 ];
 
+/**
+ * One row: how far the cloud's clock is ahead of this device's, in milliseconds. The change-stamp
+ * triggers add it to SQLite's clock, and inserts to the app's, so every stamp follows the cloud's clock.
+ */
+export const STAMP_CLOCK_TABLE =
+  'CREATE TABLE IF NOT EXISTS stamp_clock (id INTEGER PRIMARY KEY CHECK (id = 1), offset_ms INTEGER NOT NULL)';
+
+/** Now by the stamp clock, in whole seconds. */
+const STAMP_NOW_SQL =
+  "CAST(((julianday('now') - 2440587.5) * 86400000 + COALESCE((SELECT offset_ms FROM stamp_clock), 0)) / 1000 AS INTEGER)";
+
 export function triggerName(table: string): string {
   return `${table}_touch_updated_at`;
 }
 
 /**
- * The change-stamp trigger. The stamp moves forward even within the same second, and past a
- * stamp from a device whose clock runs ahead, so every local change is newer than the last.
+ * The change-stamp trigger. The stamp follows the stamp clock, and moves forward even within the same
+ * second and past a stamp from a device whose clock ran ahead, so every local change is newer than the last.
  */
 export function triggerStatement(table: string, match: string): string {
   return (
     `CREATE TRIGGER ${triggerName(table)} AFTER UPDATE ON ${table} WHEN NEW.updated_at = OLD.updated_at ` +
-    `BEGIN UPDATE ${table} SET updated_at = MAX(CAST(strftime('%s','now') AS INTEGER), OLD.updated_at + 1) ` +
+    `BEGIN UPDATE ${table} SET updated_at = MAX(${STAMP_NOW_SQL}, OLD.updated_at + 1) ` +
     `WHERE ${match}; END`
   );
 }
@@ -167,6 +178,8 @@ export const UPGRADE_STEPS: readonly (readonly [version: number, step: Step])[] 
     },
   ],
   [15, async (u) => void (await u.addColumnIfMissing(t(expensesTable), 'receipt_image'))],
+  [16, async (u) => void (await u.addColumnIfMissing(t(timeEntriesTable), 'merged_into'))],
+  [17, async (u) => void (await u.run(STAMP_CLOCK_TABLE))],
 ];
 
 /** The change-stamp triggers and purge indexes that are missing or carry another body. */
@@ -231,6 +244,7 @@ export async function openSchema(connection: SqlConnection): Promise<void> {
   await inTransaction(connection, async () => {
     if (stored === 0) {
       for (const table of allTables) await connection.execute(table.createStatement);
+      await connection.execute(STAMP_CLOCK_TABLE);
     } else if (stored < SCHEMA_VERSION) {
       const ctx = new UpgradeContext(connection);
       for (const [version, step] of UPGRADE_STEPS) if (stored < version) await step(ctx);

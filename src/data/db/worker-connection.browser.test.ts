@@ -3,6 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { AppDatabase } from './app-database';
 import { isDatabaseFileHeld } from './database-locks';
 import { databaseFileName, openAppDatabase, openVorlaDatabase } from './open-database';
+import { SCHEMA_VERSION } from './schema-opening';
 import { DatabaseClosedError } from './sql-connection';
 import { OtherPage } from './testing-pages';
 import { DatabaseWorkerStoppedError, WorkerConnection, startDatabaseWorker } from './worker-connection';
@@ -179,7 +180,7 @@ describe('database worker on the OPFS pool', () => {
     const db = openAppDatabase('browser-user');
     await db.wipeLocalData();
     const version = await sql`PRAGMA user_version`.execute(db.kysely);
-    expect(version.rows).toEqual([{ user_version: 15 }]);
+    expect(version.rows).toEqual([{ user_version: SCHEMA_VERSION }]);
     const modes = await sql`SELECT * FROM pragma_journal_mode, pragma_foreign_keys`.execute(db.kysely);
     expect(modes.rows).toEqual([{ journal_mode: 'delete', foreign_keys: 1 }]);
     const seen: number[] = [];

@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { checkOrder } from '../../../server/access-rules';
 import { AppLanguage } from '../../domain/models/app-language';
 import { AppSettings } from '../../domain/models/app-settings';
 import { Currency } from '../../domain/models/currency';
 import { SettingsController } from '../../domain/services/settings-controller';
 import { SettingsService } from '../../domain/services/settings-service';
 import { FakePreferencePlatform } from '../../platform/preferences-fake';
-import { Timestamp, type DocData } from '../cloud/cloud-values';
+import { Timestamp, type DocData, type Unsubscribe, type WriteData } from '../cloud/cloud-values';
+import type { DocSnapshot, DocumentStore } from '../cloud/document-store-port';
 import { MemoryDocumentStore } from '../cloud/memory-document-store';
 import { mergeSettingsFromSyncMap, SettingsSync, settingsToSyncMap } from './settings-sync';
 import type { SyncNotice } from './sync-notice';
@@ -35,9 +37,51 @@ afterEach(async () => {
   for (const s of running.splice(0)) await s.stop();
 });
 
+/**
+ * One device's way to a store shared with others: online, or offline (its writes wait, in order, and it
+ * hears nothing; back on line the writes go first, then it hears the document as it is then).
+ */
+class Link implements DocumentStore {
+  online = true;
+  private waiting: { path: string; data: WriteData; done: () => void; failed: (e: unknown) => void }[] = [];
+  private readonly listeners = new Set<{ onNext: (s: DocSnapshot) => void; last: DocSnapshot | null }>();
+
+  constructor(private readonly store: MemoryDocumentStore) {}
+
+  setDoc(path: string, data: WriteData): Promise<void> {
+    if (this.online) return this.store.setDoc(path, data);
+    return new Promise((done, failed) => this.waiting.push({ path, data, done, failed }));
+  }
+  addDoc(): Promise<string> {
+    throw new Error('not used');
+  }
+  onCollection(): Unsubscribe {
+    throw new Error('not used');
+  }
+  onDoc(path: string, onNext: (s: DocSnapshot) => void): Unsubscribe {
+    const l = { onNext, last: null as DocSnapshot | null };
+    this.listeners.add(l);
+    const stop = this.store.onDoc(path, (s) => {
+      l.last = s;
+      if (this.online) onNext(s);
+    });
+    return () => {
+      this.listeners.delete(l);
+      stop();
+    };
+  }
+
+  async goOnline(): Promise<void> {
+    this.online = true;
+    for (const w of this.waiting.splice(0)) await this.store.setDoc(w.path, w.data).then(w.done, w.failed);
+    await pause();
+    for (const l of this.listeners) if (l.last) l.onNext(l.last);
+  }
+}
+
 /** A signed-in device: its settings (and stamp, when it synced before) and its settings sync, started. */
 async function device(
-  store: MemoryDocumentStore,
+  store: DocumentStore,
   options: { stampMs?: number; settings?: AppSettings } = {},
 ): Promise<Device> {
   const service = new SettingsService(new FakePreferencePlatform().open(), { uid: UID });
@@ -65,7 +109,9 @@ async function device(
   return { controller, service, sync, logs, notices, clock };
 }
 
-const pause = () => new Promise((r) => setTimeout(r, 30));
+function pause() {
+  return new Promise((r) => setTimeout(r, 30));
+}
 const stored = (store: MemoryDocumentStore) => store.docs.get(DOC);
 
 describe('the synced map', () => {
@@ -263,5 +309,67 @@ describe('SettingsSync', () => {
     await vi.waitFor(() => expect(d.logs).toHaveLength(1), WAIT);
     expect(d.logs[0]).toBe('[settings-sync] remote settings skipped: field invoiceDueDays is not a number');
     expect(d.controller.state.businessName).toBe('');
+  });
+
+  describe('key by key, between devices', () => {
+    /** Two devices in step on a document the cloud orders by its stamps, as the server does. */
+    async function twoDevices() {
+      const store = new MemoryDocumentStore();
+      store.check = (path, data, old) => checkOrder(path.split('/'), data, old, NOW);
+      store.put(DOC, cloudDoc({}, NOW - 60_000));
+      const linkA = new Link(store);
+      const a = await device(linkA, { stampMs: NOW - 60_000 });
+      const b = await device(store, { stampMs: NOW - 60_000 });
+      await pause();
+      return { store, linkA, a, b };
+    }
+    const set = (d: Device, atMs: number, patch: Parameters<AppSettings['copyWith']>[0]) => {
+      d.clock.ms = atMs;
+      return d.controller.update(d.controller.state.copyWith(patch));
+    };
+    const agreed = (
+      store: MemoryDocumentStore,
+      devices: Device[],
+      expected: Partial<Record<string, unknown>>,
+    ) =>
+      vi.waitFor(() => {
+        for (const d of devices) expect(d.controller.state).toMatchObject(expected);
+        expect(stored(store)).toMatchObject(expected);
+      }, WAIT);
+
+    it('keeps a change made offline and another device’s later change of another key, everywhere', async () => {
+      const { store, linkA, a, b } = await twoDevices();
+      linkA.online = false;
+      await set(a, NOW, { businessAddress: '1 Harbour Road' });
+      await set(b, NOW + 2000, { businessPhone: '555-0100' });
+      await vi.waitFor(() => expect(stored(store)?.businessPhone).toBe('555-0100'), WAIT);
+      await linkA.goOnline();
+      await agreed(store, [a, b], { businessAddress: '1 Harbour Road', businessPhone: '555-0100' });
+      expect(a.logs.some((l) => l.includes('updatedAt must be later'))).toBe(true);
+    });
+
+    it('restores another device’s change that a write from a stale copy replaced', async () => {
+      const { store, linkA, a, b } = await twoDevices();
+      linkA.online = false;
+      await set(b, NOW, { businessPhone: '555-0100' });
+      // Made later than B's, from a copy without B's change: accepted, it replaces the phone.
+      await set(a, NOW + 2000, { businessAddress: '1 Harbour Road' });
+      await vi.waitFor(() => expect(stored(store)?.businessPhone).toBe('555-0100'), WAIT);
+      await linkA.goOnline();
+      await agreed(store, [a, b], { businessAddress: '1 Harbour Road', businessPhone: '555-0100' });
+    });
+
+    it.each([
+      ['the offline device’s change is the later one', 3000, 'From A'],
+      ['the online device’s change is the later one', -3000, 'From B'],
+    ])('of two changes of one key, keeps the later: %s', async (_what, aOffsetMs, expected) => {
+      const { store, linkA, a, b } = await twoDevices();
+      linkA.online = false;
+      await set(b, NOW, { businessName: 'From B' });
+      await set(a, NOW + aOffsetMs, { businessName: 'From A' });
+      await vi.waitFor(() => expect(stored(store)?.businessName).toBe('From B'), WAIT);
+      await linkA.goOnline();
+      await agreed(store, [a, b], { businessName: expected });
+    });
   });
 });

@@ -1,7 +1,7 @@
-// Mirrors 28 of the user's settings to one cloud document, users/<uid>/meta/app_settings, both ways.
-// The side with the later stamp wins: the cloud document's `updatedAt`, the device's stored stamp.
+// Mirrors 28 of the user's settings to one cloud document, users/<uid>/meta/app_settings, both ways,
+// key by key: of two values of a setting, the one set later wins.
 import { AppLanguage } from '../../domain/models/app-language';
-import type { AppSettings, AppSettingsPatch } from '../../domain/models/app-settings';
+import { AppSettings, type AppSettingsPatch } from '../../domain/models/app-settings';
 import { Currency } from '../../domain/models/currency';
 import { InvoicePdfTheme } from '../../domain/models/invoice-pdf-theme';
 import { Rounding } from '../../domain/models/rounding';
@@ -111,8 +111,37 @@ export function mergeSettingsFromSyncMap(local: AppSettings, fields: DocData): A
   });
 }
 
-function syncJson(s: AppSettings): string {
-  return JSON.stringify(settingsToSyncMap(s));
+/** The 28 synced keys, in the map's order. */
+export const SYNCED_SETTINGS_KEYS: readonly string[] = Object.keys(
+  settingsToSyncMap(AppSettings.defaults(AppLanguage.english)),
+);
+
+/** The document field that holds, per key, when its value was set (a JSON object of milliseconds). */
+export const CHANGED_AT_FIELD = 'changedAt';
+
+function sameWire(a: DocValue | undefined, b: DocValue | undefined): boolean {
+  return JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+}
+
+/**
+ * The per-key times of a cloud document. A document written by a device that keeps no such times
+ * gives each key its `updatedAt`; one that keeps them gives a key it has no time for 0 (unknown).
+ */
+function keyTimesOf(fields: DocData, stampMs: number): (key: string) => number {
+  const raw = Object.hasOwn(fields, CHANGED_AT_FIELD) ? fields[CHANGED_AT_FIELD] : undefined;
+  if (typeof raw !== 'string') return () => stampMs;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return () => stampMs;
+  }
+  if (!parsed || typeof parsed !== 'object') return () => stampMs;
+  const times = parsed as Record<string, unknown>;
+  return (key) => {
+    const ms = Object.hasOwn(times, key) ? times[key] : undefined;
+    return typeof ms === 'number' && Number.isFinite(ms) ? ms : 0;
+  };
 }
 
 export interface SettingsSyncOptions {
@@ -123,13 +152,25 @@ export interface SettingsSyncOptions {
   readonly onNotice?: SyncNoticeListener;
 }
 
-/** What settings sync needs of the settings service: the stored stamp. */
-export type SettingsStamp = Pick<SettingsService, 'loadSyncUpdatedAt' | 'saveSyncUpdatedAt'>;
+/** What settings sync needs of the settings service: the stored stamp and the per-key times. */
+export type SettingsStamp = Pick<
+  SettingsService,
+  'loadSyncUpdatedAt' | 'saveSyncUpdatedAt' | 'loadSyncKeyTimes' | 'saveSyncKeyTimes'
+>;
 
+/**
+ * Merges by key: every synced setting carries the time its value was set, here and in the cloud
+ * document, and of two values the later one wins, key by key. A change here gets a time later than
+ * the value it replaced, so a change made after seeing another device's value wins over it whatever
+ * the clocks say. The document is written whole; a device that finds the cloud holding an older value
+ * of a key than its own writes the merge again, so a write made from a stale copy loses nothing.
+ */
 export class SettingsSync {
   private subscription: (() => void) | null = null;
-  /** The JSON text of the synced map last taken as agreed with the cloud. */
-  private lastJson: string | null = null;
+  /** The synced map of the local settings as this sync last saw or set them. */
+  private lastLocal: Record<string, DocValue> = {};
+  /** Per key, when the local value was set (0 or absent: not known). */
+  private keyTimes = new Map<string, number>();
   private started = false;
   /** The document's first server snapshot has been handled; local changes wait for it. */
   private serverSeen = false;
@@ -161,7 +202,8 @@ export class SettingsSync {
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.lastJson = syncJson(this.read());
+    this.lastLocal = settingsToSyncMap(this.read());
+    this.keyTimes = this.service.loadSyncKeyTimes();
     this.subscription = this.store.onDoc(this.path, (snapshot) => {
       this.handling = this.handling
         .then(() => this.onRemote(snapshot))
@@ -177,21 +219,28 @@ export class SettingsSync {
     this.heldChange = false;
   }
 
-  /** Pushes `settings` when their synced map differs from the one last agreed with the cloud. */
+  /** Gives the synced settings that changed a new time, and pushes them. */
   onLocalChanged(settings: AppSettings): void {
-    if (!this.started || syncJson(settings) === this.lastJson) return;
+    if (!this.started) return;
+    const map = settingsToSyncMap(settings);
+    const changed = SYNCED_SETTINGS_KEYS.filter((k) => !sameWire(map[k], this.lastLocal[k]));
+    this.lastLocal = map;
+    if (changed.length === 0) return;
+    const now = this.clock().getTime();
+    for (const key of changed) this.keyTimes.set(key, Math.max(now, (this.keyTimes.get(key) ?? 0) + 1));
+    this.saveKeyTimes();
     if (!this.serverSeen) {
       // Pushed now, these settings would replace a cloud document this device has not seen yet.
       this.heldChange = true;
-      // A device that synced before keeps its claim through its stamp; a new one adopts the cloud's.
-      if (this.service.loadSyncUpdatedAt() !== null) {
-        this.service.saveSyncUpdatedAt(this.clock()).catch((error: unknown) => {
-          this.log(`[settings-sync] push failed: ${errorText(error)}`);
-        });
-      }
       return;
     }
-    void this.push(settings, this.pushTime());
+    void this.push(this.pushTime());
+  }
+
+  private saveKeyTimes(): void {
+    this.service.saveSyncKeyTimes(this.keyTimes).catch((error: unknown) => {
+      this.log(`[settings-sync] saving the change times failed: ${errorText(error)}`);
+    });
   }
 
   private async onRemote(snapshot: DocSnapshot): Promise<void> {
@@ -203,46 +252,78 @@ export class SettingsSync {
     if (first) this.heldChange = false;
     const fields = snapshot.data;
     let remote: Date | null = null;
-    let merged: AppSettings | null = null;
     try {
       const stamp = fields?.updatedAt;
       if (fields && stamp !== undefined && stamp !== null) {
         if (!(stamp instanceof Timestamp)) throw new DocumentFieldError('updatedAt', 'is not a timestamp');
         remote = stamp.toDate();
-        merged = mergeSettingsFromSyncMap(this.read(), fields);
+        // Checks every key's type before anything is taken.
+        mergeSettingsFromSyncMap(this.read(), fields);
       }
     } catch (error) {
       if (!(error instanceof DocumentFieldError)) throw error;
       this.log(`[settings-sync] remote settings skipped: ${error.message}`);
       return;
     }
-    if (remote === null || merged === null) {
+    const stored = this.service.loadSyncUpdatedAt();
+    if (remote === null || fields === null) {
       // No document yet: the first change of a synced setting creates it. A device with a stamp
       // pushed already, and that push never landed (it was still queued when the app quit): the
       // settings go again under that stamp.
-      const stamp = fields ? null : this.service.loadSyncUpdatedAt();
-      if (held) await this.push(this.read(), this.pushTime());
-      else if (stamp !== null) await this.push(this.read(), stamp);
-      else this.lastJson = syncJson(this.read());
+      const stamp = fields ? null : stored;
+      if (held) await this.push(this.pushTime());
+      else if (stamp !== null) await this.push(stamp);
       return;
     }
-    this.lastRemoteMs = Math.max(this.lastRemoteMs, remote.getTime());
-    const local = this.service.loadSyncUpdatedAt();
-    if (local === null || remote.getTime() > local.getTime()) {
-      this.lastJson = syncJson(merged);
-      await this.service.saveSyncUpdatedAt(remote);
-      await this.apply(merged);
-    } else if (local.getTime() > remote.getTime()) {
-      await this.push(this.read(), local);
-    } else if (syncJson(merged) !== syncJson(this.read())) {
-      // Stamped alike yet apart: two devices pushed with one stamp (clocks behind push just after the
-      // same cloud stamp), and the cloud kept the first and refused the other. Its copy is the one
-      // every device can agree on.
-      this.lastJson = syncJson(merged);
-      await this.apply(merged);
-    } else {
-      this.lastJson = syncJson(this.read());
+    const remoteMs = remote.getTime();
+    this.lastRemoteMs = Math.max(this.lastRemoteMs, remoteMs);
+    // A device that never synced takes the account's settings as they are, changes made before this
+    // snapshot included (the shell fills a few from the account right after sign-in).
+    const adopt = first && stored === null;
+    const timeInCloud = keyTimesOf(fields, remoteMs);
+    const local = settingsToSyncMap(this.read());
+    const taken: Record<string, DocValue> = {};
+    let cloudLacks = false;
+    for (const key of SYNCED_SETTINGS_KEYS) {
+      if (!Object.hasOwn(fields, key)) {
+        // A document without the key (not one this app writes) keeps the local value and gets it.
+        cloudLacks = true;
+        continue;
+      }
+      const cloudTime = timeInCloud(key);
+      const localTime = adopt ? -Infinity : (this.keyTimes.get(key) ?? 0);
+      if (sameWire(fields[key], local[key])) {
+        this.keyTimes.set(key, Math.max(localTime, cloudTime));
+      } else if (
+        cloudTime > localTime ||
+        // Set at the same time on two devices: the larger value, as every device decides.
+        (cloudTime === localTime && JSON.stringify(fields[key] ?? null) > JSON.stringify(local[key] ?? null))
+      ) {
+        taken[key] = fields[key]!;
+        this.keyTimes.set(key, cloudTime);
+      } else {
+        cloudLacks = true;
+      }
     }
+    if (Object.keys(taken).length > 0) {
+      // Merged into the state as it is now, with no wait since it was read: a change made meanwhile
+      // is kept and goes out with its own push.
+      const merged = mergeSettingsFromSyncMap(this.read(), taken);
+      this.lastLocal = settingsToSyncMap(merged);
+      const applied = this.apply(merged);
+      this.saveKeyTimes();
+      await this.saveStamp(remote, stored);
+      await applied;
+    } else {
+      this.saveKeyTimes();
+      await this.saveStamp(remote, stored);
+    }
+    if (cloudLacks) await this.push(this.pushTime());
+  }
+
+  /** Keeps the latest cloud stamp seen as the device's own, so that it knows it synced. */
+  private async saveStamp(remote: Date, stored: Date | null): Promise<void> {
+    if (stored === null || remote.getTime() > stored.getTime()) await this.service.saveSyncUpdatedAt(remote);
   }
 
   /** Now, or just after the latest cloud stamp when this device's clock is behind it. */
@@ -250,11 +331,20 @@ export class SettingsSync {
     return new Date(Math.max(this.clock().getTime(), this.lastRemoteMs + 1));
   }
 
-  private async push(settings: AppSettings, time: Date): Promise<void> {
-    const map = settingsToSyncMap(settings);
-    this.lastJson = JSON.stringify(map);
+  /** Writes the local settings, with their per-key times, as the whole document. */
+  private async push(time: Date): Promise<void> {
+    const map = settingsToSyncMap(this.read());
     this.lastRemoteMs = Math.max(this.lastRemoteMs, time.getTime());
-    const data = { ...map, updatedAt: Timestamp.fromDate(time) };
+    const changedAt: Record<string, number> = {};
+    for (const key of SYNCED_SETTINGS_KEYS) {
+      const ms = this.keyTimes.get(key);
+      if (ms !== undefined && ms > 0) changedAt[key] = ms;
+    }
+    const data = {
+      ...map,
+      [CHANGED_AT_FIELD]: JSON.stringify(changedAt),
+      updatedAt: Timestamp.fromDate(time),
+    };
     const oversized = documentSize(this.path.split('/'), data) > MAX_DOCUMENT_BYTES;
     try {
       await this.service.saveSyncUpdatedAt(time);

@@ -128,8 +128,17 @@ export interface SyncCollection {
   holds(row: SyncRow, copy: DocData): boolean;
   /** What the engine keeps of a settled copy that the local row holds (see `CloudCopy`). */
   compact(copy: DocData): CloudCopy;
-  /** Gives the row the stamp one second after the cloud copy's, unless the row changed meanwhile. */
-  restamp(row: SyncRow, cloud: CloudCopy): Promise<void>;
+  /**
+   * Gives the row another stamp, unless it changed meanwhile: one second after the cloud copy's, or,
+   * for a row stamped far ahead of the stamp clock, now by that clock (when that is still after the
+   * copy's). Answers the stamp written, or null.
+   */
+  restamp(row: SyncRow, cloud: CloudCopy | undefined): Promise<Date | null>;
+  /**
+   * Gives up the row for a cloud copy of the same stamp, unless the row changed meanwhile; null when
+   * the copy's stamp is another.
+   */
+  yieldTo(row: SyncRow, copy: DocData): Promise<ApplyOutcome | null>;
 }
 
 export type WireKind = 'text' | 'number' | 'integer' | 'boolean' | 'timestamp';
@@ -232,6 +241,7 @@ const SPECS: readonly CollectionSpec<unknown, unknown>[] = [
       required('projectId', 'text'),
       f('billable', 'boolean', true),
       f('deletedAt', 'timestamp'),
+      f('mergedInto', 'text'),
       required('updatedAt', 'timestamp'),
     ],
     docId: byId,
@@ -310,6 +320,13 @@ const SPECS: readonly CollectionSpec<unknown, unknown>[] = [
     table: (d) => d.invoiceCounters,
   }),
 ];
+
+/**
+ * How far ahead of the stamp clock a change's stamp may be before it is brought back to now: short of
+ * the 5 minutes the cloud allows, and far past the seconds that quick edits of a row run ahead (each
+ * goes a second past the last stamp) or that a clock measured a moment ago can be wrong.
+ */
+const AHEAD_TOLERANCE_SECONDS = 240;
 
 /** Documents per statement. */
 const APPLY_PER_STATEMENT = 500;
@@ -409,6 +426,7 @@ class TableCollection<Row, Key> implements SyncCollection {
     private readonly spec: CollectionSpec<Row, Key>,
     private readonly dao: SyncedTablesDao,
     private readonly clock: Clock,
+    private readonly stampClock: Clock,
   ) {
     this.name = spec.name;
     this.table = spec.table(dao);
@@ -667,24 +685,52 @@ class TableCollection<Row, Key> implements SyncCollection {
     const deletedAt = seconds(own(row.data, 'deletedAt'));
     // Due for the local purge: the cloud needs nothing more of it.
     if (deletedAt !== null && deletedAt < cutoff) return 'none';
-    if (cloud === undefined) return 'push';
+    const copyStamp =
+      cloud === undefined ? null : typeof cloud === 'number' ? cloud : seconds(own(cloud.data, 'updatedAt'));
+    const send = (): OutboundPlan => (this.pulledBack(row, copyStamp) !== null ? 'restamp' : 'push');
+    if (cloud === undefined) return send();
     // A copy the row held at that stamp: only a later row is news to the cloud.
-    if (typeof cloud === 'number') return instantToSql(row.updatedAt) > cloud ? 'push' : 'none';
-    if (this.spec.order === 'counter') return this.isLater(row.data, cloud.data) ? 'push' : 'none';
+    if (typeof cloud === 'number') return instantToSql(row.updatedAt) > cloud ? send() : 'none';
+    if (this.spec.order === 'counter') return this.isLater(row.data, cloud.data) ? send() : 'none';
     const cloudStamp = seconds(own(cloud.data, 'updatedAt'));
     // A copy without a readable stamp is broken: the row replaces it.
-    if (cloudStamp === null || instantToSql(row.updatedAt) > cloudStamp) return 'push';
+    if (cloudStamp === null || instantToSql(row.updatedAt) > cloudStamp) return send();
     if (!cloud.settled || this.sameContent(row.data, cloud.data)) return 'none';
     // The row changed after this device took the copy, within the copy's second or on a clock that
     // runs behind: only a later stamp lets the change through.
     return 'restamp';
   }
 
-  async restamp(row: SyncRow, cloud: CloudCopy): Promise<void> {
-    const cloudStamp = typeof cloud === 'number' ? cloud : seconds(own(cloud.data, 'updatedAt'));
-    if (cloudStamp === null) return;
+  /**
+   * For a change stamped ahead of the stamp clock (made before the device knew the cloud's clock), the
+   * stamp that brings it back to now; null when it is not ahead, or now is not after the cloud copy's.
+   */
+  private pulledBack(row: SyncRow, cloudStamp: number | null): number | null {
+    const now = instantToSql(this.stampClock());
+    const stamp = instantToSql(row.updatedAt);
+    if (stamp <= now + AHEAD_TOLERANCE_SECONDS) return null;
+    return cloudStamp === null || now > cloudStamp ? now : null;
+  }
+
+  async restamp(row: SyncRow, cloud: CloudCopy | undefined): Promise<Date | null> {
+    const cloudStamp =
+      cloud === undefined ? null : typeof cloud === 'number' ? cloud : seconds(own(cloud.data, 'updatedAt'));
     const key = this.spec.key(row.data as Readonly<Record<string, unknown>>);
-    await this.table.setUpdatedAtIf(key, row.updatedAt, new Date((cloudStamp + 1) * 1000));
+    const back = this.pulledBack(row, cloudStamp);
+    const next = back !== null ? back : cloudStamp === null ? null : cloudStamp + 1;
+    if (next === null) return null;
+    const stamp = new Date(next * 1000);
+    return (await this.table.setUpdatedAtIf(key, row.updatedAt, stamp)) ? stamp : null;
+  }
+
+  async yieldTo(row: SyncRow, copy: DocData): Promise<ApplyOutcome | null> {
+    const stamp = instantToSql(row.updatedAt);
+    if (this.spec.order === 'counter' || seconds(own(copy, 'updatedAt')) !== stamp) return null;
+    // One second below the copy, so that the copy's write, which only takes a later stamp, goes in.
+    const key = this.spec.key(row.data as Readonly<Record<string, unknown>>);
+    if (!(await this.table.setUpdatedAtIf(key, row.updatedAt, new Date((stamp - 1) * 1000)))) return null;
+    const [outcome] = await this.applyAll([copy]);
+    return outcome ?? null;
   }
 
   /** Whether the row holds what applying the copy would give it (the stamp aside). */
@@ -721,10 +767,13 @@ const PARENT_TABLES: Record<
   tags: (d) => d.tags as SyncedTable<unknown, object, string>,
 };
 
-/** The seven collections in their order (parents before children), bound to `db`. */
+/**
+ * The seven collections in their order (parents before children), bound to `db`; `clock` decides the
+ * purge cutoff, the database's stamp clock which changes are stamped ahead of it.
+ */
 export function buildSyncCollections(db: AppDatabase, clock: Clock = systemClock): SyncCollection[] {
   const dao = db.syncedTablesDao;
-  return SPECS.map((spec) => new TableCollection(spec, dao, clock));
+  return SPECS.map((spec) => new TableCollection(spec, dao, clock, () => db.stampNow()));
 }
 
 /** The names of the seven collections, in order. */

@@ -1,8 +1,11 @@
 // Several phones of one account and one local cloud server in this process, for the randomized check
-// that sync converges. Each phone is a real in-memory database with its own settings store, sync engine
-// and settings sync, reaching the server through a link of its own that can go offline or freeze its
-// listener socket. Steps are the screens' writes through the DAOs, settings edits and faults; a model
-// of last-writer-wins per row, fed by what each write left in the phone's tables, is checked at the end.
+// that sync converges. Each phone is a real in-memory database with its own settings store, sync engine,
+// settings sync and clock (off by up to ten minutes), reaching the server through a link of its own that
+// can go offline, freeze its listener socket or hold its first snapshots back. Steps are the screens'
+// writes through the DAOs, settings edits, invoices, new phones joining and faults. The model is what
+// the user sees: every change stays unless a change made later in real time (by the cloud's clock) to
+// the same row or setting replaced it, no invoice number is given twice but by phones cut off from the
+// cloud, and nothing a merge took in is offered for restore.
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { createServer, connect, type Server, type Socket } from 'node:net';
@@ -15,11 +18,15 @@ import { AppSettings } from '../../domain/models/app-settings';
 import { Currency } from '../../domain/models/currency';
 import { InvoicePdfTheme } from '../../domain/models/invoice-pdf-theme';
 import { Rounding } from '../../domain/models/rounding';
+import { awaitInvoiceCounter } from '../../domain/services/invoice/invoice-counter-gate';
 import { SettingsController } from '../../domain/services/settings-controller';
 import { SettingsService } from '../../domain/services/settings-service';
+import type { NetworkStatus } from '../../platform/network-status';
 import { FakePreferencePlatform } from '../../platform/preferences-fake';
-import { Timestamp, type DocData, type DocValue } from '../cloud/cloud-values';
-import { SOFT_DELETE_RETENTION_SECONDS } from '../cloud/document-limits';
+import { THEME_PRESETS } from '../../theme/theme-preset';
+import { Timestamp, type DocData, type DocValue, type WriteData } from '../cloud/cloud-values';
+import { MAX_DOCUMENT_BYTES, SOFT_DELETE_RETENTION_SECONDS } from '../cloud/document-limits';
+import type { DocumentStore } from '../cloud/document-store-port';
 import {
   createLocalCloud,
   type LocalCloud,
@@ -30,12 +37,17 @@ import { decodeData } from '../cloud/wire-codec';
 import type { AppDatabase } from '../db/app-database';
 import type { SqliteEngine } from '../db/sqlite-engine';
 import { openTestDatabase, reopenTestDatabase } from '../db/testing';
-import { SettingsSync, settingsToSyncMap } from './settings-sync';
+import { entryTagInsertValues } from '../tables/entry-tags';
+import { instantToSql } from '../tables/table-definition';
+import { tagInsertValues } from '../tables/tags';
+import { CloudClock } from './cloud-clock';
+import { SettingsSync, settingsToSyncMap, SYNCED_SETTINGS_KEYS } from './settings-sync';
 import {
   buildSyncCollections,
   SYNC_COLLECTION_NAMES,
   type CloudCopy,
   type SyncCollection,
+  type SyncCollectionName,
   type SyncRow,
 } from './sync-collections';
 import { SyncEngine } from './sync-engine';
@@ -43,7 +55,20 @@ import { SyncEngine } from './sync-engine';
 const PASSWORD = 'correct horse battery';
 const DAY_MS = 86_400_000;
 const JUMP_MS = 16 * DAY_MS;
-const SKEW_MS = 10 * 60_000;
+/** The most a phone's clock is off, in seconds. */
+const MAX_SKEW_S = 600;
+/** The most phones an account has, those that join included. */
+const MAX_PHONES = 6;
+/** Two changes of one row or setting less than this apart in real time may land in either order. */
+const ORDER_TOLERANCE_MS = 2000;
+/** How long a number the cloud took may take to reach a phone that is connected. */
+const DELIVERY_MS = 1500;
+/** How long a phone is taken as cut off after its link or the server came back, or its socket froze. */
+const RECOVERY_MS = 3000;
+/** A step that takes longer than this is stuck: the run ends with it as its problem. */
+const STEP_LIMIT_MS = 60_000;
+/** The invoice flow's wait for the counters, shortened. */
+const COUNTER_WAIT_MS = 4000;
 
 // ---- steps ----
 
@@ -73,7 +98,21 @@ export type Step =
       readonly pick: number;
       readonly v: number;
     }
+  /**
+   * Edits of one row `s` seconds apart, on phone `d` then phone `d2`; with `cut`, `d2` is offline from
+   * before the first until after its own.
+   */
+  | {
+      readonly k: 'editApart';
+      readonly d: number;
+      readonly d2: number;
+      readonly t: RowTable;
+      readonly pick: number;
+      readonly s: number;
+      readonly cut: boolean;
+    }
   | { readonly k: 'delete'; readonly d: number; readonly t: RowTable; readonly pick: number }
+  /** A restore from Recently deleted, of what the phone offers there. */
   | {
       readonly k: 'restore';
       readonly d: number;
@@ -89,22 +128,58 @@ export type Step =
     }
   | { readonly k: 'merge'; readonly d: number; readonly pick: number; readonly n: number }
   | { readonly k: 'invoice'; readonly d: number; readonly pick: number }
-  | { readonly k: 'settings'; readonly d: number; readonly key: number; readonly v: number }
+  /** One of the 28 synced settings (`key`), and with `key2` >= 0 a second one in the same change. */
+  | {
+      readonly k: 'settings';
+      readonly d: number;
+      readonly key: number;
+      readonly v: number;
+      readonly key2?: number;
+    }
+  /** 0 makes a tag, 1 renames one, 2 deletes one, 3 tags an entry, 4 takes a tag off an entry. */
+  | {
+      readonly k: 'tag';
+      readonly d: number;
+      readonly op: number;
+      readonly pick: number;
+      readonly pick2: number;
+    }
+  /** A receipt `kb` KiB (and a little) under the document limit, on a new expense or the `pick`th one. */
+  | {
+      readonly k: 'receipt';
+      readonly d: number;
+      readonly pick: number;
+      readonly kb: number;
+      readonly fresh: boolean;
+    }
+  /** The phone goes offline and makes `n` entries and expenses there, and changes a few rows. */
+  | { readonly k: 'backlog'; readonly d: number; readonly n: number }
+  /**
+   * A new phone signs in to the account, its first snapshots held back `ms`, and at once `then`: 0
+   * nothing, 1 issues an invoice, 2 changes a setting, 3 edits a row.
+   */
+  | { readonly k: 'join'; readonly ms: number; readonly then?: number }
+  /** `s` seconds pass, on every clock at once (so the run need not wait for them). */
+  | { readonly k: 'wait'; readonly s: number }
   | { readonly k: 'offline'; readonly d: number }
   | { readonly k: 'online'; readonly d: number }
   | { readonly k: 'restart'; readonly d: number }
   | { readonly k: 'serverRestart' }
   | { readonly k: 'freeze'; readonly d: number }
-  | { readonly k: 'skew'; readonly d: number; readonly by: -1 | 0 | 1 }
+  /** The phone's clock is set `by` seconds off the true time while the app is closed. */
+  | { readonly k: 'skew'; readonly d: number; readonly by: number }
   | { readonly k: 'jump' }
   | { readonly k: 'pause'; readonly ms: number };
 
 export interface Scenario {
   readonly devices: number;
   readonly steps: readonly Step[];
+  /** Each phone's clock, in seconds off the true time (by index, modulo their number); none by default. */
+  readonly skews?: readonly number[];
 }
 
 const FAULTS: ReadonlySet<Step['k']> = new Set([
+  'editApart',
   'offline',
   'restart',
   'serverRestart',
@@ -112,6 +187,8 @@ const FAULTS: ReadonlySet<Step['k']> = new Set([
   'skew',
   'editTwice',
   'jump',
+  'backlog',
+  'join',
 ]);
 
 /** Whether the step is one of the faults (and not a write or a pause). */
@@ -119,7 +196,7 @@ export function isFault(step: Step): boolean {
   return FAULTS.has(step.k);
 }
 
-const device = fc.nat({ max: 4 });
+const device = fc.nat({ max: 5 });
 const pick = fc.nat({ max: 50 });
 const table = fc.constantFrom<RowTable>('client', 'project', 'entry', 'expense');
 
@@ -147,6 +224,18 @@ const stepArbitrary: fc.Arbitrary<Step> = fc.oneof(
       v: fc.nat({ max: 99 }),
     }),
   },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      k: fc.constant('editApart' as const),
+      d: device,
+      d2: device,
+      t: table,
+      pick,
+      s: fc.integer({ min: 3, max: 60 }),
+      cut: fc.boolean(),
+    }),
+  },
   { weight: 2, arbitrary: fc.record({ k: fc.constant('delete' as const), d: device, t: table, pick }) },
   {
     weight: 2,
@@ -168,7 +257,7 @@ const stepArbitrary: fc.Arbitrary<Step> = fc.oneof(
     }),
   },
   {
-    weight: 1,
+    weight: 2,
     arbitrary: fc.record({
       k: fc.constant('merge' as const),
       d: device,
@@ -176,15 +265,59 @@ const stepArbitrary: fc.Arbitrary<Step> = fc.oneof(
       n: fc.integer({ min: 2, max: 3 }),
     }),
   },
-  { weight: 2, arbitrary: fc.record({ k: fc.constant('invoice' as const), d: device, pick }) },
+  { weight: 3, arbitrary: fc.record({ k: fc.constant('invoice' as const), d: device, pick }) },
+  {
+    weight: 4,
+    arbitrary: fc.record(
+      {
+        k: fc.constant('settings' as const),
+        d: device,
+        key: fc.nat({ max: 27 }),
+        v: fc.nat({ max: 99 }),
+        key2: fc.integer({ min: -1, max: 27 }),
+      },
+      { requiredKeys: ['k', 'd', 'key', 'v'] },
+    ),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      k: fc.constant('tag' as const),
+      d: device,
+      op: fc.nat({ max: 4 }),
+      pick,
+      pick2: pick,
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      k: fc.constant('receipt' as const),
+      d: device,
+      pick,
+      kb: fc.nat({ max: 63 }),
+      fresh: fc.boolean(),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      k: fc.constant('backlog' as const),
+      d: device,
+      n: fc.integer({ min: 100, max: 400 }),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      k: fc.constant('join' as const),
+      ms: fc.integer({ min: 0, max: 3000 }),
+      then: fc.nat({ max: 3 }),
+    }),
+  },
   {
     weight: 3,
-    arbitrary: fc.record({
-      k: fc.constant('settings' as const),
-      d: device,
-      key: fc.nat({ max: 7 }),
-      v: fc.nat({ max: 99 }),
-    }),
+    arbitrary: fc.record({ k: fc.constant('wait' as const), s: fc.integer({ min: 1, max: 30 }) }),
   },
   { weight: 2, arbitrary: fc.record({ k: fc.constant('offline' as const), d: device }) },
   { weight: 2, arbitrary: fc.record({ k: fc.constant('online' as const), d: device }) },
@@ -196,7 +329,7 @@ const stepArbitrary: fc.Arbitrary<Step> = fc.oneof(
     arbitrary: fc.record({
       k: fc.constant('skew' as const),
       d: device,
-      by: fc.constantFrom<-1 | 0 | 1>(-1, 0, 1),
+      by: fc.integer({ min: -MAX_SKEW_S, max: MAX_SKEW_S }),
     }),
   },
   { weight: 1, arbitrary: fc.constant({ k: 'jump' as const }) },
@@ -206,11 +339,15 @@ const stepArbitrary: fc.Arbitrary<Step> = fc.oneof(
   },
 );
 
-/** 3-5 phones and up to `maxSteps` steps. */
+/** 3-5 phones with clocks up to ten minutes off, and up to `maxSteps` steps. */
 export function scenarioArbitrary(maxSteps = 30): fc.Arbitrary<Scenario> {
   return fc.record({
     devices: fc.integer({ min: 3, max: 5 }),
     steps: fc.array(stepArbitrary, { minLength: 4, maxLength: maxSteps, size: 'max' }),
+    skews: fc.array(fc.integer({ min: -MAX_SKEW_S, max: MAX_SKEW_S }), {
+      minLength: MAX_PHONES,
+      maxLength: MAX_PHONES,
+    }),
   });
 }
 
@@ -257,8 +394,9 @@ interface Pipe {
  * A TCP proxy between one phone and the server: online, or offline (every connection cut and new ones
  * refused); its listener connections can be frozen, open and silent.
  */
-class Link {
+export class Link {
   private readonly pipes = new Set<Pipe>();
+  private readonly listeners = new Set<() => void>();
   online = true;
 
   private constructor(
@@ -277,6 +415,20 @@ class Link {
 
   get url(): string {
     return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  /** The network status the phone's app sees: offline while the link is. */
+  networkStatus(): NetworkStatus {
+    const offline = () => !this.online;
+    return {
+      get offline(): boolean {
+        return offline();
+      },
+      subscribe: (listener) => {
+        this.listeners.add(listener);
+        return () => this.listeners.delete(listener);
+      },
+    };
   }
 
   private accept(client: Socket): void {
@@ -314,8 +466,10 @@ class Link {
   }
 
   setOnline(online: boolean): void {
+    const changed = this.online !== online;
     this.online = online;
     if (!online) for (const p of [...this.pipes]) this.drop(p);
+    if (changed) for (const l of [...this.listeners]) l();
   }
 
   /** The listener connections open now go silent both ways, and stay open. */
@@ -360,9 +514,14 @@ function connectCloud(link: Link, storage: SessionStorage): LocalCloud {
 
 /**
  * A test-only way to switch off one of the sync's mends, to show that the property can fail:
- * `restamp`, a row changed within its cloud copy's second (or on a clock behind it) is left as it is.
+ * - `restamp`: a row changed within its cloud copy's second (or on a clock behind it) is left as it is;
+ * - `counterGate`: an invoice takes its number without waiting for the cloud's counters;
+ * - `settingsByKey`: the settings document goes out without its per-key times, so the whole
+ *   document's stamp decides every key, as it did before;
+ * - `stampClock`: stamps follow each phone's own clock, not the cloud's;
+ * - `mergeMark`: entries a merge took in are not marked so, and Recently deleted offers them.
  */
-export type MendOff = 'restamp';
+export type MendOff = 'restamp' | 'counterGate' | 'settingsByKey' | 'stampClock' | 'mergeMark';
 
 /** Its plans, with a cloud copy that needs a later stamp taken as needing nothing. */
 function withoutRestamp(c: SyncCollection): SyncCollection {
@@ -374,18 +533,38 @@ function withoutRestamp(c: SyncCollection): SyncCollection {
   });
 }
 
+/** A time span during which a phone could not hear the cloud, in real milliseconds. */
+interface Cutoff {
+  readonly from: number;
+  to: number;
+}
+
 class Phone {
   db!: AppDatabase;
   collections!: SyncCollection[];
   engine!: SyncEngine;
+  clock!: CloudClock;
   service!: SettingsService;
   controller!: SettingsController;
   settingsSync!: SettingsSync;
   private stopLocal: () => void = () => undefined;
+  private stopClock: () => void = () => undefined;
   skewMs = 0;
   running = false;
   readonly prefs = new FakePreferencePlatform();
   readonly logs: string[] = [];
+  /** What the app keeps between runs: the clock offset, the collections downloaded once. */
+  private storedOffset: number | null = null;
+  private readonly pulledBefore = new Set<SyncCollectionName>();
+  readonly cutoffs: Cutoff[] = [];
+  /** When its sync last started (real milliseconds). */
+  startedAt = 0;
+  readonly network: NetworkStatus;
+  /**
+   * Until then (real milliseconds) the counters' snapshots wait: a first download whose counters come
+   * last, after the rest (and the tabs) are there.
+   */
+  heldUntil = 0;
 
   constructor(
     readonly index: number,
@@ -394,7 +573,9 @@ class Phone {
     private readonly storage: SessionStorage,
     public cloud: LocalCloud,
     readonly uid: string,
-  ) {}
+  ) {
+    this.network = link.networkStatus();
+  }
 
   /**
    * Quits and starts again as the app does: the writes still queued in memory are lost, the database
@@ -406,14 +587,15 @@ class Phone {
     this.cloud = connectCloud(this.link, this.storage);
     await this.open(await reopenTestDatabase(this.db));
     await this.purge();
-    this.start();
+    await this.start();
   }
 
+  /** This phone's own clock. */
   now(): number {
     return this.sim.now() + this.skewMs;
   }
 
-  clock = (): Date => new RealDate(this.now());
+  deviceClock = (): Date => new RealDate(this.now());
 
   /** Runs a write the way a screen starts it, on this phone's clock. */
   write<T>(fn: (db: AppDatabase) => Promise<T>): Promise<T> {
@@ -422,6 +604,7 @@ class Phone {
 
   async open(db: AppDatabase): Promise<void> {
     this.db = db;
+    db.deviceClock = () => this.now();
     // The change-stamp trigger reads SQLite's clock: give it this phone's.
     const engine = await (db.connection as unknown as { open(): Promise<SqliteEngine> }).open();
     engine.db.createFunction({
@@ -429,6 +612,11 @@ class Phone {
       arity: 2,
       xFunc: (_ctx: number, format, modifier) =>
         format === '%s' && modifier === 'now' ? String(Math.floor(this.now() / 1000)) : null,
+    });
+    engine.db.createFunction({
+      name: 'julianday',
+      arity: 1,
+      xFunc: (_ctx: number, value) => (value === 'now' ? this.now() / DAY_MS + 2440587.5 : null),
     });
   }
 
@@ -442,12 +630,25 @@ class Phone {
     await this.db.tagsDao.purgeExpired(cutoff);
   }
 
-  start(): void {
+  /** Starts the sync as the app does after sign-in or at a start, its clock measured first when it can be. */
+  async start(): Promise<void> {
     const mendOff = this.sim.options.mendOff;
     const log = (line: string) => this.logs.push(line);
-    const collections = buildSyncCollections(this.db, this.clock);
+    this.clock = new CloudClock(mendOff === 'stampClock' ? undefined : this.cloud.time, {
+      device: () => this.now(),
+      stored: { load: () => this.storedOffset, save: (ms) => (this.storedOffset = ms) },
+    });
+    await this.db.setStampOffset(this.clock.offsetMs);
+    this.stopClock = this.clock.subscribe((ms) => void this.db.setStampOffset(ms).catch(() => undefined));
+    if (this.link.online) await this.clock.measure();
+    const collections = buildSyncCollections(this.db, this.deviceClock);
     this.collections = mendOff === 'restamp' ? collections.map(withoutRestamp) : collections;
-    this.engine = new SyncEngine(this.uid, this.collections, this.cloud.store, { log, settleMs: 60_000 });
+    const store = this.watchedStore();
+    this.engine = new SyncEngine(this.uid, this.collections, store, {
+      log,
+      settleMs: 60_000,
+      pulledBefore: { has: (n) => this.pulledBefore.has(n), add: (n) => void this.pulledBefore.add(n) },
+    });
     this.service = new SettingsService(this.prefs.open(), { uid: this.uid });
     const controller = (this.controller = new SettingsController(this.service));
     this.settingsSync = new SettingsSync(
@@ -455,17 +656,71 @@ class Phone {
       this.service,
       () => controller.state,
       (s) => controller.update(s),
-      this.cloud.store,
-      { clock: this.clock, log },
+      store,
+      { clock: () => this.clock.now(), log },
     );
+    this.startedAt = RealDate.now();
     this.engine.start();
     this.settingsSync.start();
     this.stopLocal = controller.subscribe((s) => this.settingsSync.onLocalChanged(s));
     this.running = true;
   }
 
+  /**
+   * The cloud's store as this phone's sync uses it, telling the simulation when a counter is taken in
+   * by the cloud; with `settingsByKey` off, the settings go out without their per-key times.
+   */
+  private watchedStore(): DocumentStore {
+    const inner = this.cloud.store;
+    const strip = this.sim.options.mendOff === 'settingsByKey';
+    return {
+      setDoc: (path: string, data: WriteData) => {
+        let sent = data;
+        if (strip && path.endsWith('/meta/app_settings')) {
+          const { changedAt: _dropped, ...rest } = data;
+          sent = rest;
+        }
+        const write = inner.setDoc(path, sent);
+        if (path.includes('/invoice_counters/')) {
+          write.then(
+            () => this.sim.counterTaken(data),
+            () => undefined,
+          );
+        }
+        return write;
+      },
+      addDoc: (path, data) => inner.addDoc(path, data),
+      onCollection: (path, onNext, onError) =>
+        inner.onCollection(
+          path,
+          path.endsWith('/invoice_counters') ? this.heldBack(onNext) : onNext,
+          onError,
+        ),
+      onDoc: (path, onNext, onError) => inner.onDoc(path, onNext, onError),
+    };
+  }
+
+  /** Passes snapshots on in order, those that come before `heldUntil` only then. */
+  private heldBack<S>(onNext: (snapshot: S) => void): (snapshot: S) => void {
+    let queue: S[] | null = null;
+    return (snapshot) => {
+      const wait = this.heldUntil - RealDate.now();
+      if (queue === null && wait <= 0) return onNext(snapshot);
+      if (queue === null) {
+        queue = [];
+        setTimeout(() => {
+          const held = queue ?? [];
+          queue = null;
+          for (const s of held) onNext(s);
+        }, wait);
+      }
+      queue.push(snapshot);
+    };
+  }
+
   async stop(): Promise<void> {
     this.stopLocal();
+    this.stopClock();
     await this.engine.stop();
     await this.settingsSync.stop();
     this.running = false;
@@ -474,6 +729,28 @@ class Phone {
   /** The engine has nothing to send or wait for. */
   get idle(): boolean {
     return this.engine.caughtUp;
+  }
+
+  /** A change of settings made now would be dropped: the phone never synced them and has not heard the cloud's. */
+  get settingsTentative(): boolean {
+    const heard = (this.settingsSync as unknown as { serverSeen: boolean }).serverSeen;
+    return !heard && this.service.loadSyncUpdatedAt() === null;
+  }
+
+  /** The phone stops hearing the cloud now (its link went down, its socket froze, the server went). */
+  cutOff(until = Infinity): void {
+    this.cutoffs.push({ from: RealDate.now(), to: until });
+  }
+
+  /** Its link is back: it hears the cloud again once it has caught up. */
+  reconnected(): void {
+    const now = RealDate.now();
+    for (const c of this.cutoffs) if (c.to === Infinity) c.to = now + RECOVERY_MS;
+  }
+
+  /** Whether the phone could not hear the cloud at some moment between `from` and `to`. */
+  wasCutOff(from: number, to: number): boolean {
+    return this.cutoffs.some((c) => c.from <= to && c.to >= from);
   }
 
   /** Every row of the seven tables, by "<collection>/<id>". */
@@ -507,18 +784,25 @@ function first<T>(w: {
 
 // ---- the model ----
 
-/** A row as one write left it on its phone. */
-interface Edit {
+/** A row or a setting as one change left it. */
+interface Change {
   readonly step: number;
   readonly phone: number;
-  readonly stamp: number;
-  readonly content: string;
+  /** When it was made, by the cloud's clock. */
+  readonly at: number;
+  /** The row's fields (its stamp aside) or the setting's value, in a fixed text form. */
+  readonly value: string;
+  /**
+   * A settings change on a phone that never synced its settings, made before it heard the cloud's:
+   * the account's settings replace it if there are any.
+   */
+  readonly tentative?: boolean;
 }
 
-/** Field values in a fixed text form; timestamps as seconds and nanoseconds. */
-function canonical(data: DocData, without?: string): string {
+/** Field values in a fixed text form, timestamps as seconds and nanoseconds, without `without`. */
+function canonical(data: DocData, without: readonly string[] = ['updatedAt']): string {
   const keys = Object.keys(data)
-    .filter((k) => k !== without)
+    .filter((k) => !without.includes(k))
     .sort();
   return JSON.stringify(keys.map((k) => [k, valueText(data[k])]));
 }
@@ -527,9 +811,27 @@ function valueText(v: DocValue | undefined): unknown {
   return v instanceof Timestamp ? `@${v.seconds}.${v.nanoseconds}` : v;
 }
 
-function stampOf(data: DocData): number {
-  const v = data.updatedAt;
-  return v instanceof Timestamp ? v.seconds : -Infinity;
+/** A text for messages, long values (receipts, images) cut short. */
+function short(text: string): string {
+  return text.replace(/[A-Za-z0-9+/]{40,}/g, (s) => `${s.slice(0, 12)}…(${s.length})`);
+}
+
+/** An invoice number handed out; `at` in real milliseconds (a wait moves the clocks, not the network). */
+interface Issue {
+  readonly client: string;
+  readonly number: number;
+  readonly phone: number;
+  readonly at: number;
+  /** When the phone's sync started, whose first download brings what the cloud had then. */
+  readonly since: number;
+  readonly step: number;
+}
+
+/** A counter the cloud took in: from then on (real milliseconds) it holds `next` or more for the client. */
+interface Taken {
+  readonly client: string;
+  readonly next: number;
+  readonly at: number;
 }
 
 export interface RunReport {
@@ -539,6 +841,10 @@ export interface RunReport {
   readonly writes: number;
   /** Rows the purges after a jump took. */
   readonly purged: number;
+  /** Phones at the end, those that joined included. */
+  readonly phones: number;
+  /** Invoice numbers handed out. */
+  readonly invoices: number;
   /** What did not hold; empty when the run converged as the model says. */
   readonly problems: readonly string[];
   /** The last lines the phones' syncs logged, to read a failure by. */
@@ -547,8 +853,72 @@ export interface RunReport {
 
 export interface SimOptions {
   readonly mendOff?: MendOff;
-  /** How long the phones may take to agree once the steps are done; 10 s. */
+  /** How long the phones may take to agree once the steps are done; 30 s. */
   readonly settleTimeoutMs?: number;
+}
+
+const COLLECTION_OF: Record<RowTable | 'tag' | 'entryTag', SyncCollectionName> = {
+  client: 'clients',
+  project: 'projects',
+  entry: 'time_entries',
+  expense: 'expenses',
+  tag: 'tags',
+  entryTag: 'entry_tags',
+};
+
+const DEFAULT_SETTINGS = settingsToSyncMap(AppSettings.defaults(AppLanguage.english));
+
+/** The 28 synced keys of a cloud settings document, in the map's own order. */
+function settingsJson(doc: DocData | Record<string, DocValue>): string {
+  return JSON.stringify(Object.fromEntries(SYNCED_SETTINGS_KEYS.map((k) => [k, doc[k] ?? null])));
+}
+
+/** An image of about `kb` KiB as base64 text, told apart by `tag`. */
+function image(tag: string, kb: number): string {
+  return `iVBORw0KGgo${tag.replace(/[^A-Za-z0-9]/g, 'x')}${'A'.repeat(kb * 1024)}`;
+}
+
+/** The settings with the `key`th synced setting changed to a value made of `v`. */
+function withSetting(s: AppSettings, key: number, v: number, phone: number): AppSettings {
+  const tag = `${v}.${phone}`;
+  const flag = v % 2 === 0;
+  const changes: (() => AppSettings)[] = [
+    () =>
+      v % 7 === 0
+        ? s.copyWith({ clearLogoData: true })
+        : s.copyWith({ logoData: image(`l${tag}`, 20 + v * 2) }),
+    () =>
+      v % 7 === 0
+        ? s.copyWith({ clearPaymentInstructionImageData: true })
+        : s.copyWith({ paymentInstructionImageData: image(`p${tag}`, 20 + v * 2) }),
+    () => s.copyWith({ currency: flag ? Currency.ntd : Currency.usd }),
+    () => s.copyWith({ rounding: Rounding.values[v % Rounding.values.length]! }),
+    () => (v % 3 === 0 ? s.copyWith({ clearDefaultRate: true }) : s.copyWith({ defaultRate: v })),
+    () => s.copyWith({ businessName: `Studio ${tag}` }),
+    () => s.copyWith({ businessAddress: `${v} Harbour Road, ${phone}` }),
+    () => s.copyWith({ businessTaxId: `TAX-${tag}` }),
+    () => s.copyWith({ businessEmail: `studio${v}.${phone}@example.test` }),
+    () => s.copyWith({ businessPhone: `555-01${String(v).padStart(2, '0')}-${phone}` }),
+    () => s.copyWith({ invoiceDueDays: v + 1 }),
+    () => s.copyWith({ showNonBillableInInvoice: flag }),
+    () => s.copyWith({ paymentInstructionsEnabled: flag }),
+    () => s.copyWith({ paymentInstructionText: `Pay to ${tag}` }),
+    () => s.copyWith({ myEmail: `me${v}.${phone}@example.test` }),
+    () => s.copyWith({ pomodoroFocusMinutes: 10 + v }),
+    () => s.copyWith({ pomodoroBreakMinutes: 1 + (v % 30) }),
+    () => s.copyWith({ pomodoroAutoStartFocus: flag }),
+    () => s.copyWith({ pomodoroAutoStartBreaks: flag }),
+    () => s.copyWith({ pomodoroCountdown: flag }),
+    () => s.copyWith({ themePreset: THEME_PRESETS[v % THEME_PRESETS.length]! }),
+    () => s.copyWith({ language: flag ? AppLanguage.english : AppLanguage.traditionalChinese }),
+    () => s.copyWith({ invoicePdfTheme: InvoicePdfTheme.values[v % InvoicePdfTheme.values.length]! }),
+    () => s.copyWith({ celebrationEnabled: flag }),
+    () => s.copyWith({ showInvoiceDueDate: flag }),
+    () => s.copyWith({ entriesAscending: flag }),
+    () => s.copyWith({ useDefaultInvoiceFooter: flag }),
+    () => s.copyWith({ invoiceFooter: `Thanks ${tag}` }),
+  ];
+  return changes[key % changes.length]!();
 }
 
 /** One run of a scenario against a server shared by runs; each run has an account of its own. */
@@ -558,16 +928,20 @@ const serverOffsets = new WeakMap<TestCloudServer, number>();
 export class Simulation {
   private offsetMs: number;
   readonly phones: Phone[] = [];
-  private readonly edits = new Map<string, Edit[]>();
+  private account = '';
+  private skews: readonly number[] = [];
+  private readonly rowChanges = new Map<string, Change[]>();
+  private readonly settingsChanges = new Map<string, Change[]>();
   /** Rows (and their children) the purge after a jump took. */
   private readonly purged = new Set<string>();
-  /** Per client, the highest invoice number handed out. */
-  private readonly handedOut = new Map<string, number>();
+  private readonly issues: Issue[] = [];
+  private readonly taken: Taken[] = [];
   /** Per phone and client, the next invoice number last seen. */
   private readonly counters = new Map<string, number>();
+  /** Entries a merge took in, with the fields (stamp and mark aside) the merge left them with. */
+  private readonly mergedAway = new Map<string, { readonly step: number; readonly content: string }>();
   /** Row keys in creation order, so that picks name the same rows on every phone. */
   private readonly created: string[] = [];
-  private readonly settingsSeen = new Set<string>();
   readonly problems: string[] = [];
   private step = 0;
   private writes = 0;
@@ -579,25 +953,33 @@ export class Simulation {
     this.offsetMs = serverOffsets.get(server) ?? 0;
   }
 
+  /** Now by the cloud's clock: the true time of the run. */
   now(): number {
     return RealDate.now() + this.offsetMs;
   }
 
-  async setUp(count: number, account: string): Promise<void> {
-    for (let i = 0; i < count; i++) {
-      const link = await Link.open(this.server.url);
-      const storage = new MemorySessionStorage();
-      const cloud = connectCloud(link, storage);
-      const { user } =
-        i === 0
-          ? await cloud.auth.createUserWithEmail(account, PASSWORD)
-          : await cloud.auth.signInWithEmail(account, PASSWORD);
-      const phone = new Phone(i, this, link, storage, cloud, user.uid);
-      await phone.open(await openTestDatabase());
-      phone.start();
-      this.phones.push(phone);
-    }
-    this.settingsSeen.add(JSON.stringify(settingsToSyncMap(this.phones[0]!.controller.state)));
+  async setUp(count: number, account: string, skews: readonly number[] = []): Promise<void> {
+    this.account = account;
+    this.skews = skews;
+    for (let i = 0; i < count; i++) await this.addPhone(i === 0, 0);
+  }
+
+  /** A phone that signs up (or in) to the account and starts, its listener held back `holdMs`. */
+  private async addPhone(signUp: boolean, holdMs: number): Promise<Phone> {
+    const link = await Link.open(this.server.url);
+    const storage = new MemorySessionStorage();
+    const cloud = connectCloud(link, storage);
+    const { user } = signUp
+      ? await cloud.auth.createUserWithEmail(this.account, PASSWORD)
+      : await cloud.auth.signInWithEmail(this.account, PASSWORD);
+    const index = this.phones.length;
+    const phone = new Phone(index, this, link, storage, cloud, user.uid);
+    phone.skewMs = (this.skews.length > 0 ? this.skews[index % this.skews.length]! : 0) * 1000;
+    this.phones.push(phone);
+    await phone.open(await openTestDatabase());
+    phone.heldUntil = RealDate.now() + holdMs;
+    await phone.start();
+    return phone;
   }
 
   async dispose(): Promise<void> {
@@ -616,7 +998,7 @@ export class Simulation {
   /** The `pick`th of the created rows of `table` that `phone` has and `filter` accepts. */
   private async pickRow(
     phone: Phone,
-    t: RowTable,
+    t: keyof typeof COLLECTION_OF,
     pick: number,
     filter: (d: DocData) => boolean = () => true,
   ) {
@@ -628,7 +1010,7 @@ export class Simulation {
     return { id: key.slice(prefix.length), data: rows.get(key)! };
   }
 
-  /** Runs `write` on `phone` and books every row it changed there as an edit. */
+  /** Runs `write` on `phone` and books every row it changed there as a change made now. */
   private async recorded(phone: Phone, write: () => Promise<unknown>): Promise<void> {
     const before = await phone.rows();
     try {
@@ -637,23 +1019,19 @@ export class Simulation {
       phone.logs.push(`[sim] write failed: ${(error as Error).message}`);
     }
     const after = await phone.rows();
+    const at = this.now();
     for (const [key, data] of after) {
       const old = before.get(key);
-      if (old && canonical(old) === canonical(data)) continue;
+      if (old && canonical(old, []) === canonical(data, [])) continue;
       if (!old && !this.created.includes(key)) this.created.push(key);
       this.writes++;
-      const list = this.edits.get(key) ?? [];
-      list.push({
-        step: this.step,
-        phone: phone.index,
-        stamp: stampOf(data),
-        content: canonical(data, 'updatedAt'),
-      });
-      this.edits.set(key, list);
+      const list = this.rowChanges.get(key) ?? [];
+      list.push({ step: this.step, phone: phone.index, at, value: canonical(data) });
+      this.rowChanges.set(key, list);
     }
   }
 
-  /** Two clients with a project each, entries and an expense, made on the first phone and synced everywhere. */
+  /** Two clients with a project each, entries, an expense and a tag, made on the first phone and synced everywhere. */
   private async prelude(): Promise<string | null> {
     const p = this.phones[0]!;
     for (const [t, pickAt] of [
@@ -668,6 +1046,9 @@ export class Simulation {
     ] as const) {
       await this.create(p, t, pickAt);
     }
+    await this.tag(p, 0, 0, 0);
+    await this.tag(p, 3, 0, 0);
+    await this.invoice(p, 0);
     return this.settle();
   }
 
@@ -675,22 +1056,37 @@ export class Simulation {
     const unready = await this.prelude();
     if (unready) this.problems.push(`before the steps: ${unready}`);
     let faults = 0;
+    let stuck: string | null = null;
     for (const step of steps) {
       this.step++;
       if (isFault(step)) faults++;
-      await this.perform(step);
+      const done = await Promise.race([
+        this.perform(step).then(() => true),
+        sleep(STEP_LIMIT_MS).then(() => false),
+      ]);
+      if (!done) {
+        stuck = `step ${this.step} (${JSON.stringify(step)}) did not end within ${STEP_LIMIT_MS} ms`;
+        this.problems.push(stuck);
+        break;
+      }
       await this.watchCounters();
     }
-    await this.reconnectAll();
-    const unsettled = await this.settle();
-    if (unsettled) this.problems.push(unsettled);
-    else await this.check();
-    const logs = this.phones.flatMap((p) => p.logs.slice(-6).map((line) => `phone ${p.index}: ${line}`));
+    if (stuck === null) {
+      await this.reconnectAll();
+      const unsettled = await this.settle();
+      if (unsettled) this.problems.push(unsettled);
+      else await this.check();
+    }
+    const logs = this.phones.flatMap((p) =>
+      p.logs.slice(-6).map((line) => `phone ${p.index}: ${short(line)}`),
+    );
     return {
       steps: steps.length,
       faults,
       writes: this.writes,
       purged: this.purged.size,
+      phones: this.phones.length,
+      invoices: this.issues.length,
       problems: this.problems,
       logs,
     };
@@ -711,6 +1107,8 @@ export class Simulation {
         await this.editRow(b, step.t, row.id, 2, step.v + 1);
         return;
       }
+      case 'editApart':
+        return this.editApart(step);
       case 'delete':
         return this.remove(this.phone(step.d), step.t, step.pick);
       case 'restore':
@@ -722,30 +1120,108 @@ export class Simulation {
       case 'invoice':
         return this.invoice(this.phone(step.d), step.pick);
       case 'settings':
-        return this.editSettings(this.phone(step.d), step.key, step.v);
-      case 'offline':
-        this.phone(step.d).link.setOnline(false);
+        return this.editSettings(this.phone(step.d), step.key, step.v, step.key2);
+      case 'tag':
+        return this.tag(this.phone(step.d), step.op, step.pick, step.pick2);
+      case 'receipt':
+        return this.receipt(this.phone(step.d), step.pick, step.kb, step.fresh);
+      case 'backlog':
+        return this.backlog(this.phone(step.d), step.n);
+      case 'join':
+        return this.join(step.ms, step.then ?? 0);
+      case 'wait':
+        return this.pass(step.s);
+      case 'offline': {
+        const p = this.phone(step.d);
+        if (!p.link.online) return;
+        p.link.setOnline(false);
+        p.cutOff();
         return;
+      }
       case 'online':
-        this.phone(step.d).link.setOnline(true);
-        return;
+        return this.bringOnline(this.phone(step.d));
       case 'restart':
         return this.phone(step.d).restart();
       case 'serverRestart':
-        await this.server.restart();
+        return this.restartServer();
+      case 'freeze': {
+        const p = this.phone(step.d);
+        p.link.freezeListeners();
+        p.cutOff(RealDate.now() + RECOVERY_MS);
         return;
-      case 'freeze':
-        this.phone(step.d).link.freezeListeners();
+      }
+      case 'skew': {
+        // The clock is set while the app is closed and the phone online, so the app measures it as it starts.
+        const p = this.phone(step.d);
+        if (!p.link.online) return;
+        await p.stop();
+        p.skewMs = step.by * 1000;
+        await p.restart();
         return;
-      case 'skew':
-        this.phone(step.d).skewMs = step.by * SKEW_MS;
-        return;
+      }
       case 'jump':
         return this.jump();
       case 'pause':
         await sleep(step.ms);
         return;
     }
+  }
+
+  private async editApart(step: Extract<Step, { k: 'editApart' }>): Promise<void> {
+    const a = this.phone(step.d);
+    const b = this.phone(step.d2);
+    const row = await this.pickRow(a, step.t, step.pick);
+    if (!row) return;
+    const cut = step.cut && a !== b && b.link.online;
+    if (cut) {
+      b.link.setOnline(false);
+      b.cutOff();
+    }
+    await this.editRow(a, step.t, row.id, 1, step.s);
+    this.pass(step.s);
+    if ((await b.rows()).has(`${COLLECTION_OF[step.t]}/${row.id}`))
+      await this.editRow(b, step.t, row.id, 3, step.s + 1);
+    if (cut) this.bringOnline(b);
+  }
+
+  /** `s` seconds pass on every clock, the cloud's included. */
+  private pass(s: number): void {
+    this.offsetMs += s * 1000;
+    this.server.advance(s * 1000);
+    serverOffsets.set(this.server, this.offsetMs);
+  }
+
+  /** A new phone on the account, used at once as someone setting up a new phone would. */
+  private async join(holdMs: number, then: number): Promise<void> {
+    if (this.phones.length >= MAX_PHONES) return;
+    const p = await this.addPhone(false, holdMs);
+    // As the app's first download does, wait for everything but the counters, which come last.
+    const pulled = (p.engine as unknown as { pulled: ReadonlySet<string> }).pulled;
+    const until = RealDate.now() + 5000;
+    while (
+      !SYNC_COLLECTION_NAMES.every((n) => n === 'invoice_counters' || pulled.has(n)) &&
+      RealDate.now() < until
+    ) {
+      await sleep(10);
+    }
+    const v = this.created.length;
+    if (then === 1) await this.invoice(p, v);
+    else if (then === 2) await this.editSettings(p, v % 28, v % 100);
+    else if (then === 3) await this.edit(p, 'client', v, 1, v % 100);
+  }
+
+  private bringOnline(p: Phone): void {
+    if (p.link.online) return;
+    p.link.setOnline(true);
+    p.reconnected();
+    // The app measures the cloud's clock again when the network comes back.
+    void p.clock.measure();
+  }
+
+  private async restartServer(): Promise<void> {
+    const from = RealDate.now();
+    await this.server.restart();
+    for (const p of this.phones) p.cutoffs.push({ from, to: RealDate.now() + RECOVERY_MS });
   }
 
   private async create(p: Phone, t: RowTable, pickAt: number): Promise<void> {
@@ -766,34 +1242,43 @@ export class Simulation {
       case 'entry': {
         const project = await this.pickRow(p, 'project', pickAt, live);
         if (!project) return;
-        const start = new RealDate(Math.floor(p.now() / 60_000) * 60_000 - 3_600_000);
-        return this.recorded(p, () =>
-          p.write((db) =>
-            db.timeEntriesDao.insertEntry({
-              projectId: project.id,
-              startedAt: start,
-              endedAt: new RealDate(start.getTime() + 1_800_000),
-              notes: `Entry ${n}`,
-              billable: true,
-            }),
-          ),
-        );
+        return this.recorded(p, () => p.write((db) => this.insertEntry(db, p, project.id, `Entry ${n}`, 0)));
       }
       case 'expense': {
         const project = await this.pickRow(p, 'project', pickAt, live);
         if (!project) return;
         return this.recorded(p, () =>
-          p.write((db) =>
-            db.expensesDao.insertExpense({
-              projectId: project.id,
-              description: `Expense ${n}`,
-              amount: 10,
-              incurredAt: new RealDate(Math.floor(p.now() / 1000) * 1000),
-            }),
-          ),
+          p.write((db) => this.insertExpense(db, p, project.id, `Expense ${n}`, null)),
         );
       }
     }
+  }
+
+  private insertEntry(db: AppDatabase, p: Phone, projectId: string, notes: string, i: number) {
+    const start = new RealDate(Math.floor(p.now() / 60_000) * 60_000 - 3_600_000 - i * 60_000);
+    return db.timeEntriesDao.insertEntry({
+      projectId,
+      startedAt: start,
+      endedAt: new RealDate(start.getTime() + 1_800_000),
+      notes,
+      billable: true,
+    });
+  }
+
+  private insertExpense(
+    db: AppDatabase,
+    p: Phone,
+    projectId: string,
+    description: string,
+    receipt: string | null,
+  ) {
+    return db.expensesDao.insertExpense({
+      projectId,
+      description,
+      amount: 10,
+      incurredAt: new RealDate(Math.floor(p.now() / 1000) * 1000),
+      receiptImage: receipt,
+    });
   }
 
   private async edit(p: Phone, t: RowTable, pickAt: number, fields: number, v: number): Promise<void> {
@@ -880,18 +1365,50 @@ export class Simulation {
     );
   }
 
+  /** The ids Recently deleted offers on the phone, per list. */
+  private async offered(p: Phone, t: 'client' | 'project' | 'entry'): Promise<Set<string>> {
+    const rows =
+      t === 'client'
+        ? await first(p.db.clientsDao.watchDeleted())
+        : t === 'project'
+          ? await first(p.db.projectsDao.watchDeleted())
+          : await first(p.db.timeEntriesDao.watchDeleted());
+    return new Set(rows.map((r) => r.id));
+  }
+
+  /** Notes every entry a merge took in that Recently deleted offers on the phone. */
+  private async checkOffers(p: Phone): Promise<void> {
+    const offered = await this.offered(p, 'entry');
+    if (offered.size === 0) return;
+    const rows = await p.rows();
+    for (const id of offered) {
+      const key = `time_entries/${id}`;
+      const merged = this.mergedAway.get(key);
+      const row = rows.get(key);
+      if (merged && row && canonical(row, ['updatedAt', 'mergedInto']) === merged.content) {
+        this.problems.push(
+          `phone ${p.index} offers ${key}, which the merge of step ${merged.step} took in, for restore`,
+        );
+      }
+    }
+  }
+
   private async restore(p: Phone, t: 'client' | 'project' | 'entry', pickAt: number): Promise<void> {
-    const row = await this.pickRow(p, t, pickAt, (d) => d.deletedAt !== null);
-    if (!row) return;
+    if (t === 'entry') await this.checkOffers(p);
+    const offered = await this.offered(p, t);
+    const prefix = `${COLLECTION_OF[t]}/`;
+    const keys = this.created.filter((k) => k.startsWith(prefix) && offered.has(k.slice(prefix.length)));
+    if (keys.length === 0) return;
+    const id = keys[pickAt % keys.length]!.slice(prefix.length);
     await this.recorded(p, () =>
       p.write((db) => {
         switch (t) {
           case 'client':
-            return db.clientsDao.restoreClient(row.id);
+            return db.clientsDao.restoreClient(id);
           case 'project':
-            return db.projectsDao.restoreProjectWithExpenses(row.id);
+            return db.projectsDao.restoreProjectWithExpenses(id);
           case 'entry':
-            return db.timeEntriesDao.restoreEntry(row.id);
+            return db.timeEntriesDao.restoreEntry(id);
         }
       }),
     );
@@ -925,58 +1442,215 @@ export class Simulation {
     );
     const docs = chosen.map((k) => rows.get(k)!);
     const keeper = docs[0]!;
+    const mergedIds = docs.slice(1).map((d) => d.id as string);
     const seconds = (f: string) => docs.map((d) => (d[f] as Timestamp).seconds);
+    const unmark = this.options.mendOff === 'mergeMark';
     await this.recorded(p, () =>
-      p.write((db) =>
-        db.timeEntriesDao.mergeEntries({
+      p.write(async (db) => {
+        await db.timeEntriesDao.mergeEntries({
           keeperId: keeper.id as string,
-          mergedIds: docs.slice(1).map((d) => d.id as string),
+          mergedIds,
           startedAt: new RealDate(Math.min(...seconds('startedAt')) * 1000),
           endedAt: new RealDate(Math.max(...seconds('endedAt')) * 1000),
           notes: keeper.notes as string,
           billable: keeper.billable as boolean,
           projectId: keeper.projectId as string,
-        }),
-      ),
+        });
+        if (unmark) {
+          await db.kysely
+            .updateTable('time_entries')
+            .set({ merged_into: null })
+            .where('id', 'in', mergedIds)
+            .execute();
+        }
+      }),
     );
+    const after = await p.rows();
+    for (const id of mergedIds) {
+      const key = `time_entries/${id}`;
+      const row = after.get(key);
+      if (row && row.deletedAt !== null) {
+        this.mergedAway.set(key, { step: this.step, content: canonical(row, ['updatedAt', 'mergedInto']) });
+      }
+    }
   }
 
-  /** Issues an invoice: the number shown is taken only while it is still the next one. */
+  /** Issues an invoice as the flow does: once the counters may be used, the number shown if still next. */
   private async invoice(p: Phone, pickAt: number): Promise<void> {
     const client = await this.pickRow(p, 'client', pickAt, (d) => d.deletedAt === null);
     if (!client) return;
+    if (this.options.mendOff !== 'counterGate') {
+      try {
+        await awaitInvoiceCounter(
+          p.engine,
+          client.id,
+          p.network,
+          COUNTER_WAIT_MS,
+          () => new Error('not here'),
+        );
+      } catch {
+        p.logs.push(`[sim] no invoice for ${client.id}: its counter has not come from the cloud`);
+        return;
+      }
+    }
     await this.recorded(p, async () => {
       const shown = await p.db.invoiceCountersDao.peekNextInvoiceNumber(client.id);
       const taken = await p.write((db) => db.invoiceCountersDao.takeInvoiceNumber(client.id, shown));
-      if (taken === null) this.handedOut.set(client.id, Math.max(this.handedOut.get(client.id) ?? 0, shown));
+      if (taken === null) {
+        this.issues.push({
+          client: client.id,
+          number: shown,
+          phone: p.index,
+          at: RealDate.now(),
+          since: p.startedAt,
+          step: this.step,
+        });
+      }
     });
   }
 
-  private async editSettings(p: Phone, key: number, v: number): Promise<void> {
-    const s = p.controller.state;
-    const next = [
-      () => s.copyWith({ businessName: `Studio ${v}.${p.index}` }),
-      () => s.copyWith({ invoiceDueDays: v + 1 }),
-      () => s.copyWith({ currency: v % 2 === 0 ? Currency.ntd : Currency.usd }),
-      () => s.copyWith({ rounding: Rounding.values[v % Rounding.values.length]! }),
-      () => s.copyWith({ showInvoiceDueDate: v % 2 === 0 }),
-      () => (v % 3 === 0 ? s.copyWith({ clearDefaultRate: true }) : s.copyWith({ defaultRate: v })),
-      () => s.copyWith({ invoiceFooter: `Thanks ${v}`, useDefaultInvoiceFooter: v % 2 === 1 }),
-      () =>
-        s.copyWith({
-          language: v % 2 === 0 ? AppLanguage.english : AppLanguage.traditionalChinese,
-          invoicePdfTheme: InvoicePdfTheme.values[v % InvoicePdfTheme.values.length]!,
-        }),
-    ][key % 8]!();
-    this.settingsSeen.add(JSON.stringify(settingsToSyncMap(next)));
+  /** The cloud took in a counter a phone wrote. */
+  counterTaken(data: WriteData): void {
+    const client = data.clientId;
+    const next = data.nextNumber;
+    if (typeof client === 'string' && typeof next === 'number')
+      this.taken.push({ client, next, at: RealDate.now() });
+  }
+
+  private async editSettings(p: Phone, key: number, v: number, key2?: number): Promise<void> {
+    const before = settingsToSyncMap(p.controller.state);
+    const tentative = p.settingsTentative;
+    let next = withSetting(p.controller.state, key, v, p.index);
+    if (key2 !== undefined && key2 >= 0 && key2 !== key) next = withSetting(next, key2, v + 1, p.index);
     await p.controller.update(next);
+    const after = settingsToSyncMap(p.controller.state);
+    const at = this.now();
+    for (const k of SYNCED_SETTINGS_KEYS) {
+      const value = JSON.stringify(after[k] ?? null);
+      if (value === JSON.stringify(before[k] ?? null)) continue;
+      const list = this.settingsChanges.get(k) ?? [];
+      list.push({ step: this.step, phone: p.index, at, value, tentative });
+      this.settingsChanges.set(k, list);
+    }
+  }
+
+  /** Tags (no screen makes them yet): written to their tables as a screen would. */
+  private async tag(p: Phone, op: number, pickAt: number, pick2: number): Promise<void> {
+    const live = (d: DocData) => d.deletedAt === null;
+    const n = this.created.length;
+    switch (op % 5) {
+      case 0:
+        return this.recorded(p, () =>
+          p.write((db) =>
+            db.kysely
+              .insertInto('tags')
+              .values(tagInsertValues({ name: `Tag ${n}` }, db.stampNow()))
+              .execute(),
+          ),
+        );
+      case 1:
+      case 2: {
+        const tag = await this.pickRow(p, 'tag', pickAt, live);
+        if (!tag) return;
+        const rename = op % 5 === 1;
+        return this.recorded(p, () =>
+          p.write((db) =>
+            db.kysely
+              .updateTable('tags')
+              .set(rename ? { name: `Tag ${n}.${p.index}` } : { deleted_at: instantToSql(new Date()) })
+              .where('id', '=', tag.id)
+              .execute(),
+          ),
+        );
+      }
+      case 3: {
+        const entry = await this.pickRow(p, 'entry', pickAt, live);
+        const tag = await this.pickRow(p, 'tag', pick2, live);
+        if (!entry || !tag) return;
+        return this.recorded(p, () =>
+          p.write((db) =>
+            db.kysely
+              .insertInto('entry_tags')
+              .values(entryTagInsertValues({ entryId: entry.id, tagId: tag.id }, db.stampNow()))
+              .onConflict((oc) => oc.columns(['entry_id', 'tag_id']).doUpdateSet({ deleted_at: null }))
+              .execute(),
+          ),
+        );
+      }
+      default: {
+        const pair = await this.pickRow(p, 'entryTag', pickAt, live);
+        if (!pair) return;
+        return this.recorded(p, () =>
+          p.write((db) =>
+            db.kysely
+              .updateTable('entry_tags')
+              .set({ deleted_at: instantToSql(new Date()) })
+              .where('entry_id', '=', pair.data.entryId as string)
+              .where('tag_id', '=', pair.data.tagId as string)
+              .execute(),
+          ),
+        );
+      }
+    }
+  }
+
+  /** A receipt `kb` KiB and a little under the document limit, on a new expense or an existing one. */
+  private async receipt(p: Phone, pickAt: number, kb: number, fresh: boolean): Promise<void> {
+    const size = MAX_DOCUMENT_BYTES - 4096 - kb * 1024;
+    const receipt = JSON.stringify([`/9j/${this.step}x${p.index}${'A'.repeat(size - 40)}`]);
+    const expense = fresh ? undefined : await this.pickRow(p, 'expense', pickAt);
+    if (expense) {
+      return this.recorded(p, () =>
+        p.write(async (db) => {
+          const r = await db.syncedTablesDao.expenses.getByPrimaryKey(expense.id);
+          if (r) await db.expensesDao.updateExpense(r.copyWith({ receiptImage: receipt }));
+        }),
+      );
+    }
+    const project = await this.pickRow(p, 'project', pickAt, (d) => d.deletedAt === null);
+    if (!project) return;
+    const n = this.created.length;
+    return this.recorded(p, () =>
+      p.write((db) => this.insertExpense(db, p, project.id, `Receipt ${n}`, receipt)),
+    );
+  }
+
+  /** The phone goes offline and makes `n` entries and expenses there, then changes a few rows. */
+  private async backlog(p: Phone, n: number): Promise<void> {
+    if (p.link.online) {
+      p.link.setOnline(false);
+      p.cutOff();
+    }
+    const rows = await p.rows();
+    const projects = this.created.filter((k) => k.startsWith('projects/') && rows.get(k)?.deletedAt === null);
+    if (projects.length === 0) return;
+    const first = this.created.length;
+    await this.recorded(p, async () => {
+      for (let i = 0; i < n; i++) {
+        const projectId = projects[i % projects.length]!.slice('projects/'.length);
+        await p.write((db) =>
+          i % 4 === 3
+            ? this.insertExpense(db, p, projectId, `Backlog ${first}.${i}`, null)
+            : this.insertEntry(db, p, projectId, `Backlog ${first}.${i}`, i),
+        );
+      }
+    });
+    // A few changes of rows made before, each row once.
+    const earlier = this.created
+      .slice(0, first)
+      .filter((k) => k.startsWith('time_entries/') || k.startsWith('clients/'));
+    for (let i = 0; i < Math.min(5, earlier.length); i++) {
+      const key = earlier[(n + i * 7) % earlier.length]!;
+      const [collection, id] = key.split('/') as [string, string];
+      await this.editRow(p, collection === 'clients' ? 'client' : 'entry', id, 1 + (i % 7), n + i);
+    }
   }
 
   /** Every phone back on line and running. */
   private async reconnectAll(): Promise<void> {
     for (const p of this.phones) {
-      p.link.setOnline(true);
-      if (!p.running) p.start();
+      this.bringOnline(p);
+      if (!p.running) await p.start();
     }
   }
 
@@ -996,7 +1670,7 @@ export class Simulation {
     this.server.advance(JUMP_MS);
     serverOffsets.set(this.server, this.offsetMs);
     for (const p of this.phones) await p.purge();
-    await this.server.restart();
+    await this.restartServer();
     const after = await Promise.all(this.phones.map((p) => p.rows()));
     for (const key of before.keys()) if (after.every((rows) => !rows.has(key))) this.purged.add(key);
   }
@@ -1047,24 +1721,23 @@ export class Simulation {
   private async differences(): Promise<string[]> {
     const cloud = this.readCloud();
     const out: string[] = [];
-    const cloudSettings = cloud.settings ? settingsJson(cloud.settings) : null;
+    const cloudSettings = settingsJson(cloud.settings ?? DEFAULT_SETTINGS);
     for (const p of this.phones) {
       const rows = await p.rows();
       for (const [key, data] of rows) {
         const doc = cloud.docs.get(key);
-        if (!doc) out.push(`phone ${p.index} has ${key}, the cloud does not`);
-        else if (canonical(doc) !== canonical(data)) {
-          out.push(`phone ${p.index} differs on ${key}: ${canonical(data)} vs the cloud's ${canonical(doc)}`);
+        if (!doc) {
+          out.push(`phone ${p.index} has ${key}, the cloud does not`);
+        } else if (canonical(doc, []) !== canonical(data, [])) {
+          out.push(
+            `phone ${p.index} differs on ${key}: ${short(canonical(data, []))} vs the cloud's ${short(canonical(doc, []))}`,
+          );
         }
       }
       for (const key of cloud.docs.keys()) if (!rows.has(key)) out.push(`phone ${p.index} lacks ${key}`);
-      const local = JSON.stringify(settingsToSyncMap(p.controller.state));
-      if (
-        cloudSettings !== null
-          ? local !== cloudSettings
-          : !this.settingsSeen.has(local) || this.settingsSeen.size > 1
-      ) {
-        out.push(`phone ${p.index} settings ${local} vs the cloud's ${cloudSettings}`);
+      const local = settingsJson(settingsToSyncMap(p.controller.state));
+      if (local !== cloudSettings) {
+        out.push(`phone ${p.index} settings ${short(local)} vs the cloud's ${short(cloudSettings)}`);
       }
     }
     return out;
@@ -1072,7 +1745,7 @@ export class Simulation {
 
   /** Waits until every engine is idle and every phone agrees with the cloud; the disagreement if not. */
   private async settle(): Promise<string | null> {
-    const deadline = RealDate.now() + (this.options.settleTimeoutMs ?? 10_000);
+    const deadline = RealDate.now() + (this.options.settleTimeoutMs ?? 30_000);
     let agreed = 0;
     let last: string[] = ['engines never idle'];
     while (RealDate.now() < deadline) {
@@ -1088,6 +1761,30 @@ export class Simulation {
     return `not converged: ${last.slice(0, 5).join('; ')}`;
   }
 
+  /**
+   * Whether `final` is what the changes leave: the value of one of the latest changes (a change less
+   * than the tolerance before the latest may win over it). Tentative changes never decide which is the
+   * latest, but their value may stand.
+   */
+  private judge(what: string, changes: readonly Change[], final: string, initial: string | null): void {
+    const firm = changes.filter((c) => !c.tentative);
+    if (firm.length === 0) {
+      if (final !== initial && !changes.some((c) => c.value === final)) {
+        this.problems.push(`${what} holds ${short(final)}, which no change set`);
+      }
+      return;
+    }
+    const latest = firm.reduce((a, b) => (b.at > a.at ? b : a));
+    if (changes.some((c) => c.value === final && c.at >= latest.at - ORDER_TOLERANCE_MS)) return;
+    const winner = changes.filter((c) => c.value === final).at(-1);
+    this.problems.push(
+      `${what}: the change of step ${latest.step} on phone ${latest.phone} is lost to ` +
+        (winner
+          ? `the change of step ${winner.step} on phone ${winner.phone}, ${latest.at - winner.at} ms earlier`
+          : `a value no change set: ${short(final)}`),
+    );
+  }
+
   /** The model's claims against the converged state. */
   private async check(): Promise<void> {
     const { docs, settings } = this.readCloud();
@@ -1095,65 +1792,70 @@ export class Simulation {
     for (const key of this.purged) {
       if (docs.has(key) || rows.some((r) => r.has(key))) this.problems.push(`purged ${key} came back`);
     }
-    for (const [key, edits] of this.edits) {
-      if (this.purged.has(key)) continue;
+    for (const [key, changes] of this.rowChanges) {
+      if (this.purged.has(key) || key.startsWith('invoice_counters/')) continue;
       const doc = docs.get(key);
       if (!doc) {
-        this.problems.push(`${key}, edited at step ${edits.at(-1)!.step}, is gone`);
+        this.problems.push(`${key}, changed at step ${changes.at(-1)!.step}, is gone`);
         continue;
       }
-      const stamp = stampOf(doc);
-      const content = canonical(doc, 'updatedAt');
-      for (const e of edits) {
-        if (e.stamp > stamp) {
-          this.problems.push(
-            `${key}: the edit of step ${e.step} on phone ${e.phone} (stamp ${e.stamp}) lost to stamp ${stamp}`,
-          );
-        } else if (e.stamp === stamp && e.content !== content) {
-          this.problems.push(
-            `${key}: the edit of step ${e.step} on phone ${e.phone} lost a tie at stamp ${stamp}`,
-          );
-        }
-      }
+      this.judge(key, changes, canonical(doc), null);
     }
-    for (const [clientId, number] of this.handedOut) {
-      const key = `clients/${clientId}`;
-      if (this.purged.has(key)) continue;
+    const cloudSettings = settings ?? DEFAULT_SETTINGS;
+    for (const key of SYNCED_SETTINGS_KEYS) {
+      this.judge(
+        `setting ${key}`,
+        this.settingsChanges.get(key) ?? [],
+        JSON.stringify(cloudSettings[key] ?? null),
+        JSON.stringify(DEFAULT_SETTINGS[key] ?? null),
+      );
+    }
+    this.checkInvoices(rows);
+    for (const p of this.phones) await this.checkOffers(p);
+  }
+
+  /**
+   * Every phone's next number is past every number handed out; no number went out twice unless the
+   * second phone could not have heard of the first: it was cut off from the cloud, or the cloud had
+   * the number only just then (and not yet when the phone's sync started, whose first download has it).
+   */
+  private checkInvoices(rows: readonly Map<string, DocData>[]): void {
+    for (const issue of this.issues) {
+      if (this.purged.has(`clients/${issue.client}`)) continue;
       rows.forEach((r, i) => {
-        const next = r.get(`invoice_counters/${clientId}`)?.nextNumber;
-        if (typeof next !== 'number' || next <= number) {
+        const next = r.get(`invoice_counters/${issue.client}`)?.nextNumber;
+        if (typeof next !== 'number' || next <= issue.number) {
           this.problems.push(
-            `phone ${i}: next invoice number of ${clientId} is ${String(next)}, ${number} was handed out`,
+            `phone ${i}: next invoice number of ${issue.client} is ${String(next)}, ${issue.number} was handed out`,
           );
         }
       });
     }
-    if (settings) {
-      const json = settingsJson(settings);
-      if (!this.settingsSeen.has(json)) this.problems.push(`the cloud's settings ${json} were never set`);
+    for (const a of this.issues) {
+      for (const b of this.issues) {
+        if (a === b || a.client !== b.client || a.number !== b.number || a.at > b.at) continue;
+        if (a.at === b.at && a.phone > b.phone) continue;
+        const known = Math.min(
+          ...this.taken.filter((t) => t.client === a.client && t.next > a.number).map((t) => t.at),
+        );
+        const couldKnow = known <= b.since || known + DELIVERY_MS <= b.at;
+        if (couldKnow && !this.phones[b.phone]!.wasCutOff(Math.min(known, b.since), b.at)) {
+          this.problems.push(
+            `invoice number ${a.number} of ${a.client} went out twice: step ${a.step} on phone ${a.phone}, ` +
+              `then step ${b.step} on phone ${b.phone}, ${b.at - known} ms after the cloud had it` +
+              (known <= b.since ? ' (and before that phone started its sync)' : ''),
+          );
+        }
+      }
     }
   }
-}
-
-const COLLECTION_OF: Record<RowTable, string> = {
-  client: 'clients',
-  project: 'projects',
-  entry: 'time_entries',
-  expense: 'expenses',
-};
-
-const SETTINGS_KEYS = Object.keys(settingsToSyncMap(AppSettings.defaults(AppLanguage.english)));
-
-/** The 28 synced keys of a cloud settings document, in the map's own order. */
-function settingsJson(doc: DocData): string {
-  return JSON.stringify(Object.fromEntries(SETTINGS_KEYS.map((k) => [k, doc[k] ?? null])));
 }
 
 // ---- running ----
 
 let accounts = 0;
 
-/** The cloud server the runs share: loopback, a free port, a short heartbeat. */
+/** The cloud server the runs share: loopback, a free port, a short heartbeat, room for many sign-ups. */
 export function startSimServer(): Promise<TestCloudServer> {
   return startTestCloudServer({ limits: { pingIntervalMs: 500 } });
 }
@@ -1166,7 +1868,7 @@ export async function runScenario(
 ): Promise<RunReport> {
   const sim = new Simulation(server, options);
   try {
-    await sim.setUp(scenario.devices, `sim${accounts++}.${RealDate.now()}@example.test`);
+    await sim.setUp(scenario.devices, `sim${accounts++}.${RealDate.now()}@example.test`, scenario.skews);
     return await sim.run(scenario.steps);
   } finally {
     await sim.dispose();

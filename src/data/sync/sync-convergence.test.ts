@@ -1,6 +1,8 @@
-// Random runs of 3-5 phones of one account, with offline spells, restarts, frozen sockets and clocks off,
-// against one real local cloud server; after each, every phone and the cloud must agree as last-writer-wins
-// per row says. A failure names its seed and the shrunk steps.
+// Random runs of 3-6 phones of one account, with clocks up to ten minutes off, offline spells and
+// backlogs, restarts, frozen sockets, late first downloads and new phones joining, against one real local
+// cloud server; after each, every phone and the cloud must agree, and as the user would expect: no change
+// lost to an earlier one, no invoice number given twice, nothing a merge took in offered for restore.
+// A failure names its seed and the shrunk steps.
 import { fc, test } from '@fast-check/vitest';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestCloudServer } from '../../../server/test-cloud-server';
@@ -9,6 +11,7 @@ import {
   convergenceProperty,
   scenarioArbitrary,
   startSimServer,
+  type MendOff,
   type Scenario,
 } from './sync-convergence-sim';
 
@@ -21,6 +24,13 @@ import {
  *   second, which then kept its own settings for good.
  * - 84 and 5130 (1 run each): a phone changed settings and quit before the push went out; with no
  *   settings document in the cloud yet, the change never reached it.
+ * - 10 (1 run): a phone's clock was set off while the app was closed and its first look at the cloud's
+ *   clock failed; with the old offset its rows seemed minutes ahead, were brought back to "now", below
+ *   the version its sync kept of them, and were never sent.
+ * - 7 (14 runs, after the seeds above): three phones changed one client within two seconds; the one
+ *   whose change took a second's later stamp to pass another of its second took one more to pass a
+ *   third change, made two seconds after its own, that had that stamp.
+ * The seeds before 10 were found with steps of an earlier shape; they run today's steps.
  */
 const SEEDS = [
   { seed: 42, numRuns: 17 },
@@ -29,10 +39,11 @@ const SEEDS = [
   { seed: 1245, numRuns: 1 },
   { seed: 84, numRuns: 1 },
   { seed: 5130, numRuns: 1 },
+  { seed: 10, numRuns: 1 },
   { seed: 7, numRuns: 14 },
   { seed: 20_261_227, numRuns: 14 },
 ];
-const TIMEOUT = 180_000;
+const TIMEOUT = 300_000;
 
 let server: TestCloudServer;
 beforeAll(async () => {
@@ -43,7 +54,7 @@ afterAll(() => server.dispose());
 describe('sync of several phones against one cloud', () => {
   for (const { seed, numRuns } of SEEDS) {
     test.prop([scenarioArbitrary()], { seed, numRuns })(
-      `agrees everywhere as last-writer-wins says (seed ${seed})`,
+      `agrees everywhere, and as the user expects (seed ${seed})`,
       (scenario) => checkScenario(server, scenario),
       TIMEOUT,
     );
@@ -65,17 +76,17 @@ describe('sync of several phones against one cloud', () => {
       },
     ],
     [
-      'two phones behind the cloud’s clock change settings offline, stamping them alike',
+      'two phones behind the cloud’s clock change settings offline',
       {
         devices: 3,
         steps: [
-          { k: 'settings', d: 0, key: 0, v: 1 },
+          { k: 'settings', d: 0, key: 5, v: 1 },
           { k: 'pause', ms: 300 },
-          { k: 'skew', d: 1, by: -1 },
-          { k: 'skew', d: 2, by: -1 },
+          { k: 'skew', d: 1, by: -600 },
+          { k: 'skew', d: 2, by: -600 },
           { k: 'offline', d: 1 },
           { k: 'offline', d: 2 },
-          { k: 'settings', d: 1, key: 1, v: 2 },
+          { k: 'settings', d: 1, key: 10, v: 2 },
           { k: 'settings', d: 2, key: 2, v: 2 },
           { k: 'online', d: 1 },
           { k: 'pause', ms: 300 },
@@ -89,29 +100,76 @@ describe('sync of several phones against one cloud', () => {
         devices: 3,
         steps: [
           { k: 'offline', d: 1 },
-          { k: 'settings', d: 1, key: 0, v: 0 },
+          { k: 'settings', d: 1, key: 5, v: 0 },
           { k: 'restart', d: 1 },
         ],
       },
     ],
+    [
+      'a phone offline changes the address and another the phone number later',
+      {
+        devices: 3,
+        steps: [
+          { k: 'offline', d: 1 },
+          { k: 'settings', d: 1, key: 6, v: 1 },
+          { k: 'wait', s: 2 },
+          { k: 'settings', d: 2, key: 9, v: 2 },
+          { k: 'online', d: 1 },
+        ],
+      },
+    ],
+    [
+      'a new phone whose counters come down last issues an invoice at once',
+      { devices: 3, steps: [{ k: 'join', ms: 3000, then: 1 }] },
+    ],
   ])('agrees after %s', (_name, scenario) => checkScenario(server, scenario), TIMEOUT);
 
-  it(
-    'finds a counterexample when a row changed within its cloud copy’s second is not restamped',
-    async () => {
-      const result = await fc.check(
-        convergenceProperty(server, { mendOff: 'restamp', settleTimeoutMs: 4000 }),
-        {
-          seed: 42,
-          // The first failure ends the check (most often the second run's, edits of one row within a
-          // second on two phones); more runs only guard against a second boundary falling between them.
-          numRuns: 20,
-          endOnFailure: true,
-        },
-      );
+  // Each mend switched off, the check finds what it prevents (the first run of each seed shows it;
+  // more runs only guard against a timing that hides it once).
+  it.each<[string, MendOff, number, RegExp]>([
+    [
+      'an invoice takes its number before the cloud’s counters have come',
+      'counterGate',
+      1,
+      /invoice number \d+ of \S+ went out twice/,
+    ],
+    [
+      'the settings document carries no per-key times',
+      'settingsByKey',
+      4,
+      /setting \w+: the change of step \d+ on phone \d+ is lost/,
+    ],
+    [
+      'stamps follow each phone’s own clock',
+      'stampClock',
+      1,
+      /: the change of step \d+ on phone \d+ is lost to the change of step/,
+    ],
+    [
+      'Recently deleted offers the entries a merge took in',
+      'mergeMark',
+      1,
+      /offers time_entries\/\S+, which the merge of step \d+ took in, for restore/,
+    ],
+    [
+      'a row changed within its cloud copy’s second is not restamped',
+      'restamp',
+      4,
+      /phone \d differs on|is lost to/,
+    ],
+  ])(
+    'finds a counterexample when %s',
+    async (_what, mendOff, seed, problem) => {
+      const result = await fc.check(convergenceProperty(server, { mendOff, settleTimeoutMs: 4000 }), {
+        seed,
+        numRuns: 3,
+        endOnFailure: true,
+      });
       expect(result.failed).toBe(true);
-      expect(fc.defaultReportMessage(result)).toMatch(/seed: 42.*Counterexample: \[\{.*"steps":\[/s);
-      expect(String(result.errorInstance)).toMatch(/phone \d differs on|lost a tie/);
+      expect(fc.defaultReportMessage(result)).toMatch(
+        new RegExp(`seed: ${seed}.*Counterexample: \\[\\{.*"steps":\\[`, 's'),
+      );
+      expect(String(result.errorInstance)).toMatch(problem);
     },
     TIMEOUT,
   );

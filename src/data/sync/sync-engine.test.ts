@@ -142,7 +142,7 @@ describe('SyncEngine outbound', () => {
     // The store keeps the first of the two writes and refuses the second (not later); without a later
     // stamp the refused device would keep its own version for good.
     const store = new MemoryDocumentStore();
-    store.check = (p, data, stored) => checkOrder(p.split('/'), data, stored);
+    store.check = (p, data, stored) => checkOrder(p.split('/'), data, stored, NOW_SECONDS * 1000);
     store.put(path('clients', C1), clientDoc({ name: 'Before', updatedAt: ts(NOW_SECONDS - 60) }));
     const a = await device(store);
     const b = await device(store);
@@ -163,6 +163,39 @@ describe('SyncEngine outbound', () => {
       expect(cloudName(store, 'clients', C1)).toBe(nameA);
     }, WAIT);
     expect(store.docs.get(path('clients', C1))?.updatedAt).toEqual(ts(NOW_SECONDS - 29));
+  });
+
+  it('gives a row stamped past a change of its second up to a later change that took the new stamp', async () => {
+    // D and X change the client in one second; X's write is in first, so D stamps its change a second
+    // later, but Y's change of that next second got in before it: Y's change is the later one.
+    const t = NOW_SECONDS - 30;
+    const store = new MemoryDocumentStore();
+    const clientPath = path('clients', C1);
+    let yIn = false;
+    store.check = (p, data, stored) => {
+      if (!yIn && p === clientPath && (data.updatedAt as { seconds: number }).seconds === t + 1) {
+        yIn = true;
+        store.put(clientPath, clientDoc({ name: 'From Y', updatedAt: ts(t + 1) }));
+        stored = store.docs.get(clientPath);
+      }
+      checkOrder(p.split('/'), data, stored, NOW_SECONDS * 1000);
+    };
+    store.put(clientPath, clientDoc({ name: 'Before', updatedAt: ts(NOW_SECONDS - 60) }));
+    const d = await device(store);
+    d.engine.start();
+    await settled(d);
+    await vi.waitFor(async () => expect(await localName(d, C1)).toBe('Before'), WAIT);
+    store.goOffline();
+    await sync(d).clients.upsert({ id: C1, name: 'From D', updatedAt: at(t) });
+    await vi.waitFor(() => expect(store.queuedCount).toBe(1), WAIT);
+    store.put(clientPath, clientDoc({ name: 'From X', updatedAt: ts(t) }));
+    store.goOnline();
+    await vi.waitFor(async () => {
+      expect(cloudName(store, 'clients', C1)).toBe('From Y');
+      expect(await localName(d, C1)).toBe('From Y');
+      expect(d.engine.caughtUp).toBe(true);
+    }, WAIT);
+    expect(writesTo(store, 'clients', C1).map((w) => w.name)).toEqual([]);
   });
 
   it('keeps invoice numbers climbing: the higher counter wins, whatever the stamps', async () => {
@@ -451,5 +484,58 @@ describe('SyncEngine first download', () => {
     expect(quick.engine.initialSettled.value).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(changes).toEqual([true]);
+  });
+});
+
+describe('SyncEngine invoice counters', () => {
+  it('knows a counter only once the counters’ server snapshot is in and the counter is not parked', async () => {
+    const store = new MemoryDocumentStore();
+    store.put(path('clients', C1), clientDoc());
+    store.put(path('invoice_counters', C1), counterDoc({ nextNumber: 7 }));
+    store.holdBack(`users/${UID}/clients`);
+    store.holdBack(`users/${UID}/invoice_counters`);
+    const remembered = new Set<string>();
+    const d = await device(store);
+    const engine = (d.engine = new SyncEngine(
+      UID,
+      buildSyncCollections(d.db, () => at(NOW_SECONDS)),
+      store,
+      {
+        log: () => undefined,
+        pulledBefore: { has: (n) => remembered.has(n), add: (n) => void remembered.add(n) },
+      },
+    ));
+    engine.start();
+    store.serveFromCache(`users/${UID}/invoice_counters`, new Map([[C1, counterDoc({ nextNumber: 7 })]]));
+    await new Promise((r) => setTimeout(r, 30));
+    expect([engine.invoiceCounterKnown(C1), engine.countersSyncedBefore]).toEqual([false, false]);
+
+    // Its client has not come down yet: the counter is parked.
+    store.release(`users/${UID}/invoice_counters`);
+    await vi.waitFor(() => expect(remembered.has('invoice_counters')).toBe(true), WAIT);
+    expect([engine.invoiceCounterKnown(C1), engine.countersSyncedBefore]).toEqual([false, true]);
+
+    store.release(`users/${UID}/clients`);
+    await vi.waitFor(() => expect(engine.invoiceCounterKnown(C1)).toBe(true), WAIT);
+    expect(await d.db.invoiceCountersDao.peekNextInvoiceNumber(C1)).toBe(7);
+  });
+});
+
+describe('SyncEngine and the stamp clock', () => {
+  it('brings a change stamped far ahead of the stamp clock back to now before it goes out', async () => {
+    const store = new MemoryDocumentStore();
+    store.put(path('clients', C1), clientDoc({ updatedAt: ts(NOW_SECONDS - 100) }));
+    const d = await device(store);
+    d.db.deviceClock = () => NOW_SECONDS * 1000;
+    // Changed before the device knew its clock ran ten minutes ahead of the cloud's.
+    await sync(d).clients.upsert({ id: C1, name: 'Ahead', updatedAt: at(NOW_SECONDS + 600) });
+    await sync(d).clients.upsert({ id: C2, name: 'New, ahead', updatedAt: at(NOW_SECONDS + 600) });
+    d.engine.start();
+    await vi.waitFor(() => expect(cloudName(store, 'clients', C1)).toBe('Ahead'), WAIT);
+    await vi.waitFor(() => expect(cloudName(store, 'clients', C2)).toBe('New, ahead'), WAIT);
+    for (const id of [C1, C2]) {
+      expect(store.docs.get(path('clients', id))?.updatedAt).toEqual(ts(NOW_SECONDS));
+      expect(writesTo(store, 'clients', id).map((w) => w.updatedAt)).toEqual([ts(NOW_SECONDS)]);
+    }
   });
 });

@@ -8,13 +8,26 @@
 import type { CollectionSnapshot, DocumentStore } from '../cloud/document-store-port';
 import type { DocData } from '../cloud/cloud-values';
 import { documentSize, MAX_DOCUMENT_BYTES } from '../cloud/document-limits';
-import type { ApplyOutcome, CloudCopy, LocalVersion, SyncCollection, SyncRow } from './sync-collections';
+import type {
+  ApplyOutcome,
+  CloudCopy,
+  LocalVersion,
+  SyncCollection,
+  SyncCollectionName,
+  SyncRow,
+} from './sync-collections';
 import { ObservableValue } from './observable-value';
 import type { SyncNoticeListener } from './sync-notice';
 import type { L10nKey } from '../../domain/models/l10n/l10n';
 
 /** How long a new engine waits for every collection's first server snapshot before it counts as settled. */
 export const INITIAL_SETTLE_MS = 6000;
+
+/** Remembers, across runs, the collections of which this device once had a server snapshot. */
+export interface PulledMemory {
+  has(collection: SyncCollectionName): boolean;
+  add(collection: SyncCollectionName): void;
+}
 
 /** Documents looked at per turn of a long pass (a first snapshot of years of entries): the page runs between. */
 const TURN_ITEMS = 5000;
@@ -26,6 +39,7 @@ export interface SyncEngineOptions {
   /** Hears of documents that can never sync; each one once. */
   readonly onNotice?: SyncNoticeListener;
   readonly settleMs?: number;
+  readonly pulledBefore?: PulledMemory;
 }
 
 interface Parked {
@@ -75,12 +89,16 @@ const isFull = (copy: CloudCopy | undefined): copy is Exclude<CloudCopy, number>
 export class SyncEngine {
   /** False until every collection delivered a server snapshot or the settle time passed; then true for good. */
   readonly initialSettled = new ObservableValue(false);
+  /** Moves whenever what `invoiceCounterKnown` answers may have changed. */
+  readonly progress = new ObservableValue(0);
 
   private subscriptions: (() => void)[] = [];
   private readonly pending = new Map<string, Parked>();
   /** Documents soft-deleted past the retention, and documents whose parent is one of them. */
   private readonly purged = new Set<string>();
   private readonly tooLargeReported = new Set<string>();
+  /** The stamp (whole seconds) each row was last given to pass a cloud copy of its own stamp. */
+  private readonly restamped = new Map<string, number>();
   private readonly pulled = new Set<string>();
   private lanes: Lane[] = [];
   private draining = false;
@@ -125,6 +143,22 @@ export class SyncEngine {
           l.dirty.size === 0 &&
           l.inFlight.size === 0,
       )
+    );
+  }
+
+  /**
+   * Whether the local counter of `clientId` holds what the cloud has: the counters' first server
+   * snapshot of this run is applied, and the client's counter is not parked waiting for its client.
+   */
+  invoiceCounterKnown(clientId: string): boolean {
+    const lane = this.lanes.find((l) => l.collection.name === 'invoice_counters');
+    return lane !== undefined && lane.pulled && !this.pending.has(`invoice_counters/${clientId}`);
+  }
+
+  /** Whether this device had the counters' server snapshot in this run or an earlier one. */
+  get countersSyncedBefore(): boolean {
+    return (
+      this.pulled.has('invoice_counters') || (this.options.pulledBefore?.has('invoice_counters') ?? false)
     );
   }
 
@@ -369,7 +403,25 @@ export class SyncEngine {
     if (plan === 'restamp') {
       // The restamp's commit brings the row with its later stamp, which then goes out.
       try {
-        await c.restamp(row, copy!);
+        if (isFull(copy) && this.restamped.get(key) === Math.floor(row.updatedAt.getTime() / 1000)) {
+          // The row took the stamp after another change of its second, and a third change took the
+          // same stamp: stamping on would let a change made earlier win over it, so the copy stays.
+          const outcome = await c.yieldTo(row, copy.data);
+          if (outcome !== null) {
+            this.restamped.delete(key);
+            if (run === this.run) this.settle(lane, id, copy.data, outcome, false);
+            return;
+          }
+        }
+        const stamp = await c.restamp(row, copy);
+        if (stamp !== null && isFull(copy)) this.restamped.set(key, Math.floor(stamp.getTime() / 1000));
+        if (stamp !== null && stamp < row.updatedAt && run === this.run) {
+          // Brought back from ahead of the clock: a version below the one kept would be taken for
+          // a read from before a later write, so the row is taken in anew.
+          lane.local.delete(id);
+          for (const r of await c.readIds([id])) if (run === this.run) this.noteRow(lane, r);
+          if (run === this.run) void this.pump(lane, run);
+        }
       } catch (error) {
         this.log(`[sync] push ${key} failed: ${errorText(error)}`);
       }
@@ -391,6 +443,7 @@ export class SyncEngine {
       () => {
         if (run !== this.run) return;
         this.tooLargeReported.delete(key);
+        this.restamped.delete(key);
         // The row at this version holds what went out.
         const known = lane.cloud.get(id);
         if (known === undefined || !c.copyIsLater(known, row.data)) lane.cloud.set(id, c.compact(row.data));
@@ -480,6 +533,7 @@ export class SyncEngine {
     if (run !== this.run) return;
     if (!snapshot.fromCache && !lane.pulled) {
       lane.pulled = true;
+      this.remember(c.name);
       this.markPulled(c.name);
       await this.planIds(lane, [...lane.local.keys()], run);
       lane.inHand = null;
@@ -491,6 +545,7 @@ export class SyncEngine {
         run,
       );
     }
+    this.progress.value++;
   }
 
   /** Books the outcome of applying one document; `fresh` for a delivery, false for a retry. */
@@ -588,12 +643,21 @@ export class SyncEngine {
       }
     } finally {
       this.draining = false;
+      if (run === this.run) this.progress.value++;
+    }
+  }
+
+  private remember(name: SyncCollectionName): void {
+    try {
+      this.options.pulledBefore?.add(name);
+    } catch (error) {
+      this.log(`[sync] remembering the first download of ${name} failed: ${errorText(error)}`);
     }
   }
 
   private markPulled(name: string): void {
-    if (this.initialSettled.value) return;
     this.pulled.add(name);
+    if (this.initialSettled.value) return;
     if (this.pulled.size >= this.collections.length) this.markSettled();
   }
 

@@ -50,7 +50,7 @@ export const clientsTable = new TableDefinition<ClientFields>(
     { name: 'created_at', field: 'createdAt', kind: 'instant', nullable: false, insert: 'now' },
     { name: 'deleted_at', field: 'deletedAt', kind: 'instant', nullable: true },
     { name: 'archived_at', field: 'archivedAt', kind: 'instant', nullable: true },
-    { name: 'updated_at', field: 'updatedAt', kind: 'instant', nullable: false, insert: 'now' },
+    { name: 'updated_at', field: 'updatedAt', kind: 'instant', nullable: false, insert: 'stamp' },
   ],
   ['id'],
 );
@@ -96,8 +96,11 @@ export function clientsCompanionToSql(c: ClientsCompanion): Updateable<ClientsTa
   return clientsTable.updateValues(c) as Updateable<ClientsTable>;
 }
 /** Insert values with program defaults; refuses a row that fails the integrity test. */
-export function clientInsertValues(c: ClientsInsert | ClientsCompanion): Insertable<ClientsTable> {
-  return clientsTable.insertValues(c) as unknown as Insertable<ClientsTable>;
+export function clientInsertValues(
+  c: ClientsInsert | ClientsCompanion,
+  stamp?: Date,
+): Insertable<ClientsTable> {
+  return clientsTable.insertValues(c, stamp) as unknown as Insertable<ClientsTable>;
 }
 export const clientColumns = clientsTable.columnNames as readonly (keyof ClientsTable & string)[];
 /** SET values for replacing a whole row (every column but the key); refuses a NULL in a NOT NULL column. */

@@ -36,7 +36,7 @@ export const entryTagsTable = new TableDefinition<EntryTagFields>(
       insert: 'required',
     },
     { name: 'deleted_at', field: 'deletedAt', kind: 'instant', nullable: true },
-    { name: 'updated_at', field: 'updatedAt', kind: 'instant', nullable: false, insert: 'now' },
+    { name: 'updated_at', field: 'updatedAt', kind: 'instant', nullable: false, insert: 'stamp' },
   ],
   ['entry_id', 'tag_id'],
 );
@@ -68,7 +68,10 @@ export function entryTagsCompanionToSql(c: EntryTagsCompanion): Updateable<Entry
   return entryTagsTable.updateValues(c) as Updateable<EntryTagsTable>;
 }
 /** Insert values with program defaults; refuses a row that fails the integrity test. */
-export function entryTagInsertValues(c: EntryTagsInsert | EntryTagsCompanion): Insertable<EntryTagsTable> {
-  return entryTagsTable.insertValues(c) as unknown as Insertable<EntryTagsTable>;
+export function entryTagInsertValues(
+  c: EntryTagsInsert | EntryTagsCompanion,
+  stamp?: Date,
+): Insertable<EntryTagsTable> {
+  return entryTagsTable.insertValues(c, stamp) as unknown as Insertable<EntryTagsTable>;
 }
 export const entryTagColumns = entryTagsTable.columnNames as readonly (keyof EntryTagsTable & string)[];

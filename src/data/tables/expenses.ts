@@ -52,7 +52,7 @@ export const expensesTable = new TableDefinition<ExpenseFields>(
     { name: 'receipt_image', field: 'receiptImage', kind: 'text', nullable: true },
     { name: 'created_at', field: 'createdAt', kind: 'instant', nullable: false, insert: 'now' },
     { name: 'deleted_at', field: 'deletedAt', kind: 'instant', nullable: true },
-    { name: 'updated_at', field: 'updatedAt', kind: 'instant', nullable: false, insert: 'now' },
+    { name: 'updated_at', field: 'updatedAt', kind: 'instant', nullable: false, insert: 'stamp' },
   ],
   ['id'],
 );
@@ -97,8 +97,11 @@ export function expensesCompanionToSql(c: ExpensesCompanion): Updateable<Expense
   return expensesTable.updateValues(c) as Updateable<ExpensesTable>;
 }
 /** Insert values with program defaults; refuses a row that fails the integrity test. */
-export function expenseInsertValues(c: ExpensesInsert | ExpensesCompanion): Insertable<ExpensesTable> {
-  return expensesTable.insertValues(c) as unknown as Insertable<ExpensesTable>;
+export function expenseInsertValues(
+  c: ExpensesInsert | ExpensesCompanion,
+  stamp?: Date,
+): Insertable<ExpensesTable> {
+  return expensesTable.insertValues(c, stamp) as unknown as Insertable<ExpensesTable>;
 }
 export const expenseColumns = expensesTable.columnNames as readonly (keyof ExpensesTable & string)[];
 /** SET values for replacing a whole row (every column but the key); refuses a NULL in a NOT NULL column. */

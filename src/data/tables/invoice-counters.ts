@@ -26,7 +26,7 @@ export const invoiceCountersTable = new TableDefinition<InvoiceCounterFields>(
       insert: 'required',
     },
     { name: 'next_number', field: 'nextNumber', kind: 'integer', nullable: false, sqlDefault: '1' },
-    { name: 'updated_at', field: 'updatedAt', kind: 'instant', nullable: false, insert: 'now' },
+    { name: 'updated_at', field: 'updatedAt', kind: 'instant', nullable: false, insert: 'stamp' },
   ],
   ['client_id'],
 );
@@ -65,8 +65,9 @@ export function invoiceCountersCompanionToSql(c: InvoiceCountersCompanion): Upda
 /** Insert values with program defaults; refuses a row that fails the integrity test. */
 export function invoiceCounterInsertValues(
   c: InvoiceCountersInsert | InvoiceCountersCompanion,
+  stamp?: Date,
 ): Insertable<InvoiceCountersTable> {
-  return invoiceCountersTable.insertValues(c) as unknown as Insertable<InvoiceCountersTable>;
+  return invoiceCountersTable.insertValues(c, stamp) as unknown as Insertable<InvoiceCountersTable>;
 }
 export const invoiceCounterColumns =
   invoiceCountersTable.columnNames as readonly (keyof InvoiceCountersTable & string)[];

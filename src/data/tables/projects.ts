@@ -82,7 +82,7 @@ export const projectsTable = new TableDefinition<ProjectFields>(
     { name: 'created_at', field: 'createdAt', kind: 'instant', nullable: false, insert: 'now' },
     { name: 'deleted_at', field: 'deletedAt', kind: 'instant', nullable: true },
     { name: 'archived_at', field: 'archivedAt', kind: 'instant', nullable: true },
-    { name: 'updated_at', field: 'updatedAt', kind: 'instant', nullable: false, insert: 'now' },
+    { name: 'updated_at', field: 'updatedAt', kind: 'instant', nullable: false, insert: 'stamp' },
   ],
   ['id'],
 );
@@ -131,8 +131,11 @@ export function projectsCompanionToSql(c: ProjectsCompanion): Updateable<Project
   return projectsTable.updateValues(c) as Updateable<ProjectsTable>;
 }
 /** Insert values with program defaults; refuses a row that fails the integrity test. */
-export function projectInsertValues(c: ProjectsInsert | ProjectsCompanion): Insertable<ProjectsTable> {
-  return projectsTable.insertValues(c) as unknown as Insertable<ProjectsTable>;
+export function projectInsertValues(
+  c: ProjectsInsert | ProjectsCompanion,
+  stamp?: Date,
+): Insertable<ProjectsTable> {
+  return projectsTable.insertValues(c, stamp) as unknown as Insertable<ProjectsTable>;
 }
 export const projectColumns = projectsTable.columnNames as readonly (keyof ProjectsTable & string)[];
 /** SET values for replacing a whole row (every column but the key); refuses a NULL in a NOT NULL column. */

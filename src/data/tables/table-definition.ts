@@ -5,8 +5,11 @@ export type SqlValue = string | number | bigint | Uint8Array | null;
 
 export type ColumnKind = 'text' | 'integer' | 'real' | 'flag' | 'instant';
 
-/** What an insert may leave out: required columns must be given; id/now columns are filled in here. */
-export type InsertRule = 'required' | 'id' | 'now';
+/**
+ * What an insert may leave out: required columns must be given; id, now and stamp columns are filled
+ * in here (a stamp column with the change-stamp clock, which follows the cloud's).
+ */
+export type InsertRule = 'required' | 'id' | 'now' | 'stamp';
 
 export interface ColumnDefinition<F extends string = string> {
   /** SQL column name (snake_case). */
@@ -262,10 +265,13 @@ export class TableDefinition<Fields extends object> {
 
   /**
    * Values for an INSERT from a partial row: the present fields, then program defaults (a new UUID
-   * for id, the current time for now columns), each evaluated on its own. Other absent columns are
+   * for id, the current time for now columns, `stamp` for stamp columns), each evaluated on its own. Other absent columns are
    * left out so their SQL default or NULL applies. Runs the integrity test first.
    */
-  insertValues(fields: Partial<Record<keyof Fields, unknown>>): Record<string, SqlValue> {
+  insertValues(
+    fields: Partial<Record<keyof Fields, unknown>>,
+    stamp: Date = new Date(),
+  ): Record<string, SqlValue> {
     const present = this.toColumns(fields);
     this.validateIntegrity(present, true);
     const out: Record<string, SqlValue> = {};
@@ -273,6 +279,7 @@ export class TableDefinition<Fields extends object> {
       if (c.name in present) out[c.name] = present[c.name] ?? null;
       else if (c.insert === 'id') out[c.name] = newUuid();
       else if (c.insert === 'now') out[c.name] = instantToSql(new Date());
+      else if (c.insert === 'stamp') out[c.name] = instantToSql(stamp);
     }
     return out;
   }

@@ -25,7 +25,7 @@ export const tagsTable = new TableDefinition<TagFields>(
     { name: 'name', field: 'name', kind: 'text', nullable: false, insert: 'required' },
     { name: 'created_at', field: 'createdAt', kind: 'instant', nullable: false, insert: 'now' },
     { name: 'deleted_at', field: 'deletedAt', kind: 'instant', nullable: true },
-    { name: 'updated_at', field: 'updatedAt', kind: 'instant', nullable: false, insert: 'now' },
+    { name: 'updated_at', field: 'updatedAt', kind: 'instant', nullable: false, insert: 'stamp' },
   ],
   ['id'],
 );
@@ -58,7 +58,7 @@ export function tagsCompanionToSql(c: TagsCompanion): Updateable<TagsTable> {
   return tagsTable.updateValues(c) as Updateable<TagsTable>;
 }
 /** Insert values with program defaults; refuses a row that fails the integrity test. */
-export function tagInsertValues(c: TagsInsert | TagsCompanion): Insertable<TagsTable> {
-  return tagsTable.insertValues(c) as unknown as Insertable<TagsTable>;
+export function tagInsertValues(c: TagsInsert | TagsCompanion, stamp?: Date): Insertable<TagsTable> {
+  return tagsTable.insertValues(c, stamp) as unknown as Insertable<TagsTable>;
 }
 export const tagColumns = tagsTable.columnNames as readonly (keyof TagsTable & string)[];

@@ -20,6 +20,7 @@ export interface TimeEntriesTable {
   project_id: string;
   billable: Generated<number>;
   deleted_at: number | null;
+  merged_into: string | null;
   updated_at: number;
 }
 
@@ -31,6 +32,8 @@ export interface TimeEntryFields {
   projectId: string;
   billable: boolean;
   deletedAt: Date | null;
+  /** The entry that took this one's time in a merge; the merge deleted this one. */
+  mergedInto: string | null;
   updatedAt: Date;
 }
 
@@ -58,7 +61,9 @@ export const timeEntriesTable = new TableDefinition<TimeEntryFields>(
       constraint: flagCheck('billable'),
     },
     { name: 'deleted_at', field: 'deletedAt', kind: 'instant', nullable: true },
-    { name: 'updated_at', field: 'updatedAt', kind: 'instant', nullable: false, insert: 'now' },
+    // Not a foreign key: the entry merged into may be purged first.
+    { name: 'merged_into', field: 'mergedInto', kind: 'text', nullable: true },
+    { name: 'updated_at', field: 'updatedAt', kind: 'instant', nullable: false, insert: 'stamp' },
   ],
   ['id'],
 );
@@ -71,6 +76,7 @@ export class TimeEntryRow extends RowRecord<TimeEntryFields> implements Readonly
   declare readonly projectId: string;
   declare readonly billable: boolean;
   declare readonly deletedAt: Date | null;
+  declare readonly mergedInto: string | null;
   declare readonly updatedAt: Date;
 
   constructor(init: RowInit<TimeEntryFields>) {
@@ -112,8 +118,9 @@ export function timeEntriesCompanionToSql(c: TimeEntriesCompanion): Updateable<T
 /** Insert values with program defaults; refuses a row that fails the integrity test. */
 export function timeEntryInsertValues(
   c: TimeEntriesInsert | TimeEntriesCompanion,
+  stamp?: Date,
 ): Insertable<TimeEntriesTable> {
-  return timeEntriesTable.insertValues(c) as unknown as Insertable<TimeEntriesTable>;
+  return timeEntriesTable.insertValues(c, stamp) as unknown as Insertable<TimeEntriesTable>;
 }
 export const timeEntryColumns = timeEntriesTable.columnNames as readonly (keyof TimeEntriesTable & string)[];
 /** SET values for replacing a whole row (every column but the key); refuses a NULL in a NOT NULL column. */

@@ -51,6 +51,8 @@ export type SettingsKey = (typeof SETTINGS_KEYS)[number];
 
 /** After the prefix: the settings-sync stamp, milliseconds since the epoch. */
 export const SYNC_UPDATED_AT_KEY = 'settings.syncUpdatedAt';
+/** After the prefix: per synced setting, when its value here was set (JSON, milliseconds by key). */
+export const SYNC_KEY_TIMES_KEY = 'settings.syncKeyTimes';
 
 /** The two keys the legacy copy never carries over: a new account starts its own onboarding. */
 const NOT_COPIED = new Set<string>(['settings.onboardingComplete', 'settings.gettingStartedDismissed']);
@@ -179,6 +181,29 @@ export class SettingsService {
     if (ms === null) return null;
     const time = new Date(ms);
     return Number.isNaN(time.getTime()) ? null : time;
+  }
+
+  /** Stores, per synced setting, the time its value here was set. */
+  saveSyncKeyTimes(times: ReadonlyMap<string, number>): Promise<void> {
+    return this.prefs.setString(this.p(SYNC_KEY_TIMES_KEY), JSON.stringify(Object.fromEntries(times)));
+  }
+
+  /** The stored times of the synced settings; empty when none are stored or they cannot be read. */
+  loadSyncKeyTimes(): Map<string, number> {
+    const out = new Map<string, number>();
+    const raw = this.prefs.getString(this.p(SYNC_KEY_TIMES_KEY));
+    if (raw === null) return out;
+    try {
+      const parsed: unknown = JSON.parse(raw);
+      if (parsed && typeof parsed === 'object') {
+        for (const [key, ms] of Object.entries(parsed)) {
+          if (typeof ms === 'number' && Number.isFinite(ms)) out.set(key, ms);
+        }
+      }
+    } catch {
+      // A damaged record only costs the claims of local changes not yet merged.
+    }
+    return out;
   }
 
   private p(key: string): string {

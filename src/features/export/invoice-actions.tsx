@@ -3,6 +3,7 @@ import type { Store } from 'jotai';
 import type { ClientRow } from '../../data/tables/clients';
 import type { ProjectRow } from '../../data/tables/projects';
 import { platformMailComposer } from '../../platform/mail';
+import { platformNetworkStatus } from '../../platform/network-status';
 import { platformPrinter } from '../../platform/printer';
 import { platformSharePort } from '../../platform/share';
 import { platformTempFolder } from '../../platform/temp-files';
@@ -76,6 +77,7 @@ export function defaultInvoiceFlowDeps(store: Store): InvoiceFlowDeps {
     now: () => new Date(),
     // The control that started the flow is the one focused by its tap.
     shareOrigin: () => shareOriginFromContext(document.activeElement),
+    network: platformNetworkStatus(),
     loadTimeoutMs: INVOICE_LOAD_TIMEOUT_MS,
     mailTimeoutMs: MAIL_JOB_TIMEOUT_MS,
     // Callers pass their screen's own check (useStillShown).

@@ -9,6 +9,9 @@ import { ADA, createTestContainer, type TestContainer } from '../../domain/provi
 import type { InvoiceInput } from '../../domain/services/invoice/invoice-layout';
 import { MAIL_JOB_MAX_PDF_BYTES, MAIL_JOBS_COLLECTION } from '../../domain/services/invoice/invoice-delivery';
 import { FakeMailComposer } from '../../platform/mail-fake';
+import { FakeNetworkStatus } from '../../platform/network-status-fake';
+import { Timestamp } from '../../data/cloud/cloud-values';
+import { pulledBeforeMemory, syncEngineProvider } from '../../domain/providers/sync-providers';
 import { PlatformError } from '../../platform/platform-error';
 import { FakeSharePort } from '../../platform/share-fake';
 import type { TempFolder } from '../../platform/temp-files';
@@ -21,6 +24,7 @@ import {
   type InvoiceSheet,
 } from './invoice-flow';
 import { invoiceSourcesProvider } from './invoice-sources';
+import { stringsEn } from '../../domain/models/l10n/strings-en';
 
 const NOW = new Date(2026, 2, 20, 12);
 const day = (d: number, h = 9) => new Date(2026, 2, d, h);
@@ -76,6 +80,7 @@ let printed: { jobName: string; text: string }[];
 let built: InvoiceInput[];
 let buildFails: Error | null;
 let pdfPadding: number;
+let network: FakeNetworkStatus;
 let acme: ClientRow;
 let site: ProjectRow;
 
@@ -98,6 +103,7 @@ function deps(patch: Partial<InvoiceFlowDeps> = {}): InvoiceFlowDeps {
     },
     now: () => NOW,
     shareOrigin: () => ({ x: 1, y: 2, width: 3, height: 4 }),
+    network,
     loadTimeoutMs: 5_000,
     mailTimeoutMs: 5_000,
     stillShown: () => true,
@@ -126,6 +132,7 @@ beforeEach(async () => {
   built = [];
   buildFails = null;
   pdfPadding = 0;
+  network = new FakeNetworkStatus();
   const clientId = await db.clientsDao.insertClient({
     name: 'Acme',
     email: ' bill@acme.test ',
@@ -175,13 +182,14 @@ describe('numbering', () => {
     if (name === 'share whose sheet fails') share.answer(() => new Error('The share sheet could not open'));
     ui.actions = [name === 'print' ? 'print' : name === 'send to me' ? 'sendToMe' : 'share'];
     const shared = share.requests.length;
-    const jobs = c.cloudStore.writes.length;
+    const mailJobs = () => c.cloudStore.writes.filter((w) => w.path.startsWith(`${MAIL_JOBS_COLLECTION}/`));
+    const jobs = mailJobs().length;
     const alerts = ui.alerts.length;
     await runInvoiceFlow(deps(), acme, null);
     if (name === 'print') return Number(/#(\d+)/.exec(printed.at(-1)!.text)![1]);
     if (name === 'send to me') {
       expect(ui.alerts.at(-1)![0]).toBe('On its way');
-      return Number(/-(\d+)\.pdf$/.exec(String(c.cloudStore.writes[jobs]!.data.fileName))![1]);
+      return Number(/-(\d+)\.pdf$/.exec(String(mailJobs()[jobs]!.data.fileName))![1]);
     }
     if (name === 'share') {
       expect(share.requests).toHaveLength(shared + 1);
@@ -248,6 +256,57 @@ describe('numbering', () => {
     await runInvoiceFlow(deps(), acme, null);
     expect(await next()).toBe(1);
     expect(built).toEqual([]);
+  });
+});
+
+describe('numbering on a device whose invoice counters have not arrived', () => {
+  const COUNTERS = `users/${ADA.uid}/invoice_counters`;
+  const shareNumbers = () => share.requests.map((r) => Number(/-(\d+)\.pdf$/.exec(r.files![0]!.name)![1]));
+
+  /** The cloud's counter of Acme at 5 (another device took 1-4), its first snapshot held back. */
+  function heldCounter() {
+    c.cloudStore.put(`${COUNTERS}/${acme.id}`, {
+      clientId: acme.id,
+      nextNumber: 5,
+      updatedAt: Timestamp.fromMillis(NOW.getTime() - 86_400_000),
+    });
+    c.cloudStore.holdBack(COUNTERS);
+    c.store.get(syncEngineProvider);
+  }
+
+  test('waits under the spinner for the cloud’s counter, then takes the number after the used ones', async () => {
+    heldCounter();
+    ui.actions = ['share'];
+    const flow = runInvoiceFlow(deps(), acme, null);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(ui.busyOpen).toBe(1);
+    expect(share.requests).toEqual([]);
+    c.cloudStore.release(COUNTERS);
+    await flow;
+    expect(shareNumbers()).toEqual([5]);
+    expect(await next()).toBe(6);
+  });
+
+  test('says why when the counter does not come within the time limit, and takes no number', async () => {
+    heldCounter();
+    ui.actions = ['share'];
+    await runInvoiceFlow(deps({ loadTimeoutMs: 200 }), acme, null);
+    expect(ui.alerts).toEqual([['Something went wrong', stringsEn['sheet.invoiceNumbersNotArrived']]]);
+    expect(share.requests).toEqual([]);
+    expect(await next()).toBe(1);
+  });
+
+  test.each([
+    ['offline', true, 5_000],
+    ['with the cloud out of reach past the time limit', false, 200],
+  ])('%s, takes the next number of the counter it synced before', async (_what, offline, limit) => {
+    await db.invoiceCountersDao.nextInvoiceNumber(acme.id);
+    pulledBeforeMemory(c.prefs, ADA.uid).add('invoice_counters');
+    network.offline = offline;
+    heldCounter();
+    ui.actions = ['share'];
+    await runInvoiceFlow(deps({ loadTimeoutMs: limit }), acme, null);
+    expect(shareNumbers()).toEqual([2]);
   });
 });
 
@@ -392,13 +451,9 @@ describe('a user who leaves the screen mid-flow', () => {
       await runInvoiceFlow(flow, acme, null);
     }
     expect(ui.sheets).toHaveLength(wait === 'while the lists load' ? 0 : 1);
-    expect([ui.alerts, share.requests, printed, composer.opened, c.cloudStore.writes]).toEqual([
-      [],
-      [],
-      [],
-      [],
-      [],
-    ]);
+    // The sync's own writes aside: the invoice flow queues no mail job.
+    const mailJobs = c.cloudStore.writes.filter((w) => w.path.startsWith(`${MAIL_JOBS_COLLECTION}/`));
+    expect([ui.alerts, share.requests, printed, composer.opened, mailJobs]).toEqual([[], [], [], [], []]);
     expect(ui.busyOpen).toBe(0);
     expect(await next()).toBe(nextNumber);
   });
@@ -522,6 +577,9 @@ describe('e-mail', () => {
 
   test('send to me with the cloud unreachable gives up after the time limit and says so', async () => {
     c.cloudStore.goOffline();
+    // The counters came down before; offline, the invoice takes its number from them.
+    pulledBeforeMemory(c.prefs, ADA.uid).add('invoice_counters');
+    network.offline = true;
     ui.actions = ['sendToMe'];
     await runInvoiceFlow(deps({ mailTimeoutMs: 30 }), acme, null);
     expect(ui.busyOpen).toBe(0);

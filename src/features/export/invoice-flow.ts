@@ -30,7 +30,10 @@ import {
   type InvoiceMonth,
   type InvoiceScope,
 } from '../../domain/services/invoice/invoice-month';
+import { awaitInvoiceCounter } from '../../domain/services/invoice/invoice-counter-gate';
 import { issueInvoice } from '../../domain/services/invoice/invoice-numbering';
+import { syncEngineProvider } from '../../domain/providers/sync-providers';
+import type { NetworkStatus } from '../../platform/network-status';
 import { MAIL_NOT_AVAILABLE, type MailComposer } from '../../platform/mail';
 import { platformErrorCode } from '../../platform/platform-error';
 import type { PrinterPort } from '../../platform/printer';
@@ -86,7 +89,9 @@ export interface InvoiceFlowDeps {
   readonly now: () => Date;
   /** The anchor of the share sheet. */
   readonly shareOrigin: () => ShareRect;
-  /** How long the entries, projects and clients may take to load. */
+  /** Whether the device has a network, for taking an invoice number offline. */
+  readonly network: NetworkStatus;
+  /** How long the entries, projects and clients, and the client's invoice counter, may take to load. */
   readonly loadTimeoutMs: number;
   /** How long the cloud may take to accept a mail job. */
   readonly mailTimeoutMs: number;
@@ -180,8 +185,18 @@ class InvoiceRun {
     return this.deps.buildPdf(invoiceInputOf(month, this.deps.store.get(settingsProvider), number));
   }
 
-  /** Builds the invoice and only then consumes its number (built again if the number moved). */
+  /**
+   * Builds the invoice and only then consumes its number (built again if the number moved), once the
+   * client's counter as the cloud has it is here.
+   */
   private async issue(): Promise<InvoiceFile> {
+    await awaitInvoiceCounter(
+      this.deps.store.get(syncEngineProvider)?.engine ?? null,
+      this.scope.client.id,
+      this.deps.network,
+      this.deps.loadTimeoutMs,
+      () => new Error(this.l10n.t('sheet.invoiceNumbersNotArrived')),
+    );
     const { number, document } = await issueInvoice(this.db.invoiceCountersDao, this.scope.client.id, (n) =>
       this.buildWith(n),
     );

@@ -168,6 +168,8 @@ export const stringsEn = {
     'No Mail account is configured on this device. You can share the PDF via another app (Gmail, Files, Messages, etc.) instead.',
   'sheet.couldNotOpenMail': 'Could not open Mail',
   'sheet.somethingWrong': 'Something went wrong',
+  'sheet.invoiceNumbersNotArrived':
+    "This account's invoice numbers have not reached this device from the cloud yet, and a number taken now could be one already used. Connect to the internet and try again.",
   'sheet.entryCount': '{n} entry — one invoice covering every project',
   'sheet.entriesCount': '{n} entries — one invoice covering every project',
   'sheet.entryCountClient': '{client} · {n} entry',

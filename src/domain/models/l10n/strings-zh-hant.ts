@@ -159,6 +159,8 @@ export const stringsZhHant: Readonly<Record<L10nKey, string>> = {
     '這台裝置沒有設定郵件帳號。你可以改用其他 App（Gmail、檔案、訊息等）分享 PDF。',
   'sheet.couldNotOpenMail': '無法開啟郵件',
   'sheet.somethingWrong': '發生錯誤',
+  'sheet.invoiceNumbersNotArrived':
+    '此帳號的發票編號尚未從雲端傳到這台裝置，現在開立可能用到已用過的編號。請連上網路後再試一次。',
   'sheet.entryCount': '{n} 筆紀錄——一張發票涵蓋所有專案',
   'sheet.entriesCount': '{n} 筆紀錄——一張發票涵蓋所有專案',
   'sheet.entryCountClient': '{client} · {n} 筆紀錄',
