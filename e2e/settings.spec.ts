@@ -431,6 +431,20 @@ test.describe('the Settings pages in Traditional Chinese', () => {
         testId,
       ).toEqual([]);
     }
+    // What a screen reader hears is Chinese too, written as Chinese is: no space between the words.
+    const zh = stringsZhHant;
+    await expect(
+      page
+        .getByTestId('page-timezone')
+        .getByRole('searchbox', { name: zh['timezone.findPlaceholder'], exact: true }),
+    ).toBeVisible();
+    await page.evaluate(() => window.__vorlaTest.navigate('/settings/invoice'));
+    await expect(
+      page
+        .getByTestId('page-invoice-settings')
+        .getByTestId('logo-row')
+        .getByRole('button', { name: `${zh['action.add']}${zh['invoiceSettings.logo']}`, exact: true }),
+    ).toBeVisible();
   });
 });
 

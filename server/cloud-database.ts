@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { DocData } from '../src/data/cloud/cloud-values';
 import { decodeData } from '../src/data/cloud/wire-codec';
+import { WalCheckpoints } from './wal-checkpoints';
 
 export interface AccountRecord {
   readonly uid: string;
@@ -27,6 +28,15 @@ export interface StoredDoc {
   /** Wire JSON of the fields, as stored. */
   readonly json: string;
 }
+
+/** A stored document as it goes out on a socket: a large one as its UTF-8 bytes, never decoded. */
+export interface StoredDocOut {
+  readonly id: string;
+  readonly data: string | Buffer;
+}
+
+/** Documents this large are read as bytes for a snapshot. */
+const LARGE_DOC_BYTES = 16 << 10;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (
@@ -99,14 +109,23 @@ END;
 export class CloudDatabase {
   private readonly db: Database.Database;
   private readonly stmts;
+  private readonly checkpoints: WalCheckpoints;
 
-  constructor(dataDir: string) {
-    this.db = new Database(join(dataDir, 'cloud.sqlite'));
+  constructor(dataDir: string, log: (line: string) => void = () => undefined) {
+    const file = join(dataDir, 'cloud.sqlite');
+    this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
     const db = this.db;
+    // The log is copied back into the file by a thread of its own; should that end, by this connection.
+    const autocheckpoint = db.pragma('wal_autocheckpoint', { simple: true }) as number;
+    db.pragma('wal_autocheckpoint = 0');
+    this.checkpoints = new WalCheckpoints(file, (why) => {
+      log(`[cloud] checkpoints in this thread again: the thread for them ${why}`);
+      if (db.open) db.pragma(`wal_autocheckpoint = ${autocheckpoint}`);
+    });
     // Accounts from before addresses were verified have not shown theirs yet.
     const columns = db.prepare('PRAGMA table_info(accounts)').all() as { name: string }[];
     if (!columns.some((c) => c.name === 'email_verified')) {
@@ -152,9 +171,16 @@ export class CloudDatabase {
       docExists: db.prepare('SELECT 1 FROM documents WHERE path = ?').pluck(),
       docOwner: db.prepare('SELECT owner FROM documents WHERE path = ?').pluck(),
       docByPath: db.prepare('SELECT doc_id AS id, data AS json FROM documents WHERE path = ?'),
+      docStamps: db.prepare(
+        `SELECT data -> '$.updatedAt' AS updatedAt, data -> '$.nextNumber' AS nextNumber
+         FROM documents WHERE path = ?`,
+      ),
       docsOf: db.prepare('SELECT doc_id AS id, data AS json FROM documents WHERE parent = ?'),
+      // A large document as the bytes stored: not decoded into a string only to be encoded again.
       docsAfter: db.prepare(
-        'SELECT doc_id AS id, data AS json FROM documents WHERE parent = ? AND doc_id > ? ORDER BY doc_id',
+        `SELECT doc_id AS id,
+           CASE WHEN octet_length(data) >= ${LARGE_DOC_BYTES} THEN CAST(data AS BLOB) ELSE data END AS data
+         FROM documents WHERE parent = ? AND doc_id > ? ORDER BY doc_id`,
       ),
       upsertDoc: db.prepare(
         `INSERT INTO documents (path, parent, doc_id, owner, data, update_time) VALUES (?, ?, ?, ?, ?, ?)
@@ -272,6 +298,17 @@ export class CloudDatabase {
     return doc === undefined ? undefined : decodeData(JSON.parse(doc.json));
   }
 
+  /**
+   * Only the fields that order writes (`updatedAt`, `nextNumber`) of the stored document, those it has,
+   * or undefined when there is none: read without decoding the rest, which may be large.
+   */
+  docStamps(path: string): DocData | undefined {
+    const row = this.stmts.docStamps.get(path) as Record<string, string | null> | undefined;
+    if (!row) return undefined;
+    const fields = Object.entries(row).filter(([, json]) => json !== null);
+    return decodeData(Object.fromEntries(fields.map(([k, json]) => [k, JSON.parse(json as string)])));
+  }
+
   /** Deletes the synced documents soft-deleted before `cutoffSeconds`; answers the removed ones. */
   purgeSoftDeleted(cutoffSeconds: number): { path: string; parent: string; id: string }[] {
     return this.stmts.purgeDeleted.all(cutoffSeconds) as { path: string; parent: string; id: string }[];
@@ -285,8 +322,8 @@ export class CloudDatabase {
    * Documents of the collection after the id `after` (null: from the first), in id order, read one at a
    * time: the caller stops when it has enough.
    */
-  docsAfter(parent: string, after: string | null): IterableIterator<StoredDoc> {
-    return this.stmts.docsAfter.iterate(parent, after ?? '') as IterableIterator<StoredDoc>;
+  docsAfter(parent: string, after: string | null): IterableIterator<StoredDocOut> {
+    return this.stmts.docsAfter.iterate(parent, after ?? '') as IterableIterator<StoredDocOut>;
   }
 
   /** Stores the document and tells whether it existed before. */
@@ -337,8 +374,11 @@ export class CloudDatabase {
     })();
   }
 
-  close(): void {
+  /** Closes the database; the last of its connections to close copies the log back whole. */
+  close(): Promise<void> {
+    const checkpointsDone = this.checkpoints.close();
     this.db.close();
+    return checkpointsDone;
   }
 }
 

@@ -51,7 +51,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
   const log = options.log ?? ((line: string) => console.log(line));
   prepareDataDir(settings.dataDir);
   const signer = new TokenSigner(loadSecret(settings.dataDir, settings.tokenSecret));
-  const db = new CloudDatabase(settings.dataDir);
+  const db = new CloudDatabase(settings.dataDir, log);
   const outboxDir = join(settings.dataDir, 'outbox');
   const mail = new MailDelivery(db, outboxDir, { ...DEFAULT_MAIL_SETTINGS, ...options.mail }, now, log);
   mail.deliverPending();
@@ -110,7 +110,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
       server.closeAllConnections();
       await new Promise<void>((r) => server.close(() => r()));
       await mail.close();
-      db.close();
+      await db.close();
     },
   };
 }

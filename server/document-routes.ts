@@ -4,7 +4,7 @@
 import type { IncomingMessage } from 'node:http';
 import { checkOrder, checkSize, checkWrite, denied, maxFieldCount, parsePath } from './access-rules';
 import { newDocId } from './credentials';
-import { addressOf, MAX_BODY_BYTES, type JsonRoutes } from './http-io';
+import { addressOf, LARGE_BODY_CHARS, MAX_BODY_BYTES, nextTurn, type JsonRoutes } from './http-io';
 import { ByteBudget } from './byte-budget';
 import type { Announcement, ListenSocket } from './listen-socket';
 import type { MailDelivery } from './mail-delivery';
@@ -59,20 +59,38 @@ export function createDocumentRoutes(
     return caller;
   };
 
+  /**
+   * The document's wire JSON, encoded ahead of the checks where it needs no server time (null otherwise).
+   * A large document then waits a turn of the loop before it is checked against the store and written:
+   * other callers' requests go in between, rather than behind one long block.
+   */
+  const encodedAhead = async (data: WriteData): Promise<string | null> => {
+    if (Object.values(data).some((v) => v instanceof ServerTimestamp)) return null;
+    const json = JSON.stringify(encodeData(data));
+    if (json.length >= LARGE_BODY_CHARS) await nextTurn();
+    return json;
+  };
+
   /** Checks and stores one write; answers what its listeners are to hear, once told. */
-  const write = (caller: Caller, segments: string[], data: WriteData, kind: 'set' | 'add'): Announcement => {
+  const write = (
+    caller: Caller,
+    segments: string[],
+    data: WriteData,
+    kind: 'set' | 'add',
+    encoded: string | null = null,
+  ): Announcement => {
     checkSize(segments, data);
     const path = segments.join('/');
     const owner = checkWrite(caller.uid, segments, data, kind, db.docExists(path));
-    checkOrder(segments, data, db.docData(path), now());
+    orderChecked(segments, data, path);
     const isMailJob = segments[0] === 'mail_jobs';
     if (isMailJob) mail.admit(caller.uid, db.accountByUid(caller.uid), data);
     const time = now();
     const stamp = Timestamp.fromMillis(time);
-    const resolved: Record<string, WriteValue> = Object.fromEntries(
-      Object.entries(data).map(([k, v]) => [k, v instanceof ServerTimestamp ? stamp : v]),
-    );
-    const json = JSON.stringify(encodeData(resolved));
+    const resolved = (): Record<string, WriteValue> =>
+      Object.fromEntries(Object.entries(data).map(([k, v]) => [k, v instanceof ServerTimestamp ? stamp : v]));
+    // Encoded ahead, the document holds no server time to resolve.
+    const json = encoded ?? JSON.stringify(encodeData(resolved()));
     const parent = segments.slice(0, -1).join('/');
     const id = segments[segments.length - 1] as string;
     checkQuota(owner, path, parent, json, time);
@@ -83,6 +101,22 @@ export function createDocumentRoutes(
 
   // Committed: now every listener of the document or of its collection hears of it.
   const tell = (a: Announcement) => announce(a.parent, a.id, a.type, a.json);
+
+  /**
+   * The order check, on the stored document's stamps alone where they decide: the whole document, which
+   * may be large, is decoded only when they would refuse the write (the stored document written again
+   * still goes). Stamps alone are never the same data as a document with more fields than they have.
+   */
+  const orderChecked = (segments: readonly string[], data: WriteData, path: string) => {
+    if (Object.keys(data).length > 2) {
+      try {
+        return checkOrder(segments, data, db.docStamps(path), now());
+      } catch (e) {
+        if (!(e instanceof CloudError)) throw e;
+      }
+    }
+    checkOrder(segments, data, db.docData(path), now());
+  };
 
   /**
    * Refuses a write past the owner's storage quota (one that does not grow its data always goes), a new
@@ -111,10 +145,11 @@ export function createDocumentRoutes(
     return decodeWriteData(raw);
   };
 
-  const setDoc = (req: IncomingMessage, body: Record<string, unknown>) => {
+  const setDoc = async (req: IncomingMessage, body: Record<string, unknown>) => {
     const caller = docCaller(req);
     const segments = parsePath(body.path);
-    tell(write(caller, segments, documentData(segments, body.data), 'set'));
+    const data = documentData(segments, body.data);
+    tell(write(caller, segments, data, 'set', await encodedAhead(data)));
     return {};
   };
 
@@ -143,19 +178,20 @@ export function createDocumentRoutes(
     return { results };
   };
 
-  const addDoc = (req: IncomingMessage, body: Record<string, unknown>) => {
+  const addDoc = async (req: IncomingMessage, body: Record<string, unknown>) => {
     const caller = docCaller(req);
     const segments = parsePath(body.collection);
     // Clients choose the id so that a retried add is recognised instead of stored twice.
     const id = typeof body.id === 'string' ? body.id : newDocId();
     const full = parsePath([...segments, id].join('/'));
     const data = documentData(full, body.data);
+    const encoded = await encodedAhead(data);
     // A delivered mail job is gone from the store; a retried add of it must not mail it again.
     if (db.docOwner(full.join('/')) === caller.uid || mail.wasDelivered(full.join('/'))) {
       checkWrite(caller.uid, full, data, 'add', false);
       return { id };
     }
-    tell(write(caller, full, data, 'add'));
+    tell(write(caller, full, data, 'add', encoded));
     return { id };
   };
 

@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- JSON answers are probed field by field */
 // The local cloud server against callers that try to take it down, get past its limits or its rules.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect } from 'node:net';
@@ -325,9 +325,9 @@ describe('local cloud server against hostile callers and faults', () => {
           s.idToken,
         ).then((r) => r.status);
       // The first fits in the burst of 1 MiB and the second goes while something is left; the third waits
-      // until the budget has filled again.
-      expect([await put('a'), await put('b')]).toEqual([200, 200]);
+      // until the budget has filled again: about 0.8 s after the first, however long the first two took.
       const began = performance.now();
+      expect([await put('a'), await put('b')]).toEqual([200, 200]);
       expect(await put('c')).toBe(200);
       expect(performance.now() - began).toBeGreaterThanOrEqual(700);
       // Three more at once: the first waits its turn, the others would wait too long.
@@ -339,6 +339,14 @@ describe('local cloud server against hostile callers and faults', () => {
       const s = await signUp(server);
       await store(server, s, 16, 1000 << 10);
       const path = `users/${s.user.uid}/expenses`;
+      // Small documents between the large ones share their pieces.
+      const small = ['e1s', 'e7s', 'e7t'];
+      for (const id of small) {
+        const data = expenseDoc(id, 100);
+        expect((await call(server, '/v1/docs/set', { path: `${path}/${id}`, data }, s.idToken)).status).toBe(
+          200,
+        );
+      }
       const before = process.memoryUsage().arrayBuffers;
       const stalled = await neverReading(server, 8, path, s.idToken);
       await readerOf(server, `users/${s.user.uid}/tags`, s.idToken);
@@ -352,9 +360,22 @@ describe('local cloud server against hostile callers and faults', () => {
       });
       expect(reader.messages.length).toBeGreaterThan(4);
       expect(reader.messages.slice(0, -1).every((m) => m.more === true)).toBe(true);
-      expect(reader.messages.flatMap((m) => m.changes.map((c: { id: string }) => c.id))).toEqual(
-        Array.from({ length: 16 }, (_, i) => `e${i}`).sort(),
+      const changes = reader.messages.flatMap((m) => m.changes);
+      expect(changes.map((c: { id: string }) => c.id)).toEqual(
+        [...Array.from({ length: 16 }, (_, i) => `e${i}`), ...small].sort(),
       );
+      expect(changes.map((c) => c.data.receiptImage.length)).toEqual(
+        changes.map((c) => (small.includes(c.id) ? 100 : 1000 << 10)),
+      );
+    });
+
+    it("copies the write-ahead log back into the database file in a thread of its own, not in a caller's write", async () => {
+      const server = await start();
+      const s = await signUp(server);
+      // Fewer pages than the server's own connection would wait for before it copied them back.
+      await store(server, s, 2, 1000 << 10);
+      const file = join(server.dataDir, 'cloud.sqlite');
+      await vi.waitFor(() => expect(statSync(file).size).toBeGreaterThan(2_000_000), { timeout: 5000 });
     });
 
     it('cuts the sockets that do not read once all together hold too much, and keeps serving the readers', async () => {

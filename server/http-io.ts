@@ -39,11 +39,19 @@ export const readBody = (req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
     req.on('error', reject);
   });
 
+/** Lets the loop take the other callers' input and timers before going on. */
+export const nextTurn = () => new Promise<void>((resolveTurn) => setImmediate(resolveTurn));
+
+/** Bodies this long are parsed in a turn of their own, not in the one that read their end. */
+export const LARGE_BODY_CHARS = 64 << 10;
+
 export const readJson = async (req: IncomingMessage): Promise<Record<string, unknown>> => {
   if (!(req.headers['content-type'] ?? '').startsWith('application/json'))
     throw new HttpError(415, 'JSON expected');
   try {
-    const v = JSON.parse(await readBody(req)) as unknown;
+    const text = await readBody(req);
+    if (text.length >= LARGE_BODY_CHARS) await nextTurn();
+    const v = JSON.parse(text) as unknown;
     if (v && typeof v === 'object' && !Array.isArray(v)) return v as Record<string, unknown>;
   } catch (e) {
     if (e instanceof HttpError) throw e;

@@ -20,8 +20,8 @@ const MAX_WS_MESSAGE_BYTES = 64 * 1024;
 const MAX_BAD_FRAMES = 5;
 /** Requests a socket may have waiting for its output to drain. */
 const MAX_HELD_REQUEST_BYTES = 1 << 20;
-/** A snapshot's piece is sent once it holds this many characters (or the rest of the collection). */
-const PIECE_CHARS = 256 << 10;
+/** A snapshot's piece is sent once it holds this many bytes of documents (or the rest of the collection). */
+const PIECE_BYTES = 256 << 10;
 /** How long a socket told to slow down is not read. */
 const HOLD_MIN_MS = 100;
 const HOLD_MAX_MS = 1000;
@@ -181,19 +181,33 @@ export function createListenSocket(
     if (held > limits.heldOutputBytes) relieve();
   };
 
-  /** The next piece of a snapshot, a message of its own, and whether it is the snapshot's last. */
-  const nextPiece = (st: SnapshotStream): { text: string; last: boolean } => {
+  /**
+   * The next piece of a snapshot, a message of its own (empty when there is nothing to send), and whether
+   * it is the snapshot's last. Large documents go in as the bytes stored, copied rather than decoded and
+   * encoded again.
+   */
+  const nextPiece = (st: SnapshotStream): { message: Buffer; last: boolean } => {
     // Its listener went: the rest is not read (the client drops what it had of it).
-    if (st.listener.stream !== st) return { text: '', last: true };
-    const head = `{"op":"snapshot","id":${st.listener.id}`;
-    let changes = '';
+    if (st.listener.stream !== st) return { message: Buffer.alloc(0), last: true };
+    const chunks: Buffer[] = [];
+    let text = '';
+    let bytes = 0;
+    const piece = (more: boolean) => {
+      const head = `{"op":"snapshot","id":${st.listener.id}${more ? ',"more":true' : ''},"changes":[`;
+      return Buffer.concat([Buffer.from(head), ...chunks, Buffer.from(`${text}]}`)]);
+    };
     for (const d of db.docsAfter(st.listener.path, st.after)) {
-      changes += `${changes === '' ? '' : ','}{"type":"added","id":${JSON.stringify(d.id)},"data":${d.json}}`;
+      text += `${bytes === 0 ? '' : ','}{"type":"added","id":${JSON.stringify(d.id)},"data":`;
+      if (typeof d.data === 'string') text += `${d.data}}`;
+      else {
+        chunks.push(Buffer.from(text), d.data);
+        text = '}';
+      }
+      bytes += d.data.length;
       st.after = d.id;
-      if (changes.length >= PIECE_CHARS)
-        return { text: `${head},"more":true,"changes":[${changes}]}`, last: false };
+      if (bytes >= PIECE_BYTES) return { message: piece(true), last: false };
     }
-    return { text: `${head},"changes":[${changes}]}`, last: true };
+    return { message: piece(false), last: true };
   };
 
   /** Held output, in order, while the socket keeps up and all sockets have room. */
@@ -201,7 +215,7 @@ export function createListenSocket(
     while (s.backlog.length > 0 && s.ws.readyState === s.ws.OPEN) {
       const item = s.backlog.peek() as string | Parts | SnapshotStream;
       const stream = typeof item === 'string' || Array.isArray(item) ? null : (item as SnapshotStream);
-      if (!takes(s, stream ? PIECE_CHARS : sizeOf(item))) break;
+      if (!takes(s, stream ? PIECE_BYTES : sizeOf(item))) break;
       if (!stream) {
         s.backlog.shift();
         write(s, item as string | Parts);
@@ -222,9 +236,9 @@ export function createListenSocket(
         s.backlog.shift();
         if (stream.listener.stream === stream) stream.listener.stream = null;
       }
-      if (piece.text) write(s, piece.text);
+      if (piece.message.length > 0) write(s, [piece.message]);
       s.nextPieceAt =
-        Math.max(now(), s.nextPieceAt) + (piece.text.length * 1000) / limits.snapshotStreamBytesPerSecond;
+        Math.max(now(), s.nextPieceAt) + (piece.message.length * 1000) / limits.snapshotStreamBytesPerSecond;
     }
     account(s);
     // Held back by the others only: it goes on when room is made, not when it drains.

@@ -154,6 +154,27 @@ describe('local cloud adapter', () => {
     stop();
   });
 
+  it('leaves a listener connection that never opened, and listens once the server answers', async () => {
+    const email = `unopened${Date.now()}@example.test`;
+    const writer = client(null);
+    const { user } = await writer.auth.createUserWithEmail(email, 'secret12');
+    const path = `users/${user.uid}/tags`;
+    await writer.store.setDoc(`${path}/t1`, tag('t1'));
+    const through = await proxy();
+    const reader = client(null, { url: through.url, heartbeatMs: 100 });
+    await reader.auth.signInWithEmail(email, 'secret12');
+    through.stall();
+    const snaps: CollectionSnapshot[] = [];
+    const stop = reader.store.onCollection(path, (s) => snaps.push(s));
+    // Its request is held; the next connection's comes once the first is left.
+    await vi.waitFor(() => expect(through.heldBytes).toBeGreaterThan(0));
+    const oneRequest = through.heldBytes;
+    await vi.waitFor(() => expect(through.heldBytes).toBeGreaterThan(oneRequest), { timeout: 3000 });
+    through.resume();
+    await vi.waitFor(() => expect(snapshotsFolded(snaps).has('t1')).toBe(true), { timeout: 3000 });
+    stop();
+  });
+
   it('after a reconnect tells only what changed while it was away, and keeps no documents of its own', async () => {
     const email = `away${Date.now()}@example.test`;
     const writer = client(null);

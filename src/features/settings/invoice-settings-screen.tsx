@@ -441,7 +441,7 @@ function ImagePickerRow({
             color="danger"
             className={HIT_AREA}
             onClick={onRemove}
-            aria-label={`${remove} ${title}`}
+            aria-label={l10n.tf('a11y.actOn', { action: remove, name: title })}
           >
             {remove}
           </IonButton>
@@ -451,7 +451,7 @@ function ImagePickerRow({
           size="small"
           className={HIT_AREA}
           onClick={onPick}
-          aria-label={`${pick} ${title}`}
+          aria-label={l10n.tf('a11y.actOn', { action: pick, name: title })}
         >
           {pick}
         </IonButton>

@@ -339,6 +339,7 @@ export const stringsEn = {
   'a11y.chartCaption': 'Hours by day or month',
   'a11y.chartPeriod': 'Day or month',
   'a11y.clearSearch': 'Clear search',
+  'a11y.actOn': '{action} {name}',
 
   'clientForm.new': 'New Client',
   'clientForm.edit': 'Edit Client',

@@ -327,6 +327,7 @@ export const stringsZhHant: Readonly<Record<L10nKey, string>> = {
   'a11y.chartCaption': '每日或每月的時數',
   'a11y.chartPeriod': '日期或月份',
   'a11y.clearSearch': '清除搜尋',
+  'a11y.actOn': '{action}{name}',
 
   'clientForm.new': '新增客戶',
   'clientForm.edit': '編輯客戶',

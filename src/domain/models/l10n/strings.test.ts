@@ -10,7 +10,7 @@ const zhKeys = Object.keys(stringsZhHant);
 
 // Every placeholder name a text may use.
 const KNOWN_PLACEHOLDERS = new Set(
-  'name n email client project start end message day hours rate cap symbol total pct period tz q from to code'.split(
+  'name n email client project start end message day hours rate cap symbol total pct period tz q from to code action'.split(
     ' ',
   ),
 );
