@@ -113,6 +113,12 @@ async function skewClocks(context: BrowserContext, skewMs: number): Promise<void
   });
 }
 
+/** Every device a flow opened, closed after it whatever its outcome. */
+const contextsOpen: BrowserContext[] = [];
+test.afterEach(async () => {
+  for (const context of contextsOpen.splice(0)) await context.close();
+});
+
 /** A new device: a context with the same settings as the flows' own page, its clocks moved by `skewMs`. */
 async function newDevice(
   browser: Browser,
@@ -127,6 +133,7 @@ async function newDevice(
     // The worker's script must come from the network, where the test reaches it, not from a cache.
     serviceWorkers: skewMs === 0 ? 'allow' : 'block',
   });
+  contextsOpen.push(context);
   if (skewMs !== 0) await skewClocks(context, skewMs);
   const network = new NetworkSwitch(context);
   network.holdBack = holdBack ?? null;
@@ -348,11 +355,6 @@ async function shareInvoice(page: Page, clientId: string): Promise<number> {
   return Number(/-(\d+)\.pdf$/.exec(name)?.[1]);
 }
 
-const devicesOpen: Device[] = [];
-test.afterEach(async () => {
-  for (const d of devicesOpen.splice(0)) await d.context.close();
-});
-
 test.describe('one account on several devices', () => {
   test.describe.configure({ timeout: 90_000 });
 
@@ -360,9 +362,7 @@ test.describe('one account on several devices', () => {
     browser,
   }) => {
     const { device: a, email } = await signUpDevice(browser);
-    devicesOpen.push(a);
     const b = await addDevice(browser, email);
-    devicesOpen.push(b);
 
     const { clientId, projectId, entryIds } = await seed(a.page);
     const clientRowB = await clientRow(b.page, clientId);
@@ -388,7 +388,6 @@ test.describe('one account on several devices', () => {
     await expect(await clientRow(a.page, clientId)).toContainText('Acme Ltd', SYNCED);
 
     const c = await addDevice(browser, email);
-    devicesOpen.push(c);
     await expect(await clientRow(c.page, clientId)).toContainText('Acme Ltd', SYNCED);
     const rowC = (await dayList(c.page)).row(entryIds[0]!);
     await expect(rowC).toContainText('Web shop', SYNCED);
@@ -399,9 +398,7 @@ test.describe('one account on several devices', () => {
     browser,
   }) => {
     const { device: a, email } = await signUpDevice(browser);
-    devicesOpen.push(a);
     const b = await addDevice(browser, email);
-    devicesOpen.push(b);
     const { entryIds } = await seed(a.page, 2);
     const [gone, kept] = entryIds as [string, string];
     const listA = await dayList(a.page);
@@ -424,14 +421,12 @@ test.describe('one account on several devices', () => {
     browser,
   }) => {
     const { device: a, email } = await signUpDevice(browser);
-    devicesOpen.push(a);
     const { entryIds } = await seed(a.page, 3);
     // Every entry is in the cloud before the new device signs in.
     await expect.poll(() => cloudCount(a.page, 'time_entries'), SYNCED).toBe(entryIds.length);
 
     // The new device's first clients and projects arrive only after 3 s.
     const c = await newDevice(browser, { collections: new Set(['clients', 'projects']), ms: 3000 });
-    devicesOpen.push(c);
     await logIn(c.page, email);
     const syncing = c.page.getByTestId('syncing-screen');
     await expect(syncing).toBeVisible();
@@ -447,9 +442,7 @@ test.describe('one account on several devices', () => {
     browser,
   }) => {
     const { device: a, email } = await signUpDevice(browser);
-    devicesOpen.push(a);
     const b = await addDevice(browser, email);
-    devicesOpen.push(b);
     const { clientId, projectId, entryIds } = await seed(a.page);
     const listA = await dayList(a.page);
     const listB = await dayList(b.page);
@@ -469,7 +462,6 @@ test.describe('one account on several devices', () => {
     expect(await clientName(a.page, clientId)).toBe('Edited on B');
 
     const c = await addDevice(browser, email);
-    devicesOpen.push(c);
     await expect.poll(() => clientName(c.page, clientId), SYNCED).toBe('Edited on B');
   });
 
@@ -477,9 +469,7 @@ test.describe('one account on several devices', () => {
     browser,
   }) => {
     const { device: a, email } = await signUpDevice(browser);
-    devicesOpen.push(a);
     const b = await addDevice(browser, email);
-    devicesOpen.push(b);
     const { entryIds } = await seed(a.page, 2);
     const [kept, merged] = entryIds as [string, string];
     const listB = await dayList(b.page);
@@ -490,7 +480,6 @@ test.describe('one account on several devices', () => {
     await expect(listB.row(kept)).toBeVisible();
 
     const c = await addDevice(browser, email);
-    devicesOpen.push(c);
     await expect((await dayList(c.page)).row(kept)).toBeVisible(SYNCED);
     for (const device of [a, b, c]) {
       const hub = await recentlyDeleted(device.page);
@@ -507,9 +496,7 @@ test.describe('one account on several devices', () => {
     browser,
   }) => {
     const { device: a, email } = await signUpDevice(browser);
-    devicesOpen.push(a);
     const b = await addDevice(browser, email);
-    devicesOpen.push(b);
 
     await a.network.goOffline();
     await saveInvoiceSettings(a.page, { 'invoiceSettings.addressPlaceholder': '1 Harbour Road' });
@@ -529,14 +516,12 @@ test.describe('one account on several devices', () => {
     browser,
   }) => {
     const { device: a, email } = await signUpDevice(browser);
-    devicesOpen.push(a);
     const clientId = await seedInvoiceClient(a.page);
     expect(await shareInvoice(a.page, clientId)).toBe(1);
     await expect.poll(() => cloudCount(a.page, 'invoice_counters'), SYNCED).toBe(1);
 
     // The tabs show once the first download has settled (6 s); the counters come 12 s after sign-in.
     const c = await addDevice(browser, email, { collections: new Set(['invoice_counters']), ms: 12_000 });
-    devicesOpen.push(c);
     expect(await shareInvoice(c.page, clientId)).toBe(2);
     await expect
       .poll(
@@ -558,9 +543,7 @@ test.describe('one account on several devices', () => {
       browser,
     }) => {
       const { device: plain, email } = await signUpDevice(browser);
-      devicesOpen.push(plain);
       const skewed = await addDevice(browser, email, undefined, skewMs);
-      devicesOpen.push(skewed);
       const { clientId } = await seed(plain.page);
       await expect.poll(() => clientName(skewed.page, clientId), SYNCED).toBe('Acme');
 
