@@ -1,5 +1,6 @@
 import { act, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { createElement, useState } from 'react';
+import { IonContent, IonFooter, IonHeader } from '@ionic/react';
 import { userEvent } from 'vitest/browser';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { RunningTimer } from '../domain/models/running-timer';
@@ -73,6 +74,29 @@ test('while it shows, the root element holds its height for the pages under it, 
   expect(room()).toBe(`${height}px`);
   rerender(<Harness initialTab={2} timer={null} events={[]} />);
   expect(room()).toBe('');
+});
+
+test('the room goes to the footer of a page that has one, else to the end of its scrolling content', async () => {
+  const page = (id: string, footer: boolean) => (
+    <div className="ion-page" data-testid={id}>
+      <IonHeader />
+      <IonContent />
+      {footer && <IonFooter />}
+    </div>
+  );
+  renderIonic(createElement('ion-tabs', null, page('bare', false), page('footed', true)));
+  document.documentElement.style.setProperty(SHELL_BAR_ROOM_PROPERTY, '70px');
+  const bottom = (element: Element | null | undefined) =>
+    element ? Number.parseFloat(getComputedStyle(element).paddingBottom) : NaN;
+  const scrollOf = (id: string) =>
+    screen.getByTestId(id).querySelector('ion-content')?.shadowRoot?.querySelector('[part="scroll"]');
+  try {
+    await expect.poll(() => bottom(scrollOf('bare'))).toBeGreaterThanOrEqual(70);
+    expect(bottom(scrollOf('footed'))).toBeLessThan(70);
+    expect(bottom(screen.getByTestId('footed').querySelector('ion-footer'))).toBe(70);
+  } finally {
+    document.documentElement.style.removeProperty(SHELL_BAR_ROOM_PROPERTY);
+  }
 });
 
 describe('pressing the bar', () => {
