@@ -199,8 +199,15 @@ export class SyncedTable<Row, Companion extends object, Key> {
     k: Kysely<VorlaSchema> = this.db.kysely,
     onlyIfGreater?: string | readonly string[],
   ): Promise<string[][]> {
-    const written: string[][] = [];
-    if (companions.length === 0) return written;
+    return this.runUpserts(this.upsertStatements(companions, onlyIfGreater), k);
+  }
+
+  /** The statements of `upsertMany`, built and not run: they can be built while others run. */
+  upsertStatements(
+    companions: readonly Companion[],
+    onlyIfGreater?: string | readonly string[],
+  ): CompiledQuery[] {
+    if (companions.length === 0) return [];
     const columns = this.definition.columnNames;
     const pk = this.definition.primaryKey;
     const updates = columns.filter((c) => !pk.includes(c));
@@ -217,15 +224,24 @@ export class SyncedTable<Row, Companion extends object, Key> {
       updates.map((c) => `${quoted(c)} = excluded.${quoted(c)}`).join(', ') +
       guard +
       ` RETURNING ${pk.map(quoted).join(', ')}`;
+    const statements: CompiledQuery[] = [];
     for (const part of chunks(companions, Math.floor(MAX_PARAMS_PER_STATEMENT / columns.length))) {
       const params: unknown[] = [];
       for (const companion of part) {
         const values = this.definition.insertValues(companion, this.db.stampNow());
         for (const c of columns) params.push(values[c] ?? null);
       }
-      const r = await k.executeQuery<RawRow>(
-        CompiledQuery.raw(head + part.map(() => tuple).join(', ') + tail, params),
-      );
+      statements.push(CompiledQuery.raw(head + part.map(() => tuple).join(', ') + tail, params));
+    }
+    return statements;
+  }
+
+  /** Runs statements of `upsertStatements` in order; the primary-key values of the rows they wrote. */
+  async runUpserts(statements: readonly CompiledQuery[], k: Kysely<VorlaSchema>): Promise<string[][]> {
+    const pk = this.definition.primaryKey;
+    const written: string[][] = [];
+    for (const statement of statements) {
+      const r = await k.executeQuery<RawRow>(statement);
       for (const raw of r.rows) written.push(pk.map((c) => String(raw[c])));
     }
     return written;

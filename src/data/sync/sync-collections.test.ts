@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../db/app-database';
 import { openTestDatabase } from '../db/testing';
@@ -244,6 +245,25 @@ describe('apply', () => {
     ]);
     expect(outcomes.map((o) => o.kind)).toEqual(['written', 'failed', 'written', 'invalid']);
     expect((await rows(byName.projects!)).map((r) => r.data.name)).toEqual(['Second']);
+  });
+
+  it('applies documents of many statements each to its own outcome, refused and orphaned ones among them', async () => {
+    await seedParents();
+    // A row the database refuses spoils its statement, which is then written row by row.
+    await sql`CREATE TRIGGER refuse BEFORE INSERT ON time_entries WHEN NEW.notes = 'refused'
+      BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(db.kysely);
+    const orphan = (i: number) => i % 400 === 3;
+    const docs = Array.from({ length: 1_250 }, (_, i) =>
+      entryDoc({ id: `e-${i}`, notes: i === 700 ? 'refused' : `n${i}`, projectId: orphan(i) ? 'gone' : P1 }),
+    );
+    const outcomes = await byName.time_entries!.applyAll(docs);
+    expect(outcomes.map((o) => o.kind)).toEqual(
+      docs.map((_, i) => (i === 700 || orphan(i) ? 'failed' : 'written')),
+    );
+    expect((outcomes[403] as { error: unknown }).error).toEqual(new MissingParentError('projects/gone'));
+    const stored = new Set((await rows(byName.time_entries!)).map((r) => r.data.id));
+    expect(stored.size).toBe(1_250 - 5);
+    expect(stored.has('e-700') || stored.has('e-3')).toBe(false);
   });
 });
 

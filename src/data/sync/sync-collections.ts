@@ -1,7 +1,7 @@
 // The seven mirrored tables as cloud collections: the fields of each document, how a row becomes a
 // document, and how a document is applied to the local table. The sync engine drives these and knows
 // nothing of tables or fields.
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 import type { AppDatabase } from '../db/app-database';
 import type { Watchable } from '../db/watchable';
 import type { SyncedTable, SyncedTablesDao } from '../daos/synced-tables-dao';
@@ -336,6 +336,27 @@ const APPLY_PER_STATEMENT = 500;
  */
 const APPLY_PER_TRANSACTION = 5_000;
 
+/**
+ * Resolves in a task of its own, after every job already queued (a message to the database's worker
+ * on its way). A channel, not a timer: a faked clock does not hold it back.
+ */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/** A batch's rows to write, and its statements (none when they could not be built). */
+interface BuiltBatch {
+  readonly rows: readonly Pending[];
+  readonly statements: readonly CompiledQuery[] | null;
+}
+
 interface Pending {
   readonly index: number;
   readonly row: Record<string, unknown>;
@@ -550,9 +571,7 @@ class TableCollection<Row, Key> implements SyncCollection {
         }
         if (part.length === 0) continue;
         try {
-          await this.dao.transaction(async (trx) => {
-            for (const batch of statementBatches(part)) await this.writeBatch(batch, outcomes, trx);
-          });
+          await this.dao.transaction((trx) => this.writePart(part, outcomes, trx));
         } catch (error) {
           // The transaction itself failed (BEGIN, COMMIT): nothing of it was kept.
           for (const b of part) outcomes[b.index] = { kind: 'failed', error };
@@ -562,17 +581,55 @@ class TableCollection<Row, Key> implements SyncCollection {
     return outcomes;
   }
 
-  private async writeBatch(batch: readonly Pending[], outcomes: ApplyOutcome[], trx: Kysely<VorlaSchema>) {
-    const missing = await this.missingParents(batch, trx);
-    const toWrite: Pending[] = [];
+  /**
+   * Writes one transaction's documents, a statement at a time. Each statement is built while the one
+   * before it runs in the database's worker, so that the page's work and the database's overlap.
+   */
+  private async writePart(part: readonly Pending[], outcomes: ApplyOutcome[], trx: Kysely<VorlaSchema>) {
+    // Documents do not write their parents' tables: the parents are looked up once for the part.
+    const missing = await this.missingParents(part, trx);
+    const batches = statementBatches(part);
+    let next = this.buildBatch(batches[0]!, missing, outcomes);
+    for (let i = 0; i < batches.length; i++) {
+      const running = this.runBatch(next, outcomes, trx);
+      if (i + 1 < batches.length) {
+        running.catch(() => undefined);
+        // After this turn the statement is on its way to the worker.
+        await nextTurn();
+        next = this.buildBatch(batches[i + 1]!, missing, outcomes);
+      }
+      await running;
+    }
+  }
+
+  /** The rows of a batch that can be written (their parents are there), with their statements. */
+  private buildBatch(
+    batch: readonly Pending[],
+    missing: ReadonlyMap<number, string>,
+    outcomes: ApplyOutcome[],
+  ): BuiltBatch {
+    const rows: Pending[] = [];
     for (const b of batch) {
       const parent = missing.get(b.index);
-      if (parent === undefined) toWrite.push(b);
+      if (parent === undefined) rows.push(b);
       else outcomes[b.index] = { kind: 'failed', error: new MissingParentError(parent) };
     }
-    // The insert-or-update itself keeps a local row that is as new: a later stamp at whole seconds,
-    // as the database keeps them, or for counters a higher number (of equal ones, a later stamp).
-    const guard = this.spec.order === 'counter' ? ['next_number', 'updated_at'] : 'updated_at';
+    try {
+      return {
+        rows,
+        statements: this.table.upsertStatements(
+          rows.map((b) => b.row),
+          this.guard,
+        ),
+      };
+    } catch {
+      // A row that cannot be written: the batch is written row by row to find it.
+      return { rows, statements: null };
+    }
+  }
+
+  /** Runs a built batch and books each row's outcome; a batch whose statement fails goes row by row. */
+  private async runBatch(built: BuiltBatch, outcomes: ApplyOutcome[], trx: Kysely<VorlaSchema>) {
     const book = (written: readonly string[][], rows: readonly Pending[]) => {
       const keys = new Set(written.map((k) => k.join('\u0000')));
       for (const b of rows) {
@@ -581,26 +638,30 @@ class TableCollection<Row, Key> implements SyncCollection {
           : { kind: 'kept' };
       }
     };
-    try {
-      book(
-        await this.table.upsertMany(
-          toWrite.map((b) => b.row),
-          trx,
-          guard,
-        ),
-        toWrite,
-      );
-    } catch {
-      // One row spoilt the statement: write them one by one to find it, the rest still in this
-      // transaction (a failed statement leaves the transaction open).
-      for (const b of toWrite) {
-        try {
-          book(await this.table.upsertMany([b.row], trx, guard), [b]);
-        } catch (error) {
-          outcomes[b.index] = { kind: 'failed', error };
-        }
+    if (built.statements) {
+      try {
+        book(await this.table.runUpserts(built.statements, trx), built.rows);
+        return;
+      } catch {
+        // One row spoilt the statement: write them one by one to find it, the rest still in this
+        // transaction (a failed statement leaves the transaction open).
       }
     }
+    for (const b of built.rows) {
+      try {
+        book(await this.table.upsertMany([b.row], trx, this.guard), [b]);
+      } catch (error) {
+        outcomes[b.index] = { kind: 'failed', error };
+      }
+    }
+  }
+
+  /**
+   * What the insert-or-update compares to keep a local row that is as new: a later stamp at whole
+   * seconds, as the database keeps them, or for counters a higher number (of equal ones, a later stamp).
+   */
+  private get guard(): string | readonly string[] {
+    return this.spec.order === 'counter' ? ['next_number', 'updated_at'] : 'updated_at';
   }
 
   /** The primary-key values of a row, as the bulk upsert answers them. */
