@@ -241,8 +241,16 @@ describe('hoursThisMonth', () => {
       startedAt: new Date(2026, 2, 2, 10, 0),
       endedAt: new Date(2026, 2, 2, 9, 30),
     });
-    const sums = hoursThisMonth([lastEvening, before, backwards].map(ewc), now, (e) => e.client.id);
+    const nextMonth = new TimeEntryRow({
+      ...entry('next', 'p1', 0),
+      startedAt: new Date(2026, 3, 1, 0, 0),
+      endedAt: new Date(2026, 3, 1, 5, 0),
+    });
+    // Newest start first, as the joined list holds them.
+    const list = [nextMonth, lastEvening, backwards, before].map(ewc);
+    const sums = hoursThisMonth(list, now, (e) => e.client.id);
     expect(sums.get('c1')).toBe(2 * 3_600_000 - 1_800_000);
+    expect(hoursThisMonth([], now, (e) => e.client.id).size).toBe(0);
     expect(hoursThisMonth([before].map(ewc), now, (e) => e.client.id).has('c1')).toBe(false);
   });
 });

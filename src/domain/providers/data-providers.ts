@@ -162,7 +162,10 @@ export function localMonthBounds(now: Date): [Date, Date] {
   return [new Date(now.getFullYear(), now.getMonth(), 1), new Date(now.getFullYear(), now.getMonth() + 1, 1)];
 }
 
-/** Time tracked this month (by start), keyed by `keyOf`; billable or not. */
+/**
+ * Time tracked this month (by start), keyed by `keyOf`; billable or not. `entries` are newest start
+ * first, as the joined list holds them: only this month's are looked at, not years of history.
+ */
 export function hoursThisMonth(
   entries: readonly EntryWithContext[],
   now: Date,
@@ -171,10 +174,19 @@ export function hoursThisMonth(
   const [from, to] = localMonthBounds(now);
   const start = from.getTime();
   const end = to.getTime();
+  // The first entry starting before the month's end.
+  let lo = 0;
+  let hi = entries.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (entries[mid]!.entry.startedAtMs >= end) lo = mid + 1;
+    else hi = mid;
+  }
   const sums = new Map<string, number>();
-  for (const e of entries) {
+  for (let i = lo; i < entries.length; i++) {
+    const e = entries[i]!;
     const startedAt = e.entry.startedAtMs;
-    if (startedAt < start || startedAt >= end) continue;
+    if (startedAt < start) break;
     const key = keyOf(e);
     sums.set(key, (sums.get(key) ?? 0) + (e.entry.endedAtMs - startedAt));
   }
