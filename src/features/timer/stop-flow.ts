@@ -251,7 +251,10 @@ export async function maybeWarnCapCrossed(
   const { store } = ctx;
   if (!ctx.stillShown()) return;
   const db = store.get(databaseProvider);
-  const project = await db.projectsDao.getById(projectId);
+  // The shown list answers at once, and most projects have no cap: a stop then asks nothing more of
+  // the database while its entry is drawn.
+  const listed = listOrEmpty(store.get(projectsWithClientsProvider)).find((p) => p.project.id === projectId);
+  const project = listed?.project ?? (await db.projectsDao.getById(projectId));
   if (!project || !project.isFixedFee || project.fixedFeeCapHours === null) return;
   const cap = project.fixedFeeCapHours;
   const now = store.get(clockProvider)();
