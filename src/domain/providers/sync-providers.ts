@@ -80,7 +80,12 @@ cloudClockProvider.debugLabel = 'cloudClockProvider';
  * again every few minutes and whenever the network comes back.
  */
 function followCloudClock(clock: CloudClock, db: AppDatabase): () => void {
-  const setOffset = (ms: number) => void db.setStampOffset(ms).catch(logFailure('setting the stamp clock'));
+  let stopped = false;
+  const failed = logFailure('setting the stamp clock');
+  // A measure still under way when the user's database closes has no stamps left to set.
+  const setOffset = (ms: number) => {
+    if (!stopped) void db.setStampOffset(ms).catch((e: unknown) => stopped || failed(e));
+  };
   setOffset(clock.offsetMs);
   const stopOffset = clock.subscribe(setOffset);
   const measure = () => void clock.measure();
@@ -91,6 +96,7 @@ function followCloudClock(clock: CloudClock, db: AppDatabase): () => void {
     if (!network.offline) measure();
   });
   return () => {
+    stopped = true;
     stopOffset();
     clearInterval(timer);
     stopNetwork();
